@@ -1,0 +1,130 @@
+// Typed errors of the device contract. They cross the bridge as { code, message, ...details }
+// and are rebuilt on the other side by `errorFromWire`, so callers can rely on `instanceof`.
+
+export type PlatformErrorCode =
+  | 'not_found'
+  | 'refused_path'
+  | 'refused_statement'
+  | 'refused_host'
+  | 'timeout'
+  | 'http_status'
+  | 'bridge_closed'
+  | 'closed'
+  | 'failed';
+
+export interface WireError {
+  code: PlatformErrorCode;
+  message: string;
+  status?: number;
+  path?: string;
+}
+
+export class PlatformError extends Error {
+  readonly code: PlatformErrorCode;
+  constructor(code: PlatformErrorCode, message: string) {
+    super(message);
+    this.code = code;
+    this.name = new.target.name;
+  }
+  toWire(): WireError {
+    return { code: this.code, message: this.message };
+  }
+}
+
+/** A file, a ZIP entry or another named thing does not exist. */
+export class NotFoundError extends PlatformError {
+  readonly path: string | undefined;
+  constructor(message: string, path?: string) {
+    super('not_found', message);
+    this.path = path;
+  }
+  override toWire(): WireError {
+    return { ...super.toWire(), path: this.path };
+  }
+}
+
+/** A path that leaves the data root (`..`, an absolute path elsewhere, a symlink pointing out). */
+export class RefusedPathError extends PlatformError {
+  readonly path: string | undefined;
+  constructor(message: string, path?: string) {
+    super('refused_path', message);
+    this.path = path;
+  }
+  override toWire(): WireError {
+    return { ...super.toWire(), path: this.path };
+  }
+}
+
+/** A SQL statement the service will not run (ATTACH, DETACH, VACUUM INTO, extension loading). */
+export class RefusedStatementError extends PlatformError {
+  constructor(message: string) {
+    super('refused_statement', message);
+  }
+}
+
+/** An HTTP request to a host that the configuration does not name. */
+export class RefusedHostError extends PlatformError {
+  constructor(message: string) {
+    super('refused_host', message);
+  }
+}
+
+export class TimeoutError extends PlatformError {
+  constructor(message: string) {
+    super('timeout', message);
+  }
+}
+
+export class HttpStatusError extends PlatformError {
+  readonly status: number;
+  constructor(status: number, message?: string) {
+    super('http_status', message ?? `HTTP status ${status}`);
+    this.status = status;
+  }
+  override toWire(): WireError {
+    return { ...super.toWire(), status: this.status };
+  }
+}
+
+/** The bridge to the host dropped; every call in flight fails with this at once. */
+export class BridgeClosedError extends PlatformError {
+  constructor(message = 'The connection to the host was lost') {
+    super('bridge_closed', message);
+  }
+}
+
+/** A handle (archive, connection, server) was used after it was closed. */
+export class ClosedError extends PlatformError {
+  constructor(message: string) {
+    super('closed', message);
+  }
+}
+
+export function toWireError(error: unknown): WireError {
+  if (error instanceof PlatformError) return error.toWire();
+  if (error instanceof Error) return { code: 'failed', message: error.message };
+  return { code: 'failed', message: String(error) };
+}
+
+export function errorFromWire(wire: WireError): PlatformError {
+  switch (wire.code) {
+    case 'not_found':
+      return new NotFoundError(wire.message, wire.path);
+    case 'refused_path':
+      return new RefusedPathError(wire.message, wire.path);
+    case 'refused_statement':
+      return new RefusedStatementError(wire.message);
+    case 'refused_host':
+      return new RefusedHostError(wire.message);
+    case 'timeout':
+      return new TimeoutError(wire.message);
+    case 'http_status':
+      return new HttpStatusError(wire.status ?? 0, wire.message);
+    case 'bridge_closed':
+      return new BridgeClosedError(wire.message);
+    case 'closed':
+      return new ClosedError(wire.message);
+    default:
+      return new PlatformError('failed', wire.message);
+  }
+}

@@ -1,0 +1,2 @@
+// Filled by the platform's own change; nothing is exported yet.
+export {};

@@ -1,0 +1,2 @@
+// The sentence segmenter arrives with its own change; nothing is exported yet.
+export {};

@@ -1,0 +1,56 @@
+import { defineConfig } from 'vitest/config';
+
+// Local-time code must be exercised away from UTC.
+process.env.TZ = 'Asia/Shanghai';
+
+const nodeExclude = [
+  '**/node_modules/**',
+  'build/**',
+  'e2e/**',
+  '**/*.e2e.test.ts',
+  '**/*.dom.test.tsx',
+];
+const e2eInclude = ['e2e/**/*.test.ts', '**/*.e2e.test.ts'];
+
+function e2eProject(name: string, width: number, height: number) {
+  return {
+    test: {
+      name,
+      include: e2eInclude,
+      exclude: ['**/node_modules/**'],
+      environment: 'node',
+      testTimeout: 60_000,
+      hookTimeout: 60_000,
+      env: { TZ: 'Asia/Shanghai' },
+      provide: { viewport: { width, height } },
+    },
+  };
+}
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: 'node',
+          include: ['**/*.test.ts'],
+          exclude: nodeExclude,
+          environment: 'node',
+          env: { TZ: 'Asia/Shanghai' },
+          testTimeout: 20_000,
+        },
+      },
+      {
+        test: {
+          name: 'dom',
+          include: ['**/*.dom.test.tsx'],
+          exclude: ['**/node_modules/**'],
+          environment: 'jsdom',
+          env: { TZ: 'Asia/Shanghai' },
+        },
+      },
+      e2eProject('e2e-430', 430, 932),
+      e2eProject('e2e-390', 390, 844),
+    ],
+  },
+});
