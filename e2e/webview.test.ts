@@ -39,6 +39,15 @@ beforeAll(async () => {
       window.top.postMessage({ protocol: '${PROTOCOL}', kind: 'channel', channel: 'nativeTest', payload: 'forged-nested' }, '*');
       window.parent.postMessage({ protocol: '${PROTOCOL}', kind: 'evaluate', id: 99, payload: { source: 'window.pwned = true' } }, '*');
     </script>`,
+    '/frame-bridge.js': bridge,
+    // A page with the bridge on an origin the web view was not asked to load.
+    '/elsewhere.html': framePage(
+      `<script>
+        nativeTest.postMessage('queued elsewhere');
+        window.parent.postMessage({ protocol: '${PROTOCOL}', kind: 'channel', channel: 'nativeTest', payload: 'from elsewhere' }, '*');
+      </script>`,
+      { channels: ['nativeTest'] },
+    ),
   });
   frames = await startPageServer({
     '/frame-bridge.js': bridge,
@@ -50,6 +59,7 @@ beforeAll(async () => {
         window.addEventListener('message', (e) => window.received.push(e.data));
         nativeTest.postMessage('hello from page');
         console.warn('warned', { a: 1 });
+        setTimeout(() => { throw new Error('boom'); });
         const wait = setInterval(() => {
           if (!window.nativeLate) return;
           clearInterval(wait);
@@ -143,6 +153,13 @@ describe('channels and senders', () => {
       { name: 'nativeLate', message: 'late' },
     ]);
     expect(log.console).toContainEqual({ level: 'warn', text: 'warned {"a":1}' });
+    await page.waitForFunction(() =>
+      LanternixE2E.log('channels').console.some((line) => line.level === 'error'),
+    );
+    expect((await logOf('channels')).console).toContainEqual({
+      level: 'error',
+      text: expect.stringMatching(/^Uncaught Error: boom/),
+    });
     expect(log.unexpected).toEqual([]);
   });
 
@@ -227,6 +244,41 @@ describe('navigation', () => {
     const log = await logOf('allow');
     expect(log.unexpected).toEqual([{ url: frames.url('/third.html') }]);
     expect(log.pages).toEqual([frames.url('/page.html'), frames.url('/other.html?x=1')]);
+  });
+
+  it('moves to a fragment without a load, and still reports a later load nobody asked for', async () => {
+    await createView('fragment', { decision: 'navigate' });
+    await load('fragment', frames.url('/page.html'));
+    await run('fragment', 'document.getElementById("link").setAttribute("href", "#part"); 0');
+    await session.page.frameLocator('#fragment').locator('#link').click();
+    await session.page.waitForFunction(async () => {
+      const r = await LanternixE2E.run('fragment', 'location.hash');
+      return r.ok && r.value === '#part';
+    });
+    expect((await logOf('fragment')).navigations).toEqual([
+      { url: frames.url('/page.html#part'), sameDocument: true },
+    ]);
+    await run('fragment', 'setTimeout(() => location.assign("/third.html")); 0');
+    await session.page.waitForFunction(() => LanternixE2E.log('fragment').unexpected.length > 0);
+    expect((await logOf('fragment')).pages).toEqual([frames.url('/page.html')]);
+  });
+
+  it('ignores a page of another origin that the frame navigated to', async () => {
+    await createView('elsewhere', { channels: ['nativeTest'] });
+    await load('elsewhere', frames.url('/other.html'));
+    await run(
+      'elsewhere',
+      `setTimeout(() => location.assign(${JSON.stringify(other.url('/elsewhere.html'))})); 0`,
+    );
+    await session.page.waitForFunction(() => LanternixE2E.log('elsewhere').unexpected.length > 0);
+    await session.page.waitForFunction(() =>
+      LanternixE2E.page().messages.some(
+        (m) => (m.data as { payload?: unknown }).payload === 'from elsewhere',
+      ),
+    );
+    const log = await logOf('elsewhere');
+    expect(log.unexpected).toEqual([{ url: null }]);
+    expect(log.channel).toEqual([]);
   });
 });
 
