@@ -1,3 +1,4 @@
+export {};
 export * from './injection/fillStylePlaceholder.ts';
 export * from './injection/HexColorExt.ts';
 export * from './injection/Injection.ts';
