@@ -1,2 +1,1 @@
-export {};
 export * from './controls/motion/index.ts';
