@@ -1,1 +1,1 @@
-export * from './controls/motion/index.ts';
+export * from './controls/index.ts';

@@ -22,11 +22,18 @@ describe('ValueNotifier', () => {
     expect(listener).toHaveBeenCalledTimes(1);
   });
 
-  it('refuses listener changes while notifying', () => {
+  it('lets a listener remove listeners while notifying; the removed one is skipped', () => {
     const notifier = new ValueNotifier(0);
-    notifier.addListener(() => notifier.addListener(() => {}));
-    expect(() => {
-      notifier.value = 1;
-    }).toThrow(/while notifying/);
+    const calls: string[] = [];
+    const second = () => calls.push('second');
+    const added = () => calls.push('added');
+    notifier.addListener(() => {
+      calls.push('first');
+      notifier.removeListener(second);
+      notifier.addListener(added);
+    });
+    notifier.addListener(second);
+    notifier.value = 1;
+    expect(calls).toEqual(['first']);
   });
 });

@@ -12,12 +12,12 @@ export interface ValueListenable<T> extends Listenable {
 }
 
 /**
- * Listeners in order of addition. A listener that adds or removes listeners of the same notifier
- * while it is being notified is a programming error: the walk must not see the list change.
+ * Listeners in order of addition. A listener may remove listeners while it is being notified (a
+ * removed one that has not run yet is skipped); one added during a notification runs from the
+ * next notification on.
  */
 export class ChangeNotifier implements Listenable {
   private _listeners: VoidCallback[] = [];
-  private _notifying = false;
   private _disposed = false;
 
   get isDisposed(): boolean {
@@ -29,36 +29,26 @@ export class ChangeNotifier implements Listenable {
   }
 
   addListener(listener: VoidCallback): void {
-    this._checkNotNotifying('add');
     if (this._disposed) throw new Error(`${this.constructor.name} was used after being disposed`);
     this._listeners.push(listener);
   }
 
   removeListener(listener: VoidCallback): void {
-    this._checkNotNotifying('remove');
     const i = this._listeners.indexOf(listener);
     if (i >= 0) this._listeners.splice(i, 1);
   }
 
   protected notifyListeners(): void {
     if (this._listeners.length === 0) return;
-    this._notifying = true;
-    try {
-      for (const listener of this._listeners) listener();
-    } finally {
-      this._notifying = false;
+    const snapshot = [...this._listeners];
+    for (const listener of snapshot) {
+      if (this._listeners.includes(listener)) listener();
     }
   }
 
   dispose(): void {
     this._listeners = [];
     this._disposed = true;
-  }
-
-  private _checkNotNotifying(what: string): void {
-    if (this._notifying) {
-      throw new Error(`Cannot ${what} a listener of ${this.constructor.name} while notifying`);
-    }
   }
 }
 
