@@ -2,10 +2,20 @@
 // stepped slider and snapping sheet, on the motion kit in ./motion/.
 export { AnimatedBottomTopBar } from './AnimatedBottomTopBar.tsx';
 export { AnimatedBottomTopBarState, type BarsLogger } from './AnimatedBottomTopBarState.ts';
+export { AnimatedPopOut } from './AnimatedPopOut.tsx';
+export { AnimatedPopOutState } from './AnimatedPopOutState.ts';
+export { argbToCss } from './argbToCss.ts';
 export { BooleanListenable } from './BooleanListenable.ts';
+export { boundaryFix, boundaryMargin } from './boundaryFix.ts';
+export { ContextData } from './ContextData.ts';
+export {
+  type FractionalOffset,
+  FractionalTranslationInBoundary,
+} from './FractionalTranslationInBoundary.tsx';
 export { FrameSchedulerContext, useFrameScheduler } from './FrameSchedulerContext.ts';
 export { ListenableVisibility } from './ListenableVisibility.tsx';
 export * from './motion/index.ts';
+export { NullableValue } from './NullableValue.ts';
 export {
   noopSystemChrome,
   type SystemChrome,
@@ -13,6 +23,7 @@ export {
   type SystemUiMode,
   useSystemChrome,
 } from './SystemChrome.ts';
+export { TooltipArrow } from './TooltipArrow.tsx';
 export type { TopBottomBarDelegate } from './TopBottomBarDelegate.ts';
 export type { ConfigPanelDelegate, TopBottomBarHost } from './TopBottomBarHost.ts';
 export { TopBottomBarHostContext, useTopBottomBarHost } from './TopBottomBarHostContext.ts';
