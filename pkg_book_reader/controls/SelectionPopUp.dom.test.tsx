@@ -9,6 +9,21 @@ import { TooltipArrow } from './TooltipArrow.tsx';
 
 afterEach(cleanup);
 
+function Page() {
+  const boundary = useRef<HTMLDivElement>(null);
+  return (
+    <div ref={boundary} data-box="boundary" style={{ position: 'relative' }}>
+      <FractionalTranslationInBoundary
+        translation={{ x: -0.5, y: -1 }}
+        boundaryKey={boundary}
+        style={{ position: 'absolute', left: 10 }}
+      >
+        <span data-box="menu">menu</span>
+      </FractionalTranslationInBoundary>
+    </div>
+  );
+}
+
 describe('selection pop-up views', () => {
   it('the pop-out writes its fade to the DOM and lets touches through while hidden', async () => {
     const scheduler = new FakeFrameScheduler();
@@ -60,20 +75,6 @@ describe('selection pop-up views', () => {
     measure('offsetWidth', (s) => s.w);
     measure('offsetHeight', (s) => s.h);
     measure('offsetLeft', (s) => s.left);
-    function Page() {
-      const boundary = useRef<HTMLDivElement>(null);
-      return (
-        <div ref={boundary} data-box="boundary" style={{ position: 'relative' }}>
-          <FractionalTranslationInBoundary
-            translation={{ x: -0.5, y: -1 }}
-            boundaryKey={boundary}
-            style={{ position: 'absolute', left: 10 }}
-          >
-            <span data-box="menu">menu</span>
-          </FractionalTranslationInBoundary>
-        </div>
-      );
-    }
     const { getByText } = render(<Page />);
     await act(async () => {});
     expect((getByText('menu').parentElement as HTMLElement).style.transform).toBe(

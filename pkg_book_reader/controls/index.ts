@@ -17,6 +17,26 @@ export { ListenableVisibility } from './ListenableVisibility.tsx';
 export * from './motion/index.ts';
 export { NullableValue } from './NullableValue.ts';
 export {
+  type DynamicColor,
+  lightAppearance,
+  type PlatformAppearance,
+  readPlatformAppearance,
+  resolveColor,
+  usePlatformAppearance,
+} from './PlatformAppearance.ts';
+export {
+  SteppedSlider,
+  type SteppedSliderProps,
+  sliderFilledColor,
+  sliderUnfilledColor,
+} from './SteppedSlider.tsx';
+export {
+  inputExtent,
+  SteppedSliderBox,
+  sliderValueText,
+  snapFraction,
+} from './SteppedSliderBox.ts';
+export {
   noopSystemChrome,
   type SystemChrome,
   SystemChromeContext,
