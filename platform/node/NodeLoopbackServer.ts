@@ -189,6 +189,11 @@ export class NodeLoopbackServer implements LoopbackServer {
       if (mapped instanceof NotFoundError) return plain(response, 404, 'Not Found');
       throw error;
     }
+    if (answer.range && answer.range.start >= size) {
+      response.writeHead(416, { 'content-range': `bytes */${size}`, 'content-length': 0 });
+      response.end();
+      return;
+    }
     const { start, end } = clampRange(size, answer.range);
     const headers: HeaderMap = { ...answer.headers, 'content-length': String(end - start) };
     if (answer.range) headers['content-range'] = `bytes ${start}-${end - 1}/${size}`;
