@@ -43,13 +43,13 @@ export class WorkerChannel {
     return this.ended !== null;
   }
 
-  request<T>(op: string, args: unknown, transfer: ArrayBuffer[] = []): Promise<T> {
+  request<T>(op: string, args: unknown): Promise<T> {
     if (this.ended) return Promise.reject(this.ended);
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
       if (this.pending.size === 1) this.worker.ref();
-      this.worker.postMessage({ id, op, args }, transfer);
+      this.worker.postMessage({ id, op, args });
     });
   }
 
