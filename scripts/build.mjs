@@ -78,6 +78,8 @@ async function appPage() {
   );
   const output = join(build, 'app', 'index.html');
   if (!(await stale(output, sources))) return step('app page', 'fresh');
+  // Vite's own command sets this; without it React's development build would be bundled.
+  process.env.NODE_ENV ??= 'production';
   const { build: viteBuild } = await import('vite');
   await viteBuild({
     configFile: join(root, 'vite.config.ts'),
