@@ -38,10 +38,25 @@ function countsStatement() {
   return counts;
 }
 
+/** Prepared statements by their text, the most recently used kept last. */
+const cache = new Map();
+const cacheSize = 200;
+
+function prepare(/** @type {string} */ sql) {
+  let prepared = cache.get(sql);
+  if (prepared) {
+    cache.delete(sql);
+  } else {
+    prepared = db.prepare(sql).safeIntegers(true);
+    if (cache.size >= cacheSize) cache.delete(cache.keys().next().value);
+  }
+  cache.set(sql, prepared);
+  return prepared;
+}
+
 /** @param {{ sql: string, params?: unknown[] }} statement */
 function run(statement) {
-  const prepared = db.prepare(statement.sql);
-  prepared.safeIntegers(true);
+  const prepared = prepare(statement.sql);
   const params = (statement.params ?? []).map(bindable);
   if (prepared.reader) {
     const rows = /** @type {Record<string, unknown>[]} */ (prepared.all(...params)).map(narrowRow);
