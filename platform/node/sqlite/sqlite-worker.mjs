@@ -30,12 +30,12 @@ function narrowRow(/** @type {Record<string, unknown>} */ row) {
 }
 
 /** @type {import('better-sqlite3').Statement | null} */
-let counts = null;
+let countsQuery = null;
 function countsStatement() {
-  counts ??= db
+  countsQuery ??= db
     .prepare('SELECT changes() AS changes, last_insert_rowid() AS rowid')
     .safeIntegers(true);
-  return counts;
+  return countsQuery;
 }
 
 /** Prepared statements by their text, the most recently used kept last. */
@@ -62,8 +62,8 @@ function run(statement) {
     const rows = /** @type {Record<string, unknown>[]} */ (prepared.all(...params)).map(narrowRow);
     if (prepared.readonly) return { rows, changes: 0, lastInsertRowid: 0 };
     // INSERT/UPDATE/DELETE ... RETURNING: the counts come from SQLite itself.
-    const counts = /** @type {{ changes: bigint, rowid: bigint }} */ (countsStatement().get());
-    return { rows, changes: narrow(counts.changes), lastInsertRowid: narrow(counts.rowid) };
+    const after = /** @type {{ changes: bigint, rowid: bigint }} */ (countsStatement().get());
+    return { rows, changes: narrow(after.changes), lastInsertRowid: narrow(after.rowid) };
   }
   const info = prepared.run(...params);
   return { rows: [], changes: info.changes, lastInsertRowid: narrow(info.lastInsertRowid) };
