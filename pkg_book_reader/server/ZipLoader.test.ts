@@ -1,4 +1,3 @@
-import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
   ClosedError,
@@ -172,7 +171,7 @@ describe('ZipLoader over the device', () => {
     device = await createTestDevice();
     setDevice(device);
     path = join((await device.files.paths()).documents, 'book');
-    await writeFile(
+    await device.files.write(
       path,
       buildEpub({
         'meta-inf/container.xml': '<container/>',
@@ -206,7 +205,7 @@ describe('ZipLoader over the device', () => {
     const missing = new ZipLoader(join((await device.files.paths()).documents, 'none'));
     await expect(missing.loadBlob('x')).rejects.toBeInstanceOf(NotFoundError);
     const notZip = join((await device.files.paths()).documents, 'text');
-    await writeFile(notZip, 'hello');
+    await device.files.write(notZip, 'hello');
     await expect(new ZipLoader(notZip).loadBlob('x')).rejects.toThrow(/zip/i);
   });
 });
