@@ -1,5 +1,6 @@
 // The sample books beside the repository: each good one opens with what it is known to hold,
 // each broken one fails with one clear error.
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
@@ -22,9 +23,7 @@ if (!present)
 const countNav = (items: readonly NavItem[] | null): number =>
   (items ?? []).reduce((sum, item) => sum + 1 + countNav(item.subitems), 0);
 
-async function sha256(bytes: Uint8Array): Promise<string> {
-  return Buffer.from(await crypto.subtle.digest('SHA-256', bytes)).toString('hex');
-}
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
 describe.skipIf(!present)('sample books', () => {
   let device: Awaited<ReturnType<typeof createTestDevice>>;
@@ -173,8 +172,8 @@ describe.skipIf(!present)('sample books', () => {
     const epub = await book('wasteland-otf-obf.epub');
     const font = await epub.loadBlob(href);
     expect(new TextDecoder().decode(font.subarray(0, 4))).toBe('OTTO');
-    expect(await sha256(font)).toBe(digest);
-    expect(await sha256(await epub.loader.loadBlob(href))).not.toBe(digest);
+    expect(sha256(font)).toBe(digest);
+    expect(sha256(await epub.loader.loadBlob(href))).not.toBe(digest);
   });
 
   it.each([
