@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deobfuscate } from './Encryption.ts';
 import { EPUB } from './EPUB.ts';
 import { CONTAINER, type EpubFiles, MemoryZipLoader, packageDoc, XHTML } from './epubFixture.ts';
+import type { EPUBLoaderInit, IEPUBLoader } from './IEPUBLoader.ts';
+import { NavItem } from './NavItem.ts';
+import { Section } from './Section.ts';
 
 const open = (files: EpubFiles, options?: { caseInsensitive?: boolean }) =>
   EPUB.parseFromZipLoader(new MemoryZipLoader(files, options));
@@ -312,5 +315,85 @@ describe('books that cannot be opened', () => {
     expect(failure).toBeInstanceOf(Error);
     expect((failure as Error).message).toMatch(message);
     expect(loader.disposed).toBe(1);
+  });
+});
+
+describe('a subclass', () => {
+  const loaderFor = (init: EPUBLoaderInit) => {
+    const cacheData = new Map<string, Uint8Array>();
+    const made: IEPUBLoader & { init: EPUBLoaderInit; disposed: number } = {
+      init,
+      disposed: 0,
+      cacheData,
+      cacheDataString: new Map(),
+      cacheMimeType: new Map([['/epub/blob/x', 'text/css']]),
+      cacheFullText: new Map(),
+      loadItem: async (item) => (item ? `/epub/blob/${item.href}` : undefined),
+      unloadItem: () => {},
+      dispose: () => {
+        made.disposed++;
+      },
+    };
+    return made;
+  };
+
+  class WithCover extends EPUB {
+    made: ReturnType<typeof loaderFor> | null = null;
+    #sections: Section[] | null = null;
+    override get sections(): Section[] {
+      this.#sections ??= [
+        new Section({
+          href: '<dummy-head>',
+          mediaType: 'application/xhtml+xml',
+          cfi: 'epubcfi(dummy-head)',
+        }),
+        ...super.sections,
+      ];
+      return this.#sections;
+    }
+    override get toc(): NavItem[] | null {
+      return [new NavItem('Cover', { href: '<dummy-head>' }), ...(super.toc ?? [])];
+    }
+    protected override createLoader(init: EPUBLoaderInit): IEPUBLoader {
+      this.made = loaderFor(init);
+      return this.made;
+    }
+  }
+
+  it('is seen through its own sections and table of contents while the book opens and after', async () => {
+    const epub = new WithCover(
+      new MemoryZipLoader(
+        book(
+          {},
+          {
+            'META-INF/com.apple.ibooks.display-options.xml':
+              '<d><option name="open-to-spread">false</option></d>',
+          },
+        ),
+      ),
+    );
+    await epub.init();
+    expect(epub.toJSON().sections.map((s) => s.href)).toEqual(['<dummy-head>', 'OEBPS/c1.xhtml']);
+    expect(epub.sections[0].pageSpread).toBe('right');
+    expect(epub.toc!.map((item) => item.title)).toEqual(['Cover']);
+  });
+
+  it('makes the resource loader it chooses, over the de-obfuscating byte read, and disposes it', async () => {
+    const loader = new MemoryZipLoader(book());
+    const epub = new WithCover(loader);
+    await epub.init();
+    const made = epub.made!;
+    expect(made.init.resources.manifest.map((item) => item.href)).toEqual(['OEBPS/c1.xhtml']);
+    expect(made.init.metadata.title).toBe('T');
+    expect(new TextDecoder().decode(await made.init.loadBlob('OEBPS/c1.xhtml'))).toContain(
+      '<p>x</p>',
+    );
+    expect(await epub.epubLoaderLoadItem('OEBPS/c1.xhtml', 'application/xhtml+xml')).toBe(
+      '/epub/blob/OEBPS/c1.xhtml',
+    );
+    expect(epub.epubLoaderGetCacheMimeType('/epub/blob/x')).toBe('text/css');
+    epub.dispose();
+    expect(log).toHaveBeenCalledWith('[Dispose] EPUB');
+    expect([loader.disposed, made.disposed]).toEqual([1, 1]);
   });
 });
