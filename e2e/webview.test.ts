@@ -77,21 +77,7 @@ beforeAll(async () => {
     </script>`,
   });
   session = await openApp();
-  await session.page.exposeFunction('e2eAnswerOnce', (url: string, html: string) => {
-    const target = new URL(url);
-    if (target.origin !== frames.origin) throw new Error(`No server for ${url}`);
-    frames.answerOnce(target.pathname + target.search, html);
-  });
   await installPageKit(session.page);
-  await session.page.evaluate(() => {
-    LanternixE2E.setHtmlServer({
-      answerOnce: (url, html) =>
-        (window as unknown as { e2eAnswerOnce(u: string, h: string): Promise<void> }).e2eAnswerOnce(
-          url,
-          html,
-        ),
-    });
-  });
 });
 
 afterAll(async () => {
@@ -330,14 +316,20 @@ describe('touch forwarding', () => {
 });
 
 describe('HTML with a base URL', () => {
-  it('shows the HTML as the document at that URL', async () => {
+  it('shows the HTML as the document at that URL of an app loopback server', async () => {
+    const { page } = session;
+    // A loopback server of the host whose requests this app page answers, over the bridge.
+    const port = await page.evaluate(
+      (code) => LanternixE2E.startFrameServer(code),
+      await frameBridgeScript(),
+    );
     await createView('html');
-    const base = frames.url('/virtual/dir/page.html?q=1&r=two#frag');
-    await session.page.evaluate(
+    const base = `http://localhost:${port}/virtual/dir/page.html?q=1&r=two#frag`;
+    await page.evaluate(
       ([url, html]) => LanternixE2E.get('html').loadHtml(html, url),
       [base, framePage('<p>given markup</p>')],
     );
-    await session.page.waitForFunction(() => LanternixE2E.log('html').pages.length > 0);
+    await page.waitForFunction(() => LanternixE2E.log('html').pages.length > 0);
     expect(
       await run(
         'html',
@@ -346,7 +338,7 @@ describe('HTML with a base URL', () => {
     ).toEqual({
       ok: true,
       value: {
-        origin: frames.origin,
+        origin: `http://localhost:${port}`,
         pathname: '/virtual/dir/page.html',
         search: '?q=1&r=two',
         hash: '#frag',
