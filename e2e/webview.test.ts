@@ -348,6 +348,46 @@ describe('HTML with a base URL', () => {
   });
 });
 
+describe('sandbox', () => {
+  it('keeps the page away from the app page', async () => {
+    await createView('sandbox');
+    await load('sandbox', frames.url('/other.html'));
+    const attributes = await session.page.evaluate(() => {
+      const frame = document.getElementById('sandbox') as HTMLIFrameElement;
+      return { sandbox: frame.getAttribute('sandbox'), srcdoc: frame.hasAttribute('srcdoc') };
+    });
+    expect(attributes).toEqual({ sandbox: 'allow-scripts allow-same-origin', srcdoc: false });
+    const tries = await run(
+      'sandbox',
+      `[() => window.parent.document.title, () => { top.location.href = 'about:blank'; }, () => window.open('/other.html')]
+        .map((attempt) => { try { const r = attempt(); return r === null ? 'blocked' : 'done'; } catch (e) { return e.name; } })`,
+    );
+    expect(tries).toEqual({ ok: true, value: ['SecurityError', 'SecurityError', 'blocked'] });
+    expect(session.page.url()).toMatch(new RegExp(`^${session.app.appOrigin}/`));
+  });
+
+  it.each([
+    'javascript:alert(1)',
+    'data:text/html,<p>x</p>',
+    'blob:http://127.0.0.1/0b4c',
+    'about:srcdoc',
+    'not a url',
+  ])('refuses to load %s', async (url) => {
+    await createView(`refuse-${url.slice(0, 4)}`);
+    const outcome = await session.page.evaluate(
+      ([id, url]) =>
+        LanternixE2E.get(id)
+          .loadUrl(url)
+          .then(
+            () => 'loaded',
+            (error: Error) => error.message,
+          ),
+      [`refuse-${url.slice(0, 4)}`, url],
+    );
+    expect(outcome).toMatch(/^(A web view loads only http\(s\) URLs|Not a URL)/);
+  });
+});
+
 describe('lifecycle', () => {
   it('fails a pending call when the page navigates away', async () => {
     await createView('away');
