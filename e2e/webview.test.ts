@@ -269,20 +269,25 @@ describe('navigation', () => {
 });
 
 describe('touch forwarding', () => {
-  it('shows a drag over the frame to the app page at the right place', async () => {
+  it.each([
+    ['moved', 1],
+    ['moved and scaled', 0.75],
+  ])('shows a drag over a %s frame to the app page at the right place', async (_, scale) => {
     const { page } = session;
+    const id = `touch-${scale}`;
     await page.evaluate(() => {
       LanternixE2E.page().dom.length = 0;
     });
-    await createView('touch', { left: 37, top: 53, width: 220, height: 180 });
-    await load('touch', frames.url('/other.html'));
+    await createView(id, { left: 37, top: 53, width: 220, height: 180, scale });
+    await load(id, frames.url('/other.html'));
     const from = { x: 37 + 40, y: 53 + 50 };
     const to = { x: 37 + 160, y: 53 + 110 };
     await touchDrag(page, from, to, 6);
-    await page.waitForFunction(() =>
-      LanternixE2E.log('touch').pointers.some((p) => p.type === 'pointerup'),
+    await page.waitForFunction(
+      (id) => LanternixE2E.log(id).pointers.some((p) => p.type === 'pointerup'),
+      id,
     );
-    const log = await logOf('touch');
+    const log = await logOf(id);
     const downs = log.pointers.filter((p) => p.type === 'pointerdown');
     const moves = log.pointers.filter((p) => p.type === 'pointermove');
     expect(downs).toHaveLength(1);
@@ -302,7 +307,7 @@ describe('touch forwarding', () => {
 
     // The app page's own listeners hear the drag on the frame element, in page coordinates.
     const dom = await page.evaluate(() =>
-      LanternixE2E.page().dom.filter((e) => e.target === 'IFRAME'),
+      LanternixE2E.page().dom.filter((e) => e.target === 'IFRAME' && !e.trusted),
     );
     const domDown = dom.find((e) => e.type === 'pointerdown')!;
     expect(domDown.clientX).toBeCloseTo(from.x, 0);

@@ -18,6 +18,8 @@ export interface KitViewOptions {
   top?: number;
   width?: number;
   height?: number;
+  /** A scale transform on the frame, as a zoomed strip would have. */
+  scale?: number;
   channels?: string[];
   decision?: NavigationDecision;
 }
@@ -184,7 +186,8 @@ export function create(id: string, options: KitViewOptions = {}): void {
     'border:0',
     `width:${options.width ?? 200}px`,
     `height:${options.height ?? 200}px`,
-    `transform:translate(${options.left ?? 0}px,${options.top ?? 0}px)`,
+    'transform-origin:0 0',
+    `transform:translate(${options.left ?? 0}px,${options.top ?? 0}px) scale(${options.scale ?? 1})`,
   ].join(';');
   layer().append(frame);
   views.set(id, { view, log });
