@@ -371,14 +371,18 @@ describe('sandbox', () => {
     expect(session.page.url()).toMatch(new RegExp(`^${session.app.appOrigin}/`));
   });
 
+  const onlyHttp = 'A web view loads only http(s) URLs';
   it.each([
-    'javascript:alert(1)',
-    'data:text/html,<p>x</p>',
-    'blob:http://127.0.0.1/0b4c',
-    'about:srcdoc',
-    'not a url',
-  ])('refuses to load %s', async (url) => {
-    await createView(`refuse-${url.slice(0, 4)}`);
+    ['javascript:alert(1)', onlyHttp],
+    ['data:text/html,<p>x</p>', onlyHttp],
+    ['blob:http://127.0.0.1/0b4c', onlyHttp],
+    ['about:srcdoc', onlyHttp],
+    ['not a url', 'Not a URL'],
+    ['the app itself', "A web view never loads the app's own origin"],
+  ])('refuses to load %s', async (url, message) => {
+    const id = `refuse-${url.slice(0, 4)}`;
+    await createView(id);
+    const target = url === 'the app itself' ? `${session.app.appOrigin}/` : url;
     const outcome = await session.page.evaluate(
       ([id, url]) =>
         LanternixE2E.get(id)
@@ -387,9 +391,9 @@ describe('sandbox', () => {
             () => 'loaded',
             (error: Error) => error.message,
           ),
-      [`refuse-${url.slice(0, 4)}`, url],
+      [id, target],
     );
-    expect(outcome).toMatch(/^(A web view loads only http\(s\) URLs|Not a URL)/);
+    expect(outcome).toContain(message);
   });
 });
 

@@ -117,6 +117,9 @@ export class WebView {
     // No srcdoc, blob:, data: or javascript: documents: a page must never share the app's origin.
     if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')
       throw new WebViewError(`A web view loads only http(s) URLs, not ${url}`);
+    // With scripts and its own origin allowed, a frame on the app's origin could lift its sandbox.
+    if (parsed.origin === this.win.location.origin)
+      throw new WebViewError(`A web view never loads the app's own origin: ${url}`);
     this.beginNavigation(parsed.href);
     this.element.src = parsed.href;
   }
