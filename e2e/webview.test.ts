@@ -232,6 +232,32 @@ describe('navigation', () => {
     expect(log.pages).toEqual([frames.url('/page.html'), frames.url('/other.html?x=1')]);
   });
 
+  it('never lets a link take the frame to the app origin', async () => {
+    await createView('to-app', { decision: 'navigate' });
+    await load('to-app', frames.url('/page.html'));
+    await run(
+      'to-app',
+      `document.getElementById("link").href = ${JSON.stringify(`${session.app.appOrigin}/`)}; 0`,
+    );
+    await session.page.frameLocator('#to-app').locator('#link').click();
+    await session.page.waitForFunction(async () => {
+      const r = await LanternixE2E.run(
+        'to-app',
+        'window.received.some((d) => d && d.kind === "decision")',
+      );
+      return r.ok && r.value === true;
+    });
+    expect((await logOf('to-app')).navigations).toEqual([
+      { url: `${session.app.appOrigin}/`, sameDocument: false },
+    ]);
+    expect(
+      await run('to-app', 'window.received.find((d) => d && d.kind === "decision").payload'),
+    ).toEqual({
+      ok: true,
+      value: { navigate: false },
+    });
+  });
+
   it('moves to a fragment without a load, and still reports a later load nobody asked for', async () => {
     await createView('fragment', { decision: 'navigate' });
     await load('fragment', frames.url('/page.html'));

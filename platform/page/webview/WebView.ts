@@ -118,7 +118,7 @@ export class WebView {
     if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')
       throw new WebViewError(`A web view loads only http(s) URLs, not ${url}`);
     // With scripts and its own origin allowed, a frame on the app's origin could lift its sandbox.
-    if (parsed.origin === this.win.location.origin)
+    if (this.isAppOrigin(parsed.href))
       throw new WebViewError(`A web view never loads the app's own origin: ${url}`);
     this.beginNavigation(parsed.href);
     this.element.src = parsed.href;
@@ -313,7 +313,7 @@ export class WebView {
       }
     }
     if (this.disposed) return;
-    const navigate = decision === 'navigate';
+    const navigate = decision === 'navigate' && !this.isAppOrigin(ask.url);
     this.post(envelope('decision', { id, payload: { navigate } }));
     if (navigate && !ask.sameDocument) {
       try {
@@ -323,6 +323,14 @@ export class WebView {
       } catch {
         // The frame navigates to something unparsable: its load is reported as unexpected.
       }
+    }
+  }
+
+  private isAppOrigin(url: string): boolean {
+    try {
+      return new URL(url).origin === this.win.location.origin;
+    } catch {
+      return false;
     }
   }
 
