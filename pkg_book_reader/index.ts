@@ -1,3 +1,4 @@
+export * from './controls/index.ts';
 export * from './injection/fillStylePlaceholder.ts';
 export * from './injection/HexColorExt.ts';
 export * from './injection/Injection.ts';
