@@ -1,6 +1,6 @@
 // Runs inside the app page (bundled and evaluated by the tests): web views placed on the page,
 // with everything they report recorded for the test to read.
-import type { LoopbackServer, PackageInfo } from '@lanternix/platform/contract';
+import type { PackageInfo } from '@lanternix/platform/contract';
 import {
   type BridgeDevice,
   connectDevice,
@@ -88,7 +88,6 @@ export function setHtmlServer(server: HtmlAtUrlServer): void {
 }
 
 let device: Promise<BridgeDevice> | undefined;
-const servers: LoopbackServer[] = [];
 
 /** The host's device, over the bridge of this app page. */
 export function hostDevice(): Promise<BridgeDevice> {
@@ -126,8 +125,7 @@ export async function startFrameServer(
     if (page === undefined) return { status: 404, body: 'Not found' };
     return { status: 200, headers: { 'content-type': 'text/html; charset=utf-8' }, body: page };
   });
-  servers.push(server);
-  htmlServer = loopbackHtmlServer(servers);
+  htmlServer = loopbackHtmlServer(() => host.loopbackServers());
   return server.port;
 }
 
