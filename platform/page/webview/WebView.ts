@@ -1,4 +1,5 @@
 import {
+  CONSOLE_LEVELS,
   type ConsoleLine,
   envelope,
   type ForwardedPointer,
@@ -242,7 +243,9 @@ export class WebView {
       }
       case 'console': {
         const line = data.payload as ConsoleLine | undefined;
-        if (line && typeof line.text === 'string') this.consoleListeners.emit(line);
+        if (!line || typeof line.text !== 'string') break;
+        const level = CONSOLE_LEVELS.includes(line.level) ? line.level : 'log';
+        this.consoleListeners.emit({ level, text: line.text });
         break;
       }
       case 'navigation':
