@@ -68,7 +68,9 @@ export abstract class Companion<F> {
     const a = this.toColumns();
     const b = other.toColumns();
     const keys = Object.keys(a);
-    return keys.length === Object.keys(b).length && keys.every((k) => k in b && fieldsEqual(a[k], b[k]));
+    return (
+      keys.length === Object.keys(b).length && keys.every((k) => k in b && fieldsEqual(a[k], b[k]))
+    );
   }
 
   hashCode(): number {

@@ -4,7 +4,8 @@ export class Sha256Digest {
 
   static fromHex(hex: string): Sha256Digest {
     const bytes = new Uint8Array(hex.length / 2);
-    for (let i = 0; i < bytes.length; i++) bytes[i] = Number.parseInt(hex.slice(i * 2, i * 2 + 2), 16);
+    for (let i = 0; i < bytes.length; i++)
+      bytes[i] = Number.parseInt(hex.slice(i * 2, i * 2 + 2), 16);
     return new Sha256Digest(bytes);
   }
 

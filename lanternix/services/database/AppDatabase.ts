@@ -1,4 +1,9 @@
-import type { Device, SqliteConnection, SqlResult, SqlStatement } from '@lanternix/platform/contract';
+import type {
+  Device,
+  SqliteConnection,
+  SqlResult,
+  SqlStatement,
+} from '@lanternix/platform/contract';
 import { Kysely, type OperationNode } from 'kysely';
 import { BookEntriesTable } from './BookEntriesTable.ts';
 import { MyWordEntriesTable } from './MyWordEntriesTable.ts';
@@ -41,6 +46,7 @@ export class AppDatabase {
   readonly db: Kysely<LanternixSchema>;
   readonly updates = new TableUpdates();
   private readonly connection: Promise<SqliteConnection>;
+  private readonly gate = new ConnectionGate();
   private opening: Promise<SqliteConnection> | null = null;
   private _openingDetails: OpeningDetails | null = null;
   private _bookEntries?: BookEntriesTable;
@@ -54,7 +60,7 @@ export class AppDatabase {
     this.connection.catch(() => {});
     const driver = new SqliteConnectionDriver(
       () => this.ready(),
-      new ConnectionGate(),
+      this.gate,
       (tables) => this.updates.notify(tables),
     );
     this.db = new Kysely<LanternixSchema>({ dialect: new LanternixDialect(driver) });
@@ -125,18 +131,30 @@ export class AppDatabase {
 
   /** Statements known up front, run as one transaction; `writes` names the tables they change. */
   async batch(statements: readonly SqlStatement[], writes: Iterable<string>): Promise<SqlResult[]> {
-    const connection = await this.ready();
-    const results = await connection.transaction(statements);
+    const results = await this.shared((c) => c.transaction(statements));
     this.updates.notify(new Set(writes));
     return results;
   }
 
   /** One raw statement; `writes` names the tables it changes. */
-  async customStatement(statement: SqlStatement, writes: Iterable<string> = []): Promise<SqlResult> {
-    const connection = await this.ready();
-    const result = await connection.execute(statement);
+  async customStatement(
+    statement: SqlStatement,
+    writes: Iterable<string> = [],
+  ): Promise<SqlResult> {
+    const result = await this.shared((c) => c.execute(statement));
     this.updates.notify(new Set(writes));
     return result;
+  }
+
+  /** Uses the connection beside other plain statements, never inside another's transaction. */
+  private async shared<T>(use: (connection: SqliteConnection) => Promise<T>): Promise<T> {
+    const connection = await this.ready();
+    await this.gate.enterShared();
+    try {
+      return await use(connection);
+    } finally {
+      this.gate.leaveShared();
+    }
   }
 
   async close(): Promise<void> {

@@ -76,7 +76,11 @@ function asBytes(value: SqlValue): Uint8Array {
  * A stored value read as its field. A NULL (or a missing key) in a NOT NULL column is a
  * null-check error; an enumeration index outside its members a range error.
  */
-export function fromSqlValue(column: ColumnInfo, value: SqlValue | undefined, key: string): unknown {
+export function fromSqlValue(
+  column: ColumnInfo,
+  value: SqlValue | undefined,
+  key: string,
+): unknown {
   if (value === null || value === undefined) {
     if (column.nullable) return null;
     throw new TypeError(`Null check failed: the column ${key} holds no value`);

@@ -24,7 +24,11 @@ export abstract class TableInfo<Row extends RowRecord> {
     readonly $primaryKey: ReadonlySet<string>,
     private readonly build: (fields: Record<string, unknown>) => Row,
   ) {
-    this.$columns = columns.map((c) => ({ ...c, tableName: aliasedName, ref: `${aliasedName}.${c.name}` }));
+    this.$columns = columns.map((c) => ({
+      ...c,
+      tableName: aliasedName,
+      ref: `${aliasedName}.${c.name}`,
+    }));
     for (const column of this.$columns) (this as Record<string, unknown>)[column.field] = column;
   }
 
@@ -71,9 +75,11 @@ export abstract class TableInfo<Row extends RowRecord> {
     this.validateIntegrity(data, true);
     const values = data.toColumns(true);
     for (const column of this.$columns)
-      if (column.clientDefaultNow && !(column.name in values)) values[column.name] = dateTimeToSql(now);
+      if (column.clientDefaultNow && !(column.name in values))
+        values[column.name] = dateTimeToSql(now);
     const ordered: Record<string, SqlValue> = {};
-    for (const column of this.$columns) if (column.name in values) ordered[column.name] = values[column.name];
+    for (const column of this.$columns)
+      if (column.name in values) ordered[column.name] = values[column.name];
     if ('rowid' in values) ordered.rowid = values.rowid;
     return ordered;
   }

@@ -88,7 +88,10 @@ export async function openAndMigrate(
   const stored = Number(answer.rows[0]?.user_version ?? 0);
   if (stored > schemaVersion) throw new NewerSchemaException(stored, schemaVersion);
   const m = new Migrator(createStatements);
-  const details: OpeningDetails = { versionBefore: stored === 0 ? null : stored, versionNow: schemaVersion };
+  const details: OpeningDetails = {
+    versionBefore: stored === 0 ? null : stored,
+    versionNow: schemaVersion,
+  };
   if (stored === 0) strategy.onCreate(m);
   else if (stored !== schemaVersion) strategy.onUpgrade(m, stored, schemaVersion);
   if (stored !== schemaVersion) m.setUserVersion(schemaVersion);

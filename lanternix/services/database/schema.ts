@@ -9,8 +9,20 @@ const kDeletedCheck = 'CHECK ("is_deleted" IN (0, 1))';
 const kAutoIncrement = 'PRIMARY KEY AUTOINCREMENT';
 
 const timestamps: ColumnInfo[] = [
-  { name: 'created_at', field: 'createdAt', kind: 'dateTime', nullable: false, clientDefaultNow: true },
-  { name: 'updated_at', field: 'updatedAt', kind: 'dateTime', nullable: false, clientDefaultNow: true },
+  {
+    name: 'created_at',
+    field: 'createdAt',
+    kind: 'dateTime',
+    nullable: false,
+    clientDefaultNow: true,
+  },
+  {
+    name: 'updated_at',
+    field: 'updatedAt',
+    kind: 'dateTime',
+    nullable: false,
+    clientDefaultNow: true,
+  },
 ];
 
 export const bookEntryColumns: readonly ColumnInfo[] = [
@@ -36,24 +48,68 @@ export const bookEntryColumns: readonly ColumnInfo[] = [
 ];
 
 export const readNoteEntryColumns: readonly ColumnInfo[] = [
-  { name: 'id', field: 'id', kind: 'integer', nullable: false, autoIncrement: true, constraint: kAutoIncrement },
+  {
+    name: 'id',
+    field: 'id',
+    kind: 'integer',
+    nullable: false,
+    autoIncrement: true,
+    constraint: kAutoIncrement,
+  },
   { name: 'book_uuid', field: 'bookUuid', kind: 'text', nullable: false, checkedOnInsert: true },
-  { name: 'section_index', field: 'sectionIndex', kind: 'integer', nullable: false, checkedOnInsert: true },
-  { name: 'section_title', field: 'sectionTitle', kind: 'text', nullable: false, checkedOnInsert: true },
+  {
+    name: 'section_index',
+    field: 'sectionIndex',
+    kind: 'integer',
+    nullable: false,
+    checkedOnInsert: true,
+  },
+  {
+    name: 'section_title',
+    field: 'sectionTitle',
+    kind: 'text',
+    nullable: false,
+    checkedOnInsert: true,
+  },
   { name: 'type', field: 'type', kind: 'enum', nullable: false, enumType: ReadNotesTypes },
   { name: 'epubcfi', field: 'epubcfi', kind: 'text', nullable: false, checkedOnInsert: true },
   { name: 'ref_text', field: 'refText', kind: 'text', nullable: true },
   { name: 'remark_text', field: 'remarkText', kind: 'text', nullable: true },
-  { name: 'highlight_variant', field: 'highlightVariant', kind: 'enum', nullable: true, enumType: HighlightVariants },
-  { name: 'highlight_color', field: 'highlightColor', kind: 'enum', nullable: true, enumType: HighlightHexColor },
+  {
+    name: 'highlight_variant',
+    field: 'highlightVariant',
+    kind: 'enum',
+    nullable: true,
+    enumType: HighlightVariants,
+  },
+  {
+    name: 'highlight_color',
+    field: 'highlightColor',
+    kind: 'enum',
+    nullable: true,
+    enumType: HighlightHexColor,
+  },
   ...timestamps,
 ];
 
 export const myWordEntryColumns: readonly ColumnInfo[] = [
-  { name: 'id', field: 'id', kind: 'integer', nullable: false, autoIncrement: true, constraint: kAutoIncrement },
+  {
+    name: 'id',
+    field: 'id',
+    kind: 'integer',
+    nullable: false,
+    autoIncrement: true,
+    constraint: kAutoIncrement,
+  },
   { name: 'word', field: 'word', kind: 'text', nullable: false, checkedOnInsert: true },
   { name: 'strip_word', field: 'stripWord', kind: 'text', nullable: false, checkedOnInsert: true },
-  { name: 'word_status', field: 'wordStatus', kind: 'enum', nullable: false, enumType: LearningWordStatus },
+  {
+    name: 'word_status',
+    field: 'wordStatus',
+    kind: 'enum',
+    nullable: false,
+    enumType: LearningWordStatus,
+  },
   { name: 'phonetic_en', field: 'phoneticEn', kind: 'text', nullable: true },
   { name: 'phonetic_us', field: 'phoneticUs', kind: 'text', nullable: true },
   { name: 'word_level', field: 'wordLevel', kind: 'integer', nullable: true },
@@ -81,7 +137,9 @@ export function createTableStatement(
     return text;
   });
   const hasAutoIncrement = columns.some((c) => c.autoIncrement);
-  const key = hasAutoIncrement ? '' : `, PRIMARY KEY (${primaryKey.map((k) => `"${k}"`).join(', ')})`;
+  const key = hasAutoIncrement
+    ? ''
+    : `, PRIMARY KEY (${primaryKey.map((k) => `"${k}"`).join(', ')})`;
   return `CREATE TABLE IF NOT EXISTS "${tableName}" (${definitions.join(', ')}${key});`;
 }
 

@@ -29,7 +29,9 @@ class GatedConnection implements DatabaseConnection {
       rows: result.rows as R[],
       numAffectedRows: isSelect ? undefined : BigInt(result.changes),
       insertId:
-        isSelect || result.lastInsertRowid === undefined ? undefined : BigInt(result.lastInsertRowid),
+        isSelect || result.lastInsertRowid === undefined
+          ? undefined
+          : BigInt(result.lastInsertRowid),
     };
   }
 

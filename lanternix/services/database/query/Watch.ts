@@ -23,7 +23,10 @@ export class Watch<T> {
     private readonly updates: TableUpdates,
   ) {}
 
-  subscribe(observer: WatchObserver<T> | ((value: T) => void), options: WatchOptions = {}): () => void {
+  subscribe(
+    observer: WatchObserver<T> | ((value: T) => void),
+    options: WatchOptions = {},
+  ): () => void {
     const { next, error } =
       typeof observer === 'function' ? { next: observer, error: undefined } : observer;
     let active = true;
@@ -44,7 +47,10 @@ export class Watch<T> {
         } catch (e) {
           if (active && !dirty) {
             if (error) error(e);
-            else queueMicrotask(() => { throw e; });
+            else
+              queueMicrotask(() => {
+                throw e;
+              });
           }
         }
       } while (active && dirty);
