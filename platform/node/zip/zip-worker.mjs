@@ -131,7 +131,7 @@ parentPort?.on(
       const transfer = value instanceof Uint8Array ? [value.buffer] : [];
       parentPort?.postMessage({ id: message.id, ok: true, value }, transfer);
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
+      const text = error instanceof Error ? error.message : String(error);
       const errno = /** @type {NodeJS.ErrnoException} */ (error)?.code;
       const wire =
         error && typeof error === 'object' && 'code' in error && !(error instanceof Error)
@@ -142,7 +142,7 @@ parentPort?.on(
                 message: 'No such archive',
                 path: /** @type {any} */ (error).path,
               }
-            : { code: 'failed', message };
+            : { code: 'failed', message: text };
       parentPort?.postMessage({ id: message.id, ok: false, error: wire });
     }
   },
