@@ -4,3 +4,6 @@ export * from './RemoteFileWriter.ts';
 export * from './RemoteLoopbackServer.ts';
 export * from './RemoteSqliteConnection.ts';
 export * from './RemoteZipArchive.ts';
+export * from './webview/HtmlAtUrlServer.ts';
+export * from './webview/WebView.ts';
+export * from './webview/WebViewErrors.ts';
