@@ -30,7 +30,7 @@ function RouteLayer({
   // Covered pages stay mounted and laid out (their state and frames live on), only unseen.
   const layerStyle: CSSProperties = {
     ...fill,
-    visibility: covered ? 'hidden' : 'visible',
+    visibility: covered ? 'hidden' : undefined,
     pointerEvents: active || route.kind === 'page' ? undefined : 'none',
   };
   if (route.kind === 'page') {

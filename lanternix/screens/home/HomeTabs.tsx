@@ -97,6 +97,7 @@ export function HomeTabs() {
         role="tablist"
         style={{
           height: s.h(60),
+          boxSizing: 'border-box',
           display: 'flex',
           borderTop: '0.5px solid rgba(0, 0, 0, 0.3)',
           background: '#fff',
