@@ -74,6 +74,10 @@ export class GlobalInitialData {
     return GlobalInitialData._databaseSet ? GlobalInitialData._database : unset('database');
   }
 
+  static get hasDatabase(): boolean {
+    return GlobalInitialData._databaseSet;
+  }
+
   static setDatabase(database: unknown): void {
     GlobalInitialData._database = database;
     GlobalInitialData._databaseSet = true;

@@ -1,11 +1,12 @@
 import { createContext, useContext } from 'react';
+import type { AppDatabase } from '../services/database/AppDatabase.ts';
+import { BookEntryRepository } from '../services/database/BookEntryRepository.ts';
 import type { ChangeNotifier } from '../utilities/ChangeNotifier.ts';
 import { useModel } from '../utilities/useModel.ts';
 import { AppDataServerState } from './AppDataServerState.ts';
 import type {
   IAbstractTopUpPurchaseState,
   IAuthState,
-  IBookEntryRepository,
   IDictLookupBoxState,
   IMyAudioPlayer,
   IMyWordEntryRepository,
@@ -26,7 +27,7 @@ import { SettingsState } from './SettingsState.ts';
 
 /** The application-wide models and services, in the order they are provided. */
 export interface AppServiceTypes {
-  BookEntryRepository: IBookEntryRepository;
+  BookEntryRepository: BookEntryRepository;
   ReadNoteRepository: IReadNoteRepository;
   TranslateRouter: ITranslateRouter;
   MyAudioPlayer: IMyAudioPlayer;
@@ -63,7 +64,7 @@ export type AppServiceFactories = {
 };
 
 export const pendingServiceFactories: AppServiceFactories = {
-  BookEntryRepository: () => new PendingService('BookEntryRepository'),
+  BookEntryRepository: (db) => new BookEntryRepository(db as AppDatabase),
   ReadNoteRepository: () => new PendingService('ReadNoteRepository'),
   TranslateRouter: () => new PendingService('TranslateRouter'),
   MyAudioPlayer: () => new PendingService('MyAudioPlayer'),

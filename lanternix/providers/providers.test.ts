@@ -14,11 +14,13 @@ describe('AppServices', () => {
     expect(services.get('UserBalanceState').balanceText).toBe('...');
   });
 
-  it('hands each factory the services before it', () => {
+  it('hands each factory the database and the services before it', () => {
     const services = new AppServices('db', {
-      BookEntryRepository: (db) => ({ db }),
+      ReadNoteRepository: (db, s) => ({ db, settings: s.get('SettingsState') }),
     });
-    expect(services.get('BookEntryRepository')).toEqual({ db: 'db' });
+    const repository = services.get('ReadNoteRepository') as { db: unknown; settings: unknown };
+    expect(repository.db).toBe('db');
+    expect(repository.settings).toBe(services.get('SettingsState'));
   });
 });
 

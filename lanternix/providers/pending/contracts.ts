@@ -37,7 +37,6 @@ export type ITranslateRouter = object;
 /** The pronunciation player over one platform audio player. */
 export type IMyAudioPlayer = object;
 
-/** The three repositories over the app's database. */
-export type IBookEntryRepository = object;
+/** The repositories over the app's database not built yet. */
 export type IReadNoteRepository = object;
 export type IMyWordEntryRepository = object;
