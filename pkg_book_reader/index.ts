@@ -1,3 +1,5 @@
+export * from './definition/formEncode.ts';
+export * from './definition/PageLocation.ts';
 export * from './injection/fillStylePlaceholder.ts';
 export * from './injection/HexColorExt.ts';
 export * from './injection/Injection.ts';
@@ -22,6 +24,7 @@ export { EPUB } from './parser/EPUB.ts';
 export {
   blobUrlFromHref,
   EPUBLoader,
+  encodeBlobUrl,
   hrefFromBlobUrl,
   isExternal,
   replaceSeries,
