@@ -1,3 +1,4 @@
+import { Injection } from '@lanternix/pkg_book_reader';
 import { setDevice } from '@lanternix/platform/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryDevice } from '../main/testing/memoryDevice.ts';
@@ -14,7 +15,6 @@ import {
 
 let printed: string[];
 let registered: unknown[];
-let buildVersions: string[];
 let clients: { url: string; signIn: StoredSignIn }[];
 let oauthLinks: string[];
 
@@ -24,7 +24,6 @@ beforeEach(() => {
   setDebugPrintSink(() => {});
   printed = [];
   registered = [];
-  buildVersions = [];
   clients = [];
   oauthLinks = [];
   vi.spyOn(console, 'log').mockImplementation((line: string) => {
@@ -37,7 +36,6 @@ beforeEach(() => {
         return true;
       },
     }),
-    setAppBuildVersion: (v) => buildVersions.push(v),
     createPocketBase: (url, signIn) => {
       clients.push({ url, signIn });
       return { url };
@@ -73,7 +71,6 @@ describe('start-up before consent', () => {
     expect(memory.prefs.has('info.stored.deviceid')).toBe(false);
     expect(GlobalInitialData.deviceId).toBe('');
     expect(registered).toEqual([]);
-    expect(buildVersions).toEqual([]);
     expect(GlobalInitialData.appDocumentsDirForBooks).toBe('/data/documents/books');
   });
 
@@ -84,7 +81,7 @@ describe('start-up before consent', () => {
     await GlobalInitialData.initAfterAgreePrivacyPolicy();
     expect(registered).toHaveLength(1);
     expect(GlobalInitialData.packageInfo.version).toBe('1.2.3');
-    expect(buildVersions).toEqual(['1.2.3']);
+    expect(Injection.appBuildVersion).toBe('1.2.3');
     expect(memory.prefs.get('info.stored.deviceid')).toBe(GlobalInitialData.deviceId);
   });
 });
@@ -251,7 +248,7 @@ describe('SharedPrefsPreferenceStore', () => {
     void store.setString('epubcfi-1', 'epubcfi(/6/4)');
     expect(store.getString('epubcfi-1')).toBe('epubcfi(/6/4)');
     expect(store.getInt('reader/fontSize')).toBe(18);
-    expect(store.getString('absent')).toBeNull();
+    expect(store.getString('absent')).toBeUndefined();
     await store.setInt('reader/fontSize', 20);
     expect(memory.prefs.get('reader/fontSize')).toBe(20);
     expect(() => store.getString('reader/fontSize')).toThrow(TypeError);

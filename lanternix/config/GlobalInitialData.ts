@@ -1,3 +1,4 @@
+import { Injection } from '@lanternix/pkg_book_reader';
 import { getDevice, type PackageInfo } from '@lanternix/platform/contract';
 import { debugPrint, silenceDebugPrint } from '../utilities/debugPrint.ts';
 import { logError } from '../utilities/log.ts';
@@ -150,7 +151,7 @@ export class GlobalInitialData {
     if (!GlobalInitialData.hasAgreedToPrivacyPolicy) return;
     const info = await getDevice().device.packageInfo();
     GlobalInitialData._packageInfo = info;
-    startupServices().setAppBuildVersion(info.version);
+    Injection.appBuildVersion = info.version;
   }
 
   static async ____initPocketBase(): Promise<void> {

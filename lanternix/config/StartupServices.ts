@@ -1,5 +1,5 @@
 // The start-up steps that belong to later parts of the app (the WeChat SDK, the account
-// backend's client and sign-in, the reader engine's asset version). Each has a stand-in here that
+// backend's client and sign-in). Each has a stand-in here that
 // does nothing; the part that owns it installs the real one before start-up runs.
 
 export interface WechatRegistration {
@@ -32,8 +32,6 @@ export interface StartupServices {
   startAuthRefresh(): Promise<void>;
   /** Finishes a sign-in from an app link under "/oauth-redirect/". */
   handleOAuthCallback(link: string): unknown;
-  /** The reader engine's cache-buster for chapter assets. */
-  setAppBuildVersion(version: string): void;
 }
 
 /** Stand-ins: no SDK, no backend client, no sign-in flow waiting. */
@@ -42,7 +40,6 @@ export const pendingStartupServices: StartupServices = {
   createPocketBase: (url, signIn) => ({ url, signIn }),
   startAuthRefresh: async () => {},
   handleOAuthCallback: () => null,
-  setAppBuildVersion: () => {},
 };
 
 let current: StartupServices = pendingStartupServices;
