@@ -1,3 +1,4 @@
+export * from './controls/index.ts';
 export * from './definition/formEncode.ts';
 export * from './definition/PageLocation.ts';
 export * from './injection/fillStylePlaceholder.ts';
