@@ -1,4 +1,6 @@
 export * from './controls/index.ts';
+export * from './definition/formEncode.ts';
+export * from './definition/PageLocation.ts';
 export * from './injection/fillStylePlaceholder.ts';
 export * from './injection/HexColorExt.ts';
 export * from './injection/Injection.ts';
@@ -23,6 +25,7 @@ export { EPUB } from './parser/EPUB.ts';
 export {
   blobUrlFromHref,
   EPUBLoader,
+  encodeBlobUrl,
   hrefFromBlobUrl,
   isExternal,
   replaceSeries,
