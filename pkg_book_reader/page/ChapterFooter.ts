@@ -14,7 +14,10 @@ export class ChapterFooter {
 
   show(leading: number, trailing: number): void {
     if (!Number.isFinite(leading) || !Number.isFinite(trailing)) return;
-    this.counts = { leading: Math.max(0, Math.trunc(leading)), trailing: Math.max(0, Math.trunc(trailing)) };
+    this.counts = {
+      leading: Math.max(0, Math.trunc(leading)),
+      trailing: Math.max(0, Math.trunc(trailing)),
+    };
     this.update();
   }
 

@@ -4,7 +4,7 @@
 import { ChapterFooter } from './ChapterFooter.ts';
 import { type ChapterQuery, parseChapterQuery } from './ChapterQuery.ts';
 import { DomCfi } from './DomCfi.ts';
-import { type OverlayRecord, Overlayer } from './Overlayer.ts';
+import { Overlayer, type OverlayRecord } from './Overlayer.ts';
 import { channelSender } from './PageChannels.ts';
 import { PageLayout } from './PageLayout.ts';
 import { SelectionReporter } from './SelectionReporter.ts';
@@ -48,7 +48,10 @@ export function startChapterPage(win: Window): ChapterPage {
   const cfi = new DomCfi(doc, query.chapterIndex);
   cfi.fetchSectionCfi(`${win.location.origin}/epub/progress`);
   const overlayer = new Overlayer(doc, (text) => cfi.toRange(text));
-  const footer = new ChapterFooter(doc, () => ({ current: layout.currentPage, count: layout.pageCount }));
+  const footer = new ChapterFooter(doc, () => ({
+    current: layout.currentPage,
+    count: layout.pageCount,
+  }));
   const cleanups: (() => void)[] = [() => layout.unmount()];
 
   const pageOfTarget = (target: string): number | null => {
@@ -61,7 +64,7 @@ export function startChapterPage(win: Window): ChapterPage {
   const api: ChapterPageApi = {
     reportRelocateStatus(sectionCfi) {
       cfi.setSectionCfi(String(sectionCfi));
-      send('nativeOnRelocate', cfi.firstVisible(layout.pageWidth));
+      send('nativeOnRelocate', cfi.firstVisible());
     },
     scrollToHash(target) {
       const page = pageOfTarget(String(target ?? ''));
@@ -130,7 +133,9 @@ export function startChapterPage(win: Window): ChapterPage {
     footer.update();
   });
 
-  const selection = new SelectionReporter(win, send, query, overlayer, (range) => cfi.fromRange(range));
+  const selection = new SelectionReporter(win, send, query, overlayer, (range) =>
+    cfi.fromRange(range),
+  );
   selection.mount();
   cleanups.push(() => selection.unmount());
 

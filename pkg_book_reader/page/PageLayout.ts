@@ -93,7 +93,8 @@ export class PageLayout {
     this.cleanups.push(() => win.removeEventListener('resize', relayout));
     // Image loads do not bubble; catch them on the way down.
     const onLoad = (event: Event) => {
-      if (event.target instanceof win.HTMLImageElement || event.target instanceof win.SVGImageElement) relayout();
+      if (event.target instanceof HTMLImageElement || event.target instanceof SVGImageElement)
+        relayout();
     };
     doc.addEventListener('load', onLoad, true);
     this.cleanups.push(() => doc.removeEventListener('load', onLoad, true));

@@ -55,7 +55,10 @@ function idOf(overlay: Overlay, prefix: string): number | null {
 }
 
 function touches(a: Range, b: Range): boolean {
-  return a.compareBoundaryPoints(Range.END_TO_START, b) < 0 && a.compareBoundaryPoints(Range.START_TO_END, b) > 0;
+  return (
+    a.compareBoundaryPoints(Range.END_TO_START, b) < 0 &&
+    a.compareBoundaryPoints(Range.START_TO_END, b) > 0
+  );
 }
 
 const BLOCK_DISPLAYS = /^(block|list-item|table|table-cell|table-caption|flex|grid|flow-root)$/;
@@ -79,7 +82,11 @@ export class SelectionReporter {
 
   mount(): void {
     const doc = this.win.document;
-    const on = <K extends keyof DocumentEventMap>(type: K, fn: (e: DocumentEventMap[K]) => void, capture = false) => {
+    const on = <K extends keyof DocumentEventMap>(
+      type: K,
+      fn: (e: DocumentEventMap[K]) => void,
+      capture = false,
+    ) => {
       doc.addEventListener(type, fn, capture);
       this.cleanups.push(() => doc.removeEventListener(type, fn, capture));
     };
@@ -198,7 +205,7 @@ export class SelectionReporter {
 
   private paragraphOf(node: Node): Node {
     const body = this.win.document.body;
-    for (let el = node instanceof this.win.Element ? node : node.parentElement; el; el = el.parentElement) {
+    for (let el = node instanceof Element ? node : node.parentElement; el; el = el.parentElement) {
       if (el === body) return body;
       if (BLOCK_DISPLAYS.test(this.win.getComputedStyle(el).display)) return el;
     }
@@ -258,7 +265,7 @@ export class SelectionReporter {
 
   private onClick(event: MouseEvent): void {
     if (event.defaultPrevented) return;
-    const target = event.target instanceof this.win.Element ? event.target : null;
+    const target = event.target instanceof Element ? event.target : null;
     if (target?.closest('a[href]')) return;
     if (this.selectionAtPointerDown || this.currentRange()) {
       this.selectionAtPointerDown = false;
@@ -272,7 +279,9 @@ export class SelectionReporter {
       const rect = range?.getBoundingClientRect();
       const message: ContextMenuMessage = {
         ...this.baseMenu(),
-        ...(rect ? this.position(rect) : { x: event.clientX, y: event.clientY, dir: 'top' as const }),
+        ...(rect
+          ? this.position(rect)
+          : { x: event.clientX, y: event.clientY, dir: 'top' as const }),
         highlightId,
         remarkId,
         highlightEpubcfi: hit.record.epubcfi ?? '',

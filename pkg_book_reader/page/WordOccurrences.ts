@@ -30,7 +30,11 @@ export function buildTextIndex(root: Node): TextIndex {
 }
 
 /** Maps an offset of the concatenated text back to a text node and an offset in it. */
-export function locate(index: TextIndex, offset: number, preferEnd = false): { node: Text; offset: number } | null {
+export function locate(
+  index: TextIndex,
+  offset: number,
+  preferEnd = false,
+): { node: Text; offset: number } | null {
   const { nodes } = index;
   let lo = 0;
   let hi = nodes.length - 1;
