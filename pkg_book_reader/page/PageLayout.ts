@@ -75,8 +75,8 @@ export class PageLayout {
 
   /** Re-measures after anything that can change the layout, and tells whoever listens. */
   relayout(): void {
-    const width = this.contentWidth;
-    if (width !== this.lastWidth) this.reportWidth(0);
+    // The hidden counting load reports counts only.
+    if (!this.query.estimatePagesOnly && this.contentWidth !== this.lastWidth) this.reportWidth(0);
     else this.reportCountIfChanged();
     for (const listener of this.listeners) listener();
   }
