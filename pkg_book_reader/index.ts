@@ -1,3 +1,4 @@
+export * from './controls/index.ts';
 export * from './injection/fillStylePlaceholder.ts';
 export * from './injection/HexColorExt.ts';
 export * from './injection/Injection.ts';
@@ -19,6 +20,13 @@ export {
   isUUID,
 } from './parser/Encryption.ts';
 export { EPUB } from './parser/EPUB.ts';
+export {
+  blobUrlFromHref,
+  EPUBLoader,
+  hrefFromBlobUrl,
+  isExternal,
+  replaceSeries,
+} from './parser/EPUBLoader.ts';
 export { EpubBook } from './parser/EpubBook.ts';
 export * as epubcfi from './parser/epubcfi.ts';
 export { CfiFormatError, CfiStateError, Part } from './parser/epubcfi.ts';

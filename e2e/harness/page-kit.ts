@@ -1,7 +1,11 @@
 // Runs inside the app page (bundled and evaluated by the tests): web views placed on the page,
 // with everything they report recorded for the test to read.
+import type { LoopbackServer, PackageInfo } from '@lanternix/platform/contract';
 import {
+  type BridgeDevice,
+  connectDevice,
   type HtmlAtUrlServer,
+  loopbackHtmlServer,
   type NavigationDecision,
   type NavigationRequest,
   type UnexpectedLoad,
@@ -79,6 +83,63 @@ function layer(): HTMLElement {
 
 export function setHtmlServer(server: HtmlAtUrlServer): void {
   htmlServer = server;
+}
+
+let device: Promise<BridgeDevice> | undefined;
+const servers: LoopbackServer[] = [];
+
+/** The host's device, over the bridge of this app page. */
+export function hostDevice(): Promise<BridgeDevice> {
+  device ??= connectDevice();
+  return device;
+}
+
+/** What the page learns from the host over the bridge. */
+export async function askHost(): Promise<{ packageInfo: PackageInfo; appOrigin: string }> {
+  const host = await hostDevice();
+  const [packageInfo, configuration] = await Promise.all([
+    host.device.packageInfo(),
+    host.configuration.get(),
+  ]);
+  return { packageInfo, appOrigin: configuration.appOrigin };
+}
+
+/**
+ * Starts a loopback server of the host whose requests this page answers: the bridge script and
+ * the given pages. Web views created afterwards load HTML with base URLs on it.
+ */
+export async function startFrameServer(
+  bridgeScript: string,
+  pages: Record<string, string> = {},
+): Promise<number> {
+  const host = await hostDevice();
+  const server = await host.loopback.listen({ port: 0 }, (request) => {
+    if (request.path === '/frame-bridge.js')
+      return {
+        status: 200,
+        headers: { 'content-type': 'text/javascript; charset=utf-8' },
+        body: bridgeScript,
+      };
+    const page = pages[request.path];
+    if (page === undefined) return { status: 404, body: 'Not found' };
+    return { status: 200, headers: { 'content-type': 'text/html; charset=utf-8' }, body: page };
+  });
+  servers.push(server);
+  htmlServer = loopbackHtmlServer(servers);
+  return server.port;
+}
+
+/** Whether this page can open a WebSocket to the URL: "open", or "refused". */
+export function tryWebSocket(url: string): Promise<'open' | 'refused'> {
+  return new Promise((resolve) => {
+    const socket = new WebSocket(url);
+    socket.onopen = () => {
+      resolve('open');
+      socket.close();
+    };
+    socket.onerror = () => resolve('refused');
+    socket.onclose = () => resolve('refused');
+  });
 }
 
 export function create(id: string, options: KitViewOptions = {}): void {

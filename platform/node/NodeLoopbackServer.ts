@@ -46,21 +46,32 @@ function plain(response: ServerResponse, status: number, text: string): void {
   response.end(response.req.method === 'HEAD' ? undefined : text);
 }
 
-/** Writes one chunk, waiting when the socket's buffer is full; false once the peer has gone. */
-function writeChunk(response: ServerResponse, chunk: Uint8Array): Promise<boolean> {
-  if (response.destroyed) return Promise.resolve(false);
-  if (response.write(chunk)) return Promise.resolve(true);
-  return new Promise((resolve) => {
-    const done = (ok: boolean) => {
-      response.off('drain', onDrain);
-      response.off('close', onClose);
-      resolve(ok);
-    };
-    const onDrain = () => done(true);
-    const onClose = () => done(false);
-    response.on('drain', onDrain);
-    response.on('close', onClose);
-  });
+/** Writes chunks with back-pressure and notices when the peer has gone. */
+class ChunkWriter {
+  private gone = false;
+
+  constructor(private readonly response: ServerResponse) {
+    response.once('close', () => {
+      this.gone = true;
+    });
+  }
+
+  /** False once the peer has gone; the caller then stops producing. */
+  write(chunk: Uint8Array): Promise<boolean> {
+    if (this.gone || this.response.destroyed) return Promise.resolve(false);
+    if (this.response.write(chunk)) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const done = (ok: boolean) => {
+        this.response.off('drain', onDrain);
+        this.response.off('close', onClose);
+        resolve(ok);
+      };
+      const onDrain = () => done(true);
+      const onClose = () => done(false);
+      this.response.on('drain', onDrain);
+      this.response.on('close', onClose);
+    });
+  }
 }
 
 /** One HTTP server on 127.0.0.1 whose requests go to the handler. */
@@ -151,6 +162,7 @@ export class NodeLoopbackServer implements LoopbackServer {
   }
 
   private async sendStream(response: ServerResponse, answer: StreamAnswer, head: boolean) {
+    const writer = new ChunkWriter(response);
     response.writeHead(answer.status, answer.headers);
     if (head) {
       response.end();
@@ -158,7 +170,7 @@ export class NodeLoopbackServer implements LoopbackServer {
     }
     for await (const chunk of answer.stream) {
       // Leaving the loop ends the producer too.
-      if (!(await writeChunk(response, chunk))) return;
+      if (!(await writer.write(chunk))) return;
     }
     response.end();
   }
@@ -185,9 +197,10 @@ export class NodeLoopbackServer implements LoopbackServer {
       response.end();
       return;
     }
+    const writer = new ChunkWriter(response);
     const stream = createReadStream(real, { start, end: end - 1 });
     for await (const chunk of stream) {
-      if (!(await writeChunk(response, chunk as Buffer))) {
+      if (!(await writer.write(chunk as Buffer))) {
         stream.destroy();
         return;
       }

@@ -38,6 +38,11 @@ export class WorkerChannel {
     });
   }
 
+  /** True once the worker has ended or failed; a new channel is needed. */
+  get isEnded(): boolean {
+    return this.ended !== null;
+  }
+
   request<T>(op: string, args: unknown, transfer: ArrayBuffer[] = []): Promise<T> {
     if (this.ended) return Promise.reject(this.ended);
     const id = this.nextId++;

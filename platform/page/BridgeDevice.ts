@@ -17,8 +17,10 @@ import {
   type FileService,
   type HttpClientService,
   type LinksService,
+  type LoopbackAnswer,
   type LoopbackHandler,
   type LoopbackRequest,
+  type LoopbackServer,
   type LoopbackService,
   type PreferencesService,
   type SecretsService,
@@ -51,6 +53,7 @@ export class BridgeDevice implements Device {
 
   private readonly peer: BridgePeer;
   private readonly handlers = new Map<number, LoopbackHandler>();
+  private readonly servers = new Map<number, RemoteLoopbackServer>();
   private readonly linkListeners = new Set<(link: string) => void>();
   private nextListener = 1;
 
@@ -101,7 +104,12 @@ export class BridgeDevice implements Device {
         this.handlers.set(listener, handler);
         try {
           const ref = await c<HandleRef>('loopback.listen')(options, listener);
-          return new RemoteLoopbackServer(peer, ref, () => this.handlers.delete(listener));
+          const server = new RemoteLoopbackServer(peer, ref, () => {
+            this.handlers.delete(listener);
+            if (this.servers.get(server.port) === server) this.servers.delete(server.port);
+          });
+          this.servers.set(server.port, server);
+          return server;
         } catch (error) {
           this.handlers.delete(listener);
           throw error;
@@ -143,6 +151,27 @@ export class BridgeDevice implements Device {
   async close(): Promise<void> {
     this.peer.close();
     this.handlers.clear();
+    this.servers.clear();
+  }
+
+  /** The open loopback server this page made on `port`. */
+  loopbackServerOn(port: number): LoopbackServer | undefined {
+    return this.servers.get(port);
+  }
+
+  /**
+   * Answers the next GET of `url` once, before its server's handler sees it, so a frame that
+   * navigates there gets a document with that address (origin, path, query; the fragment stays
+   * in the browser). The URL must name a loopback server this page made.
+   */
+  async answerOnceAt(url: string, answer: LoopbackAnswer): Promise<void> {
+    const target = new URL(url);
+    const server =
+      target.protocol === 'http:' && ['127.0.0.1', 'localhost'].includes(target.hostname)
+        ? this.servers.get(Number(target.port || 80))
+        : undefined;
+    if (!server) throw new Error(`No loopback server of this app serves ${target.origin}`);
+    await server.answerOnce(`${target.pathname}${target.search}`, answer);
   }
 
   private answer(handle: number, method: string, args: unknown[]): unknown {

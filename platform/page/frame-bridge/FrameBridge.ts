@@ -10,6 +10,7 @@ import {
   isFrameEnvelope,
   type NavigationAsk,
   type PointerKind,
+  pointerFields,
   type TouchKind,
 } from './FrameEnvelope.ts';
 
@@ -176,19 +177,7 @@ export class FrameBridge {
     else if (type === 'pointermove' && !this.activePointers.has(event.pointerId))
       return; // hover
     else if (type !== 'pointermove') this.activePointers.delete(event.pointerId);
-    const payload: ForwardedPointer = {
-      type,
-      pointerId: event.pointerId,
-      pointerType: event.pointerType,
-      isPrimary: event.isPrimary,
-      clientX: event.clientX,
-      clientY: event.clientY,
-      button: event.button,
-      buttons: event.buttons,
-      pressure: event.pressure,
-      width: event.width,
-      height: event.height,
-    };
+    const payload: ForwardedPointer = { type, ...pointerFields(event) };
     // Pointer traffic is live: it is not kept for a parent that has not answered yet.
     if (this.answered) this.send(envelope('pointer', { payload }));
   }

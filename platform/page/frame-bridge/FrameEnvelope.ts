@@ -66,6 +66,24 @@ export interface ForwardedPointer {
   height: number;
 }
 
+/** The fields of a pointer event that cross between frame and app page. */
+export function pointerFields(
+  source: Omit<ForwardedPointer, 'type'>,
+): Omit<ForwardedPointer, 'type'> {
+  return {
+    pointerId: source.pointerId,
+    pointerType: source.pointerType,
+    isPrimary: source.isPrimary,
+    clientX: source.clientX,
+    clientY: source.clientY,
+    button: source.button,
+    buttons: source.buttons,
+    pressure: source.pressure,
+    width: source.width,
+    height: source.height,
+  };
+}
+
 export interface ForwardedTouchPoint {
   identifier: number;
   clientX: number;

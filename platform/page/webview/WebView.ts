@@ -8,6 +8,7 @@ import {
   isChannelName,
   isFrameEnvelope,
   type NavigationAsk,
+  pointerFields,
 } from '../frame-bridge/FrameEnvelope.ts';
 import type { HtmlAtUrlServer } from './HtmlAtUrlServer.ts';
 import { Listeners } from './Listeners.ts';
@@ -399,16 +400,7 @@ export class WebView {
         bubbles: true,
         cancelable: true,
         composed: true,
-        pointerId: event.pointerId,
-        pointerType: event.pointerType,
-        isPrimary: event.isPrimary,
-        clientX: event.clientX,
-        clientY: event.clientY,
-        button: event.button,
-        buttons: event.buttons,
-        pressure: event.pressure,
-        width: event.width,
-        height: event.height,
+        ...pointerFields(event),
       }),
     );
   }
