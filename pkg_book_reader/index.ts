@@ -1,4 +1,6 @@
 export * from './controls/index.ts';
+export * from './definition/formEncode.ts';
+export * from './definition/PageLocation.ts';
 export * from './injection/fillStylePlaceholder.ts';
 export * from './injection/HexColorExt.ts';
 export * from './injection/Injection.ts';
@@ -20,13 +22,15 @@ export {
   isUUID,
 } from './parser/Encryption.ts';
 export { EPUB } from './parser/EPUB.ts';
-export {
+
   blobUrlFromHref,
   EPUBLoader,
+  encodeBlobUrl,
   hrefFromBlobUrl,
   isExternal,
   replaceSeries,
 } from './parser/EPUBLoader.ts';
+
 export { EpubBook } from './parser/EpubBook.ts';
 export * as epubcfi from './parser/epubcfi.ts';
 export { CfiFormatError, CfiStateError, Part } from './parser/epubcfi.ts';
@@ -38,7 +42,7 @@ export type {
 } from './parser/IEPUBLoader.ts';
 export type { ManifestItem, SpineItem } from './parser/ManifestItem.ts';
 export { isScriptType, MIME } from './parser/MIME.ts';
-export {
+
   bookMetadataFromMap,
   getDisplayOptions,
   getMetadata,
@@ -46,6 +50,7 @@ export {
   MetadataEntry,
   parseClock,
 } from './parser/metadata.ts';
+
 export type { NavLists } from './parser/NavItem.ts';
 export { NavItem } from './parser/NavItem.ts';
 export { NS } from './parser/namespaces.ts';

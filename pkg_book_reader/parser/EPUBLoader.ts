@@ -43,7 +43,7 @@ export function isExternal(ref: string): boolean {
  * A blob URL as it is written into markup: each path segment percent-encoded, so that an href
  * holding "#", "?", "%" or a blank stays one path. The server decodes it back to the cache key.
  */
-function encodeBlobUrl(url: string): string {
+export function encodeBlobUrl(url: string): string {
   return url
     .split('/')
     .map((segment) => encodeURIComponent(segment))

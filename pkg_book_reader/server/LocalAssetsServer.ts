@@ -8,6 +8,7 @@ import {
 } from '@lanternix/platform/contract';
 import { fillStylePlaceholder } from '../injection/fillStylePlaceholder.ts';
 import type { RenderPrefsManager } from '../injection/RenderPrefsManager.ts';
+import { percentDecode } from '../parser/percentDecode.ts';
 import { MixinLogger } from '../ultilities/logger.ts';
 import { AssetsCache } from './AssetsCache.ts';
 import { ZipEntryNotFoundException } from './IZipLoader.ts';
@@ -198,8 +199,8 @@ export class LocalAssetsServer extends MixinLogger(class {}) {
     const headers = { 'content-security-policy': this.chapterPolicy() };
     // The loader keys its caches by the href as the package spells it; the web view may send
     // it percent-encoded.
-    const decoded = decodePath(path);
-    const keys = decoded !== null && decoded !== path ? [path, decoded] : [path];
+    const decoded = percentDecode(path);
+    const keys = decoded !== path ? [path, decoded] : [path];
     for (const key of keys) {
       const type = book.epubLoaderGetCacheMimeType(key);
       const text = book.epubLoaderGetCacheDataString(key);
