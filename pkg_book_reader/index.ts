@@ -22,7 +22,7 @@ export {
   isUUID,
 } from './parser/Encryption.ts';
 export { EPUB } from './parser/EPUB.ts';
-
+export {
   blobUrlFromHref,
   EPUBLoader,
   encodeBlobUrl,
@@ -42,7 +42,7 @@ export type {
 } from './parser/IEPUBLoader.ts';
 export type { ManifestItem, SpineItem } from './parser/ManifestItem.ts';
 export { isScriptType, MIME } from './parser/MIME.ts';
-
+export {
   bookMetadataFromMap,
   getDisplayOptions,
   getMetadata,
