@@ -8,6 +8,9 @@ export type * from './injection/IPreferenceStore.ts';
 export * from './injection/MemoryPreferenceStore.ts';
 export * from './injection/Range.ts';
 export * from './injection/RenderPrefsManager.ts';
+export * from './paginator/EpubController.ts';
+export type * from './paginator/ReaderSlots.ts';
+export * from './paginator/WebController.ts';
 export type { BookMetadata, MetadataMedia } from './parser/BookMetadata.ts';
 export { createEPUBLoader } from './parser/createEPUBLoader.ts';
 export type { Decoder, Deobfuscator } from './parser/Encryption.ts';
@@ -30,7 +33,6 @@ export {
   isExternal,
   replaceSeries,
 } from './parser/EPUBLoader.ts';
-
 export { EpubBook } from './parser/EpubBook.ts';
 export * as epubcfi from './parser/epubcfi.ts';
 export { CfiFormatError, CfiStateError, Part } from './parser/epubcfi.ts';
@@ -50,7 +52,6 @@ export {
   MetadataEntry,
   parseClock,
 } from './parser/metadata.ts';
-
 export type { NavLists } from './parser/NavItem.ts';
 export { NavItem } from './parser/NavItem.ts';
 export { NS } from './parser/namespaces.ts';
@@ -70,6 +71,8 @@ export * from './server/responses.ts';
 export * from './server/serveFileWithRangeSupport.ts';
 export { ZIP_IDLE_CLOSE_MS, ZipLoader } from './server/ZipLoader.ts';
 export * from './server/zipEntryRoutes.ts';
+export { BroadcastStream } from './ultilities/BroadcastStream.ts';
+export { Completer } from './ultilities/Completer.ts';
 export { Debouncer } from './ultilities/Debouncer.ts';
 export { decodeText } from './ultilities/decodeText.ts';
 export { Late } from './ultilities/Late.ts';

@@ -40,8 +40,10 @@ export class DomCfi {
     private readonly doc: Document,
     private readonly chapterIndex: number,
   ) {
-    // Until the engine or the server tells us, the spine position stands in for the section CFI.
-    this.sectionCfi = fake.fromIndex(chapterIndex);
+    // Until the engine or the server tells us, a spine-position CFI stands in for the section's.
+    // The reader's book puts a cover section first, so chapter i is spine item i - 1; the
+    // engine reads such a CFI back the same way.
+    this.sectionCfi = fake.fromIndex(chapterIndex - 1);
   }
 
   /** The section CFI as the engine knows it; the first segment of every CFI this page makes. */
