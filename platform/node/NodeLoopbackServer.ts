@@ -155,8 +155,11 @@ export class NodeLoopbackServer implements LoopbackServer {
   }
 
   private sendBody(response: ServerResponse, answer: BodyAnswer, head: boolean): void {
+    const bytes = answer.body ?? new Uint8Array(0);
     const body =
-      typeof answer.body === 'string' ? Buffer.from(answer.body) : Buffer.from(answer.body ?? []);
+      typeof bytes === 'string'
+        ? Buffer.from(bytes)
+        : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     response.writeHead(answer.status, { ...answer.headers, 'content-length': body.byteLength });
     response.end(head ? undefined : body);
   }
@@ -166,6 +169,7 @@ export class NodeLoopbackServer implements LoopbackServer {
     response.writeHead(answer.status, answer.headers);
     if (head) {
       response.end();
+      await answer.stream[Symbol.asyncIterator]().return?.();
       return;
     }
     for await (const chunk of answer.stream) {
@@ -188,6 +192,11 @@ export class NodeLoopbackServer implements LoopbackServer {
       if (mapped instanceof RefusedPathError) return plain(response, 403, 'Forbidden');
       if (mapped instanceof NotFoundError) return plain(response, 404, 'Not Found');
       throw error;
+    }
+    if (answer.range && answer.range.start >= size) {
+      response.writeHead(416, { 'content-range': `bytes */${size}`, 'content-length': 0 });
+      response.end();
+      return;
     }
     const { start, end } = clampRange(size, answer.range);
     const headers: HeaderMap = { ...answer.headers, 'content-length': String(end - start) };

@@ -144,6 +144,7 @@ describe('loopback servers', () => {
     const handler: LoopbackHandler = (request) => {
       if (request.path === '/range') return { file, range: { start: 2, end: 5 } };
       if (request.path === '/tail') return { file, range: { start: 7 } };
+      if (request.path === '/past') return { file, range: { start: 10 } };
       if (request.path === '/missing') return { file: join(paths.documents, 'none') };
       return { file, headers: { 'content-type': 'application/xhtml+xml' } };
     };
@@ -156,6 +157,9 @@ describe('loopback servers', () => {
     expect(range.headers['content-range']).toBe('bytes 2-4/10');
     expect(await send(server.port, '/tail')).toMatchObject({ status: 206, body: '789' });
     expect((await send(server.port, '/missing')).status).toBe(404);
+    const past = await send(server.port, '/past');
+    expect(past.status).toBe(416);
+    expect(past.headers['content-range']).toBe('bytes */10');
     const head = await send(server.port, '/whole', { method: 'HEAD' });
     expect(head).toMatchObject({ status: 200, body: '' });
     expect(head.headers['content-length']).toBe('10');

@@ -1,10 +1,11 @@
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NotFoundError, RefusedPathError } from '../contract/index.ts';
 import { createNodeDevice, createTestDevice } from './createNodeDevice.ts';
 import { NodeDeviceService } from './NodeDeviceService.ts';
+import { openWithSystemBrowser } from './NodeLinksService.ts';
 
 let scratch: string;
 beforeAll(async () => {
@@ -86,6 +87,27 @@ describe('the Node device', () => {
       expect(opened).toEqual(['https://example.com/a b?x=1']);
     } finally {
       await device.close();
+    }
+  });
+
+  it('hands the address to xdg-open as one argument, never to a shell', async () => {
+    const bin = join(scratch, 'bin');
+    await mkdir(bin, { recursive: true });
+    const args = join(scratch, 'args.txt');
+    await writeFile(
+      join(bin, 'xdg-open'),
+      `#!/bin/sh\nprintf '%s\\n' "$#" "$@" > '${args}'\n[ "$1" = "https://fail.example/" ] && exit 4\nexit 0\n`,
+      { mode: 0o755 },
+    );
+    const saved = process.env.PATH;
+    process.env.PATH = `${bin}:${saved}`;
+    try {
+      const url = "https://example.com/?a=1&b=$(touch pwned);'x' y";
+      await openWithSystemBrowser(url);
+      expect(await readFile(args, 'utf8')).toBe(`1\n${url}\n`);
+      await expect(openWithSystemBrowser('https://fail.example/')).rejects.toThrow(/exit 4/);
+    } finally {
+      process.env.PATH = saved;
     }
   });
 

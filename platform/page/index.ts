@@ -1,5 +1,6 @@
 export * from './BridgeDevice.ts';
 export * from './clipboard.ts';
+export * from './connectAppDevice.ts';
 export * from './connectDevice.ts';
 export * from './RemoteFileWriter.ts';
 export * from './RemoteLoopbackServer.ts';
