@@ -10,7 +10,7 @@ declare global {
   var ReaderKit: typeof Kit;
 }
 
-const corpus = `${repositoryRoot()}../shared/fixtures/epub/moby-dick.epub`;
+const corpus = `${process.env.LANTERNIX_FIXTURES ?? `${repositoryRoot()}../shared/fixtures`}/epub/moby-dick.epub`;
 const viewport = inject('viewport');
 let session: AppSession;
 let chapter = -1;
