@@ -30,10 +30,19 @@ describe('SQLite on a worker thread', () => {
     const returning = await db.execute({
       sql: "UPDATE books SET title = 'Persuasion' RETURNING title",
     });
-    expect(returning.rows).toEqual([{ title: 'Persuasion' }]);
+    expect(returning).toMatchObject({ rows: [{ title: 'Persuasion' }], changes: 1 });
+    const added = await db.execute({
+      sql: "INSERT INTO books (title) VALUES ('Emma'), ('Sanditon') RETURNING id",
+    });
+    expect(added).toEqual({ rows: [{ id: 2 }, { id: 3 }], changes: 2, lastInsertRowid: 3 });
+    await expect(db.execute({ sql: 'SELECT 1; SELECT 2' })).rejects.toThrow(/one statement/);
     await db.close();
     const check = new Database(file, { readonly: true });
-    expect(check.prepare('SELECT title FROM books').all()).toEqual([{ title: 'Persuasion' }]);
+    expect(check.prepare('SELECT title FROM books').all()).toEqual([
+      { title: 'Persuasion' },
+      { title: 'Emma' },
+      { title: 'Sanditon' },
+    ]);
     check.close();
   });
 
@@ -81,6 +90,18 @@ describe('SQLite on a worker thread', () => {
     await second.close();
     const again = await device.sqlite.open(file);
     await expect(again.execute({ sql: 'SELECT x FROM scratch' })).rejects.toThrow(/no such table/);
+  });
+
+  it('answers the current columns when the schema changes under a repeated statement', async () => {
+    const db = await device.sqlite.open(file);
+    await db.execute({ sql: 'CREATE TABLE notes (id INTEGER)' });
+    await db.execute({ sql: 'INSERT INTO notes VALUES (1)' });
+    const select = { sql: 'SELECT * FROM notes' };
+    expect((await db.execute(select)).rows).toEqual([{ id: 1 }]);
+    await db.execute({ sql: "ALTER TABLE notes ADD COLUMN text TEXT DEFAULT 'x'" });
+    expect((await db.execute(select)).rows).toEqual([{ id: 1, text: 'x' }]);
+    await db.execute({ sql: 'DROP TABLE notes' });
+    await expect(db.execute(select)).rejects.toThrow(/no such table/);
   });
 
   it('fails to open what is not a database file', async () => {
