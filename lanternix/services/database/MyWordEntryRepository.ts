@@ -163,18 +163,26 @@ export class MyWordEntryRepository {
     );
   }
 
-  /** Words per book, last collected first; deleted books included. */
+  /** Words per book, last collected first; deleted books included. Counted before the join. */
   watchWordsCountByBooks(): Watch<WordsCountByBook[]> {
+    const counts = this.db
+      .selectFrom('my_word_entries')
+      .select((eb) => [
+        'ref_book_uuid',
+        eb.fn.count<number>('id').as('all_words'),
+        eb.fn.max('updated_at').as('last_updated'),
+      ])
+      .groupBy('ref_book_uuid')
+      .as('counts');
     const query = this.db
       .selectFrom('book_entries')
-      .innerJoin('my_word_entries', 'my_word_entries.ref_book_uuid', 'book_entries.uuid')
-      .select((eb) => [
+      .innerJoin(counts, 'counts.ref_book_uuid', 'book_entries.uuid')
+      .select([
         ...prefixedColumns(this.database.bookEntries),
-        eb.fn.count<number>('my_word_entries.id').as('all_words'),
-        eb.fn.max('my_word_entries.updated_at').as('last_updated'),
+        'counts.all_words',
+        'counts.last_updated',
       ])
-      .groupBy('book_entries.uuid')
-      .orderBy('last_updated', 'desc');
+      .orderBy('counts.last_updated', 'desc');
     return this.database.watch(query, async () =>
       ((await query.execute()) as Row[]).map((r) => ({
         allWords: Number(r.all_words),

@@ -163,18 +163,8 @@ export class ReadNoteRepository {
         notes: await this.getNotesByBookUuid(count.bookUuid),
         notesCount: count.noteCount,
       });
-    if (entries.size > 0) {
-      const bookRows = await this.db
-        .selectFrom('book_entries')
-        .selectAll()
-        .where('uuid', 'in', [...entries.keys()])
-        .execute();
-      for (const row of bookRows) {
-        const book = this.books.map(row as Row);
-        const entry = entries.get(book.uuid);
-        if (entry) entry.book = book;
-      }
-    }
+    for (const [uuid, book] of await this.booksByUuid(new Set(entries.keys())))
+      entries.get(uuid)!.book = book;
     const books: RecentBookNotes[] = [];
     for (const count of page) {
       const entry = entries.get(count.bookUuid)!;
@@ -185,24 +175,37 @@ export class ReadNoteRepository {
     return [books, await total, hasMore, page.length];
   }
 
+  /**
+   * Notes with their books, newest first. The books are read once each rather than joined to
+   * every note, so a book's cover crosses over once however many notes it has.
+   */
   async getNotesWithBooks(
     bookUuid: string | null,
     color: HighlightHexColor | null,
     type: NotesListType,
   ): Promise<NoteWithBook[]> {
-    let query = this.db
-      .selectFrom('read_note_entries')
-      .leftJoin('book_entries', 'book_entries.uuid', 'read_note_entries.book_uuid')
-      .select([...prefixedColumns(this.notes), ...prefixedColumns(this.books)]);
+    let query = this.db.selectFrom('read_note_entries').selectAll();
     if (type === NotesListType.byColor && color)
-      query = query.where('read_note_entries.highlight_color', '=', color.index);
+      query = query.where('highlight_color', '=', color.index);
     else if (type === NotesListType.byBook && bookUuid !== null)
-      query = query.where('read_note_entries.book_uuid', '=', bookUuid);
-    const rows = (await query.orderBy('read_note_entries.updated_at', 'desc').execute()) as Row[];
-    return rows.map((row) => ({
-      note: this.notes.map(row, 'read_note_entries'),
-      book: row['book_entries.uuid'] === null ? null : this.books.map(row, 'book_entries'),
-    }));
+      query = query.where('book_uuid', '=', bookUuid);
+    const notes = this.mapAll(await query.orderBy('updated_at', 'desc').execute());
+    const books = await this.booksByUuid(new Set(notes.map((n) => n.bookUuid)));
+    return notes.map((note) => ({ note, book: books.get(note.bookUuid) ?? null }));
+  }
+
+  private async booksByUuid(uuids: ReadonlySet<string>): Promise<Map<string, BookEntry>> {
+    const books = new Map<string, BookEntry>();
+    const all = [...uuids];
+    for (let i = 0; i < all.length; i += 500) {
+      const rows = await this.db
+        .selectFrom('book_entries')
+        .selectAll()
+        .where('uuid', 'in', all.slice(i, i + 500))
+        .execute();
+      for (const row of rows) books.set(row.uuid, this.books.map(row as Row));
+    }
+    return books;
   }
 
   async getNotesGroupedBySection(bookUuid: string): Promise<BookNotesBySection> {
@@ -255,17 +258,22 @@ export class ReadNoteRepository {
     );
   }
 
+  /** Notes per book row, last noted first; counted before the join, so covers are not sorted. */
   watchNotesCountByBooks(): Watch<NotesCountByBook[]> {
+    const counts = this.db
+      .selectFrom('read_note_entries')
+      .select((eb) => [
+        'book_uuid',
+        eb.fn.count<number>('id').as('all_notes'),
+        eb.fn.max('updated_at').as('last_updated'),
+      ])
+      .groupBy('book_uuid')
+      .as('counts');
     const query = this.db
       .selectFrom('book_entries')
-      .innerJoin('read_note_entries', 'read_note_entries.book_uuid', 'book_entries.uuid')
-      .select((eb) => [
-        ...prefixedColumns(this.books),
-        eb.fn.count<number>('read_note_entries.id').as('all_notes'),
-        eb.fn.max('read_note_entries.updated_at').as('last_updated'),
-      ])
-      .groupBy('book_entries.uuid')
-      .orderBy('last_updated', 'desc');
+      .innerJoin(counts, 'counts.book_uuid', 'book_entries.uuid')
+      .select([...prefixedColumns(this.books), 'counts.all_notes', 'counts.last_updated'])
+      .orderBy('counts.last_updated', 'desc');
     return this.database.watch(query, async () =>
       ((await query.execute()) as Row[]).map((r) => ({
         allNotes: Number(r.all_notes),

@@ -6,6 +6,8 @@ import {
   isStripWord,
   type LearningWordRef,
   MyWordEntryExt,
+  wholeLetterWords,
+  wholeWordPattern,
 } from './learningWords.ts';
 
 describe('strip form', () => {
@@ -61,6 +63,20 @@ describe('filterWordsForHighlight', () => {
     ['(a+)+$', 'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa!', false],
   ])('finds %j in %j: %s', (word, text, found) => {
     expect(filterWordsForHighlight('book', [ref(word)], text, 0).length > 0).toBe(found);
+  });
+
+  it('finds letter-only words in one pass exactly where the whole-word pattern does', () => {
+    const texts = [
+      'Well-known self-well farewell, well. WELL well-',
+      "-well a-b-c x--y don't e-mail naïve ﬁne Ｗell \u212Aey 3d x1y",
+      'The end-of-line -start end- A-',
+    ];
+    for (const text of texts) {
+      const found = wholeLetterWords(text);
+      const candidates = new Set([...text.matchAll(/[A-Za-z]+/g)].map((m) => m[0].toLowerCase()));
+      for (const word of [...candidates, 'ell', 'nave', 'ey'])
+        expect([word, found.has(word)]).toEqual([word, wholeWordPattern(word).test(text)]);
+    }
   });
 
   it('keeps a word collected in this chapter with its CFI, others only where the text has them', () => {

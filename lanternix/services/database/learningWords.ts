@@ -38,6 +38,25 @@ export function wholeWordPattern(word: string): RegExp {
   return new RegExp(`(?<![A-Za-z]-?)${word.replace(kPatternChars, '\\$&')}(?!-?[A-Za-z])`, 'i');
 }
 
+const kLetters = /^[A-Za-z]+$/;
+const isLetter = (ch: string | undefined) => ch !== undefined && /^[A-Za-z]$/.test(ch);
+
+/**
+ * The lower-cased runs of ASCII letters that stand as whole words in the text: the same matches
+ * as the whole-word pattern gives for a word of letters only, found in one pass over the text.
+ */
+export function wholeLetterWords(text: string): Set<string> {
+  const found = new Set<string>();
+  for (const m of text.matchAll(/[A-Za-z]+/g)) {
+    const start = m.index;
+    const end = start + m[0].length;
+    if (text[start - 1] === '-' && isLetter(text[start - 2])) continue;
+    if (text[end] === '-' && isLetter(text[end + 1])) continue;
+    found.add(m[0].toLowerCase());
+  }
+  return found;
+}
+
 /** The words to mark in one chapter: those collected there, and those its text holds. */
 export function filterWordsForHighlight(
   bookUuid: string,
@@ -45,10 +64,17 @@ export function filterWordsForHighlight(
   fullText: string,
   sectionIndex: number,
 ): WordHighlightTarget[] {
+  let letterWords: Set<string> | null = null;
+  const holds = (word: string) => {
+    if (word === '') return false;
+    if (!kLetters.test(word)) return wholeWordPattern(word).test(fullText);
+    letterWords ??= wholeLetterWords(fullText);
+    return letterWords.has(word.toLowerCase());
+  };
   const kept: WordHighlightTarget[] = [];
   for (const ref of words) {
     const local = ref.refBookUuid === bookUuid && ref.refSectionIndex === sectionIndex;
-    if (local || (ref.word !== '' && wholeWordPattern(ref.word).test(fullText)))
+    if (local || holds(ref.word))
       kept.push({ refEpubcfi: local ? ref.refEpubcfi : null, word: ref.word });
   }
   return kept;
