@@ -53,6 +53,11 @@ export class JsonFileStore<V> {
     await write;
   }
 
+  /** Waits for the writes already asked for. */
+  async flush(): Promise<void> {
+    await this.queue;
+  }
+
   private async read(): Promise<Map<string, V>> {
     let text: string;
     try {

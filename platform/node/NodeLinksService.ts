@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import type { LinksService, Unsubscribe } from '../contract/index.ts';
 
 export interface NodeLinksOptions {
@@ -7,12 +7,26 @@ export interface NodeLinksOptions {
   openExternal?: (url: string) => Promise<void> | void;
 }
 
-/** Opens http(s) addresses with xdg-open, the address as one argument, never through a shell. */
-export function openWithSystemBrowser(url: string): Promise<void> {
+/**
+ * Opens an address with xdg-open, the address as one argument and never through a shell. Its
+ * failure to find a browser is reported; one still running after a while is taken as opened.
+ */
+export function openWithSystemBrowser(url: string, waitMs = 5_000): Promise<void> {
   return new Promise((resolve, reject) => {
-    execFile('xdg-open', [url], { timeout: 10_000 }, (error) =>
-      error ? reject(error) : resolve(),
-    );
+    const child = spawn('xdg-open', [url], { stdio: 'ignore', detached: true });
+    const timer = setTimeout(() => {
+      child.unref();
+      resolve();
+    }, waitMs);
+    child.once('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      if (code === 0) resolve();
+      else reject(new Error(`xdg-open could not open the address (exit ${code})`));
+    });
   });
 }
 

@@ -46,21 +46,32 @@ function plain(response: ServerResponse, status: number, text: string): void {
   response.end(response.req.method === 'HEAD' ? undefined : text);
 }
 
-/** Writes one chunk, waiting when the socket's buffer is full; false once the peer has gone. */
-function writeChunk(response: ServerResponse, chunk: Uint8Array): Promise<boolean> {
-  if (response.destroyed) return Promise.resolve(false);
-  if (response.write(chunk)) return Promise.resolve(true);
-  return new Promise((resolve) => {
-    const done = (ok: boolean) => {
-      response.off('drain', onDrain);
-      response.off('close', onClose);
-      resolve(ok);
-    };
-    const onDrain = () => done(true);
-    const onClose = () => done(false);
-    response.on('drain', onDrain);
-    response.on('close', onClose);
-  });
+/** Writes chunks with back-pressure and notices when the peer has gone. */
+class ChunkWriter {
+  private gone = false;
+
+  constructor(private readonly response: ServerResponse) {
+    response.once('close', () => {
+      this.gone = true;
+    });
+  }
+
+  /** False once the peer has gone; the caller then stops producing. */
+  write(chunk: Uint8Array): Promise<boolean> {
+    if (this.gone || this.response.destroyed) return Promise.resolve(false);
+    if (this.response.write(chunk)) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const done = (ok: boolean) => {
+        this.response.off('drain', onDrain);
+        this.response.off('close', onClose);
+        resolve(ok);
+      };
+      const onDrain = () => done(true);
+      const onClose = () => done(false);
+      this.response.on('drain', onDrain);
+      this.response.on('close', onClose);
+    });
+  }
 }
 
 /** One HTTP server on 127.0.0.1 whose requests go to the handler. */
@@ -144,21 +155,26 @@ export class NodeLoopbackServer implements LoopbackServer {
   }
 
   private sendBody(response: ServerResponse, answer: BodyAnswer, head: boolean): void {
+    const bytes = answer.body ?? new Uint8Array(0);
     const body =
-      typeof answer.body === 'string' ? Buffer.from(answer.body) : Buffer.from(answer.body ?? []);
+      typeof bytes === 'string'
+        ? Buffer.from(bytes)
+        : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     response.writeHead(answer.status, { ...answer.headers, 'content-length': body.byteLength });
     response.end(head ? undefined : body);
   }
 
   private async sendStream(response: ServerResponse, answer: StreamAnswer, head: boolean) {
+    const writer = new ChunkWriter(response);
     response.writeHead(answer.status, answer.headers);
     if (head) {
       response.end();
+      await answer.stream[Symbol.asyncIterator]().return?.();
       return;
     }
     for await (const chunk of answer.stream) {
       // Leaving the loop ends the producer too.
-      if (!(await writeChunk(response, chunk))) return;
+      if (!(await writer.write(chunk))) return;
     }
     response.end();
   }
@@ -177,6 +193,11 @@ export class NodeLoopbackServer implements LoopbackServer {
       if (mapped instanceof NotFoundError) return plain(response, 404, 'Not Found');
       throw error;
     }
+    if (answer.range && answer.range.start >= size) {
+      response.writeHead(416, { 'content-range': `bytes */${size}`, 'content-length': 0 });
+      response.end();
+      return;
+    }
     const { start, end } = clampRange(size, answer.range);
     const headers: HeaderMap = { ...answer.headers, 'content-length': String(end - start) };
     if (answer.range) headers['content-range'] = `bytes ${start}-${end - 1}/${size}`;
@@ -185,9 +206,10 @@ export class NodeLoopbackServer implements LoopbackServer {
       response.end();
       return;
     }
+    const writer = new ChunkWriter(response);
     const stream = createReadStream(real, { start, end: end - 1 });
     for await (const chunk of stream) {
-      if (!(await writeChunk(response, chunk as Buffer))) {
+      if (!(await writer.write(chunk as Buffer))) {
         stream.destroy();
         return;
       }

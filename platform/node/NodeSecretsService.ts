@@ -29,6 +29,10 @@ export class NodeSecretsService implements SecretsService {
     await this.store.change((values) => values.delete(key));
   }
 
+  flush(): Promise<void> {
+    return this.store.flush();
+  }
+
   /** A file left readable by others (copied in, older build) is narrowed before use. */
   private tighten(): Promise<void> {
     this.tightened ??= chmod(this.file, 0o600).catch((error: NodeJS.ErrnoException) => {

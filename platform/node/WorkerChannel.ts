@@ -38,13 +38,18 @@ export class WorkerChannel {
     });
   }
 
-  request<T>(op: string, args: unknown, transfer: ArrayBuffer[] = []): Promise<T> {
+  /** True once the worker has ended or failed; a new channel is needed. */
+  get isEnded(): boolean {
+    return this.ended !== null;
+  }
+
+  request<T>(op: string, args: unknown): Promise<T> {
     if (this.ended) return Promise.reject(this.ended);
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
       if (this.pending.size === 1) this.worker.ref();
-      this.worker.postMessage({ id, op, args }, transfer);
+      this.worker.postMessage({ id, op, args });
     });
   }
 

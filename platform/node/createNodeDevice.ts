@@ -41,6 +41,8 @@ export interface NodeDevice extends Device {
   zip: NodeZipService;
   loopback: NodeLoopbackService;
   links: NodeLinksService;
+  preferences: NodePreferencesService;
+  secrets: NodeSecretsService;
   /** Ends workers and closes servers. */
   close(): Promise<void>;
 }
@@ -56,6 +58,8 @@ export async function createNodeDevice(options: NodeDeviceOptions): Promise<Node
   const sqlite = new NodeSqliteService(files.confinement);
   const zip = new NodeZipService(files.confinement);
   const loopback = new NodeLoopbackService(files.confinement, log);
+  const preferences = new NodePreferencesService(join(paths.support, preferencesFileName), { log });
+  const secrets = new NodeSecretsService(join(paths.support, secretsFileName), log);
   let closed = false;
   return {
     dataRoot: paths.root,
@@ -64,8 +68,8 @@ export async function createNodeDevice(options: NodeDeviceOptions): Promise<Node
     zip,
     loopback,
     http: new NodeHttpClientService(configuration.configuration.allowedHosts),
-    preferences: new NodePreferencesService(join(paths.support, preferencesFileName), { log }),
-    secrets: new NodeSecretsService(join(paths.support, secretsFileName), log),
+    preferences,
+    secrets,
     device: new NodeDeviceService(options.packageInfo),
     links: new NodeLinksService({
       initialLink: options.initialLink,
@@ -77,7 +81,13 @@ export async function createNodeDevice(options: NodeDeviceOptions): Promise<Node
     async close() {
       if (closed) return;
       closed = true;
-      await Promise.all([sqlite.close(), zip.close(), loopback.close()]);
+      await Promise.all([
+        sqlite.close(),
+        zip.close(),
+        loopback.close(),
+        preferences.store.flush(),
+        secrets.flush(),
+      ]);
     },
   };
 }

@@ -30,10 +30,19 @@ describe('SQLite on a worker thread', () => {
     const returning = await db.execute({
       sql: "UPDATE books SET title = 'Persuasion' RETURNING title",
     });
-    expect(returning.rows).toEqual([{ title: 'Persuasion' }]);
+    expect(returning).toMatchObject({ rows: [{ title: 'Persuasion' }], changes: 1 });
+    const added = await db.execute({
+      sql: "INSERT INTO books (title) VALUES ('Emma'), ('Sanditon') RETURNING id",
+    });
+    expect(added).toEqual({ rows: [{ id: 2 }, { id: 3 }], changes: 2, lastInsertRowid: 3 });
+    await expect(db.execute({ sql: 'SELECT 1; SELECT 2' })).rejects.toThrow(/one statement/);
     await db.close();
     const check = new Database(file, { readonly: true });
-    expect(check.prepare('SELECT title FROM books').all()).toEqual([{ title: 'Persuasion' }]);
+    expect(check.prepare('SELECT title FROM books').all()).toEqual([
+      { title: 'Persuasion' },
+      { title: 'Emma' },
+      { title: 'Sanditon' },
+    ]);
     check.close();
   });
 

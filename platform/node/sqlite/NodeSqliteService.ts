@@ -12,19 +12,27 @@ const workerEntry = new URL('./sqlite-worker.mjs', import.meta.url);
  * back as numbers, or as BigInt only where a number would lose precision.
  */
 export class NodeSqliteService implements SqliteService {
-  private readonly open_ = new Map<string, Promise<SharedConnection>>();
+  private readonly connections = new Map<string, Promise<SharedConnection>>();
 
   constructor(private readonly confinement: PathConfinement) {}
 
   async open(path: string): Promise<SqliteConnection> {
     const real = await this.confinement.resolve(path);
-    let opening = this.open_.get(real);
+    let opening = this.connections.get(real);
     if (!opening) {
       opening = this.start(real);
-      this.open_.set(real, opening);
-      opening.catch(() => this.open_.delete(real));
+      this.connections.set(real, opening);
+      const started = opening;
+      started.catch(() => {
+        if (this.connections.get(real) === started) this.connections.delete(real);
+      });
     }
     const shared = await opening;
+    if (shared.channel.isEnded && !shared.closing) {
+      // Its worker died; the next opener starts a new connection.
+      shared.closing = true;
+      if (this.connections.get(real) === opening) this.connections.delete(real);
+    }
     if (shared.closing) return this.open(path);
     shared.handles++;
     return new NodeSqliteConnection(path, shared, () => this.release(real, shared));
@@ -32,8 +40,8 @@ export class NodeSqliteService implements SqliteService {
 
   /** Ends every connection. */
   async close(): Promise<void> {
-    const all = [...this.open_.values()];
-    this.open_.clear();
+    const all = [...this.connections.values()];
+    this.connections.clear();
     await Promise.all(
       all.map((opening) => opening.then((shared) => shared.channel.close()).catch(() => {})),
     );
@@ -55,7 +63,9 @@ export class NodeSqliteService implements SqliteService {
     shared.handles--;
     if (shared.handles > 0) return;
     shared.closing = true;
-    this.open_.delete(real);
+    const current = this.connections.get(real);
+    // The entry may already belong to a newer connection of the same file.
+    if (current && (await current.catch(() => null)) === shared) this.connections.delete(real);
     await shared.channel.request('close', null).catch(() => {});
     await shared.channel.close();
   }

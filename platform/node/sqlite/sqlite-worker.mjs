@@ -29,6 +29,15 @@ function narrowRow(/** @type {Record<string, unknown>} */ row) {
   return row;
 }
 
+/** @type {import('better-sqlite3').Statement | null} */
+let counts = null;
+function countsStatement() {
+  counts ??= db
+    .prepare('SELECT changes() AS changes, last_insert_rowid() AS rowid')
+    .safeIntegers(true);
+  return counts;
+}
+
 /** @param {{ sql: string, params?: unknown[] }} statement */
 function run(statement) {
   const prepared = db.prepare(statement.sql);
@@ -36,7 +45,10 @@ function run(statement) {
   const params = (statement.params ?? []).map(bindable);
   if (prepared.reader) {
     const rows = /** @type {Record<string, unknown>[]} */ (prepared.all(...params)).map(narrowRow);
-    return { rows, changes: 0, lastInsertRowid: 0 };
+    if (prepared.readonly) return { rows, changes: 0, lastInsertRowid: 0 };
+    // INSERT/UPDATE/DELETE ... RETURNING: the counts come from SQLite itself.
+    const counts = /** @type {{ changes: bigint, rowid: bigint }} */ (countsStatement().get());
+    return { rows, changes: narrow(counts.changes), lastInsertRowid: narrow(counts.rowid) };
   }
   const info = prepared.run(...params);
   return { rows: [], changes: info.changes, lastInsertRowid: narrow(info.lastInsertRowid) };

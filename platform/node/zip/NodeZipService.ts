@@ -14,7 +14,9 @@ export class NodeZipService implements ZipService {
 
   async open(path: string): Promise<ZipArchive> {
     const real = await this.confinement.resolve(path);
-    this.channel ??= new WorkerChannel(workerEntry, null, 'The ZIP reader');
+    // A worker that died takes its archives with it; later archives get a new one.
+    if (!this.channel || this.channel.isEnded)
+      this.channel = new WorkerChannel(workerEntry, null, 'The ZIP reader');
     const channel = this.channel;
     const handle = await channel.request<number>('open', { path: real });
     const archive = new NodeZipArchive(path, channel, handle, () => this.archives.delete(archive));

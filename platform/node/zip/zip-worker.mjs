@@ -29,19 +29,35 @@ function kindOf(entry) {
 }
 
 /**
+ * Reads an entry into one buffer of its own, so it can be handed to the main thread without
+ * another copy. yauzl checks that the inflated size matches the entry's.
  * @param {import('yauzl').ZipFile} zip
  * @param {import('yauzl').Entry} entry
- * @returns {Promise<Buffer>}
+ * @returns {Promise<Uint8Array>}
  */
 function readEntry(zip, entry) {
   return new Promise((resolve, reject) => {
     zip.openReadStream(entry, (error, stream) => {
       if (error || !stream) return reject(error ?? new Error('No stream'));
-      /** @type {Buffer[]} */
-      const chunks = [];
-      stream.on('data', (chunk) => chunks.push(chunk));
+      /** @type {Uint8Array} */
+      let bytes;
+      try {
+        bytes = new Uint8Array(entry.uncompressedSize);
+      } catch (failure) {
+        stream.destroy();
+        return reject(failure);
+      }
+      let at = 0;
+      stream.on('data', (/** @type {Buffer} */ chunk) => {
+        if (at + chunk.byteLength > bytes.byteLength) {
+          stream.destroy(new Error(`The entry ${entry.fileName} is larger than it says`));
+          return;
+        }
+        bytes.set(chunk, at);
+        at += chunk.byteLength;
+      });
       stream.on('error', reject);
-      stream.on('end', () => resolve(Buffer.concat(chunks)));
+      stream.on('end', () => resolve(at === bytes.byteLength ? bytes : bytes.slice(0, at)));
     });
   });
 }
@@ -72,7 +88,7 @@ function open(path) {
               kind,
             };
             if (kind === 'symlink')
-              info.linkTarget = (await readEntry(zip, entry)).toString('utf8');
+              info.linkTarget = new TextDecoder().decode(await readEntry(zip, entry));
             // The first entry of a name wins, as in the central directory's order.
             if (!byName.has(entry.fileName)) byName.set(entry.fileName, entry);
             list.push(info);
@@ -105,11 +121,7 @@ const ops = {
     const { zip, entries } = archive(handle);
     const entry = entries.get(name);
     if (!entry) throw { code: 'not_found', message: `No entry ${name} in the archive`, path: name };
-    const bytes = await readEntry(zip, entry);
-    // A fresh copy owns its whole buffer, so it can be handed over without copying again.
-    const owned = new Uint8Array(bytes.byteLength);
-    owned.set(bytes);
-    return owned;
+    return readEntry(zip, entry);
   },
   close: ({ handle }) => {
     const found = archives.get(handle);
@@ -131,7 +143,7 @@ parentPort?.on(
       const transfer = value instanceof Uint8Array ? [value.buffer] : [];
       parentPort?.postMessage({ id: message.id, ok: true, value }, transfer);
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
+      const text = error instanceof Error ? error.message : String(error);
       const errno = /** @type {NodeJS.ErrnoException} */ (error)?.code;
       const wire =
         error && typeof error === 'object' && 'code' in error && !(error instanceof Error)
@@ -142,7 +154,7 @@ parentPort?.on(
                 message: 'No such archive',
                 path: /** @type {any} */ (error).path,
               }
-            : { code: 'failed', message };
+            : { code: 'failed', message: text };
       parentPort?.postMessage({ id: message.id, ok: false, error: wire });
     }
   },
