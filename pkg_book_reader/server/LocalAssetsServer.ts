@@ -178,7 +178,7 @@ export class LocalAssetsServer extends MixinLogger(class {}) {
       throw notFound();
     let bytes: Uint8Array;
     try {
-      bytes = await AssetsCache.loadWithCache(assetPath);
+      bytes = await AssetsCache.loadWithCache(assetPath, this.device);
     } catch (error) {
       if (error instanceof NotFoundError) throw notFound();
       throw error;
