@@ -107,7 +107,7 @@ describe('SQLite on a worker thread', () => {
   it('fails a query in flight at once when the device closes', async () => {
     const db = await device.sqlite.open(file);
     const long = db.execute({
-      sql: 'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 1e9) SELECT count(*) FROM n',
+      sql: 'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 2e7) SELECT count(*) FROM n',
     });
     const failed = expect(long).rejects.toBeInstanceOf(ClosedError);
     await device.close();
