@@ -180,4 +180,22 @@ describe('npm start (the command line)', () => {
     expect(await cli.exited).toBe(0);
     expect(cli.output()).toContain('window is open');
   }, 30_000);
+  it('prints how to open the app when Chromium cannot be started, and keeps serving', async () => {
+    dir = await mkdtemp(join(tmpdir(), 'lanternix-cli-'));
+    const broken = join(dir, 'chromium');
+    await writeFile(broken, '#!/nonexistent/interpreter\n');
+    await chmod(broken, 0o755);
+    const port = await freePort();
+    const cli = startCli(['--port', String(port), '--data-dir', join(dir, 'data')], {
+      ...baseEnv(),
+      DISPLAY: ':99',
+      CHROMIUM_PATH: broken,
+    });
+    started = cli;
+    await waitFor(() => cli.output().includes('Ctrl-C to stop'), 'the fallback');
+    expect(cli.output()).toContain('Chromium could not be started');
+    expect((await fetch(`http://127.0.0.1:${port}/`)).status).toBe(401);
+    cli.child.kill('SIGTERM');
+    expect(await cli.exited).toBe(0);
+  }, 30_000);
 });
