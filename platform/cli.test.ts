@@ -109,7 +109,7 @@ describe('npm start (the command line)', () => {
 
       expect((await fetch(`${origin}/`)).status).toBe(401);
       const signIn = await fetch(launchUrl ?? '', { redirect: 'manual' });
-      expect(signIn.status).toBe(303);
+      expect(signIn.status).toBe(200);
       const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0];
       const page = await fetch(`${origin}/`, { headers: { Cookie: cookie } });
       expect(page.status).toBe(200);
