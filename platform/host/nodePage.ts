@@ -11,7 +11,7 @@ export async function signIn(host: RunningHost): Promise<string> {
   const response = await fetch(host.launchUrl, { redirect: 'manual' });
   const setCookie = response.headers.get('set-cookie') ?? '';
   const pair = setCookie.split(';')[0];
-  if (response.status !== 303 || !pair.startsWith(`${SESSION_COOKIE}=`))
+  if (response.status !== 200 || !pair.startsWith(`${SESSION_COOKIE}=`))
     throw new Error(`Sign-in failed with ${response.status}`);
   return pair;
 }

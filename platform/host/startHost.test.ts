@@ -69,8 +69,9 @@ describe('the host', () => {
   it('trades the right secret for a session cookie and refuses a wrong one', async () => {
     const secret = new URL(host.launchUrl).searchParams.get('k') ?? '';
     const right = await get(host.port, `/?k=${secret}`);
-    expect(right.status).toBe(303);
-    expect(right.headers.location).toBe('/');
+    expect(right.status).toBe(200);
+    expect(right.body).toContain('location.replace("/")');
+    expect(right.headers['referrer-policy']).toBe('no-referrer');
     const [setCookie] = right.headers['set-cookie'] as string[];
     expect(setCookie).toMatch(
       new RegExp(`^${SESSION_COOKIE}=[\\w-]+; HttpOnly; SameSite=Strict; Path=/$`),

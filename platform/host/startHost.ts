@@ -11,7 +11,7 @@ import {
 import type { AppConfiguration, PackageInfo } from '../contract/index.ts';
 import { createNodeDevice, type NodeDevice } from '../node/index.ts';
 import { HostAuth } from './HostAuth.ts';
-import { notSignedInPage, wrongKeyPage } from './pages.ts';
+import { notSignedInPage, redirectPage, wrongKeyPage } from './pages.ts';
 import { StaticFiles } from './StaticFiles.ts';
 
 /** The repository this module sits in (platform/host/ is two levels down). */
@@ -99,13 +99,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       if (!auth.isSecret(url.searchParams.get('k') ?? ''))
         return plain(response, 403, wrongKeyPage);
       options.onSignIn?.();
-      response.writeHead(303, {
-        Location: '/',
+      // Sent on by a page of this origin, not by a 303: a navigation that began on another site
+      // (the launch file) would not carry a SameSite=Strict cookie through a redirect.
+      return plain(response, 200, redirectPage('/'), {
         'Set-Cookie': auth.sessionCookie(),
-        'Cache-Control': 'no-store',
         'Referrer-Policy': 'no-referrer',
       });
-      return response.end();
     }
     if (!auth.hasSession(request.headers.cookie)) return plain(response, 401, notSignedInPage);
     const head = request.method === 'HEAD';
