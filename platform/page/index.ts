@@ -2,6 +2,7 @@ export * from './BridgeDevice.ts';
 export * from './clipboard.ts';
 export * from './connectAppDevice.ts';
 export * from './connectDevice.ts';
+export * from './filePicker.ts';
 export * from './RemoteFileWriter.ts';
 export * from './RemoteLoopbackServer.ts';
 export * from './RemoteSqliteConnection.ts';
