@@ -1,11 +1,13 @@
 import type { ReactNode } from 'react';
 import { startupServices } from '../config/StartupServices.ts';
+import type { IBookEntry } from '../models/IBookEntry.ts';
 import type { RouteBuilder, RouteTable } from '../navigation/Navigator.ts';
 import { Route } from '../navigation/Route.ts';
 import { H5WebPageArguments } from '../providers/pending/H5WebPageArguments.ts';
 import { HomeTabs } from '../screens/home/HomeTabs.tsx';
 import { PlaceholderScreen } from '../screens/placeholder/PlaceholderScreen.tsx';
 import { StartupPrivacyPolicy } from '../screens/privacy/StartupPrivacyPolicy.tsx';
+import { ReadViewerPage } from '../screens/reading/reader/ReadViewerPage.tsx';
 import { debugPrint } from '../utilities/debugPrint.ts';
 
 const pending = (name: string) => () => <PlaceholderScreen name={name} />;
@@ -36,7 +38,7 @@ export const appRoutes = new Map<string, RouteBuilder>([
     '/read/viewer',
     (args) => {
       requireArguments('/read/viewer', isBookEntry(args), 'a book entry');
-      return <PlaceholderScreen name="/read/viewer (ReadViewerPage)" />;
+      return <ReadViewerPage book={args as IBookEntry} />;
     },
   ],
   ['/booktransfer', pending('/booktransfer (BookTransferPage)')],

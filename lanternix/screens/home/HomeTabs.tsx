@@ -10,6 +10,7 @@ import { useAppServices } from '../../providers/AppServices.ts';
 import { SearchState } from '../../providers/SearchState.ts';
 import { useModel } from '../../utilities/useModel.ts';
 import { PlaceholderScreen } from '../placeholder/PlaceholderScreen.tsx';
+import { BookShelfScreenTab } from '../reading/bookshelf/BookShelfScreenTab.tsx';
 import { type HomeTab, HomeTabsModel, type TabScreen } from './HomeTabsModel.ts';
 import { tabRouteTable } from './tabRoutes.tsx';
 
@@ -22,7 +23,7 @@ export function useSwitchLabel(): (label: string) => void {
 
 /** The screens of the three tabs; the parts that build them put theirs here. */
 export const homeTabScreens: Record<TabScreen, (searchState: SearchState) => ReactNode> = {
-  bookshelf: () => <PlaceholderScreen name="书架 (BookShelfScreenTab)" />,
+  bookshelf: () => <BookShelfScreenTab />,
   learning: () => <PlaceholderScreen name="单词 (MyWordsScreenTab3)" />,
   user: () => <PlaceholderScreen name="我 (UserTab)" />,
 };

@@ -1,0 +1,33 @@
+import type { ComponentType } from 'react';
+
+/** The layers of the reading screen, bottom to top. */
+export const kReaderLayers = [
+  'EstimatePages',
+  'Paginator2',
+  'DictOverlayer',
+  'TocBottomSheet',
+  'NotesBottomSheet',
+  'ConfigPanel',
+  'AnimatedBottomTopBar',
+  'HighlightService',
+  'ContextMenuService',
+  'NoteBox2',
+] as const;
+
+export type ReaderLayer = (typeof kReaderLayers)[number];
+
+/**
+ * The view of each layer; a layer without one is left out. Each view takes no props and reads
+ * what it needs from the values the reading screen provides. The parts that build a layer put
+ * theirs in (`setReaderLayer`) before the app starts.
+ */
+const layers = new Map<ReaderLayer, ComponentType>();
+
+export function setReaderLayer(layer: ReaderLayer, view: ComponentType | null): void {
+  if (view) layers.set(layer, view);
+  else layers.delete(layer);
+}
+
+export function readerLayer(layer: ReaderLayer): ComponentType | null {
+  return layers.get(layer) ?? null;
+}
