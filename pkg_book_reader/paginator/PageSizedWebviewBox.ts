@@ -104,7 +104,7 @@ export class PageSizedWebviewBox<C extends BoxChapter = BoxChapter> {
       this.controller.evaluateQuietly(`scrollTo(${-e}, 0);`);
       this.lastScrollOffset = e;
     }
-    const q = P > 0 ? Math.round(-e / P) : 0;
+    const q = P > 0 ? Math.round(Math.abs(e) / P) : 0;
     const n = P > 0 ? Math.ceil(W / P) : 0;
     this.controller.renderWidth = W;
     this.controller.pageCount = n;
