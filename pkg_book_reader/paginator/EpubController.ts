@@ -8,11 +8,8 @@ import { LocalAssetsServer, type LocalAssetsServerOptions } from '../server/Loca
 import { BroadcastStream } from '../ultilities/BroadcastStream.ts';
 import { Late } from '../ultilities/Late.ts';
 import { MixinLogger } from '../ultilities/logger.ts';
-import type {
-  ChapterStripController,
-  EstimatePagesDelegate,
-  NoteBoxDelegate,
-} from './ReaderSlots.ts';
+import type { ChapterPagerController } from './ChapterPagerController.ts';
+import type { EstimatePagesDelegate, NoteBoxDelegate } from './ReaderSlots.ts';
 import type { WebController } from './WebController.ts';
 
 export interface ActivePage {
@@ -54,7 +51,7 @@ export class EpubController extends MixinLogger(class {}) {
     chapterPageIndex: -1,
   });
   readonly activeWebview = new ValueNotifier<WebController | null>(null);
-  readonly #scrollController = new Late<ChapterStripController>('scrollController');
+  readonly #scrollController = new Late<ChapterPagerController>('scrollController');
   readonly loaded = new ValueNotifier(false);
 
   estimatePages: EstimatePagesDelegate | null = null;
@@ -78,11 +75,11 @@ export class EpubController extends MixinLogger(class {}) {
     this.#goTo.value = goTo;
   }
 
-  get scrollController(): ChapterStripController {
+  get scrollController(): ChapterPagerController {
     return this.#scrollController.value;
   }
 
-  set scrollController(controller: ChapterStripController) {
+  set scrollController(controller: ChapterPagerController) {
     this.#scrollController.value = controller;
   }
 

@@ -1,6 +1,5 @@
 // What the reader controller holds of the views that register with it while they are mounted.
 
-import type { ValueListenable } from '../controls/motion/ValueNotifier.ts';
 import type { PageCounts } from '../definition/PageLocation.ts';
 
 /** The hidden page counter as the reader controller's `estimatePages` slot sees it. */
@@ -9,13 +8,11 @@ export interface EstimatePagesDelegate {
   handleReportChapterPages(message: string): void;
   /** The pages before and after a chapter, or null before they are known. */
   getLeadingTralingPageCount(index: number): PageCounts | null;
+  /** Counts every chapter not counted yet, one at a time. */
+  beginEstimate?(): Promise<void>;
+  /** Stops the current counting run. */
+  interruptEstimate?(): void;
 }
 
 /** The note box of the reading screen; the engine only keeps it. */
 export type NoteBoxDelegate = object;
-
-/** What the reader's controls read of the paged chapter strip's controller. */
-export interface ChapterStripController {
-  /** True while the strip moves (a drag, a fling or a snap). */
-  readonly isScrolling: ValueListenable<boolean>;
-}

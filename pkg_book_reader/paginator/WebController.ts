@@ -9,6 +9,7 @@ import { BroadcastStream } from '../ultilities/BroadcastStream.ts';
 import { Completer } from '../ultilities/Completer.ts';
 import { Debouncer } from '../ultilities/Debouncer.ts';
 import { MixinLogger } from '../ultilities/logger.ts';
+import { EagerTouchForwarder } from './EagerTouchForwarder.ts';
 import type { EpubController } from './EpubController.ts';
 
 export interface WebviewSizeChange {
@@ -26,7 +27,9 @@ export type ChapterWebView = Pick<
   | 'setNavigationDelegate'
   | 'onConsoleMessage'
   | 'dispose'
->;
+> &
+  /** Touches over the frame, for the touch forwarder; absent in stand-ins that have none. */
+  Partial<Pick<WebView, 'onTouch' | 'onPointer'>>;
 
 export interface WebControllerOptions {
   /** The web view to drive (owned from then on); a new one by default. */
@@ -53,6 +56,7 @@ export class WebController extends MixinLogger(class {}) {
   disposed = false;
   readonly webview: ChapterWebView;
   #debouncer: Debouncer | null = null;
+  #gestureDetector: EagerTouchForwarder | null = null;
   private readonly copyText: (text: string) => Promise<void>;
   private readonly onRenderPrefsChanged = () => {
     void this.reapplyRenderPrefs();
@@ -82,6 +86,17 @@ export class WebController extends MixinLogger(class {}) {
     return this.#debouncer;
   }
 
+  /** Ends the active chapter's gestures when a finger lifts off this one. */
+  get gestureDetector(): EagerTouchForwarder {
+    this.#gestureDetector ??= new EagerTouchForwarder(this.controller);
+    return this.#gestureDetector;
+  }
+
+  /** A page call of the strip: no log line, not awaited, failures not seen. */
+  evaluateQuietly(script: string): void {
+    this.webview.runJavaScript(script).catch(() => {});
+  }
+
   addChannel(name: string, onMessage: (message: string) => void): void {
     this.webview.addJavaScriptChannel(name, (message) => {
       try {
@@ -99,6 +114,14 @@ export class WebController extends MixinLogger(class {}) {
       ),
     );
     this.webview.setNavigationDelegate((request) => this.handleLinkTapNavigationRequest(request));
+    const { onTouch, onPointer } = this.webview;
+    if (onTouch && onPointer)
+      this.cleanups.push(
+        this.gestureDetector.attach({
+          onTouch: onTouch.bind(this.webview),
+          onPointer: onPointer.bind(this.webview),
+        }),
+      );
     this.controller.registerJSHandlers(this);
     this.controller.renderPrefsManager.addListener(this.onRenderPrefsChanged);
   }

@@ -1,0 +1,230 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryPreferenceStore } from '../injection/MemoryPreferenceStore.ts';
+import { RenderPrefsManager } from '../injection/RenderPrefsManager.ts';
+import { EPUB } from '../parser/EPUB.ts';
+import { CONTAINER, MemoryZipLoader, packageDoc, XHTML } from '../parser/epubFixture.ts';
+import { EpubController } from './EpubController.ts';
+import {
+  EstimatePagesState,
+  type EstimateWebView,
+  withQueryParameter,
+} from './EstimatePagesState.ts';
+
+async function openBook(sectionCount: number): Promise<EPUB> {
+  const manifest = Array.from(
+    { length: sectionCount },
+    (_, i) => `<item id="c${i}" href="ch${i}.xhtml" media-type="application/xhtml+xml"/>`,
+  ).join('');
+  const spine = Array.from({ length: sectionCount }, (_, i) => `<itemref idref="c${i}"/>`).join('');
+  const files: Record<string, string> = {
+    'META-INF/container.xml': CONTAINER(),
+    'OEBPS/content.opf': packageDoc({ manifest, spine }),
+  };
+  for (let i = 0; i < sectionCount; i++) files[`OEBPS/ch${i}.xhtml`] = XHTML(`<p>chapter ${i}</p>`);
+  return EPUB.parseFromZipLoader(new MemoryZipLoader(files));
+}
+
+/** The hidden page: records loads; the test answers for the chapter page. */
+class FakeHiddenWebView implements EstimateWebView {
+  readonly loads: string[] = [];
+  report: ((message: string) => void) | null = null;
+  disposed = false;
+  onLoad: ((url: string) => void) | null = null;
+  async loadUrl(url: string) {
+    this.loads.push(url);
+    this.onLoad?.(url);
+  }
+  addJavaScriptChannel(name: string, onMessage: (message: string) => void) {
+    if (name === 'nativeReportChapterPages') this.report = onMessage;
+  }
+  onConsoleMessage() {
+    return () => {};
+  }
+  dispose() {
+    this.disposed = true;
+  }
+}
+
+let controller: EpubController;
+let webviews: FakeHiddenWebView[];
+let lines: string[];
+let pageOf: (index: number) => number | null;
+
+function counter(limitMs = 10_000) {
+  const state = new EstimatePagesState(
+    controller,
+    () => {
+      const webview = new FakeHiddenWebView();
+      // The counting page answers "index|count" from its URL, unless told not to.
+      webview.onLoad = (url) => {
+        const query = new URL(url).searchParams;
+        const index = Number(query.get('chapterIndex'));
+        const count = pageOf(index);
+        if (count !== null && query.get('estimatePagesOnly') === 'true')
+          queueMicrotask(() => webview.report?.(`${index}|${count}`));
+      };
+      webviews.push(webview);
+      return webview;
+    },
+    { chapterTimeLimitMs: limitMs },
+  );
+  state.setUp();
+  return state;
+}
+
+beforeEach(async () => {
+  controller = new EpubController(new RenderPrefsManager(new MemoryPreferenceStore()));
+  controller.epub = await openBook(4);
+  controller.baseUrl = 'http://localhost:4012';
+  webviews = [];
+  lines = [];
+  pageOf = (index) => index + 2;
+  vi.spyOn(console, 'log').mockImplementation((line: string) => lines.push(String(line)));
+  vi.spyOn(console, 'warn').mockImplementation((line: string) => lines.push(String(line)));
+  vi.spyOn(console, 'error').mockImplementation((line: string) => lines.push(String(line)));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const said = (text: string) => lines.filter((line) => line.endsWith(text)).length;
+
+describe('counting a book', () => {
+  it('counts every chapter once, with estimatePagesOnly after the other parameters', async () => {
+    const state = counter();
+    await state.beginEstimate();
+    expect(state.pagesCache).toEqual([2, 3, 4, 5]);
+    expect(state.pagesPerChapterNotifier.value.total).toBe(14);
+    const [first] = webviews[0].loads;
+    expect(first).toMatch(/\?chapterIndex=0&.*&estimatePagesOnly=true$/);
+    expect(webviews[0].disposed).toBe(true);
+    expect(said('Estimate Pages Completed')).toBe(1);
+    expect(controller.estimatePages).toBe(state);
+  });
+
+  it('does nothing, and says nothing, when every chapter is counted', async () => {
+    const state = counter();
+    for (let i = 0; i < 4; i++) state.handleReportChapterPages(`${i}|3`);
+    lines.length = 0;
+    await state.beginEstimate();
+    expect(lines).toEqual([]);
+    expect(webviews).toEqual([]);
+  });
+
+  it('reuses counts the chapters of the strip reported', async () => {
+    const state = counter();
+    state.handleReportChapterPages('1|3');
+    await state.beginEstimate();
+    expect(webviews[0].loads.map((url) => new URL(url).searchParams.get('chapterIndex'))).toEqual([
+      '0',
+      '2',
+      '3',
+    ]);
+  });
+
+  it('says a run is already running when asked again during one', async () => {
+    const state = counter();
+    const run = state.beginEstimate();
+    await state.beginEstimate();
+    expect(said('Begin Estimate Pages')).toBe(2);
+    expect(said('Estimate Pages is already running')).toBe(1);
+    await run;
+  });
+
+  it('goes on without a chapter that never reports once its time is up', async () => {
+    vi.useFakeTimers();
+    pageOf = (index) => (index === 1 ? null : 6);
+    const state = counter(5000);
+    const run = state.beginEstimate();
+    await vi.advanceTimersByTimeAsync(5000);
+    await run;
+    expect(state.pagesCache).toEqual([6, null, 6, 6]);
+    expect(lines.some((line) => line.includes('chapter 1 did not report'))).toBe(true);
+    // The next run does not stall on it again.
+    webviews.length = 0;
+    await state.beginEstimate();
+    expect(webviews).toEqual([]);
+  });
+
+  it('stops a run waiting for a count when interrupted, without completing it', async () => {
+    pageOf = () => null;
+    const state = counter();
+    const run = state.beginEstimate();
+    await vi.waitFor(() => expect(state.estimateCompleter).not.toBeNull());
+    state.interruptEstimate();
+    await run;
+    expect(said('Interrupt Estimate Pages')).toBe(1);
+    expect(said('Estimate Pages Completed')).toBe(0);
+    expect(state.queue).toEqual([]);
+    expect(state.estimateCompleter).toBeNull();
+    // Interrupting an idle counter says nothing.
+    state.interruptEstimate();
+    expect(said('Interrupt Estimate Pages')).toBe(1);
+  });
+});
+
+describe('count reports', () => {
+  it('publishes pages before and after each chapter, uncounted ones as 0', () => {
+    const state = counter();
+    state.handleReportChapterPages('0|10');
+    state.handleReportChapterPages('2|5');
+    state.handleReportChapterPages('3|7');
+    expect(state.pagesPerChapterNotifier.value.leadingPages).toEqual([0, 10, 10, 15]);
+    expect(state.pagesPerChapterNotifier.value.total).toBe(22);
+    expect(state.getLeadingTralingPageCount(2)).toEqual({ leadingPages: 10, trailingPages: 7 });
+    expect(state.getLeadingTralingPageCount(1)).toEqual({ leadingPages: 10, trailingPages: 12 });
+    expect(state.getLeadingTralingPageCount(-1)).toBeNull();
+    expect(state.getLeadingTralingPageCount(4)).toBeNull();
+  });
+
+  it('drops every count when one changes', () => {
+    const state = counter();
+    state.handleReportChapterPages('0|10');
+    state.handleReportChapterPages('1|8');
+    state.handleReportChapterPages('2|5');
+    const list = state.pagesPerChapterNotifier.value.leadingPages;
+    state.handleReportChapterPages('1|9');
+    expect(state.pagesPerChapterNotifier.value.leadingPages).toBe(list);
+    expect(list).toEqual([0, 0, 9, 9]);
+    expect(state.pagesPerChapterNotifier.value.total).toBe(9);
+    expect(said('Invalidating pagesCache because pages count changed')).toBe(1);
+  });
+
+  it('notifies nobody for a repeated count', () => {
+    const state = counter();
+    state.handleReportChapterPages('0|10');
+    const listener = vi.fn();
+    state.pagesPerChapterNotifier.addListener(listener);
+    state.handleReportChapterPages('0|10');
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['3', 'Pattern matching error'],
+    ['3|12|1', 'Pattern matching error'],
+    ['x|12', 'FormatException'],
+    ['3|1.5', 'FormatException'],
+  ])('refuses %j', (message, error) => {
+    const state = counter();
+    expect(() => state.handleReportChapterPages(message)).toThrow(error);
+    expect(state.pagesCache).toEqual([null, null, null, null]);
+  });
+
+  it('ignores a report for a chapter outside the book', () => {
+    const state = counter();
+    state.handleReportChapterPages('9|3');
+    expect(state.pagesCache).toEqual([null, null, null, null]);
+  });
+});
+
+describe('withQueryParameter', () => {
+  it.each([
+    ['http://h/a?x=1#f', 'http://h/a?x=1&estimatePagesOnly=true#f'],
+    ['http://h/a', 'http://h/a?estimatePagesOnly=true'],
+    ['http://h/a?estimatePagesOnly=false&y', 'http://h/a?estimatePagesOnly=true&y'],
+  ])('%s', (url, expected) => {
+    expect(withQueryParameter(url, 'estimatePagesOnly', 'true')).toBe(expected);
+  });
+});
