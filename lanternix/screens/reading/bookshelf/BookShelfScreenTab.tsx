@@ -48,7 +48,13 @@ export function BookShelfScreenTab() {
     <div
       data-screen="BookShelfScreenTab"
       ref={scrollRef}
-      style={{ height: '100%', overflowY: 'auto', background: kBackground, position: 'relative' }}
+      style={{
+        height: '100%',
+        overflowY: 'auto',
+        background: kBackground,
+        position: 'relative',
+        isolation: 'isolate',
+      }}
     >
       <AppBar searchState={searchState} importer={importer} />
       <BookGrid

@@ -1,4 +1,4 @@
-import { TopBottomBarHostContext } from '@lanternix/pkg_book_reader';
+import { EpubControllerContext, TopBottomBarHostContext } from '@lanternix/pkg_book_reader';
 import { Fragment, useEffect, useMemo, useState } from 'react';
 import type { IBookEntry } from '../../../models/IBookEntry.ts';
 import { type ReaderValues, ReaderValuesContext, SystemFontService } from './ReaderContexts.ts';
@@ -31,22 +31,24 @@ export function ReadViewerPage({ book }: { book: IBookEntry }) {
   }, [model]);
   return (
     <ReaderValuesContext.Provider value={values}>
-      <TopBottomBarHostContext.Provider value={model.controller}>
-        <div
-          data-screen="ReadViewerPage"
-          data-book={book.uuid}
-          style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#F8F8FA' }}
-        >
-          {kReaderLayers.map((name) => {
-            const View = readerLayer(name);
-            return View ? (
-              <Fragment key={name}>
-                <View />
-              </Fragment>
-            ) : null;
-          })}
-        </div>
-      </TopBottomBarHostContext.Provider>
+      <EpubControllerContext.Provider value={model.controller}>
+        <TopBottomBarHostContext.Provider value={model.controller}>
+          <div
+            data-screen="ReadViewerPage"
+            data-book={book.uuid}
+            style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#F8F8FA' }}
+          >
+            {kReaderLayers.map((name) => {
+              const View = readerLayer(name);
+              return View ? (
+                <Fragment key={name}>
+                  <View />
+                </Fragment>
+              ) : null;
+            })}
+          </div>
+        </TopBottomBarHostContext.Provider>
+      </EpubControllerContext.Provider>
     </ReaderValuesContext.Provider>
   );
 }

@@ -1,4 +1,5 @@
-import type { ComponentType } from 'react';
+import { AnimatedBottomTopBar, EstimatePages, Paginator2 } from '@lanternix/pkg_book_reader';
+import type { ComponentType, ReactNode } from 'react';
 
 /** The layers of the reading screen, bottom to top. */
 export const kReaderLayers = [
@@ -21,7 +22,25 @@ export type ReaderLayer = (typeof kReaderLayers)[number];
  * what it needs from the values the reading screen provides. The parts that build a layer put
  * theirs in (`setReaderLayer`) before the app starts.
  */
-const layers = new Map<ReaderLayer, ComponentType>();
+const layers = new Map<ReaderLayer, ComponentType>([
+  ['EstimatePages', EstimatePages],
+  ['Paginator2', Paginator2],
+  ['AnimatedBottomTopBar', ReaderBars],
+]);
+
+const bars: { top: ReactNode; bottom: ReactNode } = { top: null, bottom: null };
+
+/** The reader's own top and bottom bars inside the engine's animated bars. */
+export function setReaderBars(top: ReactNode, bottom: ReactNode): void {
+  bars.top = top;
+  bars.bottom = bottom;
+}
+
+function ReaderBars() {
+  return (
+    <AnimatedBottomTopBar initiallyVisible={false} topBar={bars.top} bottomBar={bars.bottom} />
+  );
+}
 
 export function setReaderLayer(layer: ReaderLayer, view: ComponentType | null): void {
   if (view) layers.set(layer, view);

@@ -185,7 +185,7 @@ function UnfoldBookTransition({ route }: { route: UnfoldBookPageRoute }) {
   }, [route]);
 
   return (
-    <div style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+    <div style={{ position: 'absolute', inset: 0, overflow: 'hidden', isolation: 'isolate' }}>
       <div
         ref={stackRef}
         data-unfold-book={route.book.uuid}
@@ -208,6 +208,7 @@ function UnfoldBookTransition({ route }: { route: UnfoldBookPageRoute }) {
             transformOrigin: '0 0',
             pointerEvents: 'none',
             display: 'none',
+            zIndex: 5,
           }}
         >
           <BookCover book={route.book} style={{ width: '100%', height: '100%' }} />
