@@ -1,0 +1,277 @@
+// The reading road in the real app: consent, the tutorial on an empty shelf, importing books
+// through the file picker, opening one with the unfolding cover on its cover page, turning pages
+// by touch, closing it, and opening it again at the saved place, also after a restart of the app.
+import { existsSync } from 'node:fs';
+import { copyFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type RunningHost, startHost } from '@lanternix/platform/host';
+import { strToU8, zipSync } from 'fflate';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import {
+  launchPhoneBrowser,
+  type PhoneBrowser,
+  repositoryRoot,
+  touchDrag,
+} from './harness/index.ts';
+
+const viewport = inject('viewport');
+const fixtures = process.env.LANTERNIX_FIXTURES ?? `${repositoryRoot()}../shared/fixtures`;
+const moby = `${fixtures}/epub/moby-dick.epub`;
+
+let dataDir: string;
+let files: string;
+let host: RunningHost;
+let phone: PhoneBrowser;
+let page: Page;
+
+/** A small book of three chapters, each a few pages long. */
+function smallBook(title: string): Uint8Array {
+  const sentence = 'It was a bright cold day in April, and the clocks were striking thirteen. ';
+  const para = `<p>${sentence.repeat(12)}</p>`;
+  const chapter = (n: number) =>
+    `<?xml version="1.0" encoding="UTF-8"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>${n}</title></head><body><h1>Chapter ${n}</h1>${para.repeat(6)}</body></html>`;
+  return zipSync({
+    mimetype: [strToU8('application/epub+zip'), { level: 0 }],
+    'META-INF/container.xml': strToU8(
+      '<?xml version="1.0"?><container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><rootfiles><rootfile full-path="OEBPS/content.opf" media-type="application/oebps-package+xml"/></rootfiles></container>',
+    ),
+    'OEBPS/content.opf': strToU8(
+      `<?xml version="1.0"?><package xmlns="http://www.idpf.org/2007/opf" xmlns:dc="http://purl.org/dc/elements/1.1/" version="3.0" unique-identifier="id"><metadata><dc:identifier id="id">urn:uuid:1b4e28ba-2fa1-11d2-883f-0016d3cca427</dc:identifier><dc:title>${title}</dc:title><dc:creator>Test Author</dc:creator><dc:language>en</dc:language></metadata><manifest>${[1, 2, 3].map((n) => `<item id="c${n}" href="c${n}.xhtml" media-type="application/xhtml+xml"/>`).join('')}</manifest><spine>${[1, 2, 3].map((n) => `<itemref idref="c${n}"/>`).join('')}</spine></package>`,
+    ),
+    ...Object.fromEntries([1, 2, 3].map((n) => [`OEBPS/c${n}.xhtml`, strToU8(chapter(n))])),
+  });
+}
+
+const startAppHost = () =>
+  startHost({ dataDir, configuration: { flags: { testHooks: true } }, log: () => {} });
+
+const rootStack = () =>
+  page.evaluate(() => {
+    const h = (window as unknown as { __lanternix: { root: unknown; stack(n: unknown): string[] } })
+      .__lanternix;
+    return h.stack(h.root);
+  });
+
+// Read times are kept to the second: books imported in the same second may stand either way.
+const shelfSet = async () => (await shelfTitles()).slice().sort();
+
+const shelfTitles = () =>
+  page.$$eval('[data-book] > button', (buttons) =>
+    buttons.map((b) => b.getAttribute('aria-label')),
+  );
+
+/** A toast shown after the last action (earlier ones are marked as seen). */
+const toast = (text: string) =>
+  page.waitForSelector(`[role="status"]:not([data-seen]):has-text("${text}")`, { timeout: 10_000 });
+
+const markToastsSeen = () =>
+  page.evaluate(() => {
+    for (const el of document.querySelectorAll('[role="status"]')) el.setAttribute('data-seen', '');
+  });
+
+async function importFile(path: string): Promise<void> {
+  await markToastsSeen();
+  await page.click('[data-plus-button]');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('menuitem', { name: '从文件导入' }).click();
+  await (await chooser).setFiles(path);
+}
+
+async function positions(): Promise<Record<string, string>> {
+  const prefs = await host.device.preferences.load();
+  return Object.fromEntries(
+    Object.entries(prefs).filter(([k]) => k.startsWith('epubcfi-')) as [string, string][],
+  );
+}
+
+async function openBook(title: string): Promise<string> {
+  const cell = page.locator('[data-book]', {
+    has: page.getByRole('button', { name: title, exact: true }),
+  });
+  const uuid = (await cell.getAttribute('data-book'))!;
+  await cell.locator('button').click();
+  await page.waitForSelector(`[data-screen="ReadViewerPage"][data-book="${uuid}"]`);
+  return uuid;
+}
+
+const positionOf = async (uuid: string) => (await positions())[`epubcfi-${uuid}`] ?? '';
+
+/** Swipes to the next page and waits for the new place to be saved. */
+async function nextPage(uuid: string): Promise<string> {
+  const before = await positionOf(uuid);
+  const y = viewport.height / 2;
+  // A swipe that lands while the strip still settles may be taken as part of that: try again.
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await touchDrag(page, { x: viewport.width * 0.85, y }, { x: viewport.width * 0.1, y }, 8);
+    try {
+      await expect.poll(() => positionOf(uuid), { timeout: 3000 }).not.toBe(before);
+      break;
+    } catch (error) {
+      if (attempt === 2) throw error;
+    }
+  }
+  await page.waitForTimeout(400);
+  return positionOf(uuid);
+}
+
+/** The chapter frame showing a section, by the URL the content server gave it. */
+const chapterFrame = (test: (url: URL) => boolean) =>
+  expect.poll(() =>
+    page.frames().find((f) => f.url().startsWith('http://localhost') && test(new URL(f.url()))),
+  );
+
+async function closeReader(): Promise<void> {
+  await page.keyboard.press('Escape');
+  await expect.poll(rootStack, { timeout: 5000 }).toEqual(['/home']);
+}
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'lanternix-reader-'));
+  files = await mkdtemp(join(tmpdir(), 'lanternix-reader-files-'));
+  host = await startAppHost();
+  phone = await launchPhoneBrowser();
+  page = phone.page;
+});
+
+afterAll(async () => {
+  await phone?.close();
+  await host?.close();
+  await rm(dataDir, { recursive: true, force: true });
+  await rm(files, { recursive: true, force: true });
+});
+
+describe('the reading road', () => {
+  let uuid = '';
+  let saved = '';
+
+  it('brings the tutorial book onto the empty shelf after the consent', async () => {
+    await page.goto(host.launchUrl);
+    await page.getByRole('button', { name: '同意并继续' }).click();
+    await page.waitForSelector('[data-screen="BookShelfScreenTab"]');
+    await expect.poll(shelfTitles, { timeout: 10_000 }).toEqual(['Reading with Lanternix']);
+  });
+
+  it('imports a picked file whose name is not ASCII, once however often it is picked', async () => {
+    const path = join(files, '一九八四 · Nineteen Eighty-Four.epub');
+    await writeFile(path, smallBook('Nineteen Eighty-Four'));
+    await importFile(path);
+    await toast('Book added!');
+    await expect.poll(shelfSet).toEqual(['Nineteen Eighty-Four', 'Reading with Lanternix']);
+    await importFile(path);
+    await toast('Book already exists in the shelf');
+    await expect.poll(shelfSet).toEqual(['Nineteen Eighty-Four', 'Reading with Lanternix']);
+    // The picked copies in the temporary folder are gone; the book is in the books folder.
+    const paths = await host.device.files.paths();
+    expect((await host.device.files.list(paths.temporary)).map((e) => e.name)).toEqual([]);
+    expect(await host.device.files.list(`${paths.documents}/books`)).toHaveLength(2);
+  });
+
+  it('refuses a broken file with a message and adds nothing', async () => {
+    const path = join(files, 'broken.epub');
+    await writeFile(path, 'this is not a book');
+    await importFile(path);
+    await toast('Unable to parse the selected file');
+    expect(await shelfSet()).toEqual(['Nineteen Eighty-Four', 'Reading with Lanternix']);
+  });
+
+  it('opens a book out of its cover onto its cover page', async () => {
+    // Sample the picture of the route on every frame while it opens.
+    await page.evaluate(() => {
+      const samples: string[] = [];
+      (window as unknown as { __unfold: string[] }).__unfold = samples;
+      const tick = () => {
+        const el = document.querySelector<HTMLElement>('[data-unfold-book]');
+        if (el) samples.push(el.style.transform);
+        if (samples.length < 120) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    uuid = await openBook('Nineteen Eighty-Four');
+    const cover = await chapterFrame(
+      (u) => u.pathname === '/epub/blob/dummy-head.html',
+    ).toBeTruthy();
+    void cover;
+    const frame = page.frames().find((f) => f.url().includes('/epub/blob/dummy-head.html'))!;
+    await expect.poll(() => frame.locator('h1').textContent()).toBe('Nineteen Eighty-Four');
+    await expect.poll(() => frame.locator('.author').textContent()).toBe('Test Author');
+    await expect
+      .poll(async () => (await positions())[`epubcfi-${uuid}`] ?? '')
+      .toMatch(/^epubcfi\(dummy-head/);
+    const samples = await page.evaluate(
+      () => (window as unknown as { __unfold: string[] }).__unfold,
+    );
+    expect(samples.some((t) => /scale\(0\.\d+/.test(t))).toBe(true);
+    await expect
+      .poll(() => page.$eval('[data-unfold-book]', (el) => (el as HTMLElement).style.transform))
+      .toBe('none');
+    // Opened: the book moved to the first cell.
+    await expect.poll(shelfTitles).toEqual(['Nineteen Eighty-Four', 'Reading with Lanternix']);
+  });
+
+  it('turns pages by touch and keeps the place as it goes', async () => {
+    const seen = new Set<string>();
+    for (let i = 0; i < 4; i++) seen.add(await nextPage(uuid));
+    saved = await positionOf(uuid);
+    expect(saved).not.toMatch(/dummy-head/);
+    expect(seen.size).toBe(4);
+  });
+
+  it('closes with the back action and opens again at the saved place', async () => {
+    await closeReader();
+    await openBook('Nineteen Eighty-Four');
+    await chapterFrame((u) => decodeURIComponent(u.hash.slice(1)) === saved).toBeTruthy();
+    await closeReader();
+  });
+
+  it('opens at the saved place after a restart of the app', async () => {
+    await host.close();
+    host = await startAppHost();
+    await page.goto(host.launchUrl);
+    await page.waitForSelector('[data-screen="BookShelfScreenTab"]');
+    expect((await positions())[`epubcfi-${uuid}`]).toBe(saved);
+    await openBook('Nineteen Eighty-Four');
+    await chapterFrame((u) => decodeURIComponent(u.hash.slice(1)) === saved).toBeTruthy();
+    await closeReader();
+  });
+
+  it('deletes a book from the shelf, and a second import brings it back under its old uuid and place', async () => {
+    const cell = page.locator('[data-book]', {
+      has: page.getByRole('button', { name: 'Nineteen Eighty-Four', exact: true }),
+    });
+    const before = await cell.getAttribute('data-book');
+    await markToastsSeen();
+    await cell.click({ button: 'right' });
+    await page.getByRole('menuitem', { name: '删除' }).click();
+    await toast('删除成功');
+    await expect.poll(shelfTitles).toEqual(['Reading with Lanternix']);
+    await importFile(join(files, '一九八四 · Nineteen Eighty-Four.epub'));
+    await toast('Book added!');
+    await expect.poll(shelfTitles).toEqual(['Nineteen Eighty-Four', 'Reading with Lanternix']);
+    expect(await cell.getAttribute('data-book')).toBe(before);
+    await openBook('Nineteen Eighty-Four');
+    await chapterFrame((u) => decodeURIComponent(u.hash.slice(1)) === saved).toBeTruthy();
+    await closeReader();
+  });
+});
+
+describe.skipIf(!existsSync(moby))('a corpus book', () => {
+  it('imports, opens on its cover page and pages into the book', async () => {
+    const path = join(files, '白鲸记 Moby-Dick.epub');
+    await copyFile(moby, path);
+    await importFile(path);
+    await toast('Book added!');
+    await expect
+      .poll(async () => (await shelfTitles()).some((t) => /Moby/.test(t ?? '')))
+      .toBe(true);
+    const title = (await shelfTitles()).find((t) => /Moby/.test(t ?? ''))!;
+    const uuid = await openBook(title);
+    await chapterFrame((u) => u.pathname === '/epub/blob/dummy-head.html').toBeTruthy();
+    await expect
+      .poll(async () => (await positions())[`epubcfi-${uuid}`] ?? '')
+      .toMatch(/^epubcfi\(dummy-head/);
+    expect(await nextPage(uuid)).not.toMatch(/dummy-head/);
+    await closeReader();
+  });
+});
