@@ -1,0 +1,128 @@
+// The reading screen in the real app (host + Chromium): the time to import a 10 MB book picked
+// from a file (streamed into the host, hashed, parsed, copied, stored, shown on the shelf), and
+// the time from tapping a book on the shelf to its first page shown (the cover page drawn in its
+// chapter frame) and to the end of the opening animation. Needs the build (`npm run build`).
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { startHost } from '@lanternix/platform/host';
+import { strToU8, zipSync } from 'fflate';
+import { chromium } from 'playwright-core';
+import { chromiumPath } from '../e2e/harness/browser.ts';
+
+const rounds = 5;
+
+/** A book of about `megabytes` MB: twenty chapters and incompressible images. */
+function bigBook(title: string, megabytes: number): Uint8Array {
+  const text = `<p>${'Call me Ishmael. Some years ago, never mind how long precisely. '.repeat(40)}</p>`;
+  const chapters = Array.from({ length: 20 }, (_, i) => i + 1);
+  const images = Array.from({ length: megabytes }, (_, i) => i);
+  const files: Record<string, Uint8Array | [Uint8Array, { level: 0 }]> = {
+    mimetype: [strToU8('application/epub+zip'), { level: 0 }],
+    'META-INF/container.xml': strToU8(
+      '<?xml version="1.0"?><container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><rootfiles><rootfile full-path="OEBPS/content.opf" media-type="application/oebps-package+xml"/></rootfiles></container>',
+    ),
+    'OEBPS/content.opf': strToU8(
+      `<?xml version="1.0"?><package xmlns="http://www.idpf.org/2007/opf" xmlns:dc="http://purl.org/dc/elements/1.1/" version="3.0" unique-identifier="id"><metadata><dc:identifier id="id">urn:uuid:${crypto.randomUUID()}</dc:identifier><dc:title>${title}</dc:title><dc:language>en</dc:language></metadata><manifest>${chapters.map((n) => `<item id="c${n}" href="c${n}.xhtml" media-type="application/xhtml+xml"/>`).join('')}${images.map((n) => `<item id="i${n}" href="i${n}.bin" media-type="image/png"${n === 0 ? ' properties="cover-image"' : ''}/>`).join('')}</manifest><spine>${chapters.map((n) => `<itemref idref="c${n}"/>`).join('')}</spine></package>`,
+    ),
+  };
+  for (const n of chapters)
+    files[`OEBPS/c${n}.xhtml`] = strToU8(
+      `<?xml version="1.0" encoding="UTF-8"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>${n}</title></head><body><h1>Chapter ${n}</h1>${text.repeat(10)}</body></html>`,
+    );
+  for (const n of images)
+    files[`OEBPS/i${n}.bin`] = [new Uint8Array(randomBytes(1 << 20)), { level: 0 }];
+  return zipSync(files);
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+const ms = (v: number) => v.toFixed(0).padStart(8);
+
+async function main(): Promise<void> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'lanternix-bench-reader-'));
+  const files = await mkdtemp(join(tmpdir(), 'lanternix-bench-files-'));
+  const host = await startHost({
+    dataDir,
+    configuration: { flags: { testHooks: true } },
+    log: () => {},
+  });
+  const args = ['--disable-background-networking', '--disable-component-update', '--no-first-run'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 430, height: 932 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    await page.goto(host.launchUrl);
+    await page.getByRole('button', { name: '同意并继续' }).click();
+    await page.waitForSelector('[data-book]');
+
+    const imports: number[] = [];
+    let size = 0;
+    for (let i = 0; i < rounds; i++) {
+      const title = `Big Book ${i}`;
+      const path = join(files, `big-${i}.epub`);
+      const bytes = bigBook(title, 10);
+      size = bytes.length;
+      await writeFile(path, bytes);
+      await page.click('[data-plus-button]');
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('menuitem', { name: '从文件导入' }).click();
+      const start = performance.now();
+      await (await chooser).setFiles(path);
+      await page.waitForSelector(`[data-book] > button[aria-label="${title}"]`, {
+        timeout: 60_000,
+      });
+      imports.push(performance.now() - start);
+    }
+
+    const firstPage: number[] = [];
+    const opened: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      const start = performance.now();
+      await page.click(`[data-book] > button[aria-label="Big Book ${i}"]`);
+      // The cover page's frame, shown (frames still loading are kept transparent).
+      await page.waitForFunction(() =>
+        Array.from(document.querySelectorAll('iframe')).some(
+          (f) => f.src.includes('/epub/blob/dummy-head.html') && f.style.opacity !== '0',
+        ),
+      );
+      const frame = page.frames().find((f) => f.url().includes('/epub/blob/dummy-head.html'));
+      await frame?.waitForSelector('h1');
+      firstPage.push(performance.now() - start);
+      await page.waitForFunction(
+        () =>
+          (document.querySelector('[data-unfold-book]') as HTMLElement | null)?.style.transform ===
+          'none',
+      );
+      opened.push(performance.now() - start);
+      await page.keyboard.press('Escape');
+      await page.waitForFunction(() => !document.querySelector('[data-screen="ReadViewerPage"]'));
+    }
+
+    console.log(`reader: ${rounds} runs each, a book of ${(size / 1024 / 1024).toFixed(1)} MB`);
+    console.log(`${'figure'.padEnd(44)}${'median ms'.padStart(10)}${'min ms'.padStart(9)}`);
+    const row = (name: string, v: number[]) =>
+      console.log(
+        `${name.padEnd(44)}${ms(median(v)).padStart(10)}${ms(Math.min(...v)).padStart(9)}`,
+      );
+    row('import a picked 10 MB book, to the shelf', imports);
+    row('tap on the shelf to the first page shown', firstPage);
+    row('tap on the shelf to the opening finished', opened);
+  } finally {
+    await browser.close();
+    await host.close();
+    await rm(dataDir, { recursive: true, force: true });
+    await rm(files, { recursive: true, force: true });
+  }
+}
+
+await main();
