@@ -84,8 +84,15 @@ export class ReaderPageModel extends MixinLogger(class {}) {
     if (this._started || this._disposed) return;
     this._started = true;
     const { ports, book } = this;
-    const path = ports.bookPath(book);
-    const loader = path !== null ? ports.zipLoader(path) : ports.remoteLoader(book.uuid);
+    let loader: IZipLoader;
+    try {
+      const path = ports.bookPath(book);
+      loader = path !== null ? ports.zipLoader(path) : ports.remoteLoader(book.uuid);
+    } catch (error) {
+      // A row whose file path is refused opens nothing, like a book that cannot be read.
+      this.logError(`Opening the book failed: ${error}`);
+      return;
+    }
     // A book that arrives after the page has gone is released at once and never shown.
     const bookFuture = ports.openBook(loader, book).then((epub) => {
       if (this._disposed) {
