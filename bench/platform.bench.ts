@@ -1,19 +1,16 @@
-// Device services in-process and over the bridge: reading a 10 MB ZIP entry and 1,000 small
-// SQLite queries, with the ratio between the two.
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+// Device services in-process and over the bridge: reading a 10 MB ZIP entry and 1,000 small SQLite queries.
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Device } from '@lanternix/platform/contract';
-import { BRIDGE_PATH, startHost } from '@lanternix/platform/host';
-import type { NodeDevice } from '@lanternix/platform/node';
-import { type ConnectDeviceOptions, connectDevice } from '@lanternix/platform/page';
+import { connectNodePage, startHost } from '@lanternix/platform/host';
+import { createTestDevice, type NodeDevice } from '@lanternix/platform/node';
 import { zipSync } from 'fflate';
-import WebSocket from 'ws';
 
 const entryName = 'OEBPS/big.bin';
 const entrySize = 10 * 1024 * 1024;
-const zipRounds = 7;
+const zipRounds = 5;
 const queries = 1000;
 
 export interface Figures {
@@ -66,14 +63,12 @@ export async function prepare(device: NodeDevice): Promise<{ archive: string; da
   return { archive, database };
 }
 
-/** Measures one device: the Node services directly, or the page-side client over the bridge. */
+/** Measures one device: the Node services directly, or a client of them over the bridge. */
 export async function measure(
   device: Device,
   fixtures: { archive: string; database: string },
 ): Promise<Figures> {
   const archive = await device.zip.open(fixtures.archive);
-  // One untimed read, so both sides are measured warm.
-  await archive.read(entryName);
   const zipEntryMs = await median(zipRounds, async () => {
     const bytes = await archive.read(entryName);
     if (bytes.byteLength !== entrySize) throw new Error(`Read ${bytes.byteLength} bytes`);
@@ -96,72 +91,58 @@ export async function measure(
 }
 
 /**
- * A host on a fresh data root and a page-side client of its device over the bridge, signed in
- * the way the app page is (launch secret traded for the session cookie, the app's Origin).
+ * The same data reached over the bridge, as the page reaches it: a host on the device's data
+ * root, and a page-side client over a real WebSocket on 127.0.0.1.
  */
-async function startBridged(): Promise<{
-  device: NodeDevice;
-  client: Device;
-  stop(): Promise<void>;
-}> {
-  const root = await mkdtemp(join(tmpdir(), 'lanternix-bench-'));
-  const appDir = join(root, 'app');
-  await mkdir(appDir, { recursive: true });
-  await writeFile(join(appDir, 'index.html'), '<!doctype html><title>bench</title>');
-  const host = await startHost({
-    dataDir: join(root, 'data'),
-    appDir,
-    bundleDir: join(root, 'bundle'),
-    log: () => {},
-  });
-  try {
-    const signIn = await fetch(host.launchUrl, { redirect: 'manual' });
-    const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0];
-    const headers = { Cookie: cookie, Origin: host.appOrigin };
-    class PageSocket extends WebSocket {
-      constructor(url: string) {
-        super(url, { headers });
-      }
-    }
-    const client = await connectDevice({
-      url: `ws://127.0.0.1:${host.port}${BRIDGE_PATH}`,
-      WebSocket: PageSocket as unknown as ConnectDeviceOptions['WebSocket'],
-    });
-    return {
-      device: host.device,
-      client,
-      async stop() {
-        await client.close();
-        await host.close();
-        await rm(root, { recursive: true, force: true });
-      },
-    };
-  } catch (error) {
-    await host.close();
-    await rm(root, { recursive: true, force: true });
-    throw error;
-  }
+export async function connectOverBridge(
+  device: NodeDevice,
+): Promise<{ client: Device; stop(): Promise<void> } | null> {
+  const appDir = await mkdtemp(join(tmpdir(), 'lanternix-bench-app-'));
+  const host = await startHost({ dataDir: device.dataRoot, port: 0, appDir, log: () => {} });
+  const page = await connectNodePage(host);
+  return {
+    client: page,
+    async stop() {
+      await page.close();
+      await host.close();
+      await rm(appDir, { recursive: true, force: true });
+    },
+  };
 }
 
-function row(label: string, inProcess: number, bridged: number): string {
-  const ms = (value: number) => `${value.toFixed(1).padStart(8)} ms`;
-  const ratio = (bridged / inProcess).toFixed(2);
-  return `${label.padEnd(34)} in-process ${ms(inProcess)}   over the bridge ${ms(bridged)}   ratio x${ratio}`;
+function row(label: string, inProcess: number, bridged: number | null): string {
+  const over = bridged === null ? 'n/a' : `${bridged.toFixed(1)} ms`;
+  const ratio = bridged === null ? '' : `  x${(bridged / inProcess).toFixed(2)}`;
+  return `${label.padEnd(34)} in-process ${inProcess.toFixed(1).padStart(8)} ms   over the bridge ${over.padStart(10)}${ratio}`;
 }
 
 async function main(): Promise<void> {
-  const bridged = await startBridged();
+  const device = await createTestDevice();
   try {
-    // Both sides read the same files of the host's data root.
-    const fixtures = await prepare(bridged.device);
-    const local = await measure(bridged.device, fixtures);
-    const remote = await measure(bridged.client, fixtures);
-    console.log(row('read a 10 MB ZIP entry (median)', local.zipEntryMs, remote.zipEntryMs));
+    const fixtures = await prepare(device);
+    const local = await measure(device, fixtures);
+    const bridge = await connectOverBridge(device);
+    let remote: Figures | null = null;
+    if (bridge) {
+      try {
+        remote = await measure(bridge.client, fixtures);
+      } finally {
+        await bridge.stop();
+      }
+    }
     console.log(
-      row(`${queries} small SQLite queries`, local.sqliteQueriesMs, remote.sqliteQueriesMs),
+      row('read a 10 MB ZIP entry (median)', local.zipEntryMs, remote?.zipEntryMs ?? null),
     );
+    console.log(
+      row(
+        `${queries} small SQLite queries`,
+        local.sqliteQueriesMs,
+        remote?.sqliteQueriesMs ?? null,
+      ),
+    );
+    if (!bridge) console.log('(over the bridge: not measured, the bridge host is not there yet)');
   } finally {
-    await bridged.stop();
+    await device.close();
   }
 }
 

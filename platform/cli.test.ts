@@ -98,7 +98,7 @@ describe('npm start (the command line)', () => {
       await waitFor(() => cli.output().includes('Ctrl-C'), 'the address');
       expect(cli.output()).toContain(`Lanternix is running at ${origin}`);
       expect(cli.output()).toContain('no display');
-      // Not a terminal: the key is not printed, only the launch file that holds it.
+      // The key is not printed, only the launch file that holds it.
       expect(cli.output()).not.toContain('?k=');
       const launchFile = fileURLToPath(/file:\/\/\S+/.exec(cli.output())?.[0] ?? '');
       expect((await stat(launchFile)).mode & 0o777).toBe(0o600);

@@ -75,8 +75,8 @@ async function main(): Promise<void> {
   if (reason || !settings.chromiumPath) {
     console.log(`No app window: ${reason}. To open the app, open in Chromium on this machine:`);
     console.log(`  ${pathToFileURL(launchFile).href}`);
-    // The address holds this run's key: it is shown on a terminal only, never into a log.
-    if (process.stdout.isTTY) console.log(`  or ${host.launchUrl}`);
+    // The address itself holds this run's key, so it is never printed: it is in that file.
+    console.log("  (the file, readable by you only, holds the address with this run's key)");
     console.log('Press Ctrl-C to stop.');
     return;
   }

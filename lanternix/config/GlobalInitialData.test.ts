@@ -1,7 +1,12 @@
+import { Injection } from '@lanternix/pkg_book_reader';
 import { setDevice } from '@lanternix/platform/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryDevice } from '../main/testing/memoryDevice.ts';
+import { AuthStatus } from '../providers/pending/contracts.ts';
+import { installAuthStateFactory, PendingAuthState } from '../providers/pending/PendingModels.ts';
+import { ChangeNotifier } from '../utilities/ChangeNotifier.ts';
 import { setDebugPrintSink } from '../utilities/debugPrint.ts';
+import { setLogEnvironment } from '../utilities/log.ts';
 import { applyConfiguration, joinUrlPath } from './constants.ts';
 import { GlobalInitialData } from './GlobalInitialData.ts';
 import { generateRandomInt63 } from './generateRandomInt63.ts';
@@ -14,7 +19,6 @@ import {
 
 let printed: string[];
 let registered: unknown[];
-let buildVersions: string[];
 let clients: { url: string; signIn: StoredSignIn }[];
 let oauthLinks: string[];
 
@@ -24,7 +28,6 @@ beforeEach(() => {
   setDebugPrintSink(() => {});
   printed = [];
   registered = [];
-  buildVersions = [];
   clients = [];
   oauthLinks = [];
   vi.spyOn(console, 'log').mockImplementation((line: string) => {
@@ -37,7 +40,6 @@ beforeEach(() => {
         return true;
       },
     }),
-    setAppBuildVersion: (v) => buildVersions.push(v),
     createPocketBase: (url, signIn) => {
       clients.push({ url, signIn });
       return { url };
@@ -73,7 +75,6 @@ describe('start-up before consent', () => {
     expect(memory.prefs.has('info.stored.deviceid')).toBe(false);
     expect(GlobalInitialData.deviceId).toBe('');
     expect(registered).toEqual([]);
-    expect(buildVersions).toEqual([]);
     expect(GlobalInitialData.appDocumentsDirForBooks).toBe('/data/documents/books');
   });
 
@@ -84,7 +85,7 @@ describe('start-up before consent', () => {
     await GlobalInitialData.initAfterAgreePrivacyPolicy();
     expect(registered).toHaveLength(1);
     expect(GlobalInitialData.packageInfo.version).toBe('1.2.3');
-    expect(buildVersions).toEqual(['1.2.3']);
+    expect(Injection.appBuildVersion).toBe('1.2.3');
     expect(memory.prefs.get('info.stored.deviceid')).toBe(GlobalInitialData.deviceId);
   });
 });
@@ -251,9 +252,37 @@ describe('SharedPrefsPreferenceStore', () => {
     void store.setString('epubcfi-1', 'epubcfi(/6/4)');
     expect(store.getString('epubcfi-1')).toBe('epubcfi(/6/4)');
     expect(store.getInt('reader/fontSize')).toBe(18);
-    expect(store.getString('absent')).toBeNull();
+    expect(store.getString('absent')).toBeUndefined();
     await store.setInt('reader/fontSize', 20);
     expect(memory.prefs.get('reader/fontSize')).toBe(20);
     expect(() => store.getString('reader/fontSize')).toThrow(TypeError);
+  });
+});
+
+describe('the sign-in refresh', () => {
+  it('starts after the client exists and its failure does not stop start-up', async () => {
+    const order: string[] = [];
+    installStartupServices({
+      createPocketBase: (url) => {
+        order.push('client');
+        return { url };
+      },
+    });
+    installAuthStateFactory(() =>
+      Object.assign(new ChangeNotifier(), {
+        status: AuthStatus.notLoggedIn,
+        initAuthState: async () => {
+          order.push('refresh');
+          throw new Error('offline');
+        },
+      }),
+    );
+    setLogEnvironment({ output: (line) => order.push(line.includes('offline') ? 'logged' : line) });
+    start();
+    await GlobalInitialData.init();
+    await Promise.resolve();
+    expect(order).toEqual(['client', 'refresh', 'logged']);
+    installAuthStateFactory(() => new PendingAuthState());
+    setLogEnvironment({ output: (line) => console.log(line) });
   });
 });

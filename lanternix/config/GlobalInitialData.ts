@@ -1,4 +1,6 @@
+import { Injection } from '@lanternix/pkg_book_reader';
 import { getDevice, type PackageInfo } from '@lanternix/platform/contract';
+import { AuthState } from '../providers/pending/PendingModels.ts';
 import { debugPrint, silenceDebugPrint } from '../utilities/debugPrint.ts';
 import { logError } from '../utilities/log.ts';
 import { CachedPreferenceStore } from './CachedPreferenceStore.ts';
@@ -74,6 +76,10 @@ export class GlobalInitialData {
     return GlobalInitialData._databaseSet ? GlobalInitialData._database : unset('database');
   }
 
+  static get hasDatabase(): boolean {
+    return GlobalInitialData._databaseSet;
+  }
+
   static setDatabase(database: unknown): void {
     GlobalInitialData._database = database;
     GlobalInitialData._databaseSet = true;
@@ -146,7 +152,7 @@ export class GlobalInitialData {
     if (!GlobalInitialData.hasAgreedToPrivacyPolicy) return;
     const info = await getDevice().device.packageInfo();
     GlobalInitialData._packageInfo = info;
-    startupServices().setAppBuildVersion(info.version);
+    Injection.appBuildVersion = info.version;
   }
 
   static async ____initPocketBase(): Promise<void> {
@@ -160,8 +166,8 @@ export class GlobalInitialData {
     };
     GlobalInitialData._pb = startupServices().createPocketBase(url, signIn);
     GlobalInitialData._pbSet = true;
-    void startupServices()
-      .startAuthRefresh()
+    void AuthState()
+      .initAuthState()
       .catch((e) => logError(`Sign-in refresh failed: ${e instanceof Error ? e.message : e}`));
   }
 

@@ -1,22 +1,16 @@
+import type { IPreferenceStore } from '@lanternix/pkg_book_reader';
 import type { CachedPreferenceStore } from './CachedPreferenceStore.ts';
 
 /** The engine's render-preference store over the app's cached preference store. */
-export interface IPreferenceStoreShape {
-  getString(key: string): string | null;
-  getInt(key: string): number | null;
-  setString(key: string, value: string): Promise<void>;
-  setInt(key: string, value: number): Promise<void>;
-}
-
-export class SharedPrefsPreferenceStore implements IPreferenceStoreShape {
+export class SharedPrefsPreferenceStore implements IPreferenceStore {
   constructor(readonly store: CachedPreferenceStore) {}
 
-  getString(key: string): string | null {
-    return this.store.getString(key);
+  getString(key: string): string | undefined {
+    return this.store.getString(key) ?? undefined;
   }
 
-  getInt(key: string): number | null {
-    return this.store.getInt(key);
+  getInt(key: string): number | undefined {
+    return this.store.getInt(key) ?? undefined;
   }
 
   setString(key: string, value: string): Promise<void> {

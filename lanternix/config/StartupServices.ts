@@ -1,5 +1,5 @@
 // The start-up steps that belong to later parts of the app (the WeChat SDK, the account
-// backend's client and sign-in, the reader engine's asset version). Each has a stand-in here that
+// backend's client and sign-in). Each has a stand-in here that
 // does nothing; the part that owns it installs the real one before start-up runs.
 
 export interface WechatRegistration {
@@ -28,21 +28,15 @@ export interface StartupServices {
   createWechatSdk(): WechatSdk;
   /** Creates the account backend's client over its URL and stored sign-in. */
   createPocketBase(url: string, signIn: StoredSignIn): unknown;
-  /** Starts the refresh of a stored sign-in; not awaited. */
-  startAuthRefresh(): Promise<void>;
   /** Finishes a sign-in from an app link under "/oauth-redirect/". */
   handleOAuthCallback(link: string): unknown;
-  /** The reader engine's cache-buster for chapter assets. */
-  setAppBuildVersion(version: string): void;
 }
 
 /** Stand-ins: no SDK, no backend client, no sign-in flow waiting. */
 export const pendingStartupServices: StartupServices = {
   createWechatSdk: () => ({ registerApi: async () => false }),
   createPocketBase: (url, signIn) => ({ url, signIn }),
-  startAuthRefresh: async () => {},
   handleOAuthCallback: () => null,
-  setAppBuildVersion: () => {},
 };
 
 let current: StartupServices = pendingStartupServices;

@@ -1,4 +1,4 @@
-import { formatHHMMSSFFF } from './formatHHMMSSFFF.ts';
+import { formatHHMMSSFFF } from '@lanternix/pkg_book_reader';
 
 // The app's console lines: icon, local time, the calling file's stem and line, the message.
 // The build passes the caller as arguments (see main/logCallerPlugin.ts), since a minified

@@ -50,3 +50,11 @@ export function getLogger(): Logger {
   instance ??= new Logger(!release);
   return instance;
 }
+
+/** The process-wide level-based logger, created at its first use. */
+export const logger = {
+  d: (message: unknown) => getLogger().d(message),
+  i: (message: unknown) => getLogger().i(message),
+  w: (message: unknown) => getLogger().w(message),
+  e: (message: unknown, error?: unknown) => getLogger().e(message, error),
+};

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { connectDevice } from '../page/index.ts';
 import { SESSION_COOKIE } from './HostAuth.ts';
-import { bridgeUrl, pageWebSocket, signIn, startTestHost, type TestHost } from './testHost.ts';
+import { bridgeUrl, pageWebSocket, signIn } from './nodePage.ts';
+import { startTestHost, type TestHost } from './testHost.ts';
 
 /** A GET with headers exactly as given (fetch will not send another Host). */
 function get(port: number, path: string, headers: Record<string, string> = {}) {

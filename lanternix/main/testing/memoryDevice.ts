@@ -12,6 +12,9 @@ export interface MemoryDeviceOptions {
   serial?: string | null;
   packageInfo?: Partial<PackageInfo>;
   settings?: Record<string, string>;
+  flags?: Record<string, boolean>;
+  /** Told the whole preference map after every write (a test keeps it across reloads). */
+  onPrefsChange?: (prefs: Record<string, PreferenceValue>) => void;
 }
 
 /** What the memory device recorded, in order: every platform request the app made. */
@@ -37,7 +40,7 @@ export function createMemoryDevice(options: MemoryDeviceOptions = {}) {
     appOrigin: 'http://127.0.0.1:1',
     allowedHosts: [],
     settings: options.settings ?? {},
-    flags: {},
+    flags: options.flags ?? {},
   };
   const unsupported = (name: string) =>
     new Proxy(
@@ -73,10 +76,12 @@ export function createMemoryDevice(options: MemoryDeviceOptions = {}) {
       set: async (key: string, value: PreferenceValue) => {
         calls.push(`preferences.set ${key}`);
         prefs.set(key, value);
+        options.onPrefsChange?.(Object.fromEntries(prefs));
       },
       remove: async (key: string) => {
         calls.push(`preferences.remove ${key}`);
         prefs.delete(key);
+        options.onPrefsChange?.(Object.fromEntries(prefs));
       },
       clear: async () => {
         prefs.clear();

@@ -104,6 +104,16 @@ describe('SQLite on a worker thread', () => {
     await expect(db.execute(select)).rejects.toThrow(/no such table/);
   });
 
+  it('fails a query in flight at once when the device closes', async () => {
+    const db = await device.sqlite.open(file);
+    const long = db.execute({
+      sql: 'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 2e7) SELECT count(*) FROM n',
+    });
+    const failed = expect(long).rejects.toBeInstanceOf(ClosedError);
+    await device.close();
+    await failed;
+  });
+
   it('fails to open what is not a database file', async () => {
     await device.files.write(file, 'not a database, just text that is long enough to be a header');
     const db = await device.sqlite.open(file);
