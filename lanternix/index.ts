@@ -20,7 +20,6 @@ export {
   kDatabaseFileName,
   openDatabaseConnection,
 } from './services/database/AppDatabase.ts';
-export { appDatabase } from './services/database/appDatabaseHandle.ts';
 export {
   BookEntryExt,
   BookEntryRepository,
