@@ -10,6 +10,7 @@ import {
 } from '../bridge/index.ts';
 import type { AppConfiguration, PackageInfo } from '../contract/index.ts';
 import { createNodeDevice, type NodeDevice } from '../node/index.ts';
+import { NO_FRAMING } from './appHeaders.ts';
 import { HostAuth } from './HostAuth.ts';
 import { notSignedInPage, redirectPage, wrongKeyPage } from './pages.ts';
 import { StaticFiles } from './StaticFiles.ts';
@@ -59,7 +60,7 @@ function plain(response: ServerResponse, status: number, html: string, headers =
   response.writeHead(status, {
     'Content-Type': 'text/html; charset=utf-8',
     'Cache-Control': 'no-store',
-    'X-Content-Type-Options': 'nosniff',
+    ...NO_FRAMING,
     ...headers,
   });
   response.end(html);
