@@ -24,6 +24,19 @@ export {
   resolveColor,
   usePlatformAppearance,
 } from './PlatformAppearance.ts';
+export { SnappingSheet, type SnappingSheetProps } from './SnappingSheet.tsx';
+export { SnappingSheetController } from './SnappingSheetController.ts';
+export {
+  getSnapSize,
+  type SnapCallback,
+  SnappingSheetExtent,
+  snapSizesInForce,
+} from './SnappingSheetExtent.ts';
+export { platformTolerance, type SnappingSheetPhysics } from './SnappingSheetPhysics.ts';
+export { SnappingSheetScrollController } from './SnappingSheetScrollController.ts';
+export { type ScrollActivity, SnappingSheetScrollPosition } from './SnappingSheetScrollPosition.ts';
+export { SnappingSheetScrollView } from './SnappingSheetScrollView.tsx';
+export { type SnappingSheetParams, SnappingSheetState } from './SnappingSheetState.ts';
 export {
   SteppedSlider,
   type SteppedSliderProps,
