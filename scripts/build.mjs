@@ -1,3 +1,176 @@
 #!/usr/bin/env node
-// Builds what the app and the tests need. Each step skips itself when its output is fresh.
-console.log('build: nothing to build yet');
+// Builds what the app and the tests need: the app page (build/app) and the asset bundle
+// (build/bundle). Each step skips itself when its output is newer than its inputs.
+import { copyFile, mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { dirname, join, relative } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname.replace(/\/$/, '');
+const build = join(root, 'build');
+const bundle = join(build, 'bundle');
+const force = process.argv.includes('--force');
+
+async function mtime(path) {
+  try {
+    return (await stat(path)).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
+async function exists(path) {
+  return (await mtime(path)) > 0;
+}
+
+/** Every file under `dir` (relative paths), leaving out node_modules and tests. */
+async function filesUnder(dir, { tests = false } = {}) {
+  const out = [];
+  async function walk(current) {
+    let entries;
+    try {
+      entries = await readdir(current, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      const full = join(current, entry.name);
+      if (entry.isDirectory()) {
+        if (entry.name !== 'node_modules' && !entry.name.startsWith('.')) await walk(full);
+      } else if (tests || !/\.(test|dom\.test|e2e\.test)\.tsx?$/.test(entry.name)) {
+        out.push(relative(dir, full));
+      }
+    }
+  }
+  await walk(dir);
+  return out;
+}
+
+async function newest(paths) {
+  let latest = 0;
+  for (const path of paths) latest = Math.max(latest, await mtime(path));
+  return latest;
+}
+
+async function stale(output, inputs) {
+  if (force) return true;
+  const built = await mtime(output);
+  return built === 0 || (await newest(inputs)) > built;
+}
+
+function step(name, text) {
+  console.log(`build: ${name}: ${text}`);
+}
+
+/** The app page, by Vite. */
+async function appPage() {
+  const sources = [];
+  for (const dir of [
+    'lanternix',
+    'platform/page',
+    'platform/bridge',
+    'platform/contract',
+    'pkg_book_reader',
+    'segmenter',
+  ])
+    for (const file of await filesUnder(join(root, dir)))
+      if (!(dir === 'lanternix' && file.startsWith('assets/'))) sources.push(join(root, dir, file));
+  sources.push(
+    ...['vite.config.ts', 'package.json', 'package-lock.json'].map((f) => join(root, f)),
+  );
+  const output = join(build, 'app', 'index.html');
+  if (!(await stale(output, sources))) return step('app page', 'fresh');
+  // Vite's own command sets this; without it React's development build would be bundled.
+  process.env.NODE_ENV ??= 'production';
+  const { build: viteBuild } = await import('vite');
+  await viteBuild({
+    configFile: join(root, 'vite.config.ts'),
+    root: join(root, 'lanternix'),
+    logLevel: 'warn',
+  });
+  step('app page', 'built');
+}
+
+/** Mirrors the files of `from` (those `keep` takes) into `to`: copies what changed, drops what left. */
+async function mirror(name, from, to, keep = () => true) {
+  if (!(await exists(from))) {
+    await rm(to, { recursive: true, force: true });
+    return step(name, 'no sources yet');
+  }
+  const files = (await filesUnder(from, { tests: true })).filter(keep);
+  let copied = 0;
+  for (const file of files) {
+    const source = join(from, file);
+    const target = join(to, file);
+    if (!force && (await mtime(target)) >= (await mtime(source))) continue;
+    await mkdir(dirname(target), { recursive: true });
+    await copyFile(source, target);
+    copied++;
+  }
+  const wanted = new Set(files);
+  let dropped = 0;
+  for (const file of await filesUnder(to, { tests: true }))
+    if (!wanted.has(file)) {
+      await rm(join(to, file), { force: true });
+      dropped++;
+    }
+  step(name, copied || dropped ? `${copied} copied, ${dropped} dropped` : 'fresh');
+}
+
+/** A classic script (IIFE) by esbuild; its inputs are remembered for the next freshness check. */
+async function classicScript(name, entry, output) {
+  const entryPath = join(root, entry);
+  const outPath = join(bundle, output);
+  const inputsFile = join(build, '.inputs', `${output.replaceAll('/', '_')}.json`);
+  if (!(await exists(entryPath))) {
+    await rm(outPath, { force: true });
+    return step(name, 'no sources yet');
+  }
+  let inputs = [entryPath];
+  try {
+    inputs = JSON.parse(await readFile(inputsFile, 'utf8'));
+  } catch {
+    await rm(outPath, { force: true });
+  }
+  if (!(await stale(outPath, [...inputs, join(root, 'scripts', 'build.mjs')])))
+    return step(name, 'fresh');
+  const esbuild = await import('esbuild');
+  const result = await esbuild.build({
+    entryPoints: [entryPath],
+    outfile: outPath,
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+    minify: true,
+    // Log lines print class names.
+    keepNames: true,
+    legalComments: 'none',
+    metafile: true,
+    absWorkingDir: root,
+    logLevel: 'warning',
+  });
+  await mkdir(dirname(inputsFile), { recursive: true });
+  await writeFile(
+    inputsFile,
+    JSON.stringify(Object.keys(result.metafile.inputs).map((p) => join(root, p))),
+  );
+  step(name, 'built');
+}
+
+await appPage();
+await mirror(
+  'style sheets',
+  join(root, 'pkg_book_reader/readium-css/css/dist'),
+  join(bundle, 'packages/pkg_book_reader/readium-css/css/dist'),
+  (file) => !file.includes('/') && file.endsWith('.css'),
+);
+await classicScript(
+  'chapter page script',
+  'pkg_book_reader/page/index.ts',
+  'packages/pkg_book_reader/assets/index.js',
+);
+await classicScript(
+  'frame bridge script',
+  'platform/page/frame-bridge/index.ts',
+  'packages/platform/frame-bridge.js',
+);
+await mirror('app assets', join(root, 'lanternix/assets'), join(bundle, 'assets'));

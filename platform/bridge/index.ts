@@ -1,2 +1,9 @@
-// Filled by the platform's own change; nothing is exported yet.
-export {};
+export * from './attachWebSocket.ts';
+export * from './BridgeCodec.ts';
+export * from './BridgePeer.ts';
+export * from './DeviceServer.ts';
+export * from './Frame.ts';
+export * from './FrameSender.ts';
+export * from './FrameTransport.ts';
+export * from './IncomingStream.ts';
+export * from './methods.ts';

@@ -1,2 +1,14 @@
-// Filled by the platform's own change; nothing is exported yet.
-export {};
+export {
+  createNodeDevice,
+  createTestDevice,
+  type NodeDevice,
+  type NodeDeviceOptions,
+  preferencesFileName,
+  secretsFileName,
+} from './createNodeDevice.ts';
+export { resolveDataRoot } from './dataRoot.ts';
+export { NodeFileService } from './NodeFileService.ts';
+export { NodeLinksService } from './NodeLinksService.ts';
+export { NodeLoopbackServer } from './NodeLoopbackServer.ts';
+export { NodeLoopbackService } from './NodeLoopbackService.ts';
+export { PathConfinement } from './PathConfinement.ts';

@@ -1,2 +1,10 @@
-// Filled by the platform's own change; nothing is exported yet.
-export {};
+export * from './BridgeDevice.ts';
+export * from './connectAppDevice.ts';
+export * from './connectDevice.ts';
+export * from './RemoteFileWriter.ts';
+export * from './RemoteLoopbackServer.ts';
+export * from './RemoteSqliteConnection.ts';
+export * from './RemoteZipArchive.ts';
+export * from './webview/HtmlAtUrlServer.ts';
+export * from './webview/WebView.ts';
+export * from './webview/WebViewErrors.ts';

@@ -1,0 +1,405 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  type AppSession,
+  frameBridgeScript,
+  installPageKit,
+  openApp,
+  type PageServer,
+  startPageServer,
+  touchDrag,
+} from './harness/index.ts';
+import type * as Kit from './harness/page-kit.ts';
+
+declare global {
+  var LanternixE2E: typeof Kit;
+}
+
+const PROTOCOL = 'lanternix-webview/1';
+
+function framePage(body: string, options: { channels?: string[]; head?: string } = {}): string {
+  const preset =
+    options.channels === undefined
+      ? ''
+      : `<script>window.lanternixFrameBridgeOptions = ${JSON.stringify({ channels: options.channels })}</script>`;
+  return `<!doctype html><html><head><meta charset="utf-8">${preset}
+<script src="/frame-bridge.js"></script>
+<style>html,body{margin:0;height:100%;touch-action:none}</style>${options.head ?? ''}</head>
+<body>${body}</body></html>`;
+}
+
+let session: AppSession;
+let frames: PageServer; // the origin web views load
+let other: PageServer; // another loopback origin
+
+beforeAll(async () => {
+  const bridge = await frameBridgeScript();
+  other = await startPageServer({
+    // A frame nested inside a web view's page: posts forged messages to the app and to its parent.
+    '/nested.html': `<!doctype html><script>
+      window.top.postMessage({ protocol: '${PROTOCOL}', kind: 'channel', channel: 'nativeTest', payload: 'forged-nested' }, '*');
+      window.parent.postMessage({ protocol: '${PROTOCOL}', kind: 'evaluate', id: 99, payload: { source: 'window.pwned = true' } }, '*');
+    </script>`,
+    '/frame-bridge.js': bridge,
+    // A page with the bridge on an origin the web view was not asked to load.
+    '/elsewhere.html': framePage(
+      `<script>
+        nativeTest.postMessage('queued elsewhere');
+        window.parent.postMessage({ protocol: '${PROTOCOL}', kind: 'channel', channel: 'nativeTest', payload: 'from elsewhere' }, '*');
+      </script>`,
+      { channels: ['nativeTest'] },
+    ),
+  });
+  frames = await startPageServer({
+    '/frame-bridge.js': bridge,
+    '/page.html': framePage(
+      `<a id="link" href="/other.html?x=1" style="display:block;height:40px">link</a>
+      <iframe id="nested" src="${other.url('/nested.html')}" style="width:10px;height:10px"></iframe>
+      <script>
+        window.received = [];
+        window.addEventListener('message', (e) => window.received.push(e.data));
+        nativeTest.postMessage('hello from page');
+        console.warn('warned', { a: 1 });
+        setTimeout(() => { throw new Error('boom'); });
+        const wait = setInterval(() => {
+          if (!window.nativeLate) return;
+          clearInterval(wait);
+          nativeLate.postMessage('late');
+        }, 10);
+      </script>`,
+      { channels: ['nativeTest'] },
+    ),
+    '/other.html': framePage('<p>other</p>'),
+    '/third.html': framePage('<p>third</p>'),
+    '/plain.html': '<!doctype html><p>no bridge here</p>',
+    // A frame of the app page that is not the web view, on the web view's own origin.
+    '/forger.html': `<!doctype html><script>
+      window.parent.postMessage({ protocol: '${PROTOCOL}', kind: 'channel', channel: 'nativeTest', payload: 'forged-sibling' }, '*');
+    </script>`,
+  });
+  session = await openApp();
+  await session.page.exposeFunction('e2eAnswerOnce', (url: string, html: string) => {
+    const target = new URL(url);
+    if (target.origin !== frames.origin) throw new Error(`No server for ${url}`);
+    frames.answerOnce(target.pathname + target.search, html);
+  });
+  await installPageKit(session.page);
+  await session.page.evaluate(() => {
+    LanternixE2E.setHtmlServer({
+      answerOnce: (url, html) =>
+        (window as unknown as { e2eAnswerOnce(u: string, h: string): Promise<void> }).e2eAnswerOnce(
+          url,
+          html,
+        ),
+    });
+  });
+});
+
+afterAll(async () => {
+  await session?.close();
+  await frames?.close();
+  await other?.close();
+});
+
+async function createView(id: string, options: Kit.KitViewOptions = {}): Promise<void> {
+  await session.page.evaluate(([id, options]) => LanternixE2E.create(id, options), [
+    id,
+    options,
+  ] as const);
+}
+
+async function load(id: string, url: string): Promise<void> {
+  const before = await session.page.evaluate((id) => LanternixE2E.log(id).pages.length, id);
+  await session.page.evaluate(([id, url]) => LanternixE2E.get(id).loadUrl(url), [id, url]);
+  await session.page.waitForFunction(([id, before]) => LanternixE2E.log(id).pages.length > before, [
+    id,
+    before,
+  ] as const);
+}
+
+function run(id: string, source: string) {
+  return session.page.evaluate(([id, source]) => LanternixE2E.run(id, source), [id, source]);
+}
+
+function logOf(id: string) {
+  return session.page.evaluate((id) => LanternixE2E.log(id), id);
+}
+
+describe('channels and senders', () => {
+  it('takes channel messages and console lines of its own frame only', async () => {
+    const { page } = session;
+    await createView('channels', { channels: ['nativeTest', 'nativeLate'] });
+    // Another frame of the app page, on the same origin as the web view's page.
+    await page.evaluate((src) => {
+      const forger = document.createElement('iframe');
+      forger.src = src;
+      document.body.append(forger);
+    }, frames.url('/forger.html'));
+    await load('channels', frames.url('/page.html'));
+
+    await page.waitForFunction(() => {
+      const payloads = LanternixE2E.page().messages.map(
+        (m) => (m.data as { payload?: unknown }).payload,
+      );
+      const log = LanternixE2E.log('channels');
+      return (
+        payloads.includes('forged-nested') &&
+        payloads.includes('forged-sibling') &&
+        log.channel.length >= 2
+      );
+    });
+    const log = await logOf('channels');
+    expect(log.channel).toEqual([
+      { name: 'nativeTest', message: 'hello from page' },
+      { name: 'nativeLate', message: 'late' },
+    ]);
+    expect(log.console).toContainEqual({ level: 'warn', text: 'warned {"a":1}' });
+    await page.waitForFunction(() =>
+      LanternixE2E.log('channels').console.some((line) => line.level === 'error'),
+    );
+    expect((await logOf('channels')).console).toContainEqual({
+      level: 'error',
+      text: expect.stringMatching(/^Uncaught Error: boom/),
+    });
+    expect(log.unexpected).toEqual([]);
+  });
+
+  it('runs no script that a frame nested inside the page asks for', async () => {
+    await createView('nested-eval');
+    await load('nested-eval', frames.url('/page.html'));
+    await session.page.waitForFunction(async () => {
+      const r = await LanternixE2E.run(
+        'nested-eval',
+        'window.received.some((d) => d && d.kind === "evaluate")',
+      );
+      return r.ok && r.value === true;
+    });
+    expect(await run('nested-eval', 'typeof window.pwned')).toEqual({
+      ok: true,
+      value: 'undefined',
+    });
+  });
+});
+
+describe('runJavaScript', () => {
+  beforeAll(async () => {
+    await createView('eval');
+    await load('eval', frames.url('/other.html'));
+  });
+
+  it.each([
+    ['an expression', '1 + 2', 3],
+    ['the last statement', 'const a = 4; a * 2', 8],
+    [
+      'a structured value',
+      '({ list: [1, "two", null], nested: { ok: true } })',
+      { list: [1, 'two', null], nested: { ok: true } },
+    ],
+    ['an awaited promise', 'new Promise((r) => setTimeout(() => r("later"), 20))', 'later'],
+    ['the page state', 'location.pathname + "|" + document.body.textContent', '/other.html|other'],
+    ['undefined', 'void 0', undefined],
+  ])('answers %s', async (_, source, value) => {
+    expect(await run('eval', source)).toEqual({ ok: true, value });
+  });
+
+  it.each([
+    ['a thrown error', 'throw new TypeError("bad input")', 'TypeError', 'bad input'],
+    ['a rejected promise', 'Promise.reject(new RangeError("too far"))', 'RangeError', 'too far'],
+    ['a thrown string', 'throw "plain"', 'Error', 'plain'],
+    ['a syntax error', 'this is not javascript', 'SyntaxError', expect.any(String)],
+    [
+      'a result that cannot be sent',
+      '(() => 1)',
+      'DataCloneError',
+      expect.stringContaining('cannot be sent'),
+    ],
+  ])('reports %s', async (_, source, name, message) => {
+    expect(await run('eval', source)).toEqual({ ok: false, name, message });
+  });
+});
+
+describe('navigation', () => {
+  it('asks about a clicked link and stays when it is prevented', async () => {
+    await createView('prevent', { decision: 'prevent' });
+    await load('prevent', frames.url('/page.html'));
+    await session.page.frameLocator('#prevent').locator('#link').click();
+    await session.page.waitForFunction(() => LanternixE2E.log('prevent').navigations.length > 0);
+    const log = await logOf('prevent');
+    expect(log.navigations).toEqual([{ url: frames.url('/other.html?x=1'), sameDocument: false }]);
+    expect(await run('prevent', 'location.pathname')).toEqual({ ok: true, value: '/page.html' });
+    expect(log.unexpected).toEqual([]);
+  });
+
+  it('follows an allowed link as a load of its own, and reports a page that navigates itself', async () => {
+    await createView('allow', { decision: 'navigate' });
+    await load('allow', frames.url('/page.html'));
+    await session.page.frameLocator('#allow').locator('#link').click();
+    await session.page.waitForFunction(() => LanternixE2E.log('allow').pages.length === 2);
+    expect(await run('allow', 'location.pathname + location.search')).toEqual({
+      ok: true,
+      value: '/other.html?x=1',
+    });
+
+    await run('allow', 'setTimeout(() => location.assign("/third.html")); 0');
+    await session.page.waitForFunction(() => LanternixE2E.log('allow').unexpected.length > 0);
+    const log = await logOf('allow');
+    expect(log.unexpected).toEqual([{ url: frames.url('/third.html') }]);
+    expect(log.pages).toEqual([frames.url('/page.html'), frames.url('/other.html?x=1')]);
+  });
+
+  it('moves to a fragment without a load, and still reports a later load nobody asked for', async () => {
+    await createView('fragment', { decision: 'navigate' });
+    await load('fragment', frames.url('/page.html'));
+    await run('fragment', 'document.getElementById("link").setAttribute("href", "#part"); 0');
+    await session.page.frameLocator('#fragment').locator('#link').click();
+    await session.page.waitForFunction(async () => {
+      const r = await LanternixE2E.run('fragment', 'location.hash');
+      return r.ok && r.value === '#part';
+    });
+    expect((await logOf('fragment')).navigations).toEqual([
+      { url: frames.url('/page.html#part'), sameDocument: true },
+    ]);
+    await run('fragment', 'setTimeout(() => location.assign("/third.html")); 0');
+    await session.page.waitForFunction(() => LanternixE2E.log('fragment').unexpected.length > 0);
+    expect((await logOf('fragment')).pages).toEqual([frames.url('/page.html')]);
+  });
+
+  it('ignores a page of another origin that the frame navigated to', async () => {
+    await createView('elsewhere', { channels: ['nativeTest'] });
+    await load('elsewhere', frames.url('/other.html'));
+    await run(
+      'elsewhere',
+      `setTimeout(() => location.assign(${JSON.stringify(other.url('/elsewhere.html'))})); 0`,
+    );
+    await session.page.waitForFunction(() => LanternixE2E.log('elsewhere').unexpected.length > 0);
+    await session.page.waitForFunction(() =>
+      LanternixE2E.page().messages.some(
+        (m) => (m.data as { payload?: unknown }).payload === 'from elsewhere',
+      ),
+    );
+    const log = await logOf('elsewhere');
+    expect(log.unexpected).toEqual([{ url: null }]);
+    expect(log.channel).toEqual([]);
+  });
+});
+
+describe('touch forwarding', () => {
+  it('shows a drag over the frame to the app page at the right place', async () => {
+    const { page } = session;
+    await page.evaluate(() => {
+      LanternixE2E.page().dom.length = 0;
+    });
+    await createView('touch', { left: 37, top: 53, width: 220, height: 180 });
+    await load('touch', frames.url('/other.html'));
+    const from = { x: 37 + 40, y: 53 + 50 };
+    const to = { x: 37 + 160, y: 53 + 110 };
+    await touchDrag(page, from, to, 6);
+    await page.waitForFunction(() =>
+      LanternixE2E.log('touch').pointers.some((p) => p.type === 'pointerup'),
+    );
+    const log = await logOf('touch');
+    const downs = log.pointers.filter((p) => p.type === 'pointerdown');
+    const moves = log.pointers.filter((p) => p.type === 'pointermove');
+    expect(downs).toHaveLength(1);
+    expect(downs[0].pointerType).toBe('touch');
+    expect(downs[0].clientX).toBeCloseTo(from.x, 0);
+    expect(downs[0].clientY).toBeCloseTo(from.y, 0);
+    expect(moves.length).toBeGreaterThan(0);
+    expect(moves.at(-1)!.clientX).toBeCloseTo(to.x, 0);
+    expect(moves.at(-1)!.clientY).toBeCloseTo(to.y, 0);
+
+    const starts = log.touches.filter((t) => t.type === 'touchstart');
+    expect(starts).toHaveLength(1);
+    expect(starts[0].points[0].clientX).toBeCloseTo(from.x, 0);
+    expect(starts[0].points[0].clientY).toBeCloseTo(from.y, 0);
+    const ids = new Set(log.touches.flatMap((t) => t.points.map((p) => p.identifier)));
+    expect(ids.size).toBe(1);
+
+    // The app page's own listeners hear the drag on the frame element, in page coordinates.
+    const dom = await page.evaluate(() =>
+      LanternixE2E.page().dom.filter((e) => e.target === 'IFRAME'),
+    );
+    const domDown = dom.find((e) => e.type === 'pointerdown')!;
+    expect(domDown.clientX).toBeCloseTo(from.x, 0);
+    expect(domDown.clientY).toBeCloseTo(from.y, 0);
+    const domMoves = dom.filter((e) => e.type === 'touchmove');
+    expect(domMoves.at(-1)!.clientX).toBeCloseTo(to.x, 0);
+    expect(domMoves.at(-1)!.clientY).toBeCloseTo(to.y, 0);
+    expect(dom.map((e) => e.type)).toContain('touchend');
+    expect(dom.map((e) => e.type)).toContain('pointerup');
+  });
+});
+
+describe('HTML with a base URL', () => {
+  it('shows the HTML as the document at that URL', async () => {
+    await createView('html');
+    const base = frames.url('/virtual/dir/page.html?q=1&r=two#frag');
+    await session.page.evaluate(
+      ([url, html]) => LanternixE2E.get('html').loadHtml(html, url),
+      [base, framePage('<p>given markup</p>')],
+    );
+    await session.page.waitForFunction(() => LanternixE2E.log('html').pages.length > 0);
+    expect(
+      await run(
+        'html',
+        '({ origin: location.origin, pathname: location.pathname, search: location.search, hash: location.hash, text: document.body.textContent })',
+      ),
+    ).toEqual({
+      ok: true,
+      value: {
+        origin: frames.origin,
+        pathname: '/virtual/dir/page.html',
+        search: '?q=1&r=two',
+        hash: '#frag',
+        text: 'given markup',
+      },
+    });
+  });
+});
+
+describe('lifecycle', () => {
+  it('fails a pending call when the page navigates away', async () => {
+    await createView('away');
+    await load('away', frames.url('/other.html'));
+    const pending = session.page.evaluate(() => LanternixE2E.run('away', 'new Promise(() => {})'));
+    await run('away', 'setTimeout(() => location.assign("/plain.html")); 0');
+    expect(await pending).toEqual({
+      ok: false,
+      name: 'WebViewError',
+      message: 'The page navigated away before the script answered',
+    });
+  });
+
+  it('fails every pending call at once when disposed', async () => {
+    const { page } = session;
+    await createView('dispose');
+    await load('dispose', frames.url('/other.html'));
+    const outcomes = await page.evaluate(async () => {
+      const view = LanternixE2E.get('dispose');
+      const sent = LanternixE2E.run('dispose', 'new Promise(() => {})');
+      // Queued: a new page is loading and its bridge has not answered yet.
+      await view.loadUrl(view.url!);
+      const queued = LanternixE2E.run('dispose', '1');
+      view.dispose();
+      const after = LanternixE2E.run('dispose', '1');
+      return {
+        results: await Promise.all([sent, queued, after]),
+        attached: document.getElementById('dispose') !== null,
+      };
+    });
+    const disposed = {
+      ok: false,
+      name: 'WebViewDisposedError',
+      message: 'The web view was disposed',
+    };
+    expect(outcomes.results).toEqual([
+      {
+        ok: false,
+        name: 'WebViewError',
+        message: 'The page was replaced before the script answered',
+      },
+      disposed,
+      disposed,
+    ]);
+    expect(outcomes.attached).toBe(false);
+  });
+});

@@ -1,0 +1,134 @@
+import { setDevice } from '@lanternix/platform/contract';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GlobalInitialData } from '../config/GlobalInitialData.ts';
+import { installStartupServices, pendingStartupServices } from '../config/StartupServices.ts';
+import { IconTheme } from '../legacy/IconTheme.ts';
+import { MyBottomModalSheetContainer } from '../legacy/MyBottomModalSheetContainer.tsx';
+import { SVGIcon } from '../legacy/SVGIcon.tsx';
+import { useRouteArguments } from '../navigation/NavigatorContext.ts';
+import { Route } from '../navigation/Route.ts';
+import { setDebugPrintSink } from '../utilities/debugPrint.ts';
+import { MyApp } from './App.tsx';
+import { startApp } from './bootstrap.tsx';
+import { showDialogInRootContext, showToastInRootContext } from './feedback.ts';
+import { rootNavigatorKey } from './rootKeys.ts';
+import { createMemoryDevice } from './testing/memoryDevice.ts';
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  setDebugPrintSink(null);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  installStartupServices(pendingStartupServices);
+  GlobalInitialData.resetForTest();
+  setDevice(null);
+});
+
+async function renderApp(prefs: Record<string, boolean | string> = {}) {
+  const memory = createMemoryDevice({ prefs });
+  const app = await startApp(memory.device);
+  render(<MyApp services={app.services} navigator={app.navigator} />);
+  return { memory, ...app };
+}
+
+describe('the root view', () => {
+  it.each([
+    [{}, 'StartupPrivacyPolicy'],
+    [{ 'privacy.policy.agreed': true }, 'HomeTabs'],
+  ])('with %o starts on %s', async (prefs, screenName) => {
+    await renderApp(prefs);
+    expect(document.querySelector(`[data-screen="${screenName}"]`)).not.toBeNull();
+  });
+
+  it('opens a developer screen by its name', async () => {
+    const { navigator } = await renderApp({ 'privacy.policy.agreed': true });
+    act(() => void navigator.pushNamed('FakeReader'));
+    expect(screen.getByText('FakeReader')).toBeTruthy();
+  });
+
+  it('hands a sign-in redirect to the account handler whole and shows its dialog', async () => {
+    const links: string[] = [];
+    installStartupServices({
+      handleOAuthCallback: (link) => {
+        links.push(link);
+        return new Route(() => <span>signing in</span>, {
+          kind: 'dialog',
+          barrierDismissible: false,
+        });
+      },
+    });
+    const { navigator } = await renderApp({ 'privacy.policy.agreed': true });
+    const name = '/oauth-redirect/sign-in-with-apple?code=abc&state=s';
+    act(() => void navigator.pushNamed(name));
+    expect(links).toEqual([name]);
+    expect(screen.getByText('signing in')).toBeTruthy();
+    expect(() => navigator.pushNamed('/no-such-route')).toThrow(/Could not find a generator/);
+  });
+
+  it('refuses "/read/viewer" and "/h5" without their arguments, with a clear message', async () => {
+    const { navigator } = await renderApp({ 'privacy.policy.agreed': true });
+    const route = navigator.routeFor('/h5', { url: 'x' });
+    expect(() => route.build()).toThrow('Route "/h5" needs H5WebPageArguments as its arguments');
+    expect(() => navigator.routeFor('/read/viewer').build()).toThrow(/needs a book entry/);
+  });
+
+  it('shows root dialogs and toasts; a dialog before the root exists is an error', async () => {
+    expect(rootNavigatorKey.currentState).toBeNull();
+    expect(() => showDialogInRootContext(() => 'x')).toThrow(/root navigator is not built yet/);
+    await renderApp({ 'privacy.policy.agreed': true });
+    act(() => showDialogInRootContext(() => <span>root dialog</span>));
+    expect(screen.getByRole('dialog').textContent).toBe('root dialog');
+    act(() => showToastInRootContext('saved'));
+    const toast = screen.getByRole('status');
+    expect(toast.dataset.toast).toBe('bottom');
+    expect((toast.firstChild as HTMLElement).style.background).toBe('rgba(0, 0, 0, 0.502)');
+  });
+});
+
+function RouteArgumentsProbe() {
+  return <span>{String(useRouteArguments())}</span>;
+}
+
+describe('route arguments', () => {
+  it('are null outside any route', () => {
+    render(<RouteArgumentsProbe />);
+    expect(screen.getByText('null')).toBeTruthy();
+  });
+});
+
+describe('SVGIcon', () => {
+  const svg =
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="red" d="M0 0h24v24z"/></svg>';
+
+  it('takes the icon theme colour and size, or keeps its own colours when asked', () => {
+    render(
+      <IconTheme.Provider value={{ color: 'rgb(0, 0, 255)', size: 30 }}>
+        <SVGIcon svg={svg} />
+        <SVGIcon svg={svg} keepColors />
+      </IconTheme.Provider>,
+    );
+    const tinted = document.querySelector('[data-svg-icon]') as HTMLElement;
+    expect(tinted.style.backgroundColor).toBe('rgb(0, 0, 255)');
+    expect(tinted.style.width).toBe('30px');
+    const own = document.querySelector('img') as HTMLImageElement;
+    expect(own.getAttribute('src')).toMatch(/^data:image\/svg\+xml/);
+    expect(own.width).toBe(30);
+  });
+});
+
+describe('MyBottomModalSheetContainer', () => {
+  it('scrolls its content together with the grab handle', () => {
+    render(
+      <MyBottomModalSheetContainer scrollable>
+        <div style={{ height: 5000 }}>tall</div>
+      </MyBottomModalSheetContainer>,
+    );
+    const box = document.querySelector('[data-sheet-container]') as HTMLElement;
+    expect(box.style.overflowY).toBe('auto');
+    expect(box.contains(document.querySelector('[data-grab-handle]'))).toBe(true);
+  });
+});

@@ -1,0 +1,50 @@
+import { useEffect } from 'react';
+import type { Navigator } from '../navigation/Navigator.ts';
+import { RootNavigatorContext } from '../navigation/NavigatorContext.ts';
+import { NavigatorView } from '../navigation/NavigatorView.tsx';
+import { type AppServices, AppServicesContext } from '../providers/AppServices.ts';
+import { MessengerContext, MessengerView } from './MessengerView.tsx';
+import { requestPortraitOrientations } from './orientation.ts';
+import { rootNavigatorKey, rootScaffoldMessengerKey } from './rootKeys.ts';
+import { ScreenScaleView } from './ScreenScaleView.tsx';
+import { ToastHost } from './ToastHost.tsx';
+
+const kTheme = {
+  '--primary': '#2196f3',
+  '--surface': '#ffffff',
+  '--surface-tint': '#ffffff',
+} as React.CSSProperties;
+
+/**
+ * The root view: portrait only, the application-wide services, the design-size scaling and the
+ * root navigator with its message area and toasts. Everything it shows was created before it.
+ */
+export function MyApp({ services, navigator }: { services: AppServices; navigator: Navigator }) {
+  useEffect(() => {
+    requestPortraitOrientations();
+  }, []);
+  const messenger = rootScaffoldMessengerKey.currentState;
+  return (
+    <AppServicesContext.Provider value={services}>
+      <div
+        lang="en-US"
+        style={{
+          ...kTheme,
+          textDecoration: 'none',
+          fontFamily: '"Noto Sans CJK SC", "PingFang SC", system-ui, sans-serif',
+          color: '#000',
+        }}
+      >
+        <ScreenScaleView>
+          <RootNavigatorContext.Provider value={rootNavigatorKey}>
+            <MessengerContext.Provider value={messenger}>
+              <NavigatorView navigator={navigator} navigatorKey={rootNavigatorKey} />
+              <MessengerView messenger={messenger} />
+              <ToastHost />
+            </MessengerContext.Provider>
+          </RootNavigatorContext.Provider>
+        </ScreenScaleView>
+      </div>
+    </AppServicesContext.Provider>
+  );
+}

@@ -1,0 +1,62 @@
+import { type Device, setDevice } from '@lanternix/platform/contract';
+import { createRoot } from 'react-dom/client';
+import { applyConfiguration } from '../config/constants.ts';
+import { GlobalInitialData } from '../config/GlobalInitialData.ts';
+import { installBackAction } from '../navigation/installBackAction.ts';
+import { Navigator } from '../navigation/Navigator.ts';
+import { AppServices } from '../providers/AppServices.ts';
+import { firstTabNavKey, forthTabNavKey, thirdTabNavKey } from '../screens/home/HomeTabsModel.ts';
+import { logError } from '../utilities/log.ts';
+import { MyApp } from './App.tsx';
+import { database } from './database.ts';
+import { rootNavigatorKey, rootRouteObserver } from './rootKeys.ts';
+import { appRouteTable } from './routes.tsx';
+
+export interface StartedApp {
+  services: AppServices;
+  navigator: Navigator;
+}
+
+/** Everything the app needs, made in order before anything renders. */
+export async function startApp(device: Device): Promise<StartedApp> {
+  setDevice(device);
+  const configuration = await device.configuration.get();
+  applyConfiguration(configuration);
+  await GlobalInitialData.init();
+  const db = database();
+  const services = new AppServices(db);
+  const navigator = new Navigator(appRouteTable, [rootRouteObserver], 'root');
+  // Chosen once: a later change of the consent flag does not change where the app started.
+  navigator.setInitialRoute(
+    GlobalInitialData.hasAgreedToPrivacyPolicy ? '/home' : '/privacy-policy',
+  );
+  if (configuration.flags.testHooks) exposeTestHooks(navigator);
+  return { services, navigator };
+}
+
+/** The program entry, once the host binding is ready: start up, then show the root view. */
+export async function main(device: Device, container: HTMLElement): Promise<void> {
+  let app: StartedApp;
+  try {
+    app = await startApp(device);
+  } catch (e) {
+    const message = e instanceof Error ? e.message : String(e);
+    logError(`Start-up failed: ${message}`);
+    container.textContent = `灯塔书舍 could not start: ${message}`;
+    throw e;
+  }
+  installBackAction(window, () => {
+    app.navigator.handleBack();
+  });
+  createRoot(container).render(<MyApp services={app.services} navigator={app.navigator} />);
+}
+
+/** For whole-app tests only (a host flag): the navigators, to read and drive the stacks. */
+function exposeTestHooks(root: Navigator): void {
+  (window as unknown as { __lanternix: unknown }).__lanternix = {
+    root,
+    rootNavigatorKey,
+    tabs: [firstTabNavKey, thirdTabNavKey, forthTabNavKey],
+    stack: (nav: Navigator | null) => nav?.routes.map((r) => r.name ?? r.kind) ?? null,
+  };
+}

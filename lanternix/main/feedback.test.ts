@@ -1,0 +1,66 @@
+import { setDevice } from '@lanternix/platform/contract';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { applyConfiguration } from '../config/constants.ts';
+import { Navigator } from '../navigation/Navigator.ts';
+import { H5WebPageArguments } from '../providers/pending/H5WebPageArguments.ts';
+import {
+  navigateToFeedbackH5Page,
+  navigateToPrivacyPolicyPage,
+  navigateToUserAgreementPage,
+  openInBrowserTab,
+} from '../utilities/pageShortcuts.ts';
+import { Messenger } from './Messenger.ts';
+import { rootNavigatorKey } from './rootKeys.ts';
+import { createMemoryDevice } from './testing/memoryDevice.ts';
+
+afterEach(() => {
+  vi.useRealTimers();
+  rootNavigatorKey.attach(null);
+  applyConfiguration(null);
+  setDevice(null);
+});
+
+describe('the page shortcuts', () => {
+  it('open the web pages site in a browser tab, and nothing but http(s)', async () => {
+    const memory = createMemoryDevice();
+    setDevice(memory.device);
+    applyConfiguration({
+      appOrigin: '',
+      allowedHosts: [],
+      settings: { webPagesSite: 'https://pages.example/' },
+      flags: {},
+    });
+    await navigateToPrivacyPolicyPage();
+    await navigateToUserAgreementPage();
+    await expect(openInBrowserTab('javascript:alert(1)')).rejects.toThrow(/Refused/);
+    await expect(openInBrowserTab('file:///etc/passwd')).rejects.toThrow(/Refused/);
+    expect(memory.opened).toEqual([
+      'https://pages.example/privacypolicy.html',
+      'https://pages.example/useragreement.html',
+    ]);
+  });
+
+  it('pushes the feedback page on the root navigator without waiting', () => {
+    const root = new Navigator({ routes: new Map([['/h5', () => 'h5']]) });
+    rootNavigatorKey.attach(root);
+    navigateToFeedbackH5Page();
+    const args = root.top?.arguments as H5WebPageArguments;
+    expect(root.top?.name).toBe('/h5');
+    expect(args).toBeInstanceOf(H5WebPageArguments);
+    expect([args.url.endsWith('/feedback-v2.html'), args.title]).toEqual([true, '用户反馈']);
+  });
+});
+
+describe('Messenger', () => {
+  it('shows message bars one after the other, 2 s each', async () => {
+    vi.useFakeTimers();
+    const m = new Messenger();
+    m.show('one');
+    m.show('two');
+    expect(m.current?.text).toBe('one');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(m.current?.text).toBe('two');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(m.current).toBeNull();
+  });
+});

@@ -1,0 +1,86 @@
+import type { ReactNode } from 'react';
+import { startupServices } from '../config/StartupServices.ts';
+import type { RouteBuilder, RouteTable } from '../navigation/Navigator.ts';
+import { Route } from '../navigation/Route.ts';
+import { H5WebPageArguments } from '../providers/pending/H5WebPageArguments.ts';
+import { HomeTabs } from '../screens/home/HomeTabs.tsx';
+import { PlaceholderScreen } from '../screens/placeholder/PlaceholderScreen.tsx';
+import { StartupPrivacyPolicy } from '../screens/privacy/StartupPrivacyPolicy.tsx';
+import { debugPrint } from '../utilities/debugPrint.ts';
+
+const pending = (name: string) => () => <PlaceholderScreen name={name} />;
+
+/** A book row as the reading screen needs it. */
+function isBookEntry(value: unknown): boolean {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { uuid?: unknown }).uuid === 'string'
+  );
+}
+
+function requireArguments(route: string, ok: boolean, expected: string): void {
+  if (!ok) throw new TypeError(`Route "${route}" needs ${expected} as its arguments`);
+}
+
+/**
+ * The screens of the named routes. Parts not built yet show a placeholder; the parts that build
+ * them replace the entry (`setRoute`).
+ */
+export const appRoutes = new Map<string, RouteBuilder>([
+  ['/home', () => <HomeTabs />],
+  ['/privacy-policy', () => <StartupPrivacyPolicy />],
+  ['/login', pending('/login (LoginScreen)')],
+  ['/login-password', pending('/login-password (PasswordLoginScreen)')],
+  [
+    '/read/viewer',
+    (args) => {
+      requireArguments('/read/viewer', isBookEntry(args), 'a book entry');
+      return <PlaceholderScreen name="/read/viewer (ReadViewerPage)" />;
+    },
+  ],
+  ['/booktransfer', pending('/booktransfer (BookTransferPage)')],
+  [
+    '/h5',
+    (args) => {
+      requireArguments('/h5', args instanceof H5WebPageArguments, 'H5WebPageArguments');
+      return <PlaceholderScreen name="/h5 (H5WebPage)" />;
+    },
+  ],
+  ['/user/balance', pending('/user/balance (UserBalancePage)')],
+  ['/user/benefit', pending('/user/benefit (BenefitPage)')],
+  ['/user-settings', pending('/user-settings (UserSettingsScreen)')],
+  ['/user/account-bindings', pending('/user/account-bindings (AccountBindingsScreen)')],
+  ['/user/balance/bills', pending('/user/balance/bills (BalanceBillsPage)')],
+  ['/user/other-settings', pending('/user/other-settings (OtherSettingsScreen)')],
+  ['/user/settings/about', pending('/user/settings/about (AboutScreen)')],
+]);
+
+/** The developer screens; each is also a route named by the screen's name. */
+export const debugScreens: [string, () => ReactNode][] = [
+  'MyWordsScreen',
+  'BookNotesPage',
+  'FakeReader',
+  'DebugReaderWebview',
+  'DebugReaderPageView',
+  'WebviewScrollDebugPage',
+].map((name) => [name, pending(name)]);
+
+for (const [name, build] of debugScreens) appRoutes.set(name, build);
+
+export function setRoute(name: string, builder: RouteBuilder): void {
+  appRoutes.set(name, builder);
+}
+
+/** For names outside the table: sign-in redirects go to the account part's handler. */
+export function onGenerateRoute(name: string, _args: unknown): Route | null {
+  // The name may carry a sign-in code: it is not printed.
+  debugPrint('onGenerateRoute: <hidden>');
+  if (name.startsWith('/oauth-redirect/')) {
+    const route = startupServices().handleOAuthCallback(name);
+    return route instanceof Route ? route : null;
+  }
+  return null;
+}
+
+export const appRouteTable: RouteTable = { routes: appRoutes, onGenerateRoute };

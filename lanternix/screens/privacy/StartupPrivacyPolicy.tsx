@@ -1,0 +1,75 @@
+import { getDevice } from '@lanternix/platform/contract';
+import { useEffect, useState } from 'react';
+import { showToastInRootContext } from '../../main/feedback.ts';
+import { rootNavigatorKey } from '../../main/rootKeys.ts';
+import { useScreenScale } from '../../main/ScreenScaleView.tsx';
+import { useNavigator } from '../../navigation/NavigatorContext.ts';
+import { AppLogoWithName } from '../../providers/pending/AppLogoWithName.tsx';
+import {
+  navigateToPrivacyPolicyPage,
+  navigateToUserAgreementPage,
+} from '../../utilities/pageShortcuts.ts';
+import { PrivacyPolicyDialogContent } from './PrivacyPolicyDialogContent.tsx';
+import { StartupPrivacyPolicyController } from './StartupPrivacyPolicyController.ts';
+
+/** Asks the platform to close the app. */
+export function exitApp(): Promise<void> {
+  return getDevice().app.exit();
+}
+
+/** The consent screen of "/privacy-policy". */
+export function StartupPrivacyPolicy() {
+  const navigator = useNavigator();
+  const s = useScreenScale();
+  const [controller] = useState(
+    () =>
+      new StartupPrivacyPolicyController({
+        navigator,
+        rootNavigator: () => {
+          const root = rootNavigatorKey.currentState;
+          if (!root) throw new Error('The root navigator is not built yet');
+          return root;
+        },
+        buildDialog: (handlers) => (
+          <PrivacyPolicyDialogContent
+            {...handlers}
+            onOpenUserAgreement={() => void navigateToUserAgreementPage()}
+            onOpenPrivacyPolicy={() => void navigateToPrivacyPolicyPage()}
+          />
+        ),
+        exitApp,
+        showError: (message) => showToastInRootContext(message),
+      }),
+  );
+  useEffect(() => {
+    controller.mount();
+    return () => controller.unmount();
+  }, [controller]);
+  // Safe-area insets are zero in a desktop window.
+  const area = s.height * 0.3;
+  return (
+    <div
+      data-screen="StartupPrivacyPolicy"
+      style={{ height: '100%', background: '#fff', display: 'flex', flexDirection: 'column' }}
+    >
+      <div
+        style={{ height: area, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        <AppLogoWithName />
+      </div>
+      <div style={{ flex: 1 }} />
+      <div
+        style={{
+          height: area,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: '#9e9e9e',
+          fontSize: 15.5,
+        }}
+      >
+        英文原著阅读神器
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,210 @@
+import type { Document, Element, Node } from '@xmldom/xmldom';
+import { USER_SETTINGS_PLACEHOLDER } from './fillStylePlaceholder.ts';
+
+/** What the injection reads of the book's metadata record. */
+export interface InjectionMetadata {
+  readonly language?: string | null;
+}
+
+const ELEMENT_NODE = 1;
+const PROCESSING_INSTRUCTION_NODE = 7;
+const DOCUMENT_TYPE_NODE = 10;
+
+function childElements(parent: Node): Element[] {
+  const result: Element[] = [];
+  for (let node = parent.firstChild; node; node = node.nextSibling)
+    if (node.nodeType === ELEMENT_NODE) result.push(node as Element);
+  return result;
+}
+
+function allElements(document: Document): Element[] {
+  return Array.from(document.getElementsByTagName('*'));
+}
+
+function firstChildNamed(parent: Element, name: string): Element | undefined {
+  return childElements(parent).find((element) => (element.localName ?? element.nodeName) === name);
+}
+
+export function containsCaseInsensitive(text: string, pattern: string): boolean {
+  return new RegExp(pattern, 'i').test(text);
+}
+
+export function hasLangAttributeExt(element: Element): boolean {
+  const xmlLang = element.getAttribute('xml:lang');
+  if (xmlLang !== null && xmlLang !== '') return true;
+  const lang = element.getAttribute('lang');
+  return lang !== null && lang !== '';
+}
+
+export function getLangAttributeExt(element: Element): string | null {
+  return element.hasAttribute('xml:lang')
+    ? element.getAttribute('xml:lang')
+    : element.getAttribute('lang');
+}
+
+// Book markup must not run script of its own in the chapter page: besides `script` elements,
+// event handler attributes, script URLs and timed redirects are dropped.
+// URL parsers drop tabs and line breaks anywhere and leading controls and blanks.
+function isScriptUrl(value: string): boolean {
+  const compact = value.replace(/[\t\n\r]/g, '');
+  let start = 0;
+  while (start < compact.length && compact.charCodeAt(start) <= 0x20) start++;
+  return /^(?:javascript|vbscript):/i.test(compact.slice(start));
+}
+
+function removeActiveContent(document: Document): void {
+  for (const element of allElements(document)) {
+    const name = (element.localName ?? element.nodeName).toLowerCase();
+    if (name === 'script') {
+      element.parentNode?.removeChild(element);
+      continue;
+    }
+    if (
+      name === 'meta' &&
+      (element.getAttribute('http-equiv') ?? '').trim().toLowerCase() === 'refresh'
+    ) {
+      element.parentNode?.removeChild(element);
+      continue;
+    }
+    for (const attribute of Array.from(element.attributes)) {
+      const local = (attribute.localName ?? attribute.name).toLowerCase();
+      if (local.startsWith('on') || isScriptUrl(attribute.value))
+        element.removeAttributeNode(attribute);
+    }
+  }
+}
+
+/** Prepares a parsed chapter for the reader's page script and style sheets. */
+export class Injection {
+  static readonly cssBasePath = '/bundle/packages/pkg_book_reader/readium-css/css/dist';
+  static readonly javascriptEntrypoint = '/bundle/packages/pkg_book_reader/assets/index.js';
+  private static buildVersion: string | undefined;
+
+  /** Cache-buster of the injected URLs: the app's version once set, else the first read's time. */
+  static get appBuildVersion(): string {
+    Injection.buildVersion ??= String(Date.now());
+    return Injection.buildVersion;
+  }
+
+  static set appBuildVersion(value: string) {
+    Injection.buildVersion = value;
+  }
+
+  static injectStyles(metadata: InjectionMetadata, document: Document, text: string): void {
+    const root = document.documentElement;
+    if (!root) return;
+    const ns = root.namespaceURI;
+    const version = Injection.appBuildVersion;
+
+    if (!containsCaseInsensitive(text, '<!doctype html')) {
+      // A document holds one document type at most: one of its own (an SVG DTD) stays.
+      const hasDoctype = Array.from(document.childNodes).some(
+        (node) => node.nodeType === DOCUMENT_TYPE_NODE,
+      );
+      if (!hasDoctype) {
+        const doctype = document.implementation.createDocumentType('html', '', '');
+        const first = document.firstChild;
+        const afterDeclaration =
+          first?.nodeType === PROCESSING_INSTRUCTION_NODE && first.nodeName === 'xml';
+        document.insertBefore(doctype, afterDeclaration ? first.nextSibling : first);
+      }
+    }
+
+    removeActiveContent(document);
+
+    let head = firstChildNamed(root, 'head');
+    if (!head) {
+      head = document.createElementNS(ns, 'head');
+      root.insertBefore(head, root.firstChild);
+    }
+    const styled =
+      firstChildNamed(head, 'link') !== undefined || containsCaseInsensitive(text, ' style=');
+
+    head.insertBefore(
+      Injection.newStylesheetLink(
+        document,
+        `${Injection.cssBasePath}/ReadiumCSS-before.css?version=${version}`,
+      ),
+      head.firstChild,
+    );
+    if (!styled)
+      head.appendChild(
+        Injection.newStylesheetLink(
+          document,
+          `${Injection.cssBasePath}/ReadiumCSS-default.css?version=${version}`,
+        ),
+      );
+    head.appendChild(
+      Injection.newStylesheetLink(
+        document,
+        `${Injection.cssBasePath}/ReadiumCSS-after.css?version=${version}`,
+      ),
+    );
+    head.appendChild(Injection.newInlineStyle(document));
+    const viewport = document.createElementNS(ns, 'meta');
+    viewport.setAttribute('name', 'viewport');
+    viewport.setAttribute(
+      'content',
+      'width=device-width, height=device-height, initial-scale=1, minimum-scale=1',
+    );
+    head.appendChild(viewport);
+
+    root.setAttribute('style', USER_SETTINGS_PLACEHOLDER);
+
+    const body = firstChildNamed(root, 'body');
+    if (!body) return;
+    Injection.langInjection(metadata, document);
+    body.setAttribute('style', 'height: fit-content !important;');
+    body.appendChild(
+      Injection.newScript(document, `${Injection.javascriptEntrypoint}?version=${version}`),
+    );
+  }
+
+  static langInjection(metadata: InjectionMetadata, document: Document): void {
+    const root = document.documentElement;
+    if (!root || hasLangAttributeExt(root)) return;
+    const language = metadata.language;
+    if (!language) return;
+    const body = firstChildNamed(root, 'body');
+    if (!body) return;
+    if (hasLangAttributeExt(body)) {
+      root.setAttribute('lang', getLangAttributeExt(body) ?? '');
+    } else {
+      root.setAttribute('lang', language);
+      body.setAttribute('lang', language);
+    }
+  }
+
+  static newStylesheetLink(document: Document, href: string): Element {
+    const link = document.createElementNS(document.documentElement?.namespaceURI ?? null, 'link');
+    link.setAttribute('rel', 'stylesheet');
+    link.setAttribute('href', href);
+    return link;
+  }
+
+  static newInlineStyle(document: Document): Element {
+    const style = document.createElementNS(document.documentElement?.namespaceURI ?? null, 'style');
+    style.appendChild(
+      document.createTextNode(
+        [
+          'a { color: #5475a0; text-decoration: none; }',
+          '/* Fix some books optimized for 2 columns */',
+          'body { -webkit-column-break-before: avoid !important; break-before: avoid !important; }',
+          'body>*:first-child, body>*:first-child>* { -webkit-column-break-before: avoid !important; break-before: avoid !important; }',
+        ].join('\n'),
+      ),
+    );
+    return style;
+  }
+
+  /** A script element; an empty text child keeps it written with a closing tag. */
+  static newScript(document: Document, src: string): Element {
+    const script = document.createElementNS(
+      document.documentElement?.namespaceURI ?? null,
+      'script',
+    );
+    script.setAttribute('src', src);
+    script.appendChild(document.createTextNode(''));
+    return script;
+  }
+}

@@ -1,0 +1,388 @@
+import {
+  DOMParser,
+  type Document,
+  type Element,
+  type Node,
+  type ProcessingInstruction,
+  XMLSerializer,
+} from '@xmldom/xmldom';
+import { Injection } from '../injection/Injection.ts';
+import type { BookMetadata } from './BookMetadata.ts';
+import type { EPUBLoaderInit, IEPUBLoader, LoaderItem } from './IEPUBLoader.ts';
+import type { ManifestItem } from './ManifestItem.ts';
+import { isScriptType, MIME } from './MIME.ts';
+import { resolveURL } from './resolveURL.ts';
+import { getReadableInnerText } from './xml.ts';
+
+const BLOB_PREFIX = '/epub/blob/';
+const XLINK = 'http://www.w3.org/1999/xlink';
+const ELEMENT_NODE = 1;
+const TEXT_NODE = 3;
+const CDATA_SECTION_NODE = 4;
+const PROCESSING_INSTRUCTION_NODE = 7;
+
+type MarkupType = 'application/xhtml+xml' | 'text/html' | 'image/svg+xml';
+
+function isMarkup(type: string): type is MarkupType {
+  return type === MIME.XHTML || type === MIME.HTML || type === MIME.SVG;
+}
+
+export function blobUrlFromHref(href: string): string {
+  return BLOB_PREFIX + href;
+}
+
+export function hrefFromBlobUrl(path: string): string | undefined {
+  return path.startsWith(BLOB_PREFIX) ? path.slice(BLOB_PREFIX.length) : undefined;
+}
+
+export function isExternal(ref: string): boolean {
+  return /^(?!blob)\w+:/i.test(ref);
+}
+
+/**
+ * A blob URL as it is written into markup: each path segment percent-encoded, so that an href
+ * holding "#", "?", "%" or a blank stays one path. The server decodes it back to the cache key.
+ */
+export function encodeBlobUrl(url: string): string {
+  return url
+    .split('/')
+    .map((segment) => encodeURIComponent(segment))
+    .join('/');
+}
+
+/** Each match replaced by the awaited result of `replace`, called one match at a time, in order. */
+export async function replaceSeries(
+  text: string,
+  pattern: RegExp,
+  replace: (match: RegExpExecArray) => Promise<string | undefined>,
+): Promise<string> {
+  const flags = pattern.flags.includes('g') ? pattern.flags : `${pattern.flags}g`;
+  const matches = [...text.matchAll(new RegExp(pattern.source, flags))] as RegExpExecArray[];
+  if (matches.length === 0) return text;
+  const results: string[] = [];
+  for (const match of matches) results.push((await replace(match)) ?? '');
+  let out = '';
+  let last = 0;
+  matches.forEach((match, i) => {
+    out += text.slice(last, match.index) + results[i];
+    last = match.index + match[0].length;
+  });
+  return out + text.slice(last);
+}
+
+/** x * 400 / 100 in the shortest form that reads back, with ".0" when whole. */
+function viewportToPx(number: string): string {
+  const px = (Number(number) * 400) / 100;
+  const text = String(px);
+  return `${Number.isInteger(px) && !text.includes('e') ? `${text}.0` : text}px`;
+}
+
+function parseMarkup(text: string, type: MarkupType): Document {
+  const parser = new DOMParser({
+    onError: (level, message) => {
+      if (level !== 'warning') throw new Error(message);
+    },
+  });
+  return parser.parseFromString(text, type);
+}
+
+function textContentOf(element: Element): string {
+  let text = '';
+  const visit = (node: Node) => {
+    for (let child = node.firstChild; child; child = child.nextSibling) {
+      if (child.nodeType === TEXT_NODE || child.nodeType === CDATA_SECTION_NODE)
+        text += child.nodeValue ?? '';
+      else if (child.nodeType === ELEMENT_NODE) visit(child);
+    }
+  };
+  visit(element);
+  return text;
+}
+
+function elementsOf(document: Document): Element[] {
+  return Array.from(document.getElementsByTagName('*'));
+}
+
+function localNameOf(node: { localName?: string | null; nodeName: string }): string {
+  return node.localName ?? node.nodeName;
+}
+
+/**
+ * The resource loader of one open book. It rewrites chapters and style sheets so that every
+ * reference to another resource of the book points at that resource's blob URL on the content
+ * server, loads what they reference, and keeps each loaded resource in memory, counted.
+ */
+export class EPUBLoader implements IEPUBLoader {
+  readonly cacheUrl = new Map<string, string>();
+  readonly cacheData = new Map<string, Uint8Array>();
+  readonly cacheDataString = new Map<string, string | undefined>();
+  readonly cacheMimeType = new Map<string, string>();
+  readonly cacheFullText = new Map<string, string>();
+  readonly children = new Map<string, string[]>();
+  readonly refCount = new Map<string, number>();
+  readonly loadText: (href: string) => Promise<string | null>;
+  readonly loadBlob: (href: string) => Promise<Uint8Array>;
+  readonly manifest: ManifestItem[];
+  readonly metadata: BookMetadata;
+  // Top-level loads run one after another: two loads of one resource at once would each store
+  // it with a count of 1, and the first release would free what the other still shows.
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(init: EPUBLoaderInit) {
+    this.loadBlob = init.loadBlob;
+    this.loadText = init.loadText;
+    this.metadata = init.metadata;
+    this.manifest = init.resources.manifest;
+  }
+
+  /** The blob URL of the loaded item; "" for an empty one; undefined for none, a script, no text. */
+  loadItem(
+    item: LoaderItem | null | undefined,
+    parents: readonly string[] = [],
+  ): Promise<string | undefined> {
+    if (parents.length > 0) return this.load(item, parents);
+    const run = this.queue.then(() => this.load(item, parents));
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async load(
+    item: LoaderItem | null | undefined,
+    parents: readonly string[],
+  ): Promise<string | undefined> {
+    if (!item) return undefined;
+    const { href, mediaType } = item;
+    if (mediaType === null || mediaType === undefined)
+      throw new Error(`Manifest item has no media type: ${href}`);
+    if (isScriptType(mediaType)) return undefined;
+    const parent = parents.at(-1);
+    if (this.cacheUrl.has(href)) return this.ref(href, parent);
+    if ((isMarkup(mediaType) || mediaType === MIME.CSS) && !parents.includes(href))
+      return this.loadReplaced(item, parents);
+    return this.createURL(href, await this.loadBlob(href), mediaType, parent);
+  }
+
+  /** A reference found in `base`: the blob URL of the manifest item it names, or itself. */
+  async loadHref(
+    ref: string,
+    base: string,
+    parents: readonly string[],
+  ): Promise<string | undefined> {
+    if (isExternal(ref)) return ref;
+    const resolved = resolveURL(ref, base);
+    let item = this.manifest.find((candidate) => candidate.href === resolved);
+    let suffix = '';
+    if (!item) {
+      // "img.png?v=1", "sprite.svg#icon": the file is in the manifest without what follows.
+      const cut = resolved.search(/[?#]/);
+      if (cut > 0) {
+        item = this.manifest.find((candidate) => candidate.href === resolved.slice(0, cut));
+        suffix = resolved.slice(cut);
+      }
+    }
+    if (!item) return ref;
+    const url = await this.load(item, [...parents, base]);
+    if (url === undefined || url === '') return url;
+    return encodeBlobUrl(url) + suffix;
+  }
+
+  async loadReplaced(item: LoaderItem, parents: readonly string[]): Promise<string | undefined> {
+    const href = item.href;
+    const parent = parents.at(-1);
+    const text = await this.loadText(href);
+    if (text === null || text === undefined) return undefined;
+    const mediaType = item.mediaType as string;
+    if (mediaType === MIME.CSS) {
+      const css = await this.replaceCSS(text, href, parents);
+      return this.createURL(href, new TextEncoder().encode(css), mediaType, parent);
+    }
+    let document: Document;
+    try {
+      document = parseMarkup(text, mediaType as MarkupType);
+    } catch (error) {
+      if (mediaType !== MIME.XHTML) throw error;
+      item.mediaType = MIME.HTML;
+      document = parseMarkup(text, MIME.HTML);
+    }
+    const type = item.mediaType as string;
+    const load = (value: string) => this.loadHref(value, href, parents);
+
+    if (type === MIME.XHTML || type === MIME.SVG) {
+      let node = document.firstChild;
+      while (node && node.nodeType === PROCESSING_INSTRUCTION_NODE) {
+        const pi = node as ProcessingInstruction;
+        if (pi.target === 'xml') break;
+        let next = node.nextSibling;
+        if (pi.data) {
+          const data = await replaceSeries(
+            pi.data,
+            /(?:^|\s*)(href\s*=\s*['"])([^'"]*)(['"])/i,
+            async (m) => `${m[1]}${(await load(m[2])) ?? ''}${m[3]}`,
+          );
+          const replacement = document.createProcessingInstruction(pi.target, data);
+          document.replaceChild(replacement, pi);
+          next = replacement.nextSibling;
+        }
+        node = next;
+      }
+    }
+
+    const replaceAttribute = async (element: Element, name: string) => {
+      const result = await load(element.getAttribute(name) ?? '');
+      if (result === undefined) element.removeAttribute(name);
+      else element.setAttribute(name, result);
+    };
+    const passes: ((element: Element) => Promise<void>)[] = [
+      async (e) => {
+        // SVG 2 draws and reuses by plain href as well.
+        const name = localNameOf(e);
+        if ((name === 'link' || name === 'image' || name === 'use') && e.hasAttribute('href'))
+          await replaceAttribute(e, 'href');
+      },
+      async (e) => {
+        if (e.hasAttribute('src')) await replaceAttribute(e, 'src');
+      },
+      async (e) => {
+        if (e.hasAttribute('poster')) await replaceAttribute(e, 'poster');
+      },
+      async (e) => {
+        if (localNameOf(e) === 'object' && e.hasAttribute('data'))
+          await replaceAttribute(e, 'data');
+      },
+      async (e) => {
+        const attributes = Array.from(e.attributes);
+        if (!attributes.some((a) => localNameOf(a) === 'href') || e.hasAttribute('href')) return;
+        const result = await load(e.getAttributeNS(XLINK, 'href') ?? '');
+        if (result === undefined) e.removeAttributeNS(XLINK, 'href');
+        else e.setAttributeNS(XLINK, 'xlink:href', result);
+      },
+      async (e) => {
+        if (localNameOf(e) !== 'style') return;
+        const css = textContentOf(e);
+        if (css === '') return;
+        const result = await this.replaceCSS(css, href, parents);
+        while (e.firstChild) e.removeChild(e.firstChild);
+        if (result !== '') e.appendChild(document.createTextNode(result));
+      },
+      async (e) => {
+        if (e.hasAttribute('style'))
+          e.setAttribute(
+            'style',
+            await this.replaceCSS(e.getAttribute('style') ?? '', href, parents),
+          );
+      },
+    ];
+    for (const pass of passes) for (const element of elementsOf(document)) await pass(element);
+
+    Injection.injectStyles(this.metadata, document, text);
+    const markup = new XMLSerializer().serializeToString(document);
+    return this.createURL(href, new TextEncoder().encode(markup), type, parent, {
+      dataString: markup,
+      fullText: getReadableInnerText(document),
+    });
+  }
+
+  createURL(
+    href: string,
+    data: Uint8Array,
+    type: string,
+    parent?: string,
+    extra: { dataString?: string; fullText?: string } = {},
+  ): string {
+    if (data.byteLength === 0) return '';
+    const url = blobUrlFromHref(href);
+    this.cacheData.set(url, data);
+    this.cacheMimeType.set(url, type);
+    if (extra.dataString === undefined) this.cacheDataString.delete(url);
+    else this.cacheDataString.set(url, extra.dataString);
+    this.cacheFullText.set(url, extra.fullText ?? '');
+    this.cacheUrl.set(href, url);
+    this.refCount.set(href, 1);
+    if (parent) this.listChild(parent, href);
+    return url;
+  }
+
+  /**
+   * One more reference to a cached href. A parent counts each child once, however often it
+   * names it; every top-level load counts, since each one is released by its own unload.
+   */
+  ref(href: string, parent?: string): string {
+    const key = parent ?? '';
+    if (key === '' || !(this.children.get(key) ?? []).includes(href)) {
+      this.refCount.set(href, (this.refCount.get(href) ?? 0) + 1);
+      if (key !== '') this.listChild(key, href);
+    }
+    return this.cacheUrl.get(href) as string;
+  }
+
+  unref(href: string): void {
+    const count = this.refCount.get(href);
+    if (count === undefined) return;
+    if (count - 1 >= 1) {
+      this.refCount.set(href, count - 1);
+      return;
+    }
+    const url = blobUrlFromHref(href);
+    this.cacheData.delete(url);
+    this.cacheMimeType.delete(url);
+    this.cacheFullText.delete(url);
+    this.cacheDataString.delete(url);
+    this.cacheUrl.delete(href);
+    this.refCount.delete(href);
+    // A released href leaves every list, or a later load would find itself already counted.
+    for (const [key, list] of this.children) {
+      if (key === href) continue;
+      const kept = list.filter((child) => child !== href);
+      if (kept.length !== list.length) this.children.set(key, kept);
+    }
+    const own = this.children.get(href);
+    while (own && own.length > 0) this.unref(own.pop() as string);
+    this.children.delete(href);
+  }
+
+  unloadItem(item: { href: string }): void {
+    this.unref(item.href);
+  }
+
+  async replaceCSS(css: string, href: string, parents: readonly string[]): Promise<string> {
+    const load = (value: string) => this.loadHref(value, href, parents);
+    let out = await replaceSeries(
+      css,
+      /url\(\s*["']?([^'"\n]*?)\s*["']?\s*\)/i,
+      async (m) => `url("${(await load(m[1])) ?? ''}")`,
+    );
+    out = await replaceSeries(
+      out,
+      /@import\s*["']([^"'\n]*?)["']/i,
+      async (m) => `@import "${(await load(m[1])) ?? ''}"`,
+    );
+    return out
+      .replace(/(?<=[{\s;])-epub-/gi, '')
+      .replace(/(\d*\.?\d+)vw/gi, (_, n: string) => viewportToPx(n))
+      .replace(/(\d*\.?\d+)vh/gi, (_, n: string) => viewportToPx(n))
+      .replace(
+        /page-break-(after|before|inside)\s*:/gi,
+        (_, side: string) => `-webkit-column-break-${side}:`,
+      )
+      .replace(
+        /break-(after|before|inside)\s*:\s*(avoid-)?page/gi,
+        (_, side: string, avoid: string | undefined) => `break-${side}: ${avoid ?? ''}column`,
+      );
+  }
+
+  dispose(): void {
+    console.log('[Dispose] EPUBLoader');
+    for (const url of this.cacheUrl.values()) {
+      this.cacheData.delete(url);
+      this.cacheMimeType.delete(url);
+      this.cacheFullText.delete(url);
+      this.cacheDataString.delete(url);
+    }
+  }
+
+  private listChild(parent: string, href: string): void {
+    const list = this.children.get(parent);
+    if (list) list.push(href);
+    else this.children.set(parent, [href]);
+  }
+}

@@ -1,0 +1,10 @@
+import { ZipLoader } from '../server/ZipLoader.ts';
+import { EPUB } from './EPUB.ts';
+
+/** Opens EPUB files. */
+export class EpubBook {
+  /** The book in the EPUB file at `path`, opened. */
+  static openFile(path: string): Promise<EPUB> {
+    return EPUB.parseFromZipLoader(new ZipLoader(path));
+  }
+}

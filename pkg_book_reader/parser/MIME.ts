@@ -1,0 +1,15 @@
+/** The media types the engine compares with. */
+export const MIME = {
+  CSS: 'text/css',
+  HTML: 'text/html',
+  NCX: 'application/x-dtbncx+xml',
+  SVG: 'image/svg+xml',
+  XHTML: 'application/xhtml+xml',
+  XML: 'application/xml',
+  /** Script types: a javascript or ecmascript subtype, with or without "x-". */
+  JS: /^[^/\s]+\/(?:x-)?(?:javascript|ecmascript)\s*(?:;|$)/i,
+} as const;
+
+export function isScriptType(mediaType: string | null | undefined): boolean {
+  return mediaType != null && MIME.JS.test(mediaType);
+}

@@ -1,0 +1,110 @@
+import type { Document, Element } from '@xmldom/xmldom';
+import { fromElements } from './epubcfi.ts';
+import type { ManifestItem, SpineItem } from './ManifestItem.ts';
+import { MIME } from './MIME.ts';
+import { NavItem } from './NavItem.ts';
+import { NS } from './namespaces.ts';
+import { attr, childGetter, getAttributes, splitWords } from './xml.ts';
+
+const readItem = getAttributes(['href', 'id', 'media-type', 'properties', 'media-overlay']);
+const readItemref = getAttributes(['idref', 'id', 'linear', 'properties']);
+
+function words(value: string | null): string[] | null {
+  return value === null ? null : splitWords(value);
+}
+
+/** The parsed package document: manifest, spine, guide, navigation paths, cover and CFIs. */
+export class Resources {
+  readonly opf: Document;
+  readonly manifest: ManifestItem[];
+  readonly spine: SpineItem[];
+  readonly pageProgressionDirection: string | null;
+  readonly navPath: string | null;
+  readonly ncxPath: string | null;
+  readonly guide: NavItem[] | null;
+  readonly cover: ManifestItem | null;
+  /** One CFI per itemref, in spine order. */
+  readonly cfis: string[];
+
+  /** `resolve` maps a manifest or guide href to an archive path. */
+  constructor(opf: Document, resolve: (href: string) => string) {
+    this.opf = opf;
+    const { $, $$ } = childGetter(opf, NS.OPF);
+    const root = opf.documentElement;
+    const manifestElement = $(root, 'manifest');
+    if (!manifestElement) throw new Error('No manifest defined in package document');
+    const spineElement = $(root, 'spine');
+    if (!spineElement) throw new Error('No spine defined in package document');
+
+    this.manifest = $$(manifestElement, 'item').map((element) => {
+      const item = readItem(element)!;
+      if (item.href === null) throw new Error('A manifest item has no href');
+      return {
+        ...item,
+        href: resolve(item.href),
+        properties: words(item.properties),
+      } as ManifestItem;
+    });
+
+    const itemrefs = $$(spineElement, 'itemref');
+    if (itemrefs.length === 0) throw new Error('The spine of the package document lists no items');
+    this.spine = itemrefs.map((element) => {
+      const item = readItemref(element)!;
+      return { ...item, properties: words(item.properties) } as SpineItem;
+    });
+
+    this.pageProgressionDirection = attr(spineElement, 'page-progression-direction');
+    this.navPath = this.getItemByProperty('nav')?.href ?? null;
+    const tocId = attr(spineElement, 'toc');
+    this.ncxPath =
+      (tocId === null ? null : this.getItemByID(tocId))?.href ??
+      this.manifest.find((item) => item.mediaType === MIME.NCX)?.href ??
+      null;
+
+    const guideElement = $(root, 'guide');
+    this.guide = guideElement
+      ? $$(guideElement, 'reference').map((reference) => {
+          const href = attr(reference, 'href');
+          if (href === null) throw new Error('A guide reference has no href');
+          const type = attr(reference, 'type');
+          return new NavItem(attr(reference, 'title') ?? '', {
+            href: resolve(href),
+            type: type === null ? null : splitWords(type),
+          });
+        })
+      : null;
+
+    this.cover = this.findCover(opf);
+    this.cfis = fromElements(itemrefs);
+  }
+
+  private findCover(opf: Document): ManifestItem | null {
+    const byProperty = this.getItemByProperty('cover-image');
+    if (byProperty) return byProperty;
+    const meta = Array.from(opf.getElementsByTagName('*')).find(
+      (element: Element) =>
+        element.localName === 'meta' && element.getAttribute('name') === 'cover',
+    );
+    if (meta) {
+      const item = this.getItemByID(attr(meta, 'content'));
+      if (item) return item;
+    }
+    const guideCover = this.guide?.find((entry) => entry.type?.includes('cover'));
+    if (guideCover) return this.getItemByHref(guideCover.href);
+    return null;
+  }
+
+  getItemByHref(href: string | null | undefined): ManifestItem | null {
+    if (href == null) return null;
+    return this.manifest.find((item) => item.href === href) ?? null;
+  }
+
+  getItemByID(id: string | null | undefined): ManifestItem | null {
+    if (id == null) return null;
+    return this.manifest.find((item) => item.id === id) ?? null;
+  }
+
+  getItemByProperty(word: string): ManifestItem | null {
+    return this.manifest.find((item) => item.properties?.includes(word)) ?? null;
+  }
+}

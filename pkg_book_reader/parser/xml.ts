@@ -1,0 +1,206 @@
+import { DOMParser, type Document, type Element, type Node } from '@xmldom/xmldom';
+import { percentDecode } from './percentDecode.ts';
+
+// Helpers over the XML DOM of @xmldom/xmldom, the one DOM the engine parses with in the page
+// and in Node alike.
+
+export const ELEMENT_NODE = 1;
+export const TEXT_NODE = 3;
+export const CDATA_SECTION_NODE = 4;
+
+export type XmlValue = string | null;
+
+/** Thrown for a package file that is not well-formed XML. */
+export class XmlParseError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'XmlParseError';
+  }
+}
+
+const xmlParser = new DOMParser({
+  onError: (level, message) => {
+    if (level !== 'warning') throw new Error(message);
+  },
+});
+
+/**
+ * Parses a package file as XML that knows only the five predefined entities. DTD entities are
+ * never expanded.
+ */
+export function parseXml(text: string, what = 'XML document'): Document {
+  try {
+    return xmlParser.parseFromString(text, 'application/xml');
+  } catch (error) {
+    const reason =
+      error instanceof Error
+        ? ((error.cause as Error | undefined)?.message ?? error.message)
+        : String(error);
+    throw new XmlParseError(`Malformed XML in ${what}: ${reason}`, { cause: error });
+  }
+}
+
+export function isElement(node: Node | null | undefined): node is Element {
+  return node != null && node.nodeType === ELEMENT_NODE;
+}
+
+export function childElements(node: Node): Element[] {
+  const out: Element[] = [];
+  for (let child = node.firstChild; child; child = child.nextSibling) {
+    if (isElement(child)) out.push(child);
+  }
+  return out;
+}
+
+export interface ChildGetter {
+  /** The first child element with this local name. */
+  $(element: Node | null, name: string): Element | null;
+  /** Every child element with this local name. */
+  $$(element: Node | null, name: string): Element[];
+  /** Every element below the node with this qualified name. */
+  $$$(node: Node | null, name: string): Element[];
+}
+
+/** Finders by local name; the namespace is the document kind's, and takes no part in matching. */
+export function childGetter(_doc: Document | null, _ns: string): ChildGetter {
+  return {
+    $: (element, name) => {
+      if (!element) return null;
+      for (let child = element.firstChild; child; child = child.nextSibling) {
+        if (isElement(child) && child.localName === name) return child;
+      }
+      return null;
+    },
+    $$: (element, name) =>
+      element ? childElements(element).filter((child) => child.localName === name) : [],
+    $$$: (node, name) => {
+      if (!node) return [];
+      const out: Element[] = [];
+      walkElements(node, (element) => {
+        if (element.tagName === name) out.push(element);
+      });
+      return out;
+    },
+  };
+}
+
+/** Visits every element below the node, in document order. */
+export function walkElements(node: Node, visit: (element: Element) => void): void {
+  for (let child = node.firstChild; child; child = child.nextSibling) {
+    if (isElement(child)) {
+      visit(child);
+      walkElements(child, visit);
+    }
+  }
+}
+
+/** "full-path" → "fullPath", "xml:lang" → "xmlLang", "Media-Type" → "mediaType". */
+export function camel(name: string): string {
+  return name.toLowerCase().replace(/[-:](.)/g, (_, c: string) => c.toUpperCase());
+}
+
+export function attr(node: Node | null | undefined, name: string): string | null {
+  if (!isElement(node)) return null;
+  return node.hasAttribute(name) ? node.getAttribute(name) : null;
+}
+
+/** A reader of the named attributes into a map keyed by their camel-cased names. */
+export function getAttributes(
+  names: readonly string[],
+): (element: Element | null) => Record<string, XmlValue> | null {
+  return (element) => {
+    if (!element) return null;
+    const out: Record<string, XmlValue> = {};
+    for (const name of names) out[camel(name)] = attr(element, name);
+    return out;
+  };
+}
+
+/** Splits at every single white space character: two adjacent spaces give an empty word. */
+export function splitWords(text: string): string[] {
+  return text.split(/[\t\n\f\r ]/);
+}
+
+export function filterAttribute(
+  name: string,
+  value: string | null | ((value: string | null) => boolean),
+  isList = false,
+): (node: Node) => boolean {
+  return (node) => {
+    const actual = attr(node, name);
+    if (isList) return actual !== null && splitWords(actual).includes(value as string);
+    if (typeof value === 'function') return value(actual);
+    return actual === value;
+  };
+}
+
+const XML_WHITESPACE_RUN = /[\t\n\f\r ]+/g;
+
+/** Runs of the five XML white space characters become one space; the ends are trimmed. */
+export function normalizeWhitespace(text: string | null | undefined): string {
+  if (!text) return '';
+  let out = text.replace(XML_WHITESPACE_RUN, ' ');
+  if (out.startsWith(' ')) out = out.slice(1);
+  if (out.endsWith(' ')) out = out.slice(0, -1);
+  return out;
+}
+
+/** The normalised text and CDATA below the node. */
+export function getElementText(node: Node | null | undefined): string {
+  if (!node) return '';
+  return normalizeWhitespace(node.textContent);
+}
+
+/** The text percent-decoded. */
+// biome-ignore lint/suspicious/noShadowRestrictedNames: the helper's given name
+export function decodeURI(text: string): string {
+  return percentDecode(text);
+}
+
+/** The value of the nearest unprefixed "xmlns" attribute up from the node. */
+export function lookupNamespaceURI(node: Node | null): string | null {
+  for (let at: Node | null = node; at; at = at.parentNode) {
+    const value = attr(at, 'xmlns');
+    if (value !== null) return value;
+  }
+  return null;
+}
+
+export function lookupPrefix(_node: Node | null, _namespace: string | null): string | null {
+  return null;
+}
+
+/** The first element in document order whose id attribute equals the value. */
+export function getElementById(doc: Document, id: string): Element | null {
+  let found: Element | null = null;
+  const visit = (node: Node): boolean => {
+    for (let child = node.firstChild; child; child = child.nextSibling) {
+      if (!isElement(child)) continue;
+      if (child.getAttribute('id') === id) {
+        found = child;
+        return true;
+      }
+      if (visit(child)) return true;
+    }
+    return false;
+  };
+  visit(doc);
+  return found;
+}
+
+/** The chapter's readable text: every non-empty text node below body, CDATA left out. */
+export function getReadableInnerText(doc: Document): string {
+  const root = doc.documentElement;
+  if (!root) return '';
+  const body = childGetter(doc, '').$(root, 'body') ?? root;
+  const parts: string[] = [];
+  const visit = (node: Node) => {
+    for (let child = node.firstChild; child; child = child.nextSibling) {
+      if (child.nodeType === TEXT_NODE) {
+        if (child.nodeValue) parts.push(child.nodeValue);
+      } else if (isElement(child)) visit(child);
+    }
+  };
+  visit(body);
+  return parts.join('');
+}

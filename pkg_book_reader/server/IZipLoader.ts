@@ -1,0 +1,21 @@
+/** Reads the entries of one book archive, wherever it lives. */
+export interface IZipLoader {
+  /** One entry decoded as text; `ZipEntryNotFoundException` when it is absent. */
+  loadText(name: string): Promise<string>;
+  /** One entry's bytes; `ZipEntryNotFoundException` when it is absent. */
+  loadBlob(name: string): Promise<Uint8Array>;
+  /** Releases what the loader holds. */
+  dispose(): void;
+  /** True when the loader's names match regardless of letter case. */
+  readonly caseInsensitive: boolean;
+}
+
+/** The requested archive entry does not exist. The only error a loader raises for that. */
+export class ZipEntryNotFoundException extends Error {
+  readonly entry: string | undefined;
+  constructor(entry?: string) {
+    super(entry === undefined ? 'Entry not found' : `Entry not found: ${entry}`);
+    this.name = 'ZipEntryNotFoundException';
+    this.entry = entry;
+  }
+}

@@ -1,0 +1,398 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { setDevice } from '@lanternix/platform/contract';
+import { createTestDevice, type NodeDevice } from '@lanternix/platform/node';
+import { strToU8, zipSync } from 'fflate';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryPreferenceStore } from '../injection/MemoryPreferenceStore.ts';
+import { RenderPrefsManager } from '../injection/RenderPrefsManager.ts';
+import { AssetsCache, assetsCacheLimit } from './AssetsCache.ts';
+import { LocalAssetsServer, type ServedBook } from './LocalAssetsServer.ts';
+
+const S_IFLNK = 0o120000;
+const S_IFREG = 0o100000;
+
+/** A book with fixed caches, standing in for the resource loader. */
+class FakeBook implements ServedBook {
+  text = new Map<string, string>();
+  data = new Map<string, Uint8Array>();
+  types = new Map<string, string>();
+  cover: Uint8Array | null = null;
+  async getCover() {
+    return this.cover;
+  }
+  epubLoaderGetCacheMimeType(url: string) {
+    return this.types.get(url);
+  }
+  epubLoaderGetCacheDataString(url: string) {
+    return this.text.get(url);
+  }
+  epubLoaderGetCacheData(url: string) {
+    return this.data.get(url);
+  }
+  toJSON() {
+    return { dir: null, sections: [{ href: 'OEBPS/c1.xhtml', cfi: 'epubcfi(/6/2)' }] };
+  }
+}
+
+let device: NodeDevice & { dataRoot: string };
+let bundleDir: string;
+let booksFolder: string;
+let prefs: RenderPrefsManager;
+let server: LocalAssetsServer;
+let book: FakeBook;
+let base: string;
+
+async function bundleFile(path: string, content: string | Uint8Array) {
+  await mkdir(dirname(join(bundleDir, path)), { recursive: true });
+  await writeFile(join(bundleDir, path), content);
+}
+
+function get(path: string, init?: RequestInit) {
+  return fetch(base + path, init);
+}
+
+beforeAll(async () => {
+  bundleDir = await mkdtemp(join(tmpdir(), 'lanternix-bundle-'));
+  device = await createTestDevice({ bundleDir });
+  setDevice(device);
+  booksFolder = join((await device.files.paths()).documents, 'books');
+  await bundleFile('packages/pkg_book_reader/assets/index.js', 'console.log(1)');
+  await bundleFile('packages/pkg_book_reader/readium-css/css/dist/ReadiumCSS-after.css', 'a{}');
+  await bundleFile('assets/images/logo.png', new Uint8Array([1, 2, 3]));
+  await bundleFile('assets/data.unknownext', 'x');
+});
+
+afterAll(async () => {
+  await device.close();
+  await rm(bundleDir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  prefs = new RenderPrefsManager(new MemoryPreferenceStore());
+  server = new LocalAssetsServer('127.0.0.1', 0, prefs, { booksFolder });
+  await server.serve();
+  base = `http://127.0.0.1:${server.port}`;
+  book = new FakeBook();
+});
+
+afterEach(async () => {
+  await server.stop();
+});
+
+describe('routes without a handler', () => {
+  it.each(['/', '/index.html', '/epub', '/ziploader/other', '/fileloader/x'])(
+    '%s answers 404 Not found',
+    async (path) => {
+      server.book = book;
+      const response = await get(path);
+      expect(response.status).toBe(404);
+      expect(await response.text()).toBe('Not found');
+    },
+  );
+
+  it('answers every /epub/ path 404 "EPUB server disposed" before the book is set', async () => {
+    for (const path of ['/epub/progress', '/epub/cover', '/epub/blob/OEBPS/c1.xhtml']) {
+      const response = await get(path);
+      expect(response.status).toBe(404);
+      expect(await response.text()).toBe('EPUB server disposed');
+    }
+  });
+
+  it('answers an unknown /epub/ segment 404 Not found once the book is set', async () => {
+    server.book = book;
+    const response = await get('/epub/other');
+    expect(response.status).toBe(404);
+    expect(await response.text()).toBe('Not found');
+  });
+
+  it('refuses a Host header other than its own loopback names', async () => {
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = httpRequest(
+        {
+          host: '127.0.0.1',
+          port: server.port,
+          path: '/epub/progress',
+          headers: { host: 'evil.example:80' },
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+    expect(status).toBeGreaterThanOrEqual(400);
+    const local = await fetch(`http://localhost:${server.port}/epub/progress`);
+    expect(local.status).toBe(404);
+  });
+});
+
+describe('/bundle/', () => {
+  it.each([
+    ['packages/pkg_book_reader/assets/index.js', 'text/javascript', true],
+    ['packages/pkg_book_reader/readium-css/css/dist/ReadiumCSS-after.css', 'text/css', true],
+    ['assets/images/logo.png', 'image/png', false],
+    ['assets/data.unknownext', 'application/octet-stream', false],
+  ])('serves %s as %s', async (path, type, cached) => {
+    const response = await get(`/bundle/${path}?version=1`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe(type);
+    expect(response.headers.get('cache-control')).toBe(
+      cached ? 'public, max-age=2592000, immutable' : null,
+    );
+  });
+
+  it.each([
+    '/bundle/missing.js',
+    '/bundle/../package.json',
+    '/bundle/assets/%2e%2e/%2e%2e/x',
+    '/bundle/a//b',
+  ])('answers %s 404', async (path) => {
+    expect((await get(path)).status).toBe(404);
+  });
+
+  it('keeps assets below 5 MiB in memory and reads larger ones every time', async () => {
+    await bundleFile('big/just-below.bin', new Uint8Array(assetsCacheLimit - 1));
+    await bundleFile('big/at-limit.bin', new Uint8Array(assetsCacheLimit));
+    expect((await get('/bundle/big/just-below.bin')).status).toBe(200);
+    expect((await get('/bundle/big/at-limit.bin')).status).toBe(200);
+    expect(AssetsCache.assets.has('big/just-below.bin')).toBe(true);
+    expect(AssetsCache.assets.has('big/at-limit.bin')).toBe(false);
+    // Served from memory: a change on disk is not seen until a server stops.
+    await bundleFile('big/just-below.bin', new Uint8Array(3));
+    const again = await get('/bundle/big/just-below.bin');
+    expect((await again.arrayBuffer()).byteLength).toBe(assetsCacheLimit - 1);
+  });
+
+  it('empties the cache when any server stops, for the other servers too', async () => {
+    const other = new LocalAssetsServer('127.0.0.1', 0, prefs, { booksFolder });
+    await other.serve();
+    await get('/bundle/assets/images/logo.png');
+    expect(AssetsCache.assets.size).toBeGreaterThan(0);
+    await other.stop();
+    expect(AssetsCache.assets.size).toBe(0);
+  });
+});
+
+describe('/epub/ routes of the book', () => {
+  const chapter =
+    '<html style="USER_SETTINGS_PLACEHOLDER"><body><p>USER_SETTINGS_PLACEHOLDER</p><p>USER_SETTINGS_PLACEHOLDER</p></body></html>';
+
+  beforeEach(() => {
+    server.book = book;
+    book.text.set('/epub/blob/OEBPS/c1.xhtml', chapter);
+    book.types.set('/epub/blob/OEBPS/c1.xhtml', 'application/xhtml+xml');
+  });
+
+  it('fills every placeholder with the current style and follows a preference change', async () => {
+    const first = await get('/epub/blob/OEBPS/c1.xhtml');
+    expect(first.headers.get('content-type')).toBe('application/xhtml+xml; charset=utf-8');
+    const text = await first.text();
+    expect(text.split(prefs.asStyleAttributeValue())).toHaveLength(4);
+    expect(text).not.toContain('USER_SETTINGS_PLACEHOLDER');
+    await prefs.setFontSize(11);
+    const second = await (await get('/epub/blob/OEBPS/c1.xhtml')).text();
+    expect(second.match(/--USER__fontSize: 200% !important/g)).toHaveLength(3);
+  });
+
+  it('sends a policy that allows only the bundle scripts on chapter answers', async () => {
+    const response = await get('/epub/blob/OEBPS/c1.xhtml');
+    expect(response.headers.get('content-security-policy')).toBe(
+      `script-src http://localhost:${server.port}/bundle/ http://127.0.0.1:${server.port}/bundle/ 'unsafe-eval'`,
+    );
+  });
+
+  it('escapes a font family that would leave the style attribute', async () => {
+    await prefs.setFontFamily('X" onload="alert(1)');
+    const text = await (await get('/epub/blob/OEBPS/c1.xhtml')).text();
+    expect(text).toContain("'X&quot; onload=&quot;alert(1)'");
+    expect(text).not.toContain('" onload="');
+  });
+
+  it.each([
+    ['a blank', '/epub/blob/Text/ch 1.xhtml', '/epub/blob/Text/ch%201.xhtml'],
+    ['non-ASCII letters', '/epub/blob/Text/café.xhtml', '/epub/blob/Text/caf%C3%A9.xhtml'],
+    ['an encoded number sign', '/epub/blob/Images/a#b.png', '/epub/blob/Images/a%23b.png'],
+    ['a bare percent sign', '/epub/blob/Images/100%.png', '/epub/blob/Images/100%.png'],
+  ])('finds a resource whose href holds %s', async (_, key, requested) => {
+    book.data.set(key, new Uint8Array([7, 8]));
+    book.types.set(key, 'image/png');
+    const response = await get(requested);
+    expect(response.status).toBe(200);
+    expect(new Uint8Array(await response.arrayBuffer())).toEqual(new Uint8Array([7, 8]));
+  });
+
+  it('serves bytes with their type, text/css with utf-8, and default types when none is cached', async () => {
+    book.data.set('/epub/blob/OEBPS/s.css', strToU8('p{}'));
+    book.types.set('/epub/blob/OEBPS/s.css', 'text/css');
+    book.data.set('/epub/blob/OEBPS/raw', new Uint8Array([1]));
+    book.text.set('/epub/blob/OEBPS/t', 'hi');
+    const css = await get('/epub/blob/OEBPS/s.css');
+    expect(css.headers.get('content-type')).toBe('text/css; charset=utf-8');
+    expect((await get('/epub/blob/OEBPS/raw')).headers.get('content-type')).toBe(
+      'application/octet-stream',
+    );
+    expect((await get('/epub/blob/OEBPS/t')).headers.get('content-type')).toBe(
+      'text/plain;charset=utf-8',
+    );
+  });
+
+  it('answers a resource the loader does not hold 404, not an empty success', async () => {
+    const response = await get('/epub/blob/OEBPS/missing.png');
+    expect(response.status).toBe(404);
+    expect(await response.text()).toBe('Not found');
+  });
+
+  it('answers the cover: empty JPEG without one, the bytes with one, SVG as SVG', async () => {
+    const none = await get('/epub/cover');
+    expect(none.status).toBe(200);
+    expect(none.headers.get('content-type')).toBe('image/jpeg');
+    expect((await none.arrayBuffer()).byteLength).toBe(0);
+    book.cover = new Uint8Array([0xff, 0xd8, 0xff]);
+    expect(new Uint8Array(await (await get('/epub/cover')).arrayBuffer())).toEqual(book.cover);
+    book.cover = strToU8('<?xml version="1.0"?><svg xmlns="http://www.w3.org/2000/svg"/>');
+    expect((await get('/epub/cover')).headers.get('content-type')).toBe('image/svg+xml');
+  });
+
+  it.each(['progress', 'debug-info'])('answers /epub/%s with the book as JSON', async (name) => {
+    const response = await get(`/epub/${name}`);
+    expect(response.headers.get('content-type')).toBe('application/json;charset=utf-8');
+    expect(await response.json()).toEqual(book.toJSON());
+  });
+
+  it('reads as disposed once the book is gone', async () => {
+    server.book = null;
+    expect(await (await get('/epub/progress')).text()).toBe('EPUB server disposed');
+  });
+});
+
+describe('/ziploader/', () => {
+  let archive: string;
+  const content = new Uint8Array(1000).map((_, i) => i % 251);
+
+  beforeAll(async () => {
+    archive = join(booksFolder, 'book-1');
+    await device.files.write(
+      archive,
+      zipSync({
+        'OEBPS/data.bin': content,
+        'OEBPS/text.txt': strToU8('héllo'),
+        'OEBPS/latin1.txt': new Uint8Array([0x68, 0xe9]),
+        'OEBPS/dir/': new Uint8Array(),
+        'OEBPS/link.bin': [strToU8('data.bin'), { os: 3, attrs: (S_IFLNK | 0o777) << 16 }],
+        'OEBPS/abs.bin': [strToU8('/etc/passwd'), { os: 3, attrs: (S_IFLNK | 0o777) << 16 }],
+        'OEBPS/up.bin': [strToU8('../../x'), { os: 3, attrs: (S_IFLNK | 0o777) << 16 }],
+        'OEBPS/plain.bin': [strToU8('p'), { os: 3, attrs: (S_IFREG | 0o644) << 16 }],
+      }),
+    );
+  });
+
+  const q = (route: string, entry?: string, path = archive) =>
+    `/ziploader/${route}?zipfilepath=${encodeURIComponent(path)}${entry === undefined ? '' : `&entry=${encodeURIComponent(entry)}`}`;
+
+  it('lists the entries in archive order', async () => {
+    const response = await get(q('entries'));
+    expect(response.status).toBe(200);
+    const list = (await response.json()) as {
+      filename: string;
+      uncompressedSize: number;
+      isFile: boolean;
+    }[];
+    expect(list[0]).toEqual({ filename: 'OEBPS/data.bin', uncompressedSize: 1000, isFile: true });
+    expect(list.find((e) => e.filename === 'OEBPS/dir/')?.isFile).toBe(false);
+    expect(list.map((e) => e.filename)).toHaveLength(8);
+  });
+
+  it.each([
+    ['bytes=0-99', 206, 'bytes 0-99/1000', 0, 100],
+    ['bytes=500-', 206, 'bytes 500-999/1000', 500, 500],
+    ['bytes=900-5000', 206, 'bytes 900-999/1000', 900, 100],
+    ['bytes=-100', 206, 'bytes 900-999/1000', 900, 100],
+    ['bytes=1000-', 416, 'bytes */1000', 0, 0],
+    ['bytes=50-10', 416, 'bytes */1000', 0, 0],
+    [undefined, 200, null, 0, 1000],
+    ['bytes=0-1,5-6', 200, null, 0, 1000],
+  ] as const)('answers range %s with %i', async (range, status, contentRange, start, length) => {
+    const response = await get(q('blob', 'OEBPS/data.bin'), {
+      headers: range ? { range } : {},
+    });
+    expect(response.status).toBe(status);
+    expect(response.headers.get('content-range')).toBe(contentRange);
+    if (status === 416) return;
+    expect(response.headers.get('accept-ranges')).toBe('bytes');
+    expect(response.headers.get('content-length')).toBe(String(length));
+    const body = new Uint8Array(await response.arrayBuffer());
+    expect(body).toEqual(content.subarray(start, start + length));
+  });
+
+  it('answers HEAD with the whole length and no body', async () => {
+    const response = await get(q('blob', 'OEBPS/data.bin'), { method: 'HEAD' });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-length')).toBe('1000');
+    expect((await response.arrayBuffer()).byteLength).toBe(0);
+  });
+
+  it('extracts into the temporary folder once and reuses the file', async () => {
+    await get(q('blob', 'OEBPS/plain.bin'));
+    const { temporary } = await device.files.paths();
+    const extracted = join(temporary, `${archive.replace(/^\/+/, '')}-unzipped`, 'OEBPS/plain.bin');
+    expect(await device.files.readText(extracted)).toBe('p');
+    await device.files.write(extracted, 'changed');
+    expect(await (await get(q('blob', 'OEBPS/plain.bin'))).text()).toBe('changed');
+  });
+
+  it('serves a link entry as the entry it points at', async () => {
+    const response = await get(q('blob', 'OEBPS/link.bin'), { headers: { range: 'bytes=0-9' } });
+    expect(response.status).toBe(206);
+    expect(new Uint8Array(await response.arrayBuffer())).toEqual(content.subarray(0, 10));
+  });
+
+  it('answers text only when it is UTF-8', async () => {
+    const ok = await get(q('text', 'OEBPS/text.txt'));
+    expect(ok.headers.get('content-type')).toBe('text/plain');
+    expect(await ok.text()).toBe('héllo');
+    expect((await get(q('text', 'OEBPS/latin1.txt'))).status).toBe(500);
+  });
+
+  it.each([
+    ['an entry that climbs out', '../../x', 403],
+    ['a link with an absolute target', 'OEBPS/abs.bin', 403],
+    ['a link that climbs out of the archive', 'OEBPS/up.bin', 403],
+    ['a missing entry', 'OEBPS/none.bin', 404],
+    ['a folder entry', 'OEBPS/dir/', 500],
+  ])('refuses %s', async (_, entry, status) => {
+    const { temporary } = await device.files.paths();
+    const before = await device.files.list(temporary);
+    const response = await get(q('blob', entry));
+    expect(response.status).toBe(status);
+    if (entry === '../../x') {
+      // Nothing written outside the extraction folder.
+      expect(await device.files.list(temporary)).toEqual(before);
+    }
+  });
+
+  it.each([
+    ['outside the books folder', () => join(dirname(booksFolder), 'elsewhere.epub'), 403],
+    ['relative', () => 'books/book-1', 403],
+    [
+      'climbing out of the books folder',
+      () => `${booksFolder}/../../support/preferences.json`,
+      403,
+    ],
+    ['outside the data root', () => '/etc/passwd', 403],
+    ['missing', () => join(booksFolder, 'none'), 404],
+  ])('refuses an archive path %s', async (_, path, status) => {
+    await device.files.write(
+      join(dirname(booksFolder), 'elsewhere.epub'),
+      zipSync({ a: strToU8('a') }),
+    );
+    for (const route of ['entries', 'blob', 'text']) {
+      const response = await get(q(route, 'a', path()));
+      expect(response.status).toBe(status);
+    }
+  });
+});

@@ -1,0 +1,232 @@
+import {
+  type Device,
+  getDevice,
+  type LoopbackAnswer,
+  type LoopbackRequest,
+  type LoopbackServer,
+  NotFoundError,
+} from '@lanternix/platform/contract';
+import { fillStylePlaceholder } from '../injection/fillStylePlaceholder.ts';
+import type { RenderPrefsManager } from '../injection/RenderPrefsManager.ts';
+import { percentDecode } from '../parser/percentDecode.ts';
+import { MixinLogger } from '../ultilities/logger.ts';
+import { AssetsCache } from './AssetsCache.ts';
+import { ZipEntryNotFoundException } from './IZipLoader.ts';
+import { lookupMimeType } from './mimeTypes.ts';
+import { joinPath } from './posixPath.ts';
+import {
+  cacheControlFor,
+  notFound,
+  plainAnswer,
+  RouteError,
+  serveBytesResponse,
+  serveTextResponse,
+} from './responses.ts';
+import {
+  handleGetZipEntries,
+  handleGetZipEntryBlob,
+  handleGetZipEntryText,
+  type ZipRouteContext,
+} from './zipEntryRoutes.ts';
+
+/** What the content server reads of the open book. */
+export interface ServedBook {
+  getCover(): Promise<Uint8Array | null>;
+  epubLoaderGetCacheMimeType(url: string): string | null | undefined;
+  epubLoaderGetCacheDataString(url: string): string | null | undefined;
+  epubLoaderGetCacheData(url: string): Uint8Array | null | undefined;
+  toJSON(): unknown;
+}
+
+export interface LocalAssetsServerOptions {
+  /** The device; the process-wide one when absent. */
+  device?: Device;
+  /** The only folder whose archives "/ziploader/" opens; `<documents>/books` when absent. */
+  booksFolder?: string;
+}
+
+const textTypes = new Set(['application/xhtml+xml', 'text/html', 'image/svg+xml', 'text/css']);
+
+/** The media type with `; charset=utf-8` for the text the loader rewrote (stored as UTF-8). */
+function withUtf8(type: string): string {
+  const bare = type.split(';')[0].trim().toLowerCase();
+  if (!textTypes.has(bare) || /;\s*charset=/i.test(type)) return type;
+  return `${type}; charset=utf-8`;
+}
+
+function decodePath(path: string): string | null {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return null;
+  }
+}
+
+function looksLikeSvg(bytes: Uint8Array): boolean {
+  const head = new TextDecoder().decode(bytes.subarray(0, 512)).trimStart();
+  return head.startsWith('<svg') || (head.startsWith('<?xml') && head.includes('<svg'));
+}
+
+/** The loopback HTTP server from which the chapter views of one open book load everything. */
+export class LocalAssetsServer extends MixinLogger(class {}) {
+  port: number;
+  server: LoopbackServer | null = null;
+  private bookRef: WeakRef<ServedBook> | null = null;
+  private readonly device: Device;
+  private readonly booksFolder: string | undefined;
+
+  constructor(
+    readonly address: string,
+    port: number,
+    readonly renderPrefsManager: RenderPrefsManager,
+    options: LocalAssetsServerOptions = {},
+  ) {
+    super();
+    this.port = port;
+    this.device = options.device ?? getDevice();
+    this.booksFolder = options.booksFolder;
+  }
+
+  /** The book being served; held without owning it, so it reads as empty once released. */
+  get book(): ServedBook | null {
+    return this.bookRef?.deref() ?? null;
+  }
+
+  set book(book: ServedBook | null) {
+    this.bookRef = book ? new WeakRef(book) : null;
+  }
+
+  async serve(): Promise<{ address: string; port: number }> {
+    this.server = await this.device.loopback.listen({ port: this.port }, (request) =>
+      this.handleRequest(request),
+    );
+    this.port = this.server.port;
+    return { address: this.server.host, port: this.port };
+  }
+
+  async stop(): Promise<void> {
+    AssetsCache.clear();
+    const server = this.server;
+    this.server = null;
+    if (server) await server.close();
+  }
+
+  async handleRequest(request: LoopbackRequest): Promise<LoopbackAnswer> {
+    try {
+      return await this.dispatch(request);
+    } catch (error) {
+      if (error instanceof RouteError) return plainAnswer(error.status, error.body, error.headers);
+      if (error instanceof ZipEntryNotFoundException || error instanceof NotFoundError)
+        return plainAnswer(404, 'Not found');
+      this.logError(`${request.method} ${request.path} failed: ${error}`);
+      const message = error instanceof Error ? error.message : String(error);
+      if (message.startsWith('File path is out of root dir') || message === 'Invalid symbolic link')
+        return plainAnswer(403, 'Forbidden');
+      return plainAnswer(500, 'Internal Server Error');
+    }
+  }
+
+  private async dispatch(request: LoopbackRequest): Promise<LoopbackAnswer> {
+    const path = request.path.startsWith('/') ? request.path : `/${request.path}`;
+    if (path.startsWith('/bundle/')) return this.pipeAssetFromBundle(path.slice('/bundle/'.length));
+    if (path.startsWith('/epub/')) {
+      const book = this.book;
+      if (!book) return plainAnswer(404, 'EPUB server disposed');
+      const segment = decodePath(path.split('/')[2] ?? '');
+      switch (segment) {
+        case 'cover':
+          return this.serveCover(book);
+        case 'blob':
+          return this.serveBlob(book, path);
+        case 'progress':
+        case 'debug-info':
+          return serveTextResponse(JSON.stringify(book.toJSON()), 'application/json;charset=utf-8');
+      }
+    }
+    if (path.startsWith('/ziploader/')) {
+      const context: ZipRouteContext = {
+        device: this.device,
+        booksFolder: await this.resolveBooksFolder(),
+      };
+      switch (path.split('/')[2]) {
+        case 'entries':
+          return handleGetZipEntries(context, request);
+        case 'blob':
+          return handleGetZipEntryBlob(context, request);
+        case 'text':
+          return handleGetZipEntryText(context, request);
+      }
+    }
+    throw notFound();
+  }
+
+  private async resolveBooksFolder(): Promise<string> {
+    if (this.booksFolder) return this.booksFolder;
+    return joinPath((await this.device.files.paths()).documents, 'books');
+  }
+
+  private async pipeAssetFromBundle(encoded: string): Promise<LoopbackAnswer> {
+    const assetPath = decodePath(encoded);
+    // The bundle path comes from the request: no way up or out of the bundle.
+    if (
+      assetPath === null ||
+      assetPath.includes('\\') ||
+      assetPath.includes('\0') ||
+      assetPath.split('/').some((segment) => segment === '' || segment === '.' || segment === '..')
+    )
+      throw notFound();
+    let bytes: Uint8Array;
+    try {
+      bytes = await AssetsCache.loadWithCache(assetPath);
+    } catch (error) {
+      if (error instanceof NotFoundError) throw notFound();
+      throw error;
+    }
+    return serveBytesResponse(
+      bytes,
+      lookupMimeType(assetPath) ?? 'application/octet-stream',
+      cacheControlFor(assetPath),
+    );
+  }
+
+  private async serveCover(book: ServedBook): Promise<LoopbackAnswer> {
+    const bytes = (await book.getCover()) ?? new Uint8Array();
+    // An SVG cover must say so, or an <img> will not draw it.
+    return serveBytesResponse(bytes, looksLikeSvg(bytes) ? 'image/svg+xml' : 'image/jpeg');
+  }
+
+  private serveBlob(book: ServedBook, path: string): LoopbackAnswer {
+    const headers = { 'content-security-policy': this.chapterPolicy() };
+    // The loader keys its caches by the href as the package spells it; the web view may send
+    // it percent-encoded.
+    const decoded = percentDecode(path);
+    const keys = decoded !== path ? [path, decoded] : [path];
+    for (const key of keys) {
+      const type = book.epubLoaderGetCacheMimeType(key);
+      const text = book.epubLoaderGetCacheDataString(key);
+      if (text !== null && text !== undefined) {
+        const filled = fillStylePlaceholder(text, this.renderPrefsManager.asStyleAttributeValue());
+        return serveTextResponse(
+          filled,
+          type ? withUtf8(type) : 'text/plain;charset=utf-8',
+          headers,
+        );
+      }
+      const data = book.epubLoaderGetCacheData(key);
+      if (data !== null && data !== undefined)
+        return serveBytesResponse(
+          data,
+          type ? withUtf8(type) : 'application/octet-stream',
+          headers,
+        );
+    }
+    // Not loaded (or released): an empty success would hide the fault.
+    throw notFound();
+  }
+
+  /** Scripts only from this server's bundle, plus evaluation for the page bridge; no inline script. */
+  private chapterPolicy(): string {
+    const port = this.port;
+    return `script-src http://localhost:${port}/bundle/ http://127.0.0.1:${port}/bundle/ 'unsafe-eval'`;
+  }
+}

@@ -1,0 +1,183 @@
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { chmod, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+
+const repo = fileURLToPath(new URL('..', import.meta.url));
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+interface Started {
+  child: ChildProcess;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+function startCli(args: string[], env: NodeJS.ProcessEnv): Started {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'platform/cli.ts', ...args], {
+    cwd: repo,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk) => {
+    output += chunk;
+  });
+  child.stderr?.on('data', (chunk) => {
+    output += chunk;
+  });
+  const exited = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => resolve(code)),
+  );
+  return { child, output: () => output, exited };
+}
+
+async function waitFor<T>(
+  what: () => T | undefined | null | false | Promise<T | undefined | null | false>,
+  label: string,
+): Promise<T> {
+  for (let i = 0; i < 300; i++) {
+    const value = await what();
+    if (value) return value;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`Timed out waiting for ${label}`);
+}
+
+const baseEnv = () => {
+  const env = { ...process.env };
+  delete env.DISPLAY;
+  delete env.WAYLAND_DISPLAY;
+  delete env.LANTERNIX_PORT;
+  delete env.LANTERNIX_NO_BROWSER;
+  return env;
+};
+
+describe('npm start (the command line)', () => {
+  let dir: string;
+  let started: Started | null = null;
+
+  beforeAll(() => {
+    execFileSync(process.execPath, ['scripts/build.mjs'], { cwd: repo, stdio: 'ignore' });
+  }, 120_000);
+  afterEach(async () => {
+    if (started && started.child.exitCode === null) started.child.kill('SIGKILL');
+    started = null;
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it.each(['SIGINT', 'SIGTERM'] as const)(
+    'without a display prints the address, serves the app and stops on %s',
+    async (signal) => {
+      dir = await mkdtemp(join(tmpdir(), 'lanternix-cli-'));
+      const port = await freePort();
+      const cli = startCli(['--data-dir', join(dir, 'data')], {
+        ...baseEnv(),
+        LANTERNIX_PORT: String(port),
+      });
+      started = cli;
+      const origin = `http://127.0.0.1:${port}`;
+      await waitFor(() => cli.output().includes('Ctrl-C'), 'the address');
+      expect(cli.output()).toContain(`Lanternix is running at ${origin}`);
+      expect(cli.output()).toContain('no display');
+      // Not a terminal: the key is not printed, only the launch file that holds it.
+      expect(cli.output()).not.toContain('?k=');
+      const launchFile = fileURLToPath(/file:\/\/\S+/.exec(cli.output())?.[0] ?? '');
+      expect((await stat(launchFile)).mode & 0o777).toBe(0o600);
+      const launchUrl = /location\.replace\("([^"]+)"\)/.exec(
+        await readFile(launchFile, 'utf8'),
+      )?.[1];
+      expect(launchUrl).toMatch(new RegExp(`^${origin}/\\?k=`));
+
+      expect((await fetch(`${origin}/`)).status).toBe(401);
+      const signIn = await fetch(launchUrl ?? '', { redirect: 'manual' });
+      expect(signIn.status).toBe(303);
+      const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0];
+      const page = await fetch(`${origin}/`, { headers: { Cookie: cookie } });
+      expect(page.status).toBe(200);
+      expect(await page.text()).toContain('<div id="root"></div>');
+
+      cli.child.kill(signal);
+      expect(await cli.exited).toBe(0);
+      await expect(fetch(`${origin}/`)).rejects.toThrow();
+      await expect(stat(launchFile)).rejects.toThrow();
+    },
+    30_000,
+  );
+
+  it('opens the app window where a display and Chromium exist, and stops it on a signal', async () => {
+    dir = await mkdtemp(join(tmpdir(), 'lanternix-cli-'));
+    const fake = join(dir, 'chromium');
+    const argsFile = join(dir, 'args.txt');
+    await writeFile(
+      fake,
+      `#!/bin/sh\necho $$ > "${argsFile}.pid"\nprintf '%s\\n' "$@" > "${argsFile}"\nexec sleep 60\n`,
+    );
+    await chmod(fake, 0o755);
+    const port = await freePort();
+    const cli = startCli(['--port', String(port), '--data-dir', join(dir, 'data')], {
+      ...baseEnv(),
+      DISPLAY: ':99',
+      CHROMIUM_PATH: fake,
+    });
+    started = cli;
+    await waitFor(() => cli.output().includes('window is open'), 'the window');
+    const args = await waitFor(() => readFile(argsFile, 'utf8').catch(() => ''), 'its arguments');
+    const list = args.trim().split('\n');
+    expect(list).toEqual(
+      expect.arrayContaining([
+        '--window-size=430,932',
+        `--user-data-dir=${join(dir, 'data', 'chromium')}`,
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ]),
+    );
+    expect(list.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
+    const app = list.find((arg) => arg.startsWith('--app=')) ?? '';
+    expect(app).toMatch(/^--app=file:\/\/.*\/data\/tmp\/launch-\w+\.html$/);
+    // The secret is in the 0600 file, not on the command line.
+    expect(args).not.toContain('?k=');
+    const pid = Number(await readFile(`${argsFile}.pid`, 'utf8'));
+    expect(alive(pid)).toBe(true);
+
+    cli.child.kill('SIGINT');
+    expect(await cli.exited).toBe(0);
+    await waitFor(() => !alive(pid), 'the browser to end');
+  }, 30_000);
+
+  it('stops when the app window closes', async () => {
+    dir = await mkdtemp(join(tmpdir(), 'lanternix-cli-'));
+    const fake = join(dir, 'chromium');
+    await writeFile(fake, '#!/bin/sh\nsleep 1\n');
+    await chmod(fake, 0o755);
+    const port = await freePort();
+    const cli = startCli(['--port', String(port), '--data-dir', join(dir, 'data')], {
+      ...baseEnv(),
+      WAYLAND_DISPLAY: 'wayland-9',
+      CHROMIUM_PATH: fake,
+    });
+    started = cli;
+    expect(await cli.exited).toBe(0);
+    expect(cli.output()).toContain('window is open');
+  }, 30_000);
+});

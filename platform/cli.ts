@@ -1,0 +1,92 @@
+// Starts Lanternix: the host on 127.0.0.1 and, where a display and Chromium exist, the app window.
+import { randomBytes } from 'node:crypto';
+import { rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { ChromiumWindow } from './host/ChromiumWindow.ts';
+import { readHostSettings, usage } from './host/HostSettings.ts';
+import { redirectPage } from './host/pages.ts';
+import { type RunningHost, startHost } from './host/startHost.ts';
+
+async function main(): Promise<void> {
+  let settings: ReturnType<typeof readHostSettings>;
+  try {
+    settings = readHostSettings(process.argv.slice(2), process.env);
+  } catch (error) {
+    console.error(`lanternix: ${error instanceof Error ? error.message : error}\n\n${usage}`);
+    process.exit(2);
+  }
+  if (settings.help) {
+    console.log(usage);
+    return;
+  }
+
+  let host: RunningHost | null = null;
+  let window: ChromiumWindow | null = null;
+  let launchFile: string | null = null;
+  let stopping = false;
+  const stop = async (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    // Whatever hangs, the process still ends.
+    setTimeout(() => process.exit(code), 8000).unref();
+    await window?.stop();
+    await host?.close().catch((error) => console.error(`lanternix: closing failed: ${error}`));
+    if (launchFile) await rm(launchFile, { force: true });
+    process.exit(code);
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
+    process.on(signal, () => void stop(0));
+
+  try {
+    host = await startHost({
+      dataDir: settings.dataDir,
+      port: settings.port,
+      configuration: settings.configuration,
+      onExit: (code) => stop(code),
+      onSignIn: () => {
+        // The window's profile holds the session now; the key file is no longer needed.
+        if (window && launchFile) void rm(launchFile, { force: true });
+      },
+    });
+  } catch (error) {
+    const inUse = (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
+    console.error(
+      inUse
+        ? `lanternix: port ${settings.port} on 127.0.0.1 is in use; choose another with --port or LANTERNIX_PORT`
+        : `lanternix: could not start: ${error instanceof Error ? error.stack : error}`,
+    );
+    process.exit(1);
+  }
+
+  // The secret goes to the browser through a file only this user can read, not a command line.
+  const { temporary } = await host.device.files.paths();
+  launchFile = join(temporary, `launch-${randomBytes(6).toString('hex')}.html`);
+  await writeFile(launchFile, redirectPage(host.launchUrl), { mode: 0o600 });
+
+  const reason = !settings.browser
+    ? 'started with --no-browser'
+    : !settings.display
+      ? 'no display ($DISPLAY or $WAYLAND_DISPLAY)'
+      : !settings.chromiumPath
+        ? 'no Chromium found (set CHROMIUM_PATH)'
+        : null;
+  console.log(`Lanternix is running at ${host.appOrigin} (data in ${settings.dataDir})`);
+  if (reason || !settings.chromiumPath) {
+    console.log(`No app window: ${reason}. To open the app, open in Chromium on this machine:`);
+    console.log(`  ${pathToFileURL(launchFile).href}`);
+    // The address holds this run's key: it is shown on a terminal only, never into a log.
+    if (process.stdout.isTTY) console.log(`  or ${host.launchUrl}`);
+    console.log('Press Ctrl-C to stop.');
+    return;
+  }
+  window = new ChromiumWindow({
+    chromiumPath: settings.chromiumPath,
+    launchFile,
+    userDataDir: join(host.device.dataRoot, 'chromium'),
+  });
+  console.log('The app window is open; closing it or pressing Ctrl-C stops Lanternix.');
+  void window.exited.then(() => stop(0));
+}
+
+void main();

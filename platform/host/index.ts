@@ -1,0 +1,2 @@
+export * from './HostAuth.ts';
+export * from './startHost.ts';

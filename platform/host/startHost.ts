@@ -1,0 +1,207 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import { join } from 'node:path';
+import { type WebSocket, WebSocketServer } from 'ws';
+import {
+  attachWebSocket,
+  type BridgePeer,
+  DeviceServer,
+  type WebSocketLike,
+} from '../bridge/index.ts';
+import type { AppConfiguration, PackageInfo } from '../contract/index.ts';
+import { createNodeDevice, type NodeDevice } from '../node/index.ts';
+import { HostAuth } from './HostAuth.ts';
+import { notSignedInPage, wrongKeyPage } from './pages.ts';
+import { StaticFiles } from './StaticFiles.ts';
+
+/** The repository this module sits in (platform/host/ is two levels down). */
+const repoRoot = new URL('../../', import.meta.url).pathname.replace(/\/$/, '');
+
+export interface HostOptions {
+  /** The data root (documents, support, tmp). */
+  dataDir: string;
+  /** The app port on 127.0.0.1; 0 for a free one. Default 0. */
+  port?: number;
+  /** The built app page; default build/app. */
+  appDir?: string;
+  /** The asset bundle; default build/bundle. */
+  bundleDir?: string;
+  /** Settings for the page; `appOrigin` is filled in by the host. */
+  configuration?: Partial<AppConfiguration>;
+  packageInfo?: Partial<PackageInfo>;
+  initialLink?: string | null;
+  /** Replaces the system browser for `links.openExternal` (tests record here). */
+  openExternal?: (url: string) => Promise<void> | void;
+  /** The page asked the app to end; default: the host closes. */
+  onExit?: (code: number) => void | Promise<void>;
+  /** The launch secret was traded for a session cookie. */
+  onSignIn?: () => void;
+  log?: (line: string) => void;
+}
+
+export interface RunningHost {
+  /** "http://127.0.0.1:PORT". */
+  appOrigin: string;
+  /** The app origin with the run's secret: opening it signs a browser in. */
+  launchUrl: string;
+  port: number;
+  device: NodeDevice;
+  /** Bridge connections open now. */
+  readonly connections: number;
+  /** Closes bridge connections (freeing their handles), the app server and the device. */
+  close(): Promise<void>;
+}
+
+export const BRIDGE_PATH = '/bridge';
+export const BUNDLE_PREFIX = '/assets-bundle/';
+
+function plain(response: ServerResponse, status: number, html: string, headers = {}): void {
+  response.writeHead(status, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+    ...headers,
+  });
+  response.end(html);
+}
+
+function refuseUpgrade(socket: Socket, status: number, reason: string): void {
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.destroy();
+}
+
+/**
+ * Starts the host: serves the built app page and the asset bundle on 127.0.0.1, and the bridge
+ * through which the page reaches the device. Only a browser signed in with the launch secret, on
+ * a page of the app's own origin, can open the bridge.
+ */
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const auth = new HostAuth();
+  const app = new StaticFiles(options.appDir ?? join(repoRoot, 'build', 'app'), 'index.html');
+  const bundleDir = options.bundleDir ?? join(repoRoot, 'build', 'bundle');
+  const bundle = new StaticFiles(bundleDir);
+  const log = options.log ?? ((line: string) => console.warn(line));
+  const sockets = new Set<WebSocket>();
+  const peers = new Set<BridgePeer>();
+  const servers = new Set<DeviceServer>();
+  let device: NodeDevice | null = null;
+  let expectedHost = '';
+  let appOrigin = '';
+  let closing: Promise<void> | null = null;
+
+  const handle = async (request: IncomingMessage, response: ServerResponse) => {
+    if (request.headers.host !== expectedHost) return plain(response, 403, 'Wrong host');
+    if (request.method !== 'GET' && request.method !== 'HEAD')
+      return plain(response, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
+    const url = new URL(request.url ?? '/', appOrigin);
+    const rawPath = (request.url ?? '/').split('?')[0];
+    if (url.pathname === '/' && url.searchParams.has('k')) {
+      if (!auth.isSecret(url.searchParams.get('k') ?? ''))
+        return plain(response, 403, wrongKeyPage);
+      options.onSignIn?.();
+      response.writeHead(303, {
+        Location: '/',
+        'Set-Cookie': auth.sessionCookie(),
+        'Cache-Control': 'no-store',
+        'Referrer-Policy': 'no-referrer',
+      });
+      return response.end();
+    }
+    if (!auth.hasSession(request.headers.cookie)) return plain(response, 401, notSignedInPage);
+    const head = request.method === 'HEAD';
+    const served = rawPath.startsWith(BUNDLE_PREFIX)
+      ? await bundle.serve(rawPath.slice(BUNDLE_PREFIX.length - 1), response, head)
+      : await app.serve(rawPath, response, head);
+    if (!served) plain(response, 404, 'Not found');
+  };
+
+  const http = createServer((request, response) => {
+    handle(request, response).catch((error) => {
+      log(`host: ${request.method} ${request.url?.split('?')[0]} failed: ${error}`);
+      if (!response.headersSent) plain(response, 500, 'Internal error');
+      else response.destroy();
+    });
+  });
+  const wss = new WebSocketServer({
+    noServer: true,
+    perMessageDeflate: false,
+    maxPayload: 64 << 20,
+  });
+
+  http.on('upgrade', (request: IncomingMessage, socket: Socket, head: Buffer) => {
+    socket.on('error', () => {});
+    const path = (request.url ?? '').split('?')[0];
+    if (path !== BRIDGE_PATH) return refuseUpgrade(socket, 404, 'Not Found');
+    // Cookies do not keep ports apart: the Origin is what keeps other loopback pages out.
+    if (request.headers.host !== expectedHost || request.headers.origin !== appOrigin)
+      return refuseUpgrade(socket, 403, 'Forbidden');
+    if (!auth.hasSession(request.headers.cookie)) return refuseUpgrade(socket, 401, 'Unauthorized');
+    const current = device;
+    if (!current || closing) return refuseUpgrade(socket, 503, 'Service Unavailable');
+    wss.handleUpgrade(request, socket, head, (ws) => {
+      const server = new DeviceServer(current);
+      const peer = attachWebSocket(ws as unknown as WebSocketLike, { onCall: server.onCall });
+      server.attach(peer);
+      sockets.add(ws);
+      peers.add(peer);
+      servers.add(server);
+      peer.onClose(() => {
+        sockets.delete(ws);
+        peers.delete(peer);
+        void server.close().finally(() => servers.delete(server));
+      });
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    http.once('error', reject);
+    http.listen(options.port ?? 0, '127.0.0.1', () => {
+      http.off('error', reject);
+      resolve();
+    });
+  });
+  const address = http.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  expectedHost = `127.0.0.1:${port}`;
+  appOrigin = `http://${expectedHost}`;
+
+  const close = (): Promise<void> => {
+    closing ??= (async () => {
+      for (const peer of [...peers]) peer.close(1001, 'The host is closing');
+      for (const ws of [...sockets]) ws.terminate();
+      await Promise.allSettled([...servers].map((server) => server.close()));
+      wss.close();
+      http.closeAllConnections();
+      await new Promise<void>((resolve) => http.close(() => resolve()));
+      await device?.close();
+    })();
+    return closing;
+  };
+
+  try {
+    device = await createNodeDevice({
+      dataRoot: options.dataDir,
+      bundleDir,
+      configuration: { ...options.configuration, appOrigin },
+      packageInfo: options.packageInfo,
+      initialLink: options.initialLink,
+      openExternal: options.openExternal,
+      onExit: options.onExit ?? (() => close()),
+      log,
+    });
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  const running: RunningHost = {
+    appOrigin,
+    launchUrl: `${appOrigin}/?k=${auth.secret}`,
+    port,
+    device,
+    get connections() {
+      return peers.size;
+    },
+    close,
+  };
+  return running;
+}

@@ -1,0 +1,128 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createServer as createTlsServer } from 'node:tls';
+import { afterEach, describe, expect, it } from 'vitest';
+import { RefusedHostError, TimeoutError } from '../contract/index.ts';
+import { NodeHttpClientService } from './NodeHttpClientService.ts';
+
+const servers: { close(): unknown }[] = [];
+afterEach(async () => {
+  for (const server of servers.splice(0)) {
+    (server as Server).closeAllConnections?.();
+    server.close();
+  }
+});
+
+async function standIn(
+  handle: (
+    request: IncomingMessage,
+    body: string,
+  ) => [number, Record<string, string>, string?] | null,
+): Promise<number> {
+  const server = createServer(async (request, response) => {
+    let body = '';
+    for await (const chunk of request) body += chunk;
+    const answer = handle(request, body);
+    if (!answer) return; // never answers
+    response.writeHead(answer[0], answer[1]);
+    response.end(answer[2]);
+  });
+  servers.push(server);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return (server.address() as AddressInfo).port;
+}
+
+describe('the HTTP client', () => {
+  it('sends method, headers (Host included) and body as given and answers bytes', async () => {
+    let seen: IncomingMessage | null = null;
+    let seenBody = '';
+    const port = await standIn((request, body) => {
+      seen = request;
+      seenBody = body;
+      return [200, { 'Content-Type': 'application/octet-stream', 'X-Reply': 'r' }, '\u00ff'];
+    });
+    const client = new NodeHttpClientService([]);
+    const response = await client.request({
+      method: 'PUT',
+      url: `http://127.0.0.1:${port}/api/x?q=1`,
+      headers: { Host: 'api.example.com', 'X-Token': 't', 'Content-Type': 'text/plain' },
+      body: 'payload',
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers['x-reply']).toBe('r');
+    expect(response.body).toEqual(new Uint8Array([0xc3, 0xbf]));
+    expect(seen!.method).toBe('PUT');
+    expect(seen!.url).toBe('/api/x?q=1');
+    expect(seen!.headers.host).toBe('api.example.com');
+    expect(seen!.headers['x-token']).toBe('t');
+    expect(seenBody).toBe('payload');
+  });
+
+  it('answers any status and does not follow redirects', async () => {
+    const port = await standIn((request) =>
+      request.url === '/moved' ? [302, { Location: '/elsewhere' }, ''] : [404, {}, 'no'],
+    );
+    const client = new NodeHttpClientService([]);
+    const moved = await client.request({ method: 'GET', url: `http://localhost:${port}/moved` });
+    expect(moved.status).toBe(302);
+    expect(moved.headers.location).toBe('/elsewhere');
+    const missing = await client.request({ method: 'GET', url: `http://localhost:${port}/x` });
+    expect(missing.status).toBe(404);
+  });
+
+  it('times out against a server that never answers', async () => {
+    const port = await standIn(() => null);
+    const client = new NodeHttpClientService([]);
+    await expect(
+      client.request({ method: 'GET', url: `http://127.0.0.1:${port}/slow`, timeoutMs: 50 }),
+    ).rejects.toBeInstanceOf(TimeoutError);
+  });
+
+  it.each([
+    ['http://translate.example.net/x', true],
+    ['https://TRANSLATE.example.net:8443/x', true],
+    ['https://audio.example.org:444/x', true],
+    ['https://audio.example.org/x', false],
+    ['http://127.0.0.1:9/x', true],
+    ['http://localhost/x', true],
+    ['http://[::1]:9/x', true],
+    ['http://evil.example/x', false],
+    ['http://translate.example.net.evil.example/x', false],
+    ['http://sub.translate.example.net/x', false],
+  ])('allows %s: %s', (url, allowed) => {
+    const client = new NodeHttpClientService(['translate.example.net', 'audio.example.org:444']);
+    expect(client.isAllowed(new URL(url))).toBe(allowed);
+  });
+
+  it.each([
+    'http://evil.example/steal',
+    'ftp://translate.example.net/x',
+    'file:///etc/passwd',
+    'not a url',
+  ])('refuses %s without a connection', async (url) => {
+    const client = new NodeHttpClientService(['translate.example.net']);
+    await expect(client.request({ method: 'GET', url })).rejects.toBeInstanceOf(RefusedHostError);
+  });
+
+  it('asks TLS for the address host, not for the Host header', async () => {
+    const names: string[] = [];
+    const server = createTlsServer({
+      SNICallback: (name, done) => {
+        names.push(name);
+        done(new Error('no certificate here'));
+      },
+    });
+    servers.push(server);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    const client = new NodeHttpClientService([]);
+    await expect(
+      client.request({
+        method: 'GET',
+        url: `https://localhost:${port}/`,
+        headers: { Host: 'other.example' },
+      }),
+    ).rejects.toThrow();
+    expect(names).toEqual(['localhost']);
+  });
+});

@@ -1,0 +1,109 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AppConfiguration, Device, PackageInfo } from '../contract/index.ts';
+import { prepareDataPaths } from './dataRoot.ts';
+import { NodeAppLifecycleService } from './NodeAppLifecycleService.ts';
+import { NodeAssetsService } from './NodeAssetsService.ts';
+import { NodeConfigurationService } from './NodeConfigurationService.ts';
+import { NodeDeviceService } from './NodeDeviceService.ts';
+import { NodeFileService } from './NodeFileService.ts';
+import { NodeHttpClientService } from './NodeHttpClientService.ts';
+import { NodeLinksService } from './NodeLinksService.ts';
+import { NodeLoopbackService } from './NodeLoopbackService.ts';
+import { NodePreferencesService } from './NodePreferencesService.ts';
+import { NodeSecretsService } from './NodeSecretsService.ts';
+import { repoRoot } from './repoRoot.ts';
+import { NodeSqliteService } from './sqlite/NodeSqliteService.ts';
+import { NodeZipService } from './zip/NodeZipService.ts';
+
+export interface NodeDeviceOptions {
+  /** The data root; created with its documents, support and tmp folders. */
+  dataRoot: string;
+  /** The asset bundle; default `<repo>/build/bundle`. */
+  bundleDir?: string;
+  configuration?: Partial<AppConfiguration>;
+  packageInfo?: Partial<PackageInfo>;
+  /** The app link the app was started with. */
+  initialLink?: string | null;
+  /** Replaces the system browser (tests record the addresses here). */
+  openExternal?: (url: string) => Promise<void> | void;
+  /** Called by `app.exit`; default `process.exit`. */
+  onExit?: (code: number) => void | Promise<void>;
+  /** One line per notable event (a damaged preference file); default console.warn. */
+  log?: (line: string) => void;
+}
+
+export interface NodeDevice extends Device {
+  readonly dataRoot: string;
+  files: NodeFileService;
+  sqlite: NodeSqliteService;
+  zip: NodeZipService;
+  loopback: NodeLoopbackService;
+  links: NodeLinksService;
+  preferences: NodePreferencesService;
+  secrets: NodeSecretsService;
+  /** Ends workers and closes servers. */
+  close(): Promise<void>;
+}
+
+export const preferencesFileName = 'preferences.json';
+export const secretsFileName = 'secrets.json';
+
+export async function createNodeDevice(options: NodeDeviceOptions): Promise<NodeDevice> {
+  const paths = await prepareDataPaths(options.dataRoot);
+  const log = options.log ?? ((line: string) => console.warn(line));
+  const configuration = new NodeConfigurationService(options.configuration);
+  const files = new NodeFileService(paths);
+  const sqlite = new NodeSqliteService(files.confinement);
+  const zip = new NodeZipService(files.confinement);
+  const loopback = new NodeLoopbackService(files.confinement, log);
+  const preferences = new NodePreferencesService(join(paths.support, preferencesFileName), { log });
+  const secrets = new NodeSecretsService(join(paths.support, secretsFileName), log);
+  let closed = false;
+  return {
+    dataRoot: paths.root,
+    files,
+    sqlite,
+    zip,
+    loopback,
+    http: new NodeHttpClientService(configuration.configuration.allowedHosts),
+    preferences,
+    secrets,
+    device: new NodeDeviceService(options.packageInfo),
+    links: new NodeLinksService({
+      initialLink: options.initialLink,
+      openExternal: options.openExternal,
+    }),
+    assets: new NodeAssetsService(options.bundleDir ?? join(repoRoot, 'build', 'bundle')),
+    configuration,
+    app: new NodeAppLifecycleService(options.onExit),
+    async close() {
+      if (closed) return;
+      closed = true;
+      await Promise.all([
+        sqlite.close(),
+        zip.close(),
+        loopback.close(),
+        preferences.store.flush(),
+        secrets.flush(),
+      ]);
+    },
+  };
+}
+
+/** A device on a fresh temporary data root, removed again by `close`. */
+export async function createTestDevice(
+  options: Omit<NodeDeviceOptions, 'dataRoot'> = {},
+): Promise<NodeDevice & { dataRoot: string }> {
+  const root = await mkdtemp(join(tmpdir(), 'lanternix-test-'));
+  const device = await createNodeDevice({ log: () => {}, ...options, dataRoot: root });
+  const closeDevice = device.close;
+  return {
+    ...device,
+    async close() {
+      await closeDevice();
+      await rm(root, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,56 @@
+import {
+  ClosedError,
+  type SqliteConnection,
+  type SqlResult,
+  type SqlStatement,
+} from '../../contract/index.ts';
+import type { WorkerChannel } from '../WorkerChannel.ts';
+import { checkStatement } from './sqlGuard.ts';
+
+/** The connection's worker, shared by every handle opened on the same file. */
+export interface SharedConnection {
+  channel: WorkerChannel;
+  handles: number;
+  /** Set once the last handle closed it; a late opener starts a new one. */
+  closing: boolean;
+}
+
+/** One handle on a file's connection; closing the last handle ends the worker. */
+export class NodeSqliteConnection implements SqliteConnection {
+  readonly path: string;
+  private closed = false;
+
+  constructor(
+    path: string,
+    private readonly shared: SharedConnection,
+    private readonly release: () => Promise<void>,
+  ) {
+    this.path = path;
+  }
+
+  async execute(statement: SqlStatement): Promise<SqlResult> {
+    this.ensureOpen();
+    checkStatement(statement.sql);
+    return this.shared.channel.request<SqlResult>('execute', plain(statement));
+  }
+
+  async transaction(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
+    this.ensureOpen();
+    for (const statement of statements) checkStatement(statement.sql);
+    return this.shared.channel.request<SqlResult[]>('transaction', statements.map(plain));
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.release();
+  }
+
+  private ensureOpen(): void {
+    if (this.closed) throw new ClosedError(`The database ${this.path} is closed`);
+  }
+}
+
+function plain(statement: SqlStatement): SqlStatement {
+  return { sql: statement.sql, params: statement.params ? [...statement.params] : [] };
+}

@@ -1,0 +1,34 @@
+import type { ZipArchive, ZipService } from '../../contract/index.ts';
+import type { PathConfinement } from '../PathConfinement.ts';
+import { WorkerChannel } from '../WorkerChannel.ts';
+import { NodeZipArchive } from './NodeZipArchive.ts';
+
+const workerEntry = new URL('./zip-worker.mjs', import.meta.url);
+
+/** ZIP archives of the data root, read on one worker thread started on first use. */
+export class NodeZipService implements ZipService {
+  private channel: WorkerChannel | null = null;
+  private readonly archives = new Set<NodeZipArchive>();
+
+  constructor(private readonly confinement: PathConfinement) {}
+
+  async open(path: string): Promise<ZipArchive> {
+    const real = await this.confinement.resolve(path);
+    // A worker that died takes its archives with it; later archives get a new one.
+    if (!this.channel || this.channel.isEnded)
+      this.channel = new WorkerChannel(workerEntry, null, 'The ZIP reader');
+    const channel = this.channel;
+    const handle = await channel.request<number>('open', { path: real });
+    const archive = new NodeZipArchive(path, channel, handle, () => this.archives.delete(archive));
+    this.archives.add(archive);
+    return archive;
+  }
+
+  /** Ends the worker; archives still open are closed with it. */
+  async close(): Promise<void> {
+    const channel = this.channel;
+    this.channel = null;
+    await Promise.all([...this.archives].map((archive) => archive.close()));
+    await channel?.close();
+  }
+}
