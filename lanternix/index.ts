@@ -1,1 +1,1 @@
-export {};
+export * from './utilities/widgets/index.ts';
