@@ -41,9 +41,11 @@ export function SnappingSheetScrollView(props: {
   const content = useRef<HTMLDivElement>(null);
   const gesture = useRef<Gesture | null>(null);
   const suppressClick = useRef(false);
-  const [position] = useState(() => controller.createScrollPosition());
+  const [position, setPosition] = useState<SnappingSheetScrollPosition | null>(null);
 
   useLayoutEffect(() => {
+    const position = controller.createScrollPosition();
+    setPosition(position);
     controller.attach(position);
     const paint = () => {
       if (content.current) content.current.style.transform = `translateY(${-position.pixels}px)`;
@@ -69,14 +71,14 @@ export function SnappingSheetScrollView(props: {
       controller.detach(position);
       position.dispose();
     };
-  }, [controller, position]);
+  }, [controller]);
 
   const measureNow = (p: SnappingSheetScrollPosition) => {
     p.applyNewDimensions(viewport.current?.clientHeight ?? 0, content.current?.scrollHeight ?? 0);
   };
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
-    if (gesture.current || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    if (!position || gesture.current || (e.pointerType === 'mouse' && e.button !== 0)) return;
     measureNow(position);
     // A touch holds whatever moves: a snap stops where it stands, a fling stops.
     position.beginActivity('idle');
@@ -94,7 +96,7 @@ export function SnappingSheetScrollView(props: {
 
   const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
     const g = gesture.current;
-    if (!g || g.id !== e.pointerId) return;
+    if (!position || !g || g.id !== e.pointerId) return;
     g.tracker.addPosition(e.timeStamp, e.clientX, e.clientY);
     if (!g.dragging) {
       if (Math.abs(e.clientY - g.startY) <= dragSlop(e.pointerType)) return;
@@ -114,7 +116,7 @@ export function SnappingSheetScrollView(props: {
 
   const release = (e: PointerEvent<HTMLDivElement>, cancelled: boolean) => {
     const g = gesture.current;
-    if (!g || g.id !== e.pointerId) return;
+    if (!position || !g || g.id !== e.pointerId) return;
     gesture.current = null;
     if (!g.dragging || cancelled) {
       position.goBallistic(0);
@@ -136,6 +138,7 @@ export function SnappingSheetScrollView(props: {
   };
 
   const onWheel = (e: WheelEvent<HTMLDivElement>) => {
+    if (!position) return;
     measureNow(position);
     position.pointerScroll(e.deltaY);
   };

@@ -104,7 +104,8 @@ export function SteppedSlider(props: SteppedSliderProps): ReactNode {
     return () => box.position.removeListener(paint);
   }, [box]);
 
-  useLayoutEffect(() => () => box.dispose(), [box]);
+  // Stopped, not disposed: a view mounted again keeps its box.
+  useLayoutEffect(() => () => box.position.stop(), [box]);
 
   const width = () => root.current?.getBoundingClientRect().width ?? sliderPreferredWidth;
   const localX = (clientX: number) => clientX - (root.current?.getBoundingClientRect().left ?? 0);

@@ -84,7 +84,10 @@ export function ButtonBgAnimate(props: {
       );
     }
   }, [restColor, pressed, state]);
-  useLayoutEffect(() => () => state.dispose(), [state]);
+  useLayoutEffect(() => {
+    state.attach();
+    return () => state.detach();
+  }, [state]);
 
   const onPointerDown = (e: PointerEvent<HTMLButtonElement>) => {
     tapped.current = false;

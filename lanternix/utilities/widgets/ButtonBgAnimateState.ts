@@ -30,8 +30,19 @@ export class ButtonBgAnimateState {
     this._animate();
   }
 
-  dispose(): void {
+  /** The view is (again) on screen. */
+  attach(): void {
+    this._mounted = true;
+  }
+
+  /** The view left the screen: the press stops where it is. */
+  detach(): void {
     this._mounted = false;
+    this.animation.stop();
+  }
+
+  dispose(): void {
+    this.detach();
     this.animation.dispose();
   }
 
