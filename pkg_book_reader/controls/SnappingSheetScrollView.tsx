@@ -122,9 +122,9 @@ export function SnappingSheetScrollView(props: {
       position.goBallistic(0);
       return;
     }
-    g.tracker.addPosition(e.timeStamp, e.clientX, e.clientY);
-    // Sheet growth is positive while the finger moves up.
-    let velocity = -g.tracker.getVelocity().y;
+    // Sheet growth is positive while the finger moves up. The lift itself is no sample: its time
+    // is not always in step with the moves'.
+    let velocity = -g.tracker.getVelocity(e.timeStamp).y;
     if (Math.abs(velocity) < minFlingVelocity) velocity = 0;
     velocity = Math.max(-maxFlingVelocity, Math.min(maxFlingVelocity, velocity));
     position.goBallistic(velocity);
