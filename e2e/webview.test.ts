@@ -77,21 +77,7 @@ beforeAll(async () => {
     </script>`,
   });
   session = await openApp();
-  await session.page.exposeFunction('e2eAnswerOnce', (url: string, html: string) => {
-    const target = new URL(url);
-    if (target.origin !== frames.origin) throw new Error(`No server for ${url}`);
-    frames.answerOnce(target.pathname + target.search, html);
-  });
   await installPageKit(session.page);
-  await session.page.evaluate(() => {
-    LanternixE2E.setHtmlServer({
-      answerOnce: (url, html) =>
-        (window as unknown as { e2eAnswerOnce(u: string, h: string): Promise<void> }).e2eAnswerOnce(
-          url,
-          html,
-        ),
-    });
-  });
 });
 
 afterAll(async () => {
@@ -246,6 +232,32 @@ describe('navigation', () => {
     expect(log.pages).toEqual([frames.url('/page.html'), frames.url('/other.html?x=1')]);
   });
 
+  it('never lets a link take the frame to the app origin', async () => {
+    await createView('to-app', { decision: 'navigate' });
+    await load('to-app', frames.url('/page.html'));
+    await run(
+      'to-app',
+      `document.getElementById("link").href = ${JSON.stringify(`${session.app.appOrigin}/`)}; 0`,
+    );
+    await session.page.frameLocator('#to-app').locator('#link').click();
+    await session.page.waitForFunction(async () => {
+      const r = await LanternixE2E.run(
+        'to-app',
+        'window.received.some((d) => d && d.kind === "decision")',
+      );
+      return r.ok && r.value === true;
+    });
+    expect((await logOf('to-app')).navigations).toEqual([
+      { url: `${session.app.appOrigin}/`, sameDocument: false },
+    ]);
+    expect(
+      await run('to-app', 'window.received.find((d) => d && d.kind === "decision").payload'),
+    ).toEqual({
+      ok: true,
+      value: { navigate: false },
+    });
+  });
+
   it('moves to a fragment without a load, and still reports a later load nobody asked for', async () => {
     await createView('fragment', { decision: 'navigate' });
     await load('fragment', frames.url('/page.html'));
@@ -283,20 +295,25 @@ describe('navigation', () => {
 });
 
 describe('touch forwarding', () => {
-  it('shows a drag over the frame to the app page at the right place', async () => {
+  it.each([
+    ['moved', 1],
+    ['moved and scaled', 0.75],
+  ])('shows a drag over a %s frame to the app page at the right place', async (_, scale) => {
     const { page } = session;
+    const id = `touch-${scale}`;
     await page.evaluate(() => {
       LanternixE2E.page().dom.length = 0;
     });
-    await createView('touch', { left: 37, top: 53, width: 220, height: 180 });
-    await load('touch', frames.url('/other.html'));
+    await createView(id, { left: 37, top: 53, width: 220, height: 180, scale });
+    await load(id, frames.url('/other.html'));
     const from = { x: 37 + 40, y: 53 + 50 };
     const to = { x: 37 + 160, y: 53 + 110 };
     await touchDrag(page, from, to, 6);
-    await page.waitForFunction(() =>
-      LanternixE2E.log('touch').pointers.some((p) => p.type === 'pointerup'),
+    await page.waitForFunction(
+      (id) => LanternixE2E.log(id).pointers.some((p) => p.type === 'pointerup'),
+      id,
     );
-    const log = await logOf('touch');
+    const log = await logOf(id);
     const downs = log.pointers.filter((p) => p.type === 'pointerdown');
     const moves = log.pointers.filter((p) => p.type === 'pointermove');
     expect(downs).toHaveLength(1);
@@ -316,7 +333,7 @@ describe('touch forwarding', () => {
 
     // The app page's own listeners hear the drag on the frame element, in page coordinates.
     const dom = await page.evaluate(() =>
-      LanternixE2E.page().dom.filter((e) => e.target === 'IFRAME'),
+      LanternixE2E.page().dom.filter((e) => e.target === 'IFRAME' && !e.trusted),
     );
     const domDown = dom.find((e) => e.type === 'pointerdown')!;
     expect(domDown.clientX).toBeCloseTo(from.x, 0);
@@ -330,14 +347,20 @@ describe('touch forwarding', () => {
 });
 
 describe('HTML with a base URL', () => {
-  it('shows the HTML as the document at that URL', async () => {
+  it('shows the HTML as the document at that URL of an app loopback server', async () => {
+    const { page } = session;
+    // A loopback server of the host whose requests this app page answers, over the bridge.
+    const port = await page.evaluate(
+      (code) => LanternixE2E.startFrameServer(code),
+      await frameBridgeScript(),
+    );
     await createView('html');
-    const base = frames.url('/virtual/dir/page.html?q=1&r=two#frag');
-    await session.page.evaluate(
+    const base = `http://localhost:${port}/virtual/dir/page.html?q=1&r=two#frag`;
+    await page.evaluate(
       ([url, html]) => LanternixE2E.get('html').loadHtml(html, url),
       [base, framePage('<p>given markup</p>')],
     );
-    await session.page.waitForFunction(() => LanternixE2E.log('html').pages.length > 0);
+    await page.waitForFunction(() => LanternixE2E.log('html').pages.length > 0);
     expect(
       await run(
         'html',
@@ -346,13 +369,57 @@ describe('HTML with a base URL', () => {
     ).toEqual({
       ok: true,
       value: {
-        origin: frames.origin,
+        origin: `http://localhost:${port}`,
         pathname: '/virtual/dir/page.html',
         search: '?q=1&r=two',
         hash: '#frag',
         text: 'given markup',
       },
     });
+  });
+});
+
+describe('sandbox', () => {
+  it('keeps the page away from the app page', async () => {
+    await createView('sandbox');
+    await load('sandbox', frames.url('/other.html'));
+    const attributes = await session.page.evaluate(() => {
+      const frame = document.getElementById('sandbox') as HTMLIFrameElement;
+      return { sandbox: frame.getAttribute('sandbox'), srcdoc: frame.hasAttribute('srcdoc') };
+    });
+    expect(attributes).toEqual({ sandbox: 'allow-scripts allow-same-origin', srcdoc: false });
+    const tries = await run(
+      'sandbox',
+      `[() => window.parent.document.title, () => { top.location.href = 'about:blank'; }, () => window.open('/other.html')]
+        .map((attempt) => { try { const r = attempt(); return r === null ? 'blocked' : 'done'; } catch (e) { return e.name; } })`,
+    );
+    expect(tries).toEqual({ ok: true, value: ['SecurityError', 'SecurityError', 'blocked'] });
+    expect(session.page.url()).toMatch(new RegExp(`^${session.app.appOrigin}/`));
+  });
+
+  const onlyHttp = 'A web view loads only http(s) URLs';
+  it.each([
+    ['javascript:alert(1)', onlyHttp],
+    ['data:text/html,<p>x</p>', onlyHttp],
+    ['blob:http://127.0.0.1/0b4c', onlyHttp],
+    ['about:srcdoc', onlyHttp],
+    ['not a url', 'Not a URL'],
+    ['the app itself', "A web view never loads the app's own origin"],
+  ])('refuses to load %s', async (url, message) => {
+    const id = `refuse-${url.slice(0, 4)}`;
+    await createView(id);
+    const target = url === 'the app itself' ? `${session.app.appOrigin}/` : url;
+    const outcome = await session.page.evaluate(
+      ([id, url]) =>
+        LanternixE2E.get(id)
+          .loadUrl(url)
+          .then(
+            () => 'loaded',
+            (error: Error) => error.message,
+          ),
+      [id, target],
+    );
+    expect(outcome).toContain(message);
   });
 });
 

@@ -98,7 +98,7 @@ describe('npm start (the command line)', () => {
       await waitFor(() => cli.output().includes('Ctrl-C'), 'the address');
       expect(cli.output()).toContain(`Lanternix is running at ${origin}`);
       expect(cli.output()).toContain('no display');
-      // Not a terminal: the key is not printed, only the launch file that holds it.
+      // The key is not printed, only the launch file that holds it.
       expect(cli.output()).not.toContain('?k=');
       const launchFile = fileURLToPath(/file:\/\/\S+/.exec(cli.output())?.[0] ?? '');
       expect((await stat(launchFile)).mode & 0o777).toBe(0o600);
@@ -109,7 +109,7 @@ describe('npm start (the command line)', () => {
 
       expect((await fetch(`${origin}/`)).status).toBe(401);
       const signIn = await fetch(launchUrl ?? '', { redirect: 'manual' });
-      expect(signIn.status).toBe(303);
+      expect(signIn.status).toBe(200);
       const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0];
       const page = await fetch(`${origin}/`, { headers: { Cookie: cookie } });
       expect(page.status).toBe(200);
@@ -123,22 +123,28 @@ describe('npm start (the command line)', () => {
     30_000,
   );
 
-  it('opens the app window where a display and Chromium exist, and stops it on a signal', async () => {
+  /** The command line with a display and a stand-in Chromium made of `script`. */
+  async function startWithChromium(script: (dir: string) => string, display: NodeJS.ProcessEnv) {
     dir = await mkdtemp(join(tmpdir(), 'lanternix-cli-'));
-    const fake = join(dir, 'chromium');
-    const argsFile = join(dir, 'args.txt');
-    await writeFile(
-      fake,
-      `#!/bin/sh\necho $$ > "${argsFile}.pid"\nprintf '%s\\n' "$@" > "${argsFile}"\nexec sleep 60\n`,
-    );
-    await chmod(fake, 0o755);
+    const chromium = join(dir, 'chromium');
+    await writeFile(chromium, script(dir));
+    await chmod(chromium, 0o755);
     const port = await freePort();
-    const cli = startCli(['--port', String(port), '--data-dir', join(dir, 'data')], {
+    started = startCli(['--port', String(port), '--data-dir', join(dir, 'data')], {
       ...baseEnv(),
-      DISPLAY: ':99',
-      CHROMIUM_PATH: fake,
+      ...display,
+      CHROMIUM_PATH: chromium,
     });
-    started = cli;
+    return { cli: started, port };
+  }
+
+  it('opens the app window where a display and Chromium exist, and stops it on a signal', async () => {
+    const { cli } = await startWithChromium(
+      (at) =>
+        `#!/bin/sh\necho $$ > "${at}/args.txt.pid"\nprintf '%s\\n' "$@" > "${at}/args.txt"\nexec sleep 60\n`,
+      { DISPLAY: ':99' },
+    );
+    const argsFile = join(dir, 'args.txt');
     await waitFor(() => cli.output().includes('window is open'), 'the window');
     const args = await waitFor(() => readFile(argsFile, 'utf8').catch(() => ''), 'its arguments');
     const list = args.trim().split('\n');
@@ -166,18 +172,21 @@ describe('npm start (the command line)', () => {
   }, 30_000);
 
   it('stops when the app window closes', async () => {
-    dir = await mkdtemp(join(tmpdir(), 'lanternix-cli-'));
-    const fake = join(dir, 'chromium');
-    await writeFile(fake, '#!/bin/sh\nsleep 1\n');
-    await chmod(fake, 0o755);
-    const port = await freePort();
-    const cli = startCli(['--port', String(port), '--data-dir', join(dir, 'data')], {
-      ...baseEnv(),
+    const { cli } = await startWithChromium(() => '#!/bin/sh\nsleep 1\n', {
       WAYLAND_DISPLAY: 'wayland-9',
-      CHROMIUM_PATH: fake,
     });
-    started = cli;
     expect(await cli.exited).toBe(0);
     expect(cli.output()).toContain('window is open');
+  }, 30_000);
+
+  it('prints how to open the app when Chromium cannot be started, and keeps serving', async () => {
+    const { cli, port } = await startWithChromium(() => '#!/nonexistent/interpreter\n', {
+      DISPLAY: ':99',
+    });
+    await waitFor(() => cli.output().includes('Ctrl-C to stop'), 'the fallback');
+    expect(cli.output()).toContain('Chromium could not be started');
+    expect((await fetch(`http://127.0.0.1:${port}/`)).status).toBe(401);
+    cli.child.kill('SIGTERM');
+    expect(await cli.exited).toBe(0);
   }, 30_000);
 });

@@ -72,21 +72,26 @@ async function main(): Promise<void> {
         ? 'no Chromium found (set CHROMIUM_PATH)'
         : null;
   console.log(`Lanternix is running at ${host.appOrigin} (data in ${settings.dataDir})`);
-  if (reason || !settings.chromiumPath) {
-    console.log(`No app window: ${reason}. To open the app, open in Chromium on this machine:`);
-    console.log(`  ${pathToFileURL(launchFile).href}`);
-    // The address holds this run's key: it is shown on a terminal only, never into a log.
-    if (process.stdout.isTTY) console.log(`  or ${host.launchUrl}`);
+  const file = launchFile;
+  const printHowToOpen = (why: string) => {
+    console.log(`No app window: ${why}. To open the app, open in Chromium on this machine:`);
+    console.log(`  ${pathToFileURL(file).href}`);
+    // The address itself holds this run's key, so it is never printed: it is in that file.
+    console.log("  (the file, readable by you only, holds the address with this run's key)");
     console.log('Press Ctrl-C to stop.');
-    return;
-  }
+  };
+  if (reason || !settings.chromiumPath) return printHowToOpen(reason ?? 'no Chromium');
   window = new ChromiumWindow({
     chromiumPath: settings.chromiumPath,
     launchFile,
     userDataDir: join(host.device.dataRoot, 'chromium'),
   });
   console.log('The app window is open; closing it or pressing Ctrl-C stops Lanternix.');
-  void window.exited.then(() => stop(0));
+  void window.exited.then((error) => {
+    if (!error) return stop(0);
+    window = null;
+    printHowToOpen(`Chromium could not be started (${error.message})`);
+  });
 }
 
 void main();

@@ -1,18 +1,47 @@
-import { startPageServer } from './loopback.ts';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startHost } from '@lanternix/platform/host';
+import type { NodeDevice } from '@lanternix/platform/node';
+import { repositoryRoot } from './bundle.ts';
 
-/** The app as the browser sees it: where to open it and how to stop it. */
+/** The app as the browser sees it, with the host's device for checks from the test. */
 export interface AppUnderTest {
   appOrigin: string;
   launchUrl: string;
+  device: NodeDevice;
+  dataDir: string;
+  /** What the host logged. */
+  log: string[];
   close(): Promise<void>;
 }
 
-const APP_PAGE = `<!doctype html><html><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Lanternix</title></head><body style="margin:0"></body></html>`;
-
-/** Starts the app headless on free ports. */
+/** Starts the host headless on a free port with a fresh data root; `close` removes the root. */
 export async function startApp(): Promise<AppUnderTest> {
-  const server = await startPageServer({ '/': APP_PAGE });
-  return { appOrigin: server.origin, launchUrl: server.url('/'), close: () => server.close() };
+  const appDir = join(repositoryRoot(), 'build', 'app');
+  if (!existsSync(join(appDir, 'index.html')))
+    throw new Error('The app page is not built: run `npm run build` first');
+  const dataDir = await mkdtemp(join(tmpdir(), 'lanternix-e2e-'));
+  const log: string[] = [];
+  try {
+    const host = await startHost({ dataDir, port: 0, appDir, log: (line) => log.push(line) });
+    return {
+      appOrigin: host.appOrigin,
+      launchUrl: host.launchUrl,
+      device: host.device,
+      dataDir,
+      log,
+      async close() {
+        try {
+          await host.close();
+        } finally {
+          await rm(dataDir, { recursive: true, force: true });
+        }
+      },
+    };
+  } catch (error) {
+    await rm(dataDir, { recursive: true, force: true });
+    throw error;
+  }
 }

@@ -1,6 +1,6 @@
 // Runs inside the app page (bundled and evaluated by the tests): web views placed on the page,
 // with everything they report recorded for the test to read.
-import type { LoopbackServer, PackageInfo } from '@lanternix/platform/contract';
+import type { PackageInfo } from '@lanternix/platform/contract';
 import {
   type BridgeDevice,
   connectDevice,
@@ -18,6 +18,8 @@ export interface KitViewOptions {
   top?: number;
   width?: number;
   height?: number;
+  /** A scale transform on the frame, as a zoomed strip would have. */
+  scale?: number;
   channels?: string[];
   decision?: NavigationDecision;
 }
@@ -86,7 +88,6 @@ export function setHtmlServer(server: HtmlAtUrlServer): void {
 }
 
 let device: Promise<BridgeDevice> | undefined;
-const servers: LoopbackServer[] = [];
 
 /** The host's device, over the bridge of this app page. */
 export function hostDevice(): Promise<BridgeDevice> {
@@ -124,8 +125,7 @@ export async function startFrameServer(
     if (page === undefined) return { status: 404, body: 'Not found' };
     return { status: 200, headers: { 'content-type': 'text/html; charset=utf-8' }, body: page };
   });
-  servers.push(server);
-  htmlServer = loopbackHtmlServer(servers);
+  htmlServer = loopbackHtmlServer(() => host.loopbackServers());
   return server.port;
 }
 
@@ -184,7 +184,8 @@ export function create(id: string, options: KitViewOptions = {}): void {
     'border:0',
     `width:${options.width ?? 200}px`,
     `height:${options.height ?? 200}px`,
-    `transform:translate(${options.left ?? 0}px,${options.top ?? 0}px)`,
+    'transform-origin:0 0',
+    `transform:translate(${options.left ?? 0}px,${options.top ?? 0}px) scale(${options.scale ?? 1})`,
   ].join(';');
   layer().append(frame);
   views.set(id, { view, log });

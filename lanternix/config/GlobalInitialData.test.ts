@@ -2,7 +2,11 @@ import { Injection } from '@lanternix/pkg_book_reader';
 import { setDevice } from '@lanternix/platform/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryDevice } from '../main/testing/memoryDevice.ts';
+import { AuthStatus } from '../providers/pending/contracts.ts';
+import { installAuthStateFactory, PendingAuthState } from '../providers/pending/PendingModels.ts';
+import { ChangeNotifier } from '../utilities/ChangeNotifier.ts';
 import { setDebugPrintSink } from '../utilities/debugPrint.ts';
+import { setLogEnvironment } from '../utilities/log.ts';
 import { applyConfiguration, joinUrlPath } from './constants.ts';
 import { GlobalInitialData } from './GlobalInitialData.ts';
 import { generateRandomInt63 } from './generateRandomInt63.ts';
@@ -252,5 +256,33 @@ describe('SharedPrefsPreferenceStore', () => {
     await store.setInt('reader/fontSize', 20);
     expect(memory.prefs.get('reader/fontSize')).toBe(20);
     expect(() => store.getString('reader/fontSize')).toThrow(TypeError);
+  });
+});
+
+describe('the sign-in refresh', () => {
+  it('starts after the client exists and its failure does not stop start-up', async () => {
+    const order: string[] = [];
+    installStartupServices({
+      createPocketBase: (url) => {
+        order.push('client');
+        return { url };
+      },
+    });
+    installAuthStateFactory(() =>
+      Object.assign(new ChangeNotifier(), {
+        status: AuthStatus.notLoggedIn,
+        initAuthState: async () => {
+          order.push('refresh');
+          throw new Error('offline');
+        },
+      }),
+    );
+    setLogEnvironment({ output: (line) => order.push(line.includes('offline') ? 'logged' : line) });
+    start();
+    await GlobalInitialData.init();
+    await Promise.resolve();
+    expect(order).toEqual(['client', 'refresh', 'logged']);
+    installAuthStateFactory(() => new PendingAuthState());
+    setLogEnvironment({ output: (line) => console.log(line) });
   });
 });

@@ -1,5 +1,6 @@
 import { Injection } from '@lanternix/pkg_book_reader';
 import { getDevice, type PackageInfo } from '@lanternix/platform/contract';
+import { AuthState } from '../providers/pending/PendingModels.ts';
 import { debugPrint, silenceDebugPrint } from '../utilities/debugPrint.ts';
 import { logError } from '../utilities/log.ts';
 import { CachedPreferenceStore } from './CachedPreferenceStore.ts';
@@ -165,8 +166,8 @@ export class GlobalInitialData {
     };
     GlobalInitialData._pb = startupServices().createPocketBase(url, signIn);
     GlobalInitialData._pbSet = true;
-    void startupServices()
-      .startAuthRefresh()
+    void AuthState()
+      .initAuthState()
       .catch((e) => logError(`Sign-in refresh failed: ${e instanceof Error ? e.message : e}`));
   }
 

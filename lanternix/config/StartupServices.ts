@@ -28,8 +28,6 @@ export interface StartupServices {
   createWechatSdk(): WechatSdk;
   /** Creates the account backend's client over its URL and stored sign-in. */
   createPocketBase(url: string, signIn: StoredSignIn): unknown;
-  /** Starts the refresh of a stored sign-in; not awaited. */
-  startAuthRefresh(): Promise<void>;
   /** Finishes a sign-in from an app link under "/oauth-redirect/". */
   handleOAuthCallback(link: string): unknown;
 }
@@ -38,7 +36,6 @@ export interface StartupServices {
 export const pendingStartupServices: StartupServices = {
   createWechatSdk: () => ({ registerApi: async () => false }),
   createPocketBase: (url, signIn) => ({ url, signIn }),
-  startAuthRefresh: async () => {},
   handleOAuthCallback: () => null,
 };
 

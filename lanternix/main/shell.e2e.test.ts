@@ -79,8 +79,9 @@ describe('the shell in Chromium', () => {
   it('starts on the consent screen the first time', async () => {
     await page.goto(server.url('/'));
     await page.waitForSelector('[data-screen="StartupPrivacyPolicy"]');
-    expect(await rootStack()).toEqual(['/privacy-policy']);
+    // The consent dialog is a route of its own above the screen, pushed as the screen appears.
     await page.waitForSelector('[data-privacy-dialog="first"]');
+    expect(await rootStack()).toEqual(['/privacy-policy', 'dialog']);
     await expect(page.getByText('用户协议与隐私政策').isVisible()).resolves.toBe(true);
   });
 

@@ -10,6 +10,7 @@ import { MemoryPreferenceStore } from '../injection/MemoryPreferenceStore.ts';
 import { RenderPrefsManager } from '../injection/RenderPrefsManager.ts';
 import { AssetsCache, assetsCacheLimit } from './AssetsCache.ts';
 import { LocalAssetsServer, type ServedBook } from './LocalAssetsServer.ts';
+import { getDecompressedEntryPath } from './zipEntryRoutes.ts';
 
 const S_IFLNK = 0o120000;
 const S_IFREG = 0o100000;
@@ -358,12 +359,23 @@ describe('/ziploader/', () => {
     expect((await get(q('text', 'OEBPS/latin1.txt'))).status).toBe(500);
   });
 
+  it('names the folder and the target when an entry would leave its folder', async () => {
+    const { temporary } = await device.files.paths();
+    const folder = join(temporary, `${archive.replace(/^\/+/, '')}-unzipped`);
+    await expect(getDecompressedEntryPath(device, archive, '../../x')).rejects.toThrow(
+      `File path is out of root dir, ${folder}, ${join(folder, '../../x')}`,
+    );
+    await expect(getDecompressedEntryPath(device, archive, 'OEBPS/up.bin')).rejects.toThrow(
+      'Invalid symbolic link',
+    );
+  });
+
   it.each([
     ['an entry that climbs out', '../../x', 403],
     ['a link with an absolute target', 'OEBPS/abs.bin', 403],
     ['a link that climbs out of the archive', 'OEBPS/up.bin', 403],
     ['a missing entry', 'OEBPS/none.bin', 404],
-    ['a folder entry', 'OEBPS/dir/', 500],
+    ['a folder entry', 'OEBPS/dir/', 403],
   ])('refuses %s', async (_, entry, status) => {
     const { temporary } = await device.files.paths();
     const before = await device.files.list(temporary);

@@ -5,6 +5,7 @@ import {
   type LoopbackRequest,
   type LoopbackServer,
   NotFoundError,
+  RefusedPathError,
 } from '@lanternix/platform/contract';
 import { fillStylePlaceholder } from '../injection/fillStylePlaceholder.ts';
 import type { RenderPrefsManager } from '../injection/RenderPrefsManager.ts';
@@ -23,6 +24,7 @@ import {
   serveTextResponse,
 } from './responses.ts';
 import {
+  ExtractionError,
   handleGetZipEntries,
   handleGetZipEntryBlob,
   handleGetZipEntryText,
@@ -119,8 +121,7 @@ export class LocalAssetsServer extends MixinLogger(class {}) {
       if (error instanceof ZipEntryNotFoundException || error instanceof NotFoundError)
         return plainAnswer(404, 'Not found');
       this.logError(`${request.method} ${request.path} failed: ${error}`);
-      const message = error instanceof Error ? error.message : String(error);
-      if (message.startsWith('File path is out of root dir') || message === 'Invalid symbolic link')
+      if (error instanceof ExtractionError || error instanceof RefusedPathError)
         return plainAnswer(403, 'Forbidden');
       return plainAnswer(500, 'Internal Server Error');
     }
@@ -177,7 +178,7 @@ export class LocalAssetsServer extends MixinLogger(class {}) {
       throw notFound();
     let bytes: Uint8Array;
     try {
-      bytes = await AssetsCache.loadWithCache(assetPath);
+      bytes = await AssetsCache.loadWithCache(assetPath, this.device);
     } catch (error) {
       if (error instanceof NotFoundError) throw notFound();
       throw error;

@@ -46,8 +46,9 @@ export class ZipLoader implements IZipLoader {
       }
     } finally {
       this._reads--;
-      // A failed opening stays stored and arms nothing: later reads fail the same way.
-      if (armClose) this._ensureClose();
+      // A failed opening stays stored and arms nothing: later reads fail the same way. After
+      // dispose there is nothing left to close.
+      if (armClose && this.opening !== null) this._ensureClose();
     }
   }
 
@@ -89,7 +90,10 @@ export class ZipLoader implements IZipLoader {
 
   private _ensureClose(): void {
     this._cancelIdleTimer();
-    this.idleTimer = setTimeout(() => this._idleClose(), ZIP_IDLE_CLOSE_MS);
+    const timer = setTimeout(() => this._idleClose(), ZIP_IDLE_CLOSE_MS);
+    // An idle archive must not keep a Node process alive; browsers have no such notion.
+    (timer as { unref?: () => void }).unref?.();
+    this.idleTimer = timer;
   }
 
   private _idleClose(): void {

@@ -17,6 +17,14 @@ export interface ZipRouteContext {
   booksFolder: string;
 }
 
+/** An archive entry that extraction refuses: it would land outside its folder, or is no file. */
+export class ExtractionError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ExtractionError';
+  }
+}
+
 // A chain of links deeper than this is refused rather than followed.
 const maxLinkDepth = 16;
 
@@ -86,11 +94,11 @@ async function extract(
   const { temporary } = await device.files.paths();
   const folder = `${normalizePath(joinPath(temporary, archivePath.replace(/^\/+/, '')))}-unzipped`;
   if (!isStrictlyInside(normalizePath(temporary), normalizePath(folder)))
-    throw new Error(`File path is out of root dir, ${temporary}, ${folder}`);
+    throw new ExtractionError(`File path is out of root dir, ${temporary}, ${folder}`);
   await device.files.mkdir(folder);
   const target = joinPath(folder, entry);
   if (!(await isWithinOutputPath(device, folder, target)))
-    throw new Error(`File path is out of root dir, ${folder}, ${target}`);
+    throw new ExtractionError(`File path is out of root dir, ${folder}, ${target}`);
   if (await device.files.exists(target)) return target;
 
   await withArchive(device, archivePath, async (archive) => {
@@ -105,19 +113,19 @@ async function extract(
         pointed !== '.' &&
         pointed !== '..' &&
         !pointed.startsWith('../');
-      if (!valid) throw new Error('Invalid symbolic link');
-      if (depth >= maxLinkDepth) throw new Error('Invalid symbolic link');
+      if (!valid) throw new ExtractionError('Invalid symbolic link');
+      if (depth >= maxLinkDepth) throw new ExtractionError('Invalid symbolic link');
       await extract(device, archivePath, pointed, depth + 1);
       await device.files.mkdir(dirnamePath(target));
       await device.files.symlink(normalizePath(link), target);
       // The link is checked again once it exists: it must resolve inside the folder.
       if (!(await isWithinOutputPath(device, folder, target))) {
         await device.files.delete(target);
-        throw new Error(`File path is out of root dir, ${folder}, ${target}`);
+        throw new ExtractionError(`File path is out of root dir, ${folder}, ${target}`);
       }
       return;
     }
-    if (info.kind !== 'file') throw new Error('File is not a file or symbolic link');
+    if (info.kind !== 'file') throw new ExtractionError('File is not a file or symbolic link');
     await device.files.write(target, await archive.read(entry));
   });
   return target;

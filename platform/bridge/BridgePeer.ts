@@ -322,6 +322,8 @@ export class BridgePeer {
         if (!(next.value instanceof Uint8Array))
           throw new TypeError('A stream chunk must be bytes');
         await this.write({ t: 'sd', s: id, d: next.value }, lane);
+        // A fast producer of small chunks must not pile them up in the socket.
+        await this.sender.drained();
       }
     } catch (error) {
       finished = true;

@@ -3,7 +3,6 @@ import {
   type Device,
   type LoopbackAnswer,
   type LoopbackListenOptions,
-  type LoopbackRequest,
   PlatformError,
 } from '../contract/index.ts';
 import type { BridgePeer } from './BridgePeer.ts';
@@ -50,10 +49,6 @@ export class DeviceServer {
   attach(peer: BridgePeer): void {
     this.peer = peer;
     peer.onClose(() => void this.close());
-  }
-
-  get openHandles(): number {
-    return this.handles.size;
   }
 
   readonly onCall = (handle: number, method: string, args: unknown[]): unknown =>
@@ -104,9 +99,7 @@ export class DeviceServer {
     const peer = this.peer;
     if (!peer) throw new ClosedError('The bridge connection is closed');
     const server = await this.device.loopback.listen(options ?? {}, async (request) => {
-      const answer = await peer.call(listener, PAGE_HTTP_METHOD, [
-        request satisfies LoopbackRequest,
-      ]);
+      const answer = await peer.call(listener, PAGE_HTTP_METHOD, [request]);
       return answer as LoopbackAnswer;
     });
     return this.register('server', server, () => server.close(), {

@@ -53,6 +53,12 @@ export class FrameSender {
     });
   }
 
+  /** Resolves once the socket holds no more than the high-water mark, so a producer can pace. */
+  async drained(): Promise<void> {
+    while (!this.closedWith && this.transport.bufferedAmount() > HIGH_WATER)
+      await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+
   /** Fails everything still queued; later sends fail at once. */
   close(error: Error = new BridgeClosedError()): void {
     if (this.closedWith) return;

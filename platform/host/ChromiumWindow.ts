@@ -26,7 +26,8 @@ export function chromiumArguments(options: ChromiumWindowOptions, isRoot: boolea
 /** The Chromium app window, in a process group of its own so that stopping it stops it all. */
 export class ChromiumWindow {
   private readonly child: ChildProcess;
-  readonly exited: Promise<void>;
+  /** Settles when the browser has gone; with the error when it could not be started. */
+  readonly exited: Promise<Error | null>;
 
   constructor(options: ChromiumWindowOptions) {
     this.child = spawn(options.chromiumPath, chromiumArguments(options, process.getuid?.() === 0), {
@@ -34,8 +35,8 @@ export class ChromiumWindow {
       stdio: 'ignore',
     });
     this.exited = new Promise((resolve) => {
-      this.child.once('exit', () => resolve());
-      this.child.once('error', () => resolve());
+      this.child.once('exit', () => resolve(null));
+      this.child.once('error', (error) => resolve(error));
     });
   }
 

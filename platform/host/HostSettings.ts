@@ -6,6 +6,13 @@ import { resolveDataRoot } from '../node/index.ts';
 /** The app's port on 127.0.0.1 unless LANTERNIX_PORT or --port says otherwise. */
 export const DEFAULT_PORT = 43110;
 
+/**
+ * Settings handed to the page (`configuration.settings`), each from a flag or a LANTERNIX_*
+ * variable. The app's services add theirs here with the app's constant as the default.
+ */
+export const appSettings: readonly { key: string; flag: string; env: string; default: string }[] =
+  [];
+
 export interface HostSettings {
   port: number;
   dataDir: string;
@@ -61,7 +68,7 @@ function parsePort(text: string, from: string): number {
 /** Settings from the command line, then the environment, then the defaults. */
 export function readHostSettings(argv: readonly string[], env: NodeJS.ProcessEnv): HostSettings {
   const flags = new Map<string, string | true>();
-  const valued = new Set(['--port', '--data-dir', '--chromium']);
+  const valued = new Set(['--port', '--data-dir', '--chromium', ...appSettings.map((s) => s.flag)]);
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const eq = arg.indexOf('=');
@@ -85,6 +92,9 @@ export function readHostSettings(argv: readonly string[], env: NodeJS.ProcessEnv
     ? parsePort(portText, text('--port') ? '--port' : 'LANTERNIX_PORT')
     : DEFAULT_PORT;
   const dataDir = text('--data-dir');
+  const settings: Record<string, string> = {};
+  for (const setting of appSettings)
+    settings[setting.key] = text(setting.flag) ?? env[setting.env] ?? setting.default;
   return {
     port,
     dataDir: dataDir ? resolve(dataDir) : resolveDataRoot(env),
@@ -92,6 +102,6 @@ export function readHostSettings(argv: readonly string[], env: NodeJS.ProcessEnv
     browser: !flags.has('--no-browser') && !['1', 'true'].includes(env.LANTERNIX_NO_BROWSER ?? ''),
     display: Boolean(env.DISPLAY || env.WAYLAND_DISPLAY),
     help: flags.has('--help'),
-    configuration: {},
+    configuration: { settings },
   };
 }

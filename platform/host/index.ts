@@ -1,2 +1,3 @@
 export * from './HostAuth.ts';
+export * from './nodePage.ts';
 export * from './startHost.ts';

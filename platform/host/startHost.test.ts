@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { connectDevice } from '../page/index.ts';
 import { SESSION_COOKIE } from './HostAuth.ts';
-import { bridgeUrl, pageWebSocket, signIn, startTestHost, type TestHost } from './testHost.ts';
+import { bridgeUrl, pageWebSocket, signIn } from './nodePage.ts';
+import { startTestHost, type TestHost } from './testHost.ts';
 
 /** A GET with headers exactly as given (fetch will not send another Host). */
 function get(port: number, path: string, headers: Record<string, string> = {}) {
@@ -68,8 +69,9 @@ describe('the host', () => {
   it('trades the right secret for a session cookie and refuses a wrong one', async () => {
     const secret = new URL(host.launchUrl).searchParams.get('k') ?? '';
     const right = await get(host.port, `/?k=${secret}`);
-    expect(right.status).toBe(303);
-    expect(right.headers.location).toBe('/');
+    expect(right.status).toBe(200);
+    expect(right.body).toContain('location.replace("/")');
+    expect(right.headers['referrer-policy']).toBe('no-referrer');
     const [setCookie] = right.headers['set-cookie'] as string[];
     expect(setCookie).toMatch(
       new RegExp(`^${SESSION_COOKIE}=[\\w-]+; HttpOnly; SameSite=Strict; Path=/$`),
@@ -115,6 +117,8 @@ describe('the host', () => {
     expect(answer.status).toBe(status);
     if (type) expect(answer.headers['content-type']).toBe(type);
     if (body) expect(answer.body).toContain(body);
+    expect(answer.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+    expect(answer.headers['x-frame-options']).toBe('DENY');
   });
 
   it('refuses pages asked for under another host name', async () => {

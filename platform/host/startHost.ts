@@ -10,8 +10,9 @@ import {
 } from '../bridge/index.ts';
 import type { AppConfiguration, PackageInfo } from '../contract/index.ts';
 import { createNodeDevice, type NodeDevice } from '../node/index.ts';
+import { NO_FRAMING } from './appHeaders.ts';
 import { HostAuth } from './HostAuth.ts';
-import { notSignedInPage, wrongKeyPage } from './pages.ts';
+import { notSignedInPage, redirectPage, wrongKeyPage } from './pages.ts';
 import { StaticFiles } from './StaticFiles.ts';
 
 /** The repository this module sits in (platform/host/ is two levels down). */
@@ -59,7 +60,7 @@ function plain(response: ServerResponse, status: number, html: string, headers =
   response.writeHead(status, {
     'Content-Type': 'text/html; charset=utf-8',
     'Cache-Control': 'no-store',
-    'X-Content-Type-Options': 'nosniff',
+    ...NO_FRAMING,
     ...headers,
   });
   response.end(html);
@@ -99,13 +100,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       if (!auth.isSecret(url.searchParams.get('k') ?? ''))
         return plain(response, 403, wrongKeyPage);
       options.onSignIn?.();
-      response.writeHead(303, {
-        Location: '/',
+      // Sent on by a page of this origin, not by a 303: a navigation that began on another site
+      // (the launch file) would not carry a SameSite=Strict cookie through a redirect.
+      return plain(response, 200, redirectPage('/'), {
         'Set-Cookie': auth.sessionCookie(),
-        'Cache-Control': 'no-store',
         'Referrer-Policy': 'no-referrer',
       });
-      return response.end();
     }
     if (!auth.hasSession(request.headers.cookie)) return plain(response, 401, notSignedInPage);
     const head = request.method === 'HEAD';

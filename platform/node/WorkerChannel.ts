@@ -43,21 +43,31 @@ export class WorkerChannel {
     return this.ended !== null;
   }
 
-  request<T>(op: string, args: unknown, transfer: ArrayBuffer[] = []): Promise<T> {
+  request<T>(op: string, args: unknown): Promise<T> {
     if (this.ended) return Promise.reject(this.ended);
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
       if (this.pending.size === 1) this.worker.ref();
-      this.worker.postMessage({ id, op, args }, transfer);
+      this.worker.postMessage({ id, op, args });
     });
   }
 
-  /** Ends the worker; requests still in flight fail with `ClosedError`. */
-  async close(): Promise<void> {
+  /**
+   * Ends the worker; requests still in flight fail with `ClosedError` at once. A worker busy in
+   * native code (a long query) only stops when that call returns, so closing waits for it a
+   * short while only; the worker no longer keeps the process alive.
+   */
+  async close(graceMs = 2_000): Promise<void> {
     if (!this.ended) this.end(new ClosedError(`${this.label} is closed`));
-    await this.worker.terminate();
-    await this.exited;
+    void this.worker.terminate();
+    let timer: NodeJS.Timeout | undefined;
+    const grace = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, graceMs);
+      timer.unref();
+    });
+    await Promise.race([this.exited, grace]);
+    clearTimeout(timer);
   }
 
   private settle(reply: Reply): void {

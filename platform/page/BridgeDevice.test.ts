@@ -13,6 +13,7 @@ import {
 } from '../contract/index.ts';
 import { connectTestPage, startTestHost, type TestHost } from '../host/testHost.ts';
 import type { BridgeDevice } from './BridgeDevice.ts';
+import { loopbackHtmlServer } from './webview/HtmlAtUrlServer.ts';
 
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 const bytes = (s: string) => new TextEncoder().encode(s);
@@ -265,18 +266,16 @@ describe('loopback servers answered by the page', () => {
     expect((await fetch(`${base}/body`)).status).toBe(200);
     expect(seen[0]).toBe('POST /body x=1');
 
-    await page.answerOnceAt(`http://localhost:${server.port}/page.html?a=b#frag`, {
-      status: 200,
-      body: '<p>once</p>',
-    });
+    // HTML loaded at an address of this server: answered once, then the handler again.
+    expect(page.loopbackServers()).toEqual([server]);
+    const html = loopbackHtmlServer(() => page.loopbackServers());
+    await html.answerOnce(`http://localhost:${server.port}/page.html?a=b#frag`, '<p>once</p>');
     expect(await (await fetch(`${base}/page.html?a=b`)).text()).toBe('<p>once</p>');
     expect((await fetch(`${base}/page.html?a=b`)).status).toBe(500);
-    await expect(page.answerOnceAt('http://127.0.0.1:1/x', { status: 200 })).rejects.toThrow(
-      /No loopback server/,
-    );
 
     await server.close();
     await expect(fetch(`${base}/body`)).rejects.toThrow();
+    expect(page.loopbackServers()).toEqual([]);
   });
 });
 

@@ -17,7 +17,6 @@ import {
   type FileService,
   type HttpClientService,
   type LinksService,
-  type LoopbackAnswer,
   type LoopbackHandler,
   type LoopbackRequest,
   type LoopbackServer,
@@ -154,24 +153,12 @@ export class BridgeDevice implements Device {
     this.servers.clear();
   }
 
-  /** The open loopback server this page made on `port`. */
-  loopbackServerOn(port: number): LoopbackServer | undefined {
-    return this.servers.get(port);
-  }
-
   /**
-   * Answers the next GET of `url` once, before its server's handler sees it, so a frame that
-   * navigates there gets a document with that address (origin, path, query; the fragment stays
-   * in the browser). The URL must name a loopback server this page made.
+   * The loopback servers this page has open, for loading HTML at one of their addresses
+   * (`loopbackHtmlServer(() => device.loopbackServers())`).
    */
-  async answerOnceAt(url: string, answer: LoopbackAnswer): Promise<void> {
-    const target = new URL(url);
-    const server =
-      target.protocol === 'http:' && ['127.0.0.1', 'localhost'].includes(target.hostname)
-        ? this.servers.get(Number(target.port || 80))
-        : undefined;
-    if (!server) throw new Error(`No loopback server of this app serves ${target.origin}`);
-    await server.answerOnce(`${target.pathname}${target.search}`, answer);
+  loopbackServers(): LoopbackServer[] {
+    return [...this.servers.values()];
   }
 
   private answer(handle: number, method: string, args: unknown[]): unknown {

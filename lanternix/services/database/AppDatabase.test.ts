@@ -5,6 +5,7 @@ import { HighlightHexColor } from '../../models/HighlightHexColor.ts';
 import { ReadNoteEntriesCompanion } from '../../models/ReadNoteEntriesCompanion.ts';
 import { ReadNotesTypes } from '../../models/ReadNotesTypes.ts';
 import { AppDatabase, kDatabaseFileName } from './AppDatabase.ts';
+import { BookEntryRepository } from './BookEntryRepository.ts';
 import { NewerSchemaException } from './migration.ts';
 import { openTestDatabase, type TestDatabase } from './testing/testDatabase.ts';
 
@@ -73,7 +74,7 @@ describe('opening and versions', () => {
   });
 
   it('runs no table statement and keeps rows on a later start', async () => {
-    await new (await import('./BookEntryRepository.ts')).BookEntryRepository(t.db).insert(
+    await new BookEntryRepository(t.db).insert(
       BookEntriesCompanion.of({ uuid: 'b1', metaTitle: 'Emma' }),
     );
     await t.db.close();

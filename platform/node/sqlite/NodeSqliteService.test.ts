@@ -92,6 +92,28 @@ describe('SQLite on a worker thread', () => {
     await expect(again.execute({ sql: 'SELECT x FROM scratch' })).rejects.toThrow(/no such table/);
   });
 
+  it('answers the current columns when the schema changes under a repeated statement', async () => {
+    const db = await device.sqlite.open(file);
+    await db.execute({ sql: 'CREATE TABLE notes (id INTEGER)' });
+    await db.execute({ sql: 'INSERT INTO notes VALUES (1)' });
+    const select = { sql: 'SELECT * FROM notes' };
+    expect((await db.execute(select)).rows).toEqual([{ id: 1 }]);
+    await db.execute({ sql: "ALTER TABLE notes ADD COLUMN text TEXT DEFAULT 'x'" });
+    expect((await db.execute(select)).rows).toEqual([{ id: 1, text: 'x' }]);
+    await db.execute({ sql: 'DROP TABLE notes' });
+    await expect(db.execute(select)).rejects.toThrow(/no such table/);
+  });
+
+  it('fails a query in flight at once when the device closes', async () => {
+    const db = await device.sqlite.open(file);
+    const long = db.execute({
+      sql: 'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 2e7) SELECT count(*) FROM n',
+    });
+    const failed = expect(long).rejects.toBeInstanceOf(ClosedError);
+    await device.close();
+    await failed;
+  });
+
   it('fails to open what is not a database file', async () => {
     await device.files.write(file, 'not a database, just text that is long enough to be a header');
     const db = await device.sqlite.open(file);

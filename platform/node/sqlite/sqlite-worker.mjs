@@ -30,25 +30,40 @@ function narrowRow(/** @type {Record<string, unknown>} */ row) {
 }
 
 /** @type {import('better-sqlite3').Statement | null} */
-let counts = null;
+let countsQuery = null;
 function countsStatement() {
-  counts ??= db
+  countsQuery ??= db
     .prepare('SELECT changes() AS changes, last_insert_rowid() AS rowid')
     .safeIntegers(true);
-  return counts;
+  return countsQuery;
+}
+
+/** Prepared statements by their text, the most recently used kept last. */
+const cache = new Map();
+const cacheSize = 200;
+
+function prepare(/** @type {string} */ sql) {
+  let prepared = cache.get(sql);
+  if (prepared) {
+    cache.delete(sql);
+  } else {
+    prepared = db.prepare(sql).safeIntegers(true);
+    if (cache.size >= cacheSize) cache.delete(cache.keys().next().value);
+  }
+  cache.set(sql, prepared);
+  return prepared;
 }
 
 /** @param {{ sql: string, params?: unknown[] }} statement */
 function run(statement) {
-  const prepared = db.prepare(statement.sql);
-  prepared.safeIntegers(true);
+  const prepared = prepare(statement.sql);
   const params = (statement.params ?? []).map(bindable);
   if (prepared.reader) {
     const rows = /** @type {Record<string, unknown>[]} */ (prepared.all(...params)).map(narrowRow);
     if (prepared.readonly) return { rows, changes: 0, lastInsertRowid: 0 };
     // INSERT/UPDATE/DELETE ... RETURNING: the counts come from SQLite itself.
-    const counts = /** @type {{ changes: bigint, rowid: bigint }} */ (countsStatement().get());
-    return { rows, changes: narrow(counts.changes), lastInsertRowid: narrow(counts.rowid) };
+    const after = /** @type {{ changes: bigint, rowid: bigint }} */ (countsStatement().get());
+    return { rows, changes: narrow(after.changes), lastInsertRowid: narrow(after.rowid) };
   }
   const info = prepared.run(...params);
   return { rows: [], changes: info.changes, lastInsertRowid: narrow(info.lastInsertRowid) };

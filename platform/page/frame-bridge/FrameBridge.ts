@@ -1,4 +1,5 @@
 import {
+  CONSOLE_LEVELS,
   type ConsoleLevel,
   type EvaluationFailure,
   envelope,
@@ -21,7 +22,6 @@ export interface FrameChannel {
 
 type FrameWindow = Window & typeof globalThis;
 
-const CONSOLE_LEVELS: ConsoleLevel[] = ['debug', 'log', 'info', 'warn', 'error'];
 const POINTER_KINDS: PointerKind[] = ['pointerdown', 'pointermove', 'pointerup', 'pointercancel'];
 const TOUCH_KINDS: TouchKind[] = ['touchstart', 'touchmove', 'touchend', 'touchcancel'];
 // Messages posted before the app page answers the handshake wait here; a page that is never

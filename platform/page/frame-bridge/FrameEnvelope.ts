@@ -33,6 +33,8 @@ export interface FrameEnvelope {
 
 export type ConsoleLevel = 'debug' | 'log' | 'info' | 'warn' | 'error';
 
+export const CONSOLE_LEVELS: readonly ConsoleLevel[] = ['debug', 'log', 'info', 'warn', 'error'];
+
 export interface ConsoleLine {
   level: ConsoleLevel;
   text: string;

@@ -1,4 +1,5 @@
 import {
+  CONSOLE_LEVELS,
   type ConsoleLine,
   envelope,
   type ForwardedPointer,
@@ -117,6 +118,9 @@ export class WebView {
     // No srcdoc, blob:, data: or javascript: documents: a page must never share the app's origin.
     if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')
       throw new WebViewError(`A web view loads only http(s) URLs, not ${url}`);
+    // With scripts and its own origin allowed, a frame on the app's origin could lift its sandbox.
+    if (this.isAppOrigin(parsed.href))
+      throw new WebViewError(`A web view never loads the app's own origin: ${url}`);
     this.beginNavigation(parsed.href);
     this.element.src = parsed.href;
   }
@@ -239,7 +243,9 @@ export class WebView {
       }
       case 'console': {
         const line = data.payload as ConsoleLine | undefined;
-        if (line && typeof line.text === 'string') this.consoleListeners.emit(line);
+        if (!line || typeof line.text !== 'string') break;
+        const level = CONSOLE_LEVELS.includes(line.level) ? line.level : 'log';
+        this.consoleListeners.emit({ level, text: line.text });
         break;
       }
       case 'navigation':
@@ -310,7 +316,7 @@ export class WebView {
       }
     }
     if (this.disposed) return;
-    const navigate = decision === 'navigate';
+    const navigate = decision === 'navigate' && !this.isAppOrigin(ask.url);
     this.post(envelope('decision', { id, payload: { navigate } }));
     if (navigate && !ask.sameDocument) {
       try {
@@ -320,6 +326,14 @@ export class WebView {
       } catch {
         // The frame navigates to something unparsable: its load is reported as unexpected.
       }
+    }
+  }
+
+  private isAppOrigin(url: string): boolean {
+    try {
+      return new URL(url).origin === this.win.location.origin;
+    } catch {
+      return false;
     }
   }
 

@@ -9,7 +9,10 @@ export class TableUpdates {
     const names = [...tables];
     for (const name of names) {
       let set = this.listeners.get(name);
-      if (!set) this.listeners.set(name, (set = new Set()));
+      if (!set) {
+        set = new Set();
+        this.listeners.set(name, set);
+      }
       set.add(listener);
     }
     return () => {

@@ -1,0 +1,93 @@
+// Opening the sample books: the median time from file to opened book (sections, table of
+// contents, metadata) over several runs, and the peak memory while opening (the process's
+// resident set, which only grows from book to book, and the JavaScript heap).
+import { existsSync, readdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { EpubBook } from '@lanternix/pkg_book_reader';
+import { setDevice } from '@lanternix/platform/contract';
+import { createTestDevice } from '@lanternix/platform/node';
+
+const rounds = 9;
+const repoRoot = fileURLToPath(new URL('../', import.meta.url));
+const fixtures = process.env.LANTERNIX_FIXTURES ?? `${repoRoot}../shared/fixtures`;
+const epubDir = `${fixtures}/epub`;
+
+const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+
+async function main(): Promise<void> {
+  if (!existsSync(epubDir)) {
+    console.log(`book-open: skipped, ${epubDir} is absent (set LANTERNIX_FIXTURES)`);
+    return;
+  }
+  const device = await createTestDevice();
+  setDevice(device);
+  const documents = (await device.files.paths()).documents;
+  const print = console.log.bind(console);
+  // The engine's own lines (absent optional files, disposals) would drown the figures.
+  console.log = () => {};
+  console.warn = () => {};
+  print(`book-open: ${rounds} runs per book`);
+  print(
+    'book'.padEnd(44) +
+      'median ms'.padStart(10) +
+      'min ms'.padStart(9) +
+      'peak RSS MB'.padStart(13) +
+      'peak heap MB'.padStart(14),
+  );
+  try {
+    for (const file of readdirSync(epubDir).sort()) {
+      if (!file.endsWith('.epub')) continue;
+      const path = `${documents}/${file}`;
+      await device.files.write(path, new Uint8Array(await readFile(`${epubDir}/${file}`)));
+      let peakRss = 0;
+      let peakHeap = 0;
+      const sample = () => {
+        const usage = process.memoryUsage();
+        peakRss = Math.max(peakRss, usage.rss);
+        peakHeap = Math.max(peakHeap, usage.heapUsed);
+      };
+      const sampler = setInterval(sample, 2);
+      const times: number[] = [];
+      let failure: string | null = null;
+      let sections = 0;
+      let tocEntries = 0;
+      let title: string | null = null;
+      for (let i = 0; i < rounds; i++) {
+        const start = performance.now();
+        try {
+          const book = await EpubBook.openFile(path);
+          // What an opened book offers is read, as the reader does first.
+          sections = book.sections.length;
+          tocEntries = book.toc?.length ?? 0;
+          title = book.metadata.title;
+          times.push(performance.now() - start);
+          sample();
+          book.dispose();
+        } catch (error) {
+          failure = (error as Error).message;
+          times.push(performance.now() - start);
+        }
+      }
+      clearInterval(sampler);
+      times.sort((a, b) => a - b);
+      const median = times[Math.floor(times.length / 2)];
+      print(
+        file.padEnd(44) +
+          median.toFixed(1).padStart(10) +
+          times[0].toFixed(1).padStart(9) +
+          mb(peakRss).padStart(13) +
+          mb(peakHeap).padStart(14) +
+          (failure
+            ? `   fails: ${failure}`
+            : `   ${sections} sections, ${tocEntries} toc entries, "${title}"`),
+      );
+    }
+  } finally {
+    setDevice(null);
+    await device.close();
+  }
+}
+
+await main();

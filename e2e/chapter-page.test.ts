@@ -1,0 +1,384 @@
+// The chapter page script in a real web view: layout and reports, positions, selections, overlays.
+import { readFile } from 'node:fs/promises';
+import { MemoryPreferenceStore, RenderPrefsManager } from '@lanternix/pkg_book_reader';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import {
+  type AppSession,
+  bundleScript,
+  installPageKit,
+  openApp,
+  type PageServer,
+  repositoryRoot,
+  startPageServer,
+} from './harness/index.ts';
+import type * as Kit from './harness/page-kit.ts';
+
+declare global {
+  var LanternixE2E: typeof Kit;
+}
+
+const CHANNELS = [
+  'nativeRenderWidthChange',
+  'nativeReportChapterPages',
+  'nativeShowContextMenu',
+  'nativeDisableScrolling',
+  'nativeToggleTopBottomBar',
+  'nativeOnRelocate',
+  'nativeShowDictLookup',
+];
+const SECTION_CFI = 'epubcfi(/6/4[c1])';
+const CSS_DIR = 'packages/pkg_book_reader/readium-css/css/dist';
+const SCRIPT = 'packages/pkg_book_reader/assets/index.js';
+
+const sentence =
+  'The keeper climbed the stair of the lighthouse while the harbour slept below, ' +
+  'and the harbour-master counted the boats that came home from the grey water. ';
+
+function chapter(style: string): string {
+  const paragraphs = Array.from(
+    { length: 36 },
+    (_, i) =>
+      `<p id="p${i}">${i === 20 ? 'Beacon. ' : ''}${sentence.repeat(3)}${i % 5 === 0 ? 'All the harbours were quiet. ' : ''}</p>`,
+  ).join('\n');
+  const sheets = ['before', 'default', 'after']
+    .map((n) => `<link rel="stylesheet" href="/bundle/${CSS_DIR}/ReadiumCSS-${n}.css"/>`)
+    .join('');
+  return `<!DOCTYPE html><html xmlns="http://www.w3.org/1999/xhtml" style="${style}"><head><meta charset="utf-8"/>
+<meta name="viewport" content="width=device-width, initial-scale=1"/>${sheets}<title>One</title></head>
+<body><h1 id="top">Chapter One</h1>
+<p><a id="out" href="https://example.org/">an outside link</a></p>
+${paragraphs}
+<script src="/bundle/${SCRIPT}"></script></body></html>`;
+}
+
+let session: AppSession;
+let server: PageServer;
+const viewport = inject('viewport');
+const prefs = new RenderPrefsManager(new MemoryPreferenceStore());
+
+type Log = Kit.KitLog;
+
+async function log(id: string): Promise<Log> {
+  return session.page.evaluate((id) => LanternixE2E.log(id), id);
+}
+
+async function messages(id: string, channel: string): Promise<string[]> {
+  return (await log(id)).channel.filter((m) => m.name === channel).map((m) => m.message);
+}
+
+async function waitForMessage(id: string, channel: string, count = 1): Promise<string[]> {
+  await session.page.waitForFunction(
+    ([id, channel, count]) =>
+      LanternixE2E.log(id as string).channel.filter((m) => m.name === channel).length >=
+      (count as number),
+    [id, channel, count] as const,
+  );
+  return messages(id, channel);
+}
+
+async function run<T>(id: string, source: string): Promise<T> {
+  const result = await session.page.evaluate(
+    ([id, source]) => LanternixE2E.run(id, source),
+    [id, source],
+  );
+  if (!result.ok) throw new Error(`${result.name}: ${result.message}`);
+  return result.value as T;
+}
+
+let views = 0;
+/** Opens the chapter in a new full-size web view and waits for its first width report. */
+async function openChapter(query = '', fragment = ''): Promise<string> {
+  views += 1;
+  const id = `chapter${views}`;
+  await session.page.evaluate(([id, options]) => LanternixE2E.create(id, options), [
+    id,
+    { width: viewport.width, height: viewport.height, channels: CHANNELS },
+  ] as const);
+  const q = `?chapterIndex=1&chapterTitle=Chapter+One&platform=android${query}`;
+  await session.page.evaluate(([id, url]) => LanternixE2E.get(id).loadUrl(url), [
+    id,
+    server.url(`/epub/blob/OEBPS/ch1.xhtml${q}${fragment}`),
+  ] as const);
+  return id;
+}
+
+function parseWidth(message: string): { width: number; scrollX: number } {
+  const [width, scrollX, ...rest] = message.split('|');
+  expect(rest).toEqual([]);
+  return { width: Number(width), scrollX: Number(scrollX) };
+}
+
+beforeAll(async () => {
+  const root = repositoryRoot();
+  const css = async (name: string) => ({
+    type: 'text/css; charset=utf-8',
+    body: await readFile(
+      `${root}pkg_book_reader/readium-css/css/dist/ReadiumCSS-${name}.css`,
+      'utf8',
+    ),
+  });
+  const script = await bundleScript(`${root}pkg_book_reader/page/index.ts`);
+  server = await startPageServer({
+    [`/bundle/${CSS_DIR}/ReadiumCSS-before.css`]: await css('before'),
+    [`/bundle/${CSS_DIR}/ReadiumCSS-default.css`]: await css('default'),
+    [`/bundle/${CSS_DIR}/ReadiumCSS-after.css`]: await css('after'),
+    [`/bundle/${SCRIPT}`]: { type: 'text/javascript; charset=utf-8', body: script },
+    '/epub/progress': {
+      type: 'application/json; charset=utf-8',
+      body: JSON.stringify({
+        dir: null,
+        sections: [
+          { href: 'OEBPS/c0.xhtml', cfi: 'epubcfi(/6/2[c0])' },
+          { href: 'OEBPS/ch1.xhtml', cfi: SECTION_CFI },
+        ],
+      }),
+    },
+    '/epub/blob/OEBPS/ch1.xhtml': () => ({
+      type: 'application/xhtml+xml; charset=utf-8',
+      body: chapter(prefs.asStyleAttributeValue()),
+    }),
+  });
+  session = await openApp();
+  await installPageKit(session.page);
+});
+
+afterAll(async () => {
+  await session?.close();
+  await server?.close();
+});
+
+describe('chapter page script', () => {
+  it('lays the chapter out in whole pages and reports width and page count', async () => {
+    const id = await openChapter();
+    const [first] = await waitForMessage(id, 'nativeRenderWidthChange');
+    const { width, scrollX } = parseWidth(first);
+    expect(scrollX).toBe(0);
+    expect(width).toBeGreaterThanOrEqual(viewport.width * 3);
+    expect(width % viewport.width).toBe(0);
+    const [pages] = await waitForMessage(id, 'nativeReportChapterPages');
+    expect(pages).toBe(`1|${width / viewport.width}`);
+  });
+
+  it('reports the first position of the page as a CFI that leads back to that page', async () => {
+    const id = await openChapter();
+    await waitForMessage(id, 'nativeRenderWidthChange');
+    await run(id, `scrollTo(${viewport.width * 2}, 0);`);
+    await run(id, `jsAPI.reportRelocateStatus(${JSON.stringify(SECTION_CFI)})`);
+    const [cfi] = await waitForMessage(id, 'nativeOnRelocate');
+    expect(cfi.startsWith('epubcfi(/6/4[c1]!/4/')).toBe(true);
+    const page = await run<number>(
+      id,
+      `(() => {
+        const range = toRange(document, parseCFI(${JSON.stringify(cfi)}), defaultCfiFilter);
+        range.setEnd(range.startContainer, range.startOffset + 1);
+        return Math.floor((range.getClientRects()[0].left + scrollX) / innerWidth);
+      })()`,
+    );
+    expect(page).toBe(2);
+
+    // Opening at that CFI asks the strip to move two pages on, once.
+    const again = await openChapter(
+      '',
+      `#${encodeURI(cfi).replace(/\[/g, '%5B').replace(/\]/g, '%5D')}`,
+    );
+    const [report] = await waitForMessage(again, 'nativeRenderWidthChange');
+    expect(parseWidth(report).scrollX).toBe(viewport.width * 2);
+  });
+
+  it('answers scrollToHash with the distance to an element, and stays put for an empty target', async () => {
+    const id = await openChapter();
+    await waitForMessage(id, 'nativeRenderWidthChange');
+    const page = await run<number>(
+      id,
+      `Math.floor((document.getElementById('p30').getClientRects()[0].left + scrollX) / innerWidth)`,
+    );
+    await run(id, `jsAPI.scrollToHash('p30')`);
+    await run(id, `jsAPI.scrollToHash('')`);
+    const reports = await waitForMessage(id, 'nativeRenderWidthChange', 3);
+    expect(parseWidth(reports[1]).scrollX).toBe(page * viewport.width);
+    expect(parseWidth(reports[2]).scrollX).toBe(0);
+  });
+
+  it('re-lays out after a style change and keeps a highlight on its words', async () => {
+    const id = await openChapter();
+    const [first] = await waitForMessage(id, 'nativeRenderWidthChange');
+    // Select one word by script: the page sends the dictionary message with its CFI.
+    await run(
+      id,
+      `(() => {
+        const text = document.getElementById('p20').firstChild;
+        const range = document.createRange();
+        range.setStart(text, 0);
+        range.setEnd(text, 'Beacon'.length);
+        getSelection().removeAllRanges();
+        getSelection().addRange(range);
+      })()`,
+    );
+    const [lookup] = await waitForMessage(id, 'nativeShowDictLookup');
+    const payload = JSON.parse(lookup);
+    expect(payload).toMatchObject({ sectionIndex: 1, sectionTitle: 'Chapter One' });
+    expect(payload.context.startsWith('<mark>Beacon</mark>. The keeper')).toBe(true);
+    expect(payload.epubcfi.startsWith('epubcfi(/6/4[c1]!/4/')).toBe(true);
+
+    const overlayOnWord = `(() => {
+      const word = document.getElementById('p20').firstChild;
+      const range = document.createRange();
+      range.setStart(word, 0);
+      range.setEnd(word, 6);
+      const w = range.getClientRects()[0];
+      const line = document.querySelector('[data-overlay-id="highlight-7"] line');
+      const x1 = Number(line.getAttribute('x1')) - scrollX;
+      return Math.abs(x1 - w.left) < 2 && Math.abs(Number(line.getAttribute('y1')) - w.bottom) < 3;
+    })()`;
+    await run(
+      id,
+      `jsAPI.drawHighlights(${JSON.stringify([
+        {
+          overlayId: 'highlight-7',
+          type: 'highlight',
+          variant: 'underline',
+          color: 'blue',
+          epubcfi: payload.epubcfi,
+        },
+      ])})`,
+    );
+    expect(await run<boolean>(id, overlayOnWord)).toBe(true);
+
+    const bigger = new RenderPrefsManager(new MemoryPreferenceStore());
+    await bigger.setFontSize(9);
+    await run(
+      id,
+      `        document.documentElement.setAttribute("style", \`${bigger.asStyleAttributeValue()}\`);\n        window.overlayer.redraw();\n      `,
+    );
+    const reports = await waitForMessage(id, 'nativeRenderWidthChange', 2);
+    expect(parseWidth(reports[1]).width).toBeGreaterThan(parseWidth(first).width);
+    expect(await run<boolean>(id, overlayOnWord)).toBe(true);
+    // Drawing the same id again replaces it.
+    await run(
+      id,
+      `jsAPI.drawHighlights([{overlayId:'highlight-7',type:'highlight',variant:'squiggly',color:'pink',epubcfi:${JSON.stringify(payload.epubcfi)}}])`,
+    );
+    expect(
+      await run<number>(id, `document.querySelectorAll('[data-overlay-id="highlight-7"]').length`),
+    ).toBe(1);
+  });
+
+  it('sends a longer selection as the selection menu and locks page turning meanwhile', async () => {
+    const id = await openChapter();
+    await waitForMessage(id, 'nativeRenderWidthChange');
+    await run(
+      id,
+      `(() => {
+        const text = document.getElementById('p3').firstChild;
+        const range = document.createRange();
+        range.setStart(text, 4);
+        range.setEnd(text, 30);
+        getSelection().addRange(range);
+      })()`,
+    );
+    const [menu] = await waitForMessage(id, 'nativeShowContextMenu');
+    const data = JSON.parse(menu);
+    expect(Object.keys(data).sort()).toEqual(
+      [
+        'open',
+        'x',
+        'y',
+        'dir',
+        'sectionTitle',
+        'sectionIndex',
+        'highlightId',
+        'remarkId',
+        'highlightEpubcfi',
+        'highlightText',
+        'canExpandHighlight',
+      ].sort(),
+    );
+    expect(data).toMatchObject({
+      open: true,
+      sectionIndex: 1,
+      highlightId: null,
+      remarkId: null,
+      highlightText: 'keeper climbed the stair o',
+      canExpandHighlight: false,
+    });
+    expect(typeof data.x).toBe('number');
+    expect(['top', 'bottom']).toContain(data.dir);
+    expect(data.highlightEpubcfi).toMatch(
+      /^epubcfi\(\/6\/4\[c1\]!\/4\/\d+(\[p3\])?,\/1:4,\/1:30\)$/,
+    );
+    expect(await messages(id, 'nativeDisableScrolling')).toEqual(['disable']);
+
+    // The reader clears it: the menu closes and page turning is unlocked.
+    await run(id, 'getSelection().removeAllRanges()');
+    const menus = await waitForMessage(id, 'nativeShowContextMenu', 2);
+    expect(JSON.parse(menus[1]).open).toBe(false);
+    expect(await messages(id, 'nativeDisableScrolling')).toEqual(['disable', 'enable']);
+
+    // The app's own clearing is not reported back.
+    await run(
+      id,
+      `getSelection().addRange((() => { const r = document.createRange(); const t = document.getElementById('p4').firstChild; r.setStart(t, 0); r.setEnd(t, 20); return r; })())`,
+    );
+    await waitForMessage(id, 'nativeShowContextMenu', 3);
+    await run(
+      id,
+      'preventSelRecursion = Date.now(); getSelection().removeAllRanges(); isNativeMenuOpen = false;',
+    );
+    await new Promise((r) => setTimeout(r, 400));
+    expect(await messages(id, 'nativeShowContextMenu')).toHaveLength(3);
+  });
+
+  it('marks every whole-word occurrence of a learning word', async () => {
+    const id = await openChapter();
+    await waitForMessage(id, 'nativeRenderWidthChange');
+    await run(
+      id,
+      `jsAPI.drawHighlights([{overlayId:'word-harbour',type:'word',variant:'dottedline',color:'green',epubcfi:null}])`,
+    );
+    // Three sentences a paragraph with "harbour" once each; "harbour-master" and "harbours" do not count.
+    expect(await run<number>(id, `overlayer.map.get('word-harbour').ranges.length`)).toBe(36 * 3);
+    await run(
+      id,
+      `for (const [id] of window.overlayer.map) if (id.startsWith('word-')) jsAPI.undrawOverlayById(id)`,
+    );
+    expect(await run<number>(id, 'overlayer.map.size')).toBe(0);
+  });
+
+  it('turns taps into bar toggles, and a tap on an underline into its menu', async () => {
+    const id = await openChapter();
+    await waitForMessage(id, 'nativeRenderWidthChange');
+    const box = await session.page.locator(`#${id}`).boundingBox();
+    if (!box) throw new Error('no frame');
+    await session.page.touchscreen.tap(box.x + 40, box.y + viewport.height / 2 + 5);
+    await waitForMessage(id, 'nativeToggleTopBottomBar');
+
+    const at = await run<{ x: number; y: number; cfi: string }>(
+      id,
+      `(() => {
+        const t = document.getElementById('p0').firstChild;
+        const r = document.createRange(); r.setStart(t, 4); r.setEnd(t, 10);
+        const rect = r.getClientRects()[0];
+        return { x: rect.left + 10, y: rect.top + rect.height / 2,
+          cfi: ${JSON.stringify(SECTION_CFI.slice(0, -1))} + '!/4/6[p0],/1:4,/1:10)' };
+      })()`,
+    );
+    await run(
+      id,
+      `jsAPI.drawHighlights([{overlayId:'highlight-12',type:'highlight',variant:'watermark',color:'yellow',epubcfi:${JSON.stringify(at.cfi)}}])`,
+    );
+    await session.page.touchscreen.tap(box.x + at.x, box.y + at.y);
+    const [menu] = await waitForMessage(id, 'nativeShowContextMenu');
+    expect(JSON.parse(menu)).toMatchObject({
+      open: true,
+      highlightId: 12,
+      highlightText: 'keeper',
+    });
+  });
+
+  it('only counts pages in the hidden counting mode', async () => {
+    const id = await openChapter('&estimatePagesOnly=true');
+    const [pages] = await waitForMessage(id, 'nativeReportChapterPages');
+    expect(pages).toMatch(/^1\|\d+$/);
+    expect(await messages(id, 'nativeRenderWidthChange')).toEqual([]);
+  });
+});

@@ -1,0 +1,139 @@
+// Runs inside the app page (bundled and evaluated by the tests): the engine's reader controller
+// over the host's device, with a minimal navigation that shows one chapter at a time.
+
+import {
+  EPUB,
+  EpubController,
+  MemoryPreferenceStore,
+  PageLocation,
+  RenderPrefsManager,
+  WebController,
+  ZipLoader,
+} from '@lanternix/pkg_book_reader';
+import { setDevice } from '@lanternix/platform/contract';
+import { connectDevice } from '@lanternix/platform/page';
+
+export const events = {
+  ready: [] as number[],
+  contextMenu: [] as string[],
+  dictLookup: [] as string[],
+  relocate: [] as string[],
+  copied: [] as string[],
+  goTo: [] as { index: number | null; fragment: string | null }[],
+  sizes: [] as { index: number | null; width: number; scrollX: number }[],
+  pages: [] as string[],
+};
+
+let controller: EpubController | null = null;
+let size = { width: 0, height: 0 };
+
+function layer(): HTMLElement {
+  let root = document.getElementById('reader-kit');
+  if (!root) {
+    root = document.createElement('div');
+    root.id = 'reader-kit';
+    root.style.cssText = 'position:fixed;left:0;top:0;z-index:2147483647';
+    document.body.append(root);
+  }
+  return root;
+}
+
+function reader(): EpubController {
+  if (!controller) throw new Error('No book is open');
+  return controller;
+}
+
+/** Creates a chapter view for a location; answers once its page is ready (or its load failed). */
+export function show(location: PageLocation): { web: WebController; loaded: Promise<void> } {
+  const c = reader();
+  const web = new WebController(location, c, {
+    copyText: async (text) => {
+      events.copied.push(text);
+    },
+  });
+  web.webview.element.style.cssText = `position:absolute;left:0;top:0;border:0;width:${size.width}px;height:${size.height}px`;
+  layer().append(web.webview.element);
+  web.webviewSizeChangeStream.listen(({ width, scrollX }) =>
+    events.sizes.push({ index: location.index, width, scrollX }),
+  );
+  web.init();
+  c.webControllers = [web];
+  c.activeWebview.value = web;
+  return { web, loaded: web.loadChapter() };
+}
+
+export async function open(path: string, width: number, height: number): Promise<number> {
+  size = { width, height };
+  setDevice(await connectDevice());
+  const c = new EpubController(new RenderPrefsManager(new MemoryPreferenceStore()));
+  controller = c;
+  c.webviewReadyStream.listen((web) => events.ready.push(web.location.index ?? -1));
+  c.contextMenuStream.listen((m) => events.contextMenu.push(m));
+  c.dictLookupStream.listen((m) => events.dictLookup.push(m));
+  c.relocateStream.listen((m) => events.relocate.push(m));
+  c.estimatePages = {
+    handleReportChapterPages: (m) => events.pages.push(m),
+    getLeadingTralingPageCount: () => null,
+  };
+  let first: Promise<void> | null = null;
+  c.goTo = async (location) => {
+    events.goTo.push({ index: location.index, fragment: location.initialEpubCFI });
+    if (first) return;
+    first = show(location).loaded;
+    await first;
+  };
+  await c.loadEpubAsync(EPUB.parseFromZipLoader(new ZipLoader(path)));
+  await first;
+  return c.epub!.sections.length;
+}
+
+/** Replaces the chapter shown by the section at `index`. */
+export async function showSection(index: number, fragment: string | null = null): Promise<void> {
+  const c = reader();
+  for (const web of c.webControllers) web.dispose();
+  const location = PageLocation.index(c.epub!, index);
+  await show(
+    fragment
+      ? PageLocation.fromPathHref(c.epub!, c.epub!.sections[index].href, fragment)
+      : location,
+  ).loaded;
+}
+
+export function active(): WebController {
+  const web = reader().activeWebview.value;
+  if (!web) throw new Error('No chapter is shown');
+  return web;
+}
+
+export function sectionIndex(hrefEnd: string): number {
+  return reader().epub!.sections.findIndex((s) => s.href.endsWith(hrefEnd));
+}
+
+export function sectionCfi(index: number): string {
+  return reader().epub!.sections[index].cfi;
+}
+
+/** The section a CFI leads to, as the engine reads it back. */
+export function indexOfCfi(cfi: string): number | null {
+  return PageLocation.cfi(reader().epub!, cfi).index;
+}
+
+export function run(script: string): Promise<unknown> {
+  return active().runJavaScript(script);
+}
+
+export async function setFontSize(level: number): Promise<void> {
+  await reader().renderPrefsManager.setFontSize(level);
+}
+
+/** Starts loading a chapter and disposes it at once; answers how the load ended. */
+export async function disposeWhileLoading(index: number): Promise<string> {
+  const { web, loaded } = show(PageLocation.index(reader().epub!, index));
+  web.dispose();
+  try {
+    await loaded;
+    return 'loaded';
+  } catch {
+    return 'failed';
+  }
+}

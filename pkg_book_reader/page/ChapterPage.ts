@@ -1,0 +1,156 @@
+// The chapter page: wires layout, positions, overlays, selection and the footer together and
+// installs the page functions the engine calls (`jsAPI`, `overlayer` and a few globals).
+
+import { ChapterFooter } from './ChapterFooter.ts';
+import { type ChapterQuery, parseChapterQuery } from './ChapterQuery.ts';
+import { DomCfi } from './DomCfi.ts';
+import { Overlayer, type OverlayRecord } from './Overlayer.ts';
+import { channelSender } from './PageChannels.ts';
+import { PageLayout } from './PageLayout.ts';
+import { SelectionReporter } from './SelectionReporter.ts';
+
+/** How long the counting mode waits for images and fonts before it reports anyway. */
+const ESTIMATE_SETTLE_LIMIT_MS = 3000;
+
+export interface ChapterPageApi {
+  reportRelocateStatus(sectionCfi: string): void;
+  scrollToHash(target: string): void;
+  showChapterNumFooter(leadingPages: number, trailingPages: number): void;
+  drawHighlights(records: OverlayRecord[] | string): void;
+  undrawOverlayById(id: string): boolean;
+}
+
+export interface ChapterPage {
+  query: ChapterQuery;
+  layout: PageLayout;
+  cfi: DomCfi;
+  overlayer: Overlayer;
+  api: ChapterPageApi;
+  unmount(): void;
+}
+
+function loaded(win: Window): Promise<void> {
+  if (win.document.readyState === 'complete') return Promise.resolve();
+  return new Promise((resolve) => win.addEventListener('load', () => resolve(), { once: true }));
+}
+
+function settled(win: Window): Promise<void> {
+  const fonts = win.document.fonts?.ready.then(() => undefined) ?? Promise.resolve();
+  const limit = new Promise<void>((resolve) => setTimeout(resolve, ESTIMATE_SETTLE_LIMIT_MS));
+  return Promise.race([Promise.all([loaded(win), fonts]).then(() => undefined), limit]);
+}
+
+export function startChapterPage(win: Window): ChapterPage {
+  const doc = win.document;
+  const query = parseChapterQuery(win.location.search, win.location.hash);
+  const send = channelSender(win);
+  const layout = new PageLayout(win, send, query);
+  const cfi = new DomCfi(doc, query.chapterIndex);
+  cfi.fetchSectionCfi(`${win.location.origin}/epub/progress`);
+  const overlayer = new Overlayer(doc, (text) => cfi.toRange(text));
+  const footer = new ChapterFooter(doc, () => ({
+    current: layout.currentPage,
+    count: layout.pageCount,
+  }));
+  const cleanups: (() => void)[] = [() => layout.unmount()];
+
+  const pageOfTarget = (target: string): number | null => {
+    const range = target ? cfi.targetRange(target) : null;
+    if (!range) return null;
+    const rect = range.getClientRects()[0] ?? range.getBoundingClientRect();
+    return layout.pageOfClientX(rect.left);
+  };
+
+  const api: ChapterPageApi = {
+    reportRelocateStatus(sectionCfi) {
+      cfi.setSectionCfi(String(sectionCfi));
+      send('nativeOnRelocate', cfi.firstVisible());
+    },
+    scrollToHash(target) {
+      const page = pageOfTarget(String(target ?? ''));
+      const delta = page === null ? 0 : page * layout.pageWidth - layout.scrollX;
+      layout.reportWidth(delta);
+    },
+    showChapterNumFooter(leadingPages, trailingPages) {
+      footer.show(Number(leadingPages), Number(trailingPages));
+    },
+    drawHighlights(records) {
+      const list = typeof records === 'string' ? JSON.parse(records) : records;
+      overlayer.drawAll(Array.isArray(list) ? list : []);
+    },
+    undrawOverlayById(id) {
+      return overlayer.undraw(String(id));
+    },
+  };
+
+  const globals = win as unknown as Record<string, unknown>;
+  globals.jsAPI = api;
+  globals.overlayer = {
+    map: overlayer.map,
+    redraw: () => overlayer.redraw(),
+    undrawOverlayById: (id: string) => overlayer.undraw(String(id)),
+  };
+  globals.undrawOverlayById = api.undrawOverlayById;
+  globals.isNativeMenuOpen = false;
+  globals.preventSelRecursion = 0;
+  globals.parseCFI = (text: string) => cfi.parse(text);
+  globals.toRange = (document: Document, parsed: unknown, filter?: (node: Node) => number) =>
+    cfi.partsToRange(document, parsed, filter);
+  globals.defaultCfiFilter = (node: Node) => cfi.filter(node);
+
+  if (query.estimatePagesOnly) {
+    // Counting only: report once the chapter has its images and fonts, and again on change.
+    layout.mount();
+    settled(win).then(() => layout.reportCountIfChanged(true));
+    return { query, layout, cfi, overlayer, api, unmount: () => layout.unmount() };
+  }
+
+  // Scrolling belongs to the engine: the page moves only when told to, and never on its own
+  // (a selection dragged past the page edge would otherwise scroll the columns).
+  let wantedX = 0;
+  const nativeScrollTo = win.scrollTo.bind(win) as (x: number, y: number) => void;
+  const scrollTo = (x: unknown, y?: unknown) => {
+    const left = typeof x === 'object' && x ? Number((x as ScrollToOptions).left ?? 0) : Number(x);
+    wantedX = Number.isFinite(left) ? left : 0;
+    nativeScrollTo(wantedX, 0);
+    void y;
+    footer.update();
+  };
+  win.scrollTo = scrollTo as typeof win.scrollTo;
+  const onScroll = () => {
+    if (Math.abs(win.scrollX - wantedX) > 0.5) nativeScrollTo(wantedX, 0);
+    footer.update();
+  };
+  win.addEventListener('scroll', onScroll);
+  cleanups.push(() => win.removeEventListener('scroll', onScroll));
+
+  // The first width report makes the chapter ready; it carries the jump to the opening place.
+  const initialPage = pageOfTarget(query.fragment);
+  layout.reportWidth(initialPage ? initialPage * layout.pageWidth : 0);
+  layout.mount();
+  layout.onRelayout(() => {
+    overlayer.redraw();
+    footer.update();
+  });
+
+  const selection = new SelectionReporter(win, send, query, overlayer, (range) =>
+    cfi.fromRange(range),
+  );
+  selection.mount();
+  cleanups.push(() => selection.unmount());
+
+  if (query.leadingPages !== null && query.trailingPages !== null) {
+    footer.show(query.leadingPages, query.trailingPages);
+  }
+
+  return {
+    query,
+    layout,
+    cfi,
+    overlayer,
+    api,
+    unmount: () => {
+      for (const cleanup of cleanups.splice(0)) cleanup();
+    },
+  };
+}

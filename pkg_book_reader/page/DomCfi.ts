@@ -1,0 +1,309 @@
+// Positions in the live chapter DOM as CFIs and back, with the engine's own CFI module. The
+// first segment is the section's CFI in the package document; the rest addresses this document.
+// The page's own layers (overlays, footer) hang off <html> after <body>, so they never change
+// the steps that lead into the book's text.
+
+import {
+  type CfiNode,
+  type CfiPath,
+  fake,
+  indexChildNodes,
+  isRange,
+  nodeToParts,
+  type ParsedCfi,
+  Part,
+  parse,
+  type Slot,
+  toInnerString,
+  unwrap,
+  wrap,
+} from '../parser/epubcfi.ts';
+import { FOOTER_ID } from './ChapterFooter.ts';
+import { OVERLAY_LAYER_ID } from './Overlayer.ts';
+
+interface Position {
+  node: Node;
+  offset: number;
+}
+
+const ELEMENT = 1;
+const TEXT = 3;
+const CDATA = 4;
+const isText = (node: Node) => node.nodeType === TEXT || node.nodeType === CDATA;
+
+export class DomCfi {
+  private sectionCfi: string;
+
+  private confirmed = false;
+
+  constructor(
+    private readonly doc: Document,
+    private readonly chapterIndex: number,
+  ) {
+    // Until the engine or the server tells us, a spine-position CFI stands in for the section's.
+    // The reader's book puts a cover section first, so chapter i is spine item i - 1; the
+    // engine reads such a CFI back the same way.
+    this.sectionCfi = fake.fromIndex(chapterIndex - 1);
+  }
+
+  /** The section CFI as the engine knows it; the first segment of every CFI this page makes. */
+  setSectionCfi(cfi: string): void {
+    if (!cfi) return;
+    this.sectionCfi = wrap(cfi);
+    this.confirmed = true;
+  }
+
+  /** Reads the section's CFI from the content server's book JSON. */
+  async fetchSectionCfi(url: string): Promise<void> {
+    try {
+      const response = await fetch(url);
+      if (!response.ok) return;
+      const book = (await response.json()) as { sections?: { cfi?: string }[] };
+      const cfi = book.sections?.[this.chapterIndex]?.cfi;
+      if (cfi && !this.confirmed) this.sectionCfi = wrap(cfi);
+    } catch (error) {
+      console.warn(`Cannot read the section CFI: ${error}`);
+    }
+  }
+
+  /** Our own layers are not part of the book. */
+  filter(node: Node): number {
+    const el = node.nodeType === ELEMENT ? (node as Element) : null;
+    if (el && (el.id === OVERLAY_LAYER_ID || el.id === FOOTER_ID)) return NodeFilter.FILTER_REJECT;
+    return NodeFilter.FILTER_ACCEPT;
+  }
+
+  parse(text: string): ParsedCfi {
+    return parse(text);
+  }
+
+  // ------------------------------------------------------------------ DOM → CFI
+
+  private sectionInner(): string {
+    return unwrap(this.sectionCfi);
+  }
+
+  /** Steps from the root element's child down to a position; text positions carry the offset. */
+  private positionParts(position: Position): Part[] {
+    const { node, offset } = this.normalize(position);
+    const parts = nodeToParts(node as unknown as CfiNode);
+    if (isText(node)) {
+      const last = parts[parts.length - 1];
+      parts[parts.length - 1] = new Part(last.index, { offset: (last.offset ?? 0) + offset });
+    }
+    return parts;
+  }
+
+  /** Moves a position inside an element onto the text next to it, where CFIs carry offsets. */
+  private normalize(position: Position): Position {
+    const { node, offset } = position;
+    if (isText(node) || node.nodeType !== ELEMENT) return position;
+    const walker = this.doc.createTreeWalker(this.doc.body, NodeFilter.SHOW_TEXT);
+    const child = node.childNodes[offset];
+    if (child) {
+      walker.currentNode = child;
+      const next = isText(child) ? child : walker.nextNode();
+      if (next) return { node: next, offset: 0 };
+    }
+    walker.currentNode = child ?? node;
+    const previous = walker.previousNode();
+    if (previous && isText(previous))
+      return { node: previous, offset: (previous as Text).data.length };
+    return position;
+  }
+
+  fromPosition(position: Position): string {
+    return wrap(`${this.sectionInner()}!${toInnerString([this.positionParts(position)])}`);
+  }
+
+  fromRange(range: Range): string {
+    const start = this.positionParts({ node: range.startContainer, offset: range.startOffset });
+    const end = this.positionParts({ node: range.endContainer, offset: range.endOffset });
+    // The shared steps form the parent; each side keeps at least its last step.
+    let common = 0;
+    while (
+      common < start.length - 1 &&
+      common < end.length - 1 &&
+      start[common].index === end[common].index &&
+      start[common].offset === undefined &&
+      end[common].offset === undefined
+    ) {
+      common += 1;
+    }
+    const parent = toInnerString([start.slice(0, common)]);
+    const from = toInnerString([start.slice(common)]);
+    const to = toInnerString([end.slice(common)]);
+    return wrap(`${this.sectionInner()}!${parent},${from},${to}`);
+  }
+
+  /** The first position shown on the current page: the first character not left of the viewport. */
+  firstVisible(): string {
+    const texts = this.visibleTextNodes();
+    const rightOf = (rect: DOMRect | undefined) => !!rect && rect.right > 0.5;
+    const range = this.doc.createRange();
+    const lastRect = (text: Text) => {
+      range.selectNodeContents(text);
+      const rects = range.getClientRects();
+      return rects[rects.length - 1];
+    };
+    let lo = 0;
+    let hi = texts.length - 1;
+    let found = -1;
+    while (lo <= hi) {
+      const mid = (lo + hi) >> 1;
+      if (rightOf(lastRect(texts[mid]))) {
+        found = mid;
+        hi = mid - 1;
+      } else {
+        lo = mid + 1;
+      }
+    }
+    if (found < 0) {
+      const last = texts[texts.length - 1];
+      return last
+        ? this.fromPosition({ node: last, offset: last.data.length })
+        : this.fromPosition({ node: this.doc.body, offset: 0 });
+    }
+    const text = texts[found];
+    let a = 0;
+    let b = text.data.length - 1;
+    let offset = 0;
+    while (a <= b) {
+      const mid = (a + b) >> 1;
+      range.setStart(text, mid);
+      range.setEnd(text, mid + 1);
+      const rect = range.getClientRects()[0];
+      if (!rect || rect.right > 0.5) {
+        offset = mid;
+        b = mid - 1;
+      } else {
+        a = mid + 1;
+      }
+    }
+    return this.fromPosition({ node: text, offset });
+  }
+
+  private visibleTextNodes(): Text[] {
+    const out: Text[] = [];
+    const walker = this.doc.createTreeWalker(this.doc.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      if ((n as Text).data.trim() && n.parentElement?.closest('script,style') == null)
+        out.push(n as Text);
+    }
+    return out;
+  }
+
+  // ------------------------------------------------------------------ CFI → DOM
+
+  /** A CFI (path or range) or an element id, as a range in this document. */
+  targetRange(target: string): Range | null {
+    if (target.startsWith('epubcfi(')) return this.toRange(target);
+    const el = this.doc.getElementById(target);
+    if (!el) return null;
+    const range = this.doc.createRange();
+    range.selectNode(el);
+    return range;
+  }
+
+  toRange(text: string): Range | null {
+    try {
+      return this.partsToRange(this.doc, parse(text));
+    } catch (error) {
+      console.warn(`Cannot resolve ${text}: ${error}`);
+      return null;
+    }
+  }
+
+  /**
+   * Resolves a parsed CFI; the document's steps are those after the first "!". A path gives a
+   * collapsed range at a text position, or a range around the element it names.
+   */
+  partsToRange(doc: Document, parsed: unknown, filter?: (node: Node) => number): Range | null {
+    // Our layers sit after <body>, so no book step can lead into them; the filter is accepted
+    // for callers that pass one.
+    void filter;
+    const cfi = parsed as ParsedCfi;
+    const range = doc.createRange();
+    if (isRange(cfi)) {
+      const parent = documentSteps(cfi.parent);
+      const start = this.resolve(doc, [...parent, ...relativeSteps(cfi.start)]);
+      const end = this.resolve(doc, [...parent, ...relativeSteps(cfi.end)]);
+      if (!start || !end) return null;
+      setBoundary(range, start, 'start');
+      setBoundary(range, end, 'end');
+      return range;
+    }
+    const target = this.resolve(doc, documentSteps(cfi));
+    if (!target) return null;
+    if ('element' in target) range.selectNode(target.element);
+    else {
+      range.setStart(target.node, target.offset);
+      range.collapse(true);
+    }
+    return range;
+  }
+
+  private resolve(doc: Document, steps: Part[]): Target | null {
+    let node: Node = doc.documentElement;
+    for (const step of steps) {
+      const slots: Slot[] = indexChildNodes(node as unknown as CfiNode);
+      const slot = slots[step.index];
+      if (slot === undefined) return null;
+      if (typeof slot === 'string' || slot === null) return markerPosition(node, slots, step.index);
+      if (Array.isArray(slot)) return textPosition(slot as unknown as Text[], step.offset ?? 0);
+      const child = slot as unknown as Node;
+      if (isText(child)) return textPosition([child as Text], step.offset ?? 0);
+      node = child;
+    }
+    return node === doc.documentElement
+      ? { node: doc.body, offset: 0 }
+      : { element: node as Element };
+  }
+}
+
+type Target = Position | { element: Element };
+
+/** Steps inside the content document: everything after the first "!". */
+function documentSteps(path: CfiPath): Part[] {
+  return path.length > 1 ? path.slice(1).flat() : [];
+}
+
+/** A range's start or end is relative to its parent, unless it carries its own "!". */
+function relativeSteps(path: CfiPath): Part[] {
+  return path.length > 1 ? path.slice(1).flat() : path.flat();
+}
+
+function setBoundary(range: Range, target: Target, side: 'start' | 'end'): void {
+  if ('element' in target) {
+    if (side === 'start') range.setStartBefore(target.element);
+    else range.setEndAfter(target.element);
+  } else if (side === 'start') range.setStart(target.node, target.offset);
+  else range.setEnd(target.node, target.offset);
+}
+
+function textPosition(run: Text[], offset: number): Position {
+  let rest = Math.max(0, offset);
+  for (const text of run) {
+    if (rest <= text.data.length) return { node: text, offset: rest };
+    rest -= text.data.length;
+  }
+  const last = run[run.length - 1];
+  return { node: last, offset: last.data.length };
+}
+
+/** A marker or an empty chunk: the position before the next real entry, else the end. */
+function markerPosition(parent: Node, slots: Slot[], index: number): Position {
+  for (let i = index + 1; i < slots.length; i++) {
+    const entry = slots[i];
+    if (entry && typeof entry === 'object') {
+      const node = (Array.isArray(entry) ? entry[0] : entry) as unknown as Node;
+      return { node: parent, offset: indexIn(node) };
+    }
+  }
+  return { node: parent, offset: parent.childNodes.length };
+}
+
+function indexIn(node: Node): number {
+  const parent = node.parentNode;
+  return parent ? Array.prototype.indexOf.call(parent.childNodes, node) : 0;
+}

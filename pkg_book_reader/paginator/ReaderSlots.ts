@@ -1,0 +1,21 @@
+// What the reader controller holds of the views that register with it while they are mounted.
+
+import type { PageCounts } from '../definition/PageLocation.ts';
+import type { ValueListenable } from '../ultilities/ChangeNotifier.ts';
+
+/** The hidden page counter as the reader controller's `estimatePages` slot sees it. */
+export interface EstimatePagesDelegate {
+  /** "index|count" reports of any chapter page. */
+  handleReportChapterPages(message: string): void;
+  /** The pages before and after a chapter, or null before they are known. */
+  getLeadingTralingPageCount(index: number): PageCounts | null;
+}
+
+/** The note box of the reading screen; the engine only keeps it. */
+export type NoteBoxDelegate = object;
+
+/** What the reader's controls read of the paged chapter strip's controller. */
+export interface ChapterStripController {
+  /** True while the strip moves (a drag, a fling or a snap). */
+  readonly isScrolling: ValueListenable<boolean>;
+}

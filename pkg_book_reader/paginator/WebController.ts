@@ -1,0 +1,229 @@
+import {
+  type NavigationDecision,
+  type NavigationRequest,
+  WebView,
+  writeClipboardText,
+} from '@lanternix/platform/page';
+import { type PageCounts, PageLocation } from '../definition/PageLocation.ts';
+import { BroadcastStream } from '../ultilities/BroadcastStream.ts';
+import { Completer } from '../ultilities/Completer.ts';
+import { Debouncer } from '../ultilities/Debouncer.ts';
+import { MixinLogger } from '../ultilities/logger.ts';
+import type { EpubController } from './EpubController.ts';
+
+export interface WebviewSizeChange {
+  scrollX: number;
+  width: number;
+}
+
+/** What a chapter controller uses of its web view. */
+export type ChapterWebView = Pick<
+  WebView,
+  | 'element'
+  | 'loadUrl'
+  | 'runJavaScript'
+  | 'addJavaScriptChannel'
+  | 'setNavigationDelegate'
+  | 'onConsoleMessage'
+  | 'dispose'
+>;
+
+export interface WebControllerOptions {
+  /** The web view to drive (owned from then on); a new one by default. */
+  webview?: ChapterWebView;
+  /** Where outside links go; the system clipboard by default. */
+  copyText?: (text: string) => Promise<void>;
+}
+
+/** A number the way the width log line prints it: at least one digit after the point. */
+function decimal(value: number): string {
+  return Number.isInteger(value) ? value.toFixed(1) : String(value);
+}
+
+/** The controller of one chapter web view: loads its chapter and talks to its page. */
+export class WebController extends MixinLogger(class {}) {
+  static logName = 'WebController';
+
+  pageCount = 0;
+  currentPage = -1;
+  renderWidth = 0;
+  readonly domReady = new Completer<void>();
+  readonly webviewSizeChangeStream = new BroadcastStream<WebviewSizeChange>();
+  lastFooter: PageCounts | null = null;
+  disposed = false;
+  readonly webview: ChapterWebView;
+  #debouncer: Debouncer | null = null;
+  private readonly copyText: (text: string) => Promise<void>;
+  private readonly onRenderPrefsChanged = () => {
+    void this.reapplyRenderPrefs();
+  };
+  private readonly cleanups: (() => void)[] = [];
+
+  constructor(
+    readonly location: PageLocation,
+    readonly controller: EpubController,
+    options: WebControllerOptions = {},
+  ) {
+    super();
+    this.webview = options.webview ?? new WebView();
+    this.copyText = options.copyText ?? writeClipboardText;
+  }
+
+  get isDomReady(): boolean {
+    return this.domReady.isCompleted;
+  }
+
+  private get tag(): string {
+    return `[Web-${this.location.index ?? 'null'}]`;
+  }
+
+  get debouncer(): Debouncer {
+    this.#debouncer ??= new Debouncer(500, 1000, true);
+    return this.#debouncer;
+  }
+
+  addChannel(name: string, onMessage: (message: string) => void): void {
+    this.webview.addJavaScriptChannel(name, (message) => {
+      try {
+        onMessage(message);
+      } catch (error) {
+        this.logError(`${this.tag} ${name}: ${error instanceof Error ? error.message : error}`);
+      }
+    });
+  }
+
+  init(): void {
+    this.cleanups.push(
+      this.webview.onConsoleMessage((line) =>
+        this.logInfo(`${this.tag} [🌐Console.Log] ${line.text}`),
+      ),
+    );
+    this.webview.setNavigationDelegate((request) => this.handleLinkTapNavigationRequest(request));
+    this.controller.registerJSHandlers(this);
+    this.controller.renderPrefsManager.addListener(this.onRenderPrefsChanged);
+  }
+
+  /** Loads the chapter by its URL on the content server; completes when the page is ready. */
+  async loadChapter(): Promise<void> {
+    const result = await this.location.loadItem(this.controller);
+    if (this.disposed) throw new Error('WebController disposed while loading');
+    await this.webview.loadUrl(result.url);
+    await this.domReady.promise;
+  }
+
+  handleWebviewWidthEvent(message: string): void {
+    const parts = message.split('|');
+    if (parts.length !== 2) throw new Error('Pattern matching error');
+    const width = parseNumber(parts[0]);
+    const scrollX = parseNumber(parts[1]);
+    this.webLog(
+      `Add new value to webviewSizeChangeStream: width=${decimal(width)}, scrollX=${decimal(scrollX)}`,
+    );
+    this.webviewSizeChangeStream.add({ scrollX, width });
+    if (!this.domReady.isCompleted) {
+      this.domReady.complete();
+      this.controller.webviewReadyStream.add(this);
+    }
+  }
+
+  /** Links never navigate the web view: one into the book goes there, any other is copied. */
+  handleLinkTapNavigationRequest(request: NavigationRequest): NavigationDecision {
+    const url = request.url;
+    this.logInfo(`${this.tag} [🌐Navigation] ${url}`);
+    const base = this.controller.baseUrl;
+    const book = this.controller.epub;
+    let target: URL | null = null;
+    try {
+      target = new URL(url);
+    } catch {
+      target = null;
+    }
+    // Compare origins, not text: "http://localhost:4012" is a prefix of "…:40123" too.
+    if (base && book && target && target.origin === new URL(base).origin) {
+      const location = PageLocation.fromBlobUrl(
+        book,
+        `${target.pathname}${target.search}${target.hash}`,
+      );
+      if (!location.invalid) {
+        this.controller.goTo(location).catch((error) => this.logError(`goTo failed: ${error}`));
+      }
+    } else {
+      this.copyText(url).catch((error) => this.logError(`Copying the link failed: ${error}`));
+    }
+    return 'prevent';
+  }
+
+  async reapplyRenderPrefs(): Promise<void> {
+    const style = this.controller.renderPrefsManager.asStyleAttributeValue();
+    // The style goes in as a JSON string: book-chosen font names must not break the script.
+    const script = `        document.documentElement.setAttribute("style", ${JSON.stringify(style)});\n        window.overlayer.redraw();\n      `;
+    try {
+      await this.webview.runJavaScript(script);
+    } catch (error) {
+      this.webLog(`Error applying render prefs: ${error}`);
+    }
+  }
+
+  requestWebviewToReportRelocationStatusAfterPageChange(): void {
+    if (!this.isDomReady) return;
+    const book = this.controller.epub;
+    const index = this.location.index;
+    if (!book || index === null) return;
+    const cfi = book.sections[index]?.cfi ?? '';
+    this.runJavaScript(`jsAPI.reportRelocateStatus(${JSON.stringify(cfi)})`).catch((error) =>
+      this.webLog(`reportRelocateStatus failed: ${error}`),
+    );
+  }
+
+  async updateChapterPageNumFooter(): Promise<void> {
+    if (!this.isDomReady) return;
+    const index = this.location.index;
+    const counts =
+      index === null
+        ? null
+        : (this.controller.estimatePages?.getLeadingTralingPageCount(index) ?? null);
+    const last = this.lastFooter;
+    if (
+      counts !== null &&
+      (last === null ||
+        last.leadingPages !== counts.leadingPages ||
+        last.trailingPages !== counts.trailingPages)
+    ) {
+      const { leadingPages, trailingPages } = counts;
+      this.debouncer.call(() => {
+        if (this.disposed) return;
+        this.runJavaScript(
+          `window.jsAPI?.showChapterNumFooter(${leadingPages}, ${trailingPages})`,
+        ).catch((error) => this.webLog(`showChapterNumFooter failed: ${error}`));
+      });
+    }
+    this.lastFooter = counts;
+  }
+
+  runJavaScript(script: string): Promise<unknown> {
+    this.logInfo(`${this.tag} [🌐runJavaScript] ${script}`);
+    return this.webview.runJavaScript(script);
+  }
+
+  webLog(message: string): void {
+    this.logInfo(`${this.tag} ${message}`);
+  }
+
+  dispose(): void {
+    if (this.disposed) throw new Error('WebController already disposed');
+    this.disposed = true;
+    this.webLog(`Dispose ${WebController.logName}`);
+    this.controller.renderPrefsManager.removeListener(this.onRenderPrefsChanged);
+    for (const cleanup of this.cleanups.splice(0)) cleanup();
+    if (!this.domReady.isCompleted) this.domReady.completeError(new Error(''));
+    this.location.unloadItem().catch((error) => this.webLog(`unloadItem failed: ${error}`));
+    // Ending the web view releases its page and fails every script still waiting on it.
+    this.webview.dispose();
+  }
+}
+
+function parseNumber(text: string): number {
+  const value = Number(text.trim());
+  if (text.trim() === '' || !Number.isFinite(value)) throw new Error(`Invalid number: ${text}`);
+  return value;
+}

@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import {
+  camel,
+  filterAttribute,
+  getAttributes,
+  getElementText,
+  getReadableInnerText,
+  lookupNamespaceURI,
+  normalizeWhitespace,
+  parseXml,
+  XmlParseError,
+} from './xml.ts';
+
+describe('XML helpers', () => {
+  it('collapses only the five XML white space characters', () => {
+    expect(normalizeWhitespace(' \nA \tB\r\n')).toBe('A B');
+    expect(normalizeWhitespace('\u00a0A\u00a0')).toBe('\u00a0A\u00a0');
+    expect(normalizeWhitespace(null)).toBe('');
+  });
+
+  it.each([
+    ['full-path', 'fullPath'],
+    ['media-type', 'mediaType'],
+    ['xml:lang', 'xmlLang'],
+    ['Media-Type', 'mediaType'],
+  ])('camel(%s) is %s', (name, expected) => {
+    expect(camel(name)).toBe(expected);
+  });
+
+  it('reads attributes by camel-cased name, null when absent', () => {
+    const doc = parseXml('<r full-path="a.opf"/>');
+    expect(getAttributes(['full-path', 'media-type'])(doc.documentElement)).toEqual({
+      fullPath: 'a.opf',
+      mediaType: null,
+    });
+  });
+
+  it('filters by value, by word list and by function', () => {
+    const [a, b] = Array.from(parseXml('<r><a p="x y"/><b/></r>').documentElement!.childNodes);
+    expect(filterAttribute('p', 'y', true)(a)).toBe(true);
+    expect(filterAttribute('p', 'y', true)(b)).toBe(false);
+    expect(filterAttribute('p', null)(b)).toBe(true);
+    expect(filterAttribute('p', (v) => v?.startsWith('x') ?? false)(a)).toBe(true);
+  });
+
+  it('takes text and CDATA but not comments', () => {
+    const doc = parseXml('<r> a <![CDATA[b]]><!--c--> d </r>');
+    expect(getElementText(doc.documentElement)).toBe('a b d');
+  });
+
+  it('reads the readable text of a chapter body', () => {
+    const doc = parseXml('<html><head><title>T</title></head><body><p>A</p><p>B</p></body></html>');
+    expect(getReadableInnerText(doc)).toBe('AB');
+  });
+
+  it('finds the nearest unprefixed xmlns', () => {
+    const doc = parseXml('<r xmlns="urn:a"><s xmlns:x="urn:b"><t/></s></r>');
+    expect(lookupNamespaceURI(doc.getElementsByTagName('t')[0])).toBe('urn:a');
+  });
+
+  it.each([['<a><b></a>'], ['<a>&nbsp;</a>'], ['']])(
+    'refuses malformed XML %j with one clear error',
+    (text) => {
+      expect(() => parseXml(text, 'x.xml')).toThrow(XmlParseError);
+      expect(() => parseXml(text, 'x.xml')).toThrow(/^Malformed XML in x\.xml: /);
+    },
+  );
+
+  it('does not expand entities of an internal DTD', () => {
+    const doc = parseXml('<!DOCTYPE r [<!ENTITY e "boom">]><r>x</r>');
+    expect(doc.documentElement?.textContent).toBe('x');
+  });
+});
