@@ -1,7 +1,7 @@
 // The engine's views shared by the reader and the app: reader bars, selection pop-up pieces,
 // stepped slider and snapping sheet, on the motion kit in ./motion/.
 export { AnimatedBottomTopBar } from './AnimatedBottomTopBar.tsx';
-export { AnimatedBottomTopBarState, type BarsLogger } from './AnimatedBottomTopBarState.ts';
+export { AnimatedBottomTopBarState } from './AnimatedBottomTopBarState.ts';
 export { AnimatedPopOut } from './AnimatedPopOut.tsx';
 export { AnimatedPopOutState } from './AnimatedPopOutState.ts';
 export { argbToCss } from './argbToCss.ts';
