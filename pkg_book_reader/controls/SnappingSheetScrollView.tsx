@@ -8,16 +8,13 @@ import {
   useState,
   type WheelEvent,
 } from 'react';
+import { dragSlop } from './gestureSlop.ts';
 import { VelocityTracker } from './motion/index.ts';
 import type { SnappingSheetScrollController } from './SnappingSheetScrollController.ts';
 import type { SnappingSheetScrollPosition } from './SnappingSheetScrollPosition.ts';
 
 const minFlingVelocity = 50;
 const maxFlingVelocity = 8000;
-
-function dragSlop(pointerType: string): number {
-  return pointerType === 'mouse' ? 1 : 18;
-}
 
 interface Gesture {
   id: number;

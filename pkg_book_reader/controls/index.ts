@@ -13,6 +13,7 @@ export {
   FractionalTranslationInBoundary,
 } from './FractionalTranslationInBoundary.tsx';
 export { FrameSchedulerContext, useFrameScheduler } from './FrameSchedulerContext.ts';
+export { dragSlop, touchSlop } from './gestureSlop.ts';
 export { ListenableVisibility } from './ListenableVisibility.tsx';
 export * from './motion/index.ts';
 export { NullableValue } from './NullableValue.ts';

@@ -1,6 +1,7 @@
 import {
   type DynamicColor,
   resolveColor,
+  touchSlop,
   useAnimationEffect,
   useFrameScheduler,
   usePlatformAppearance,
@@ -34,7 +35,6 @@ const minSize = 44;
 const radius = 12;
 /** The rest colour at 80 % opacity, turned to lightness 0.69 and saturation 0.835. */
 const focusRingColor = 0xccf26e6e;
-const tapSlop = 18;
 
 function lerpArgb(a: number, b: number, t: number): string {
   const channel = (shift: number) => {
@@ -103,7 +103,7 @@ export function ButtonBgAnimate(props: {
     const p = pointer.current;
     if (!p || p.id !== e.pointerId) return;
     // Moving away turns the press into a drag: the tap is cancelled.
-    if (Math.hypot(e.clientX - p.x, e.clientY - p.y) > tapSlop) cancel();
+    if (Math.hypot(e.clientX - p.x, e.clientY - p.y) > touchSlop) cancel();
   };
   const onPointerUp = (e: PointerEvent<HTMLButtonElement>) => {
     const p = pointer.current;
