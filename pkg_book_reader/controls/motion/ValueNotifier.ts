@@ -1,4 +1,4 @@
-// The motion kit's listenables are the engine's own change notifiers.
+// The engine's one listener model, also the motion kit's.
 export {
   ChangeNotifier,
   type Listenable,
