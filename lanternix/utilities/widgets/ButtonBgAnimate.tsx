@@ -1,4 +1,5 @@
 import {
+  argbToCss,
   type DynamicColor,
   resolveColor,
   touchSlop,
@@ -16,7 +17,6 @@ import {
   useRef,
   useState,
 } from 'react';
-import { argb } from '../../main/color.ts';
 import { ButtonBgAnimateState } from './ButtonBgAnimateState.ts';
 
 export enum ButtonBgAnimateStyle {
@@ -162,7 +162,7 @@ export function ButtonBgAnimate(props: {
           minWidth: minSize,
           minHeight: minSize,
           borderRadius: radius,
-          outline: isFocused ? `3.5px solid ${argb(focusRingColor)}` : 'none',
+          outline: isFocused ? `3.5px solid ${argbToCss(focusRingColor)}` : 'none',
           padding: props.padding ?? 0,
           display: 'flex',
           alignItems: props.alignment ?? 'center',
