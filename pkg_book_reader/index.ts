@@ -79,3 +79,4 @@ export { decodeText } from './ultilities/decodeText.ts';
 export { Late } from './ultilities/Late.ts';
 export * from './ultilities/logger.ts';
 export * from './ultilities/StringExt.ts';
+export { wholeWordPattern } from './ultilities/wholeWordPattern.ts';
