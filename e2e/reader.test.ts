@@ -261,6 +261,25 @@ describe('the reading road', () => {
     expect(await reopenAtStoredPlace(uuid, 'Nineteen Eighty-Four')).not.toMatch(/dummy-head/);
     await closeReader();
   });
+  it('closes at once when popped while it opens: the shelf keeps its order', async () => {
+    const order = await shelfTitles();
+    expect(order.at(-1)).toBe('Reading with Lanternix');
+    await page.locator('[data-book] > button[aria-label="Reading with Lanternix"]').click();
+    await page.keyboard.press('Escape');
+    await expect.poll(rootStack, { timeout: 5000 }).toEqual(['/home']);
+    await page.waitForTimeout(1200);
+    expect(await shelfTitles()).toEqual(order);
+  });
+
+  it('goes back to the shelf with a swipe from the left edge', async () => {
+    await openBook('Nineteen Eighty-Four');
+    await expect
+      .poll(() => page.$eval('[data-unfold-book]', (el) => (el as HTMLElement).style.transform))
+      .toBe('none');
+    const y = viewport.height / 2;
+    await touchDrag(page, { x: 4, y }, { x: viewport.width * 0.7, y }, 4);
+    await expect.poll(rootStack, { timeout: 5000 }).toEqual(['/home']);
+  });
 });
 
 describe.skipIf(!existsSync(moby))('a corpus book', () => {
