@@ -39,7 +39,7 @@ function temporaryName(): string {
  */
 export async function streamFileToDevice(
   file: Blob & { name?: string },
-  files: FileService,
+  files: Pick<FileService, 'openWriter'>,
   path: string,
 ): Promise<PickedFile> {
   const writer = await files.openWriter(path);
