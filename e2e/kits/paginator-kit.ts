@@ -208,3 +208,22 @@ export function recordFrames(): () => number[] {
     return times;
   };
 }
+
+/** Samples the strip's pixels on every frame from when it next moves until it rests again. */
+export async function sampleUntilIdle(limitMs = 5000): Promise<number[]> {
+  const position = reader().scrollController.position;
+  const samples: number[] = [];
+  const started = performance.now();
+  let moved = false;
+  await new Promise<void>((resolve) => {
+    const tick = () => {
+      samples.push(position.pixels);
+      moved ||= position.activity !== 'idle';
+      const idle = moved && position.activity === 'idle';
+      if (idle || performance.now() - started > limitMs) resolve();
+      else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  return samples;
+}
