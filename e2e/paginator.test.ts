@@ -35,8 +35,12 @@ async function until<T>(fn: string, timeout = 30_000): Promise<T> {
 const settled = () => kit<Kit.StripState>('PaginatorKit.settled()');
 
 /** A one-page swipe: forward moves the finger from right to left. */
-async function swipe(direction: 'forward' | 'back', fraction = 0.7, steps = 8): Promise<void> {
-  const y = viewport.height / 2;
+async function swipe(
+  direction: 'forward' | 'back',
+  fraction = 0.7,
+  steps = 8,
+  y = viewport.height / 2,
+): Promise<void> {
   const right = viewport.width * (0.5 + fraction / 2);
   const left = viewport.width * (0.5 - fraction / 2);
   const [from, to] = direction === 'forward' ? [right, left] : [left, right];
@@ -140,6 +144,15 @@ describe.skipIf(!existsSync(corpus))('paginator in the app page', () => {
     await swipe('forward', 0.8);
     const unlocked = await settled();
     expect(unlocked.active.chapterPageIndex).toBe(start.active.chapterPageIndex + 1);
+  });
+
+  it('takes no touches in the bottom 50 pixels', async () => {
+    const start = await settled();
+    await swipe('forward', 0.8, 8, viewport.height - 20);
+    const after = await settled();
+    expect(after.active).toEqual(start.active);
+    await swipe('forward', 0.8, 8, viewport.height - 70);
+    expect((await settled()).active).not.toEqual(start.active);
   });
 
   it('springs back to the last page after a fling at the end of the book', async () => {
