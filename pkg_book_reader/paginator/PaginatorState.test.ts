@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PageLocation } from '../definition/PageLocation.ts';
 import { MemoryPreferenceStore } from '../injection/MemoryPreferenceStore.ts';
 import { RenderPrefsManager } from '../injection/RenderPrefsManager.ts';
-import { EPUB } from '../parser/EPUB.ts';
-import { CONTAINER, MemoryZipLoader, packageDoc, XHTML } from '../parser/epubFixture.ts';
+import { chapterBook } from './chapterBookFixture.ts';
 import { EpubController } from './EpubController.ts';
 import { PaginatorState } from './PaginatorState.ts';
 import { type ChapterWebView, WebController } from './WebController.ts';
@@ -27,20 +26,6 @@ class FakeWebView implements ChapterWebView {
   dispose() {}
 }
 
-async function openBook(sectionCount: number): Promise<EPUB> {
-  const manifest = Array.from(
-    { length: sectionCount },
-    (_, i) => `<item id="c${i}" href="ch${i}.xhtml" media-type="application/xhtml+xml"/>`,
-  ).join('');
-  const spine = Array.from({ length: sectionCount }, (_, i) => `<itemref idref="c${i}"/>`).join('');
-  const files: Record<string, string> = {
-    'META-INF/container.xml': CONTAINER(),
-    'OEBPS/content.opf': packageDoc({ manifest, spine }),
-  };
-  for (let i = 0; i < sectionCount; i++) files[`OEBPS/ch${i}.xhtml`] = XHTML(`<p>chapter ${i}</p>`);
-  return EPUB.parseFromZipLoader(new MemoryZipLoader(files));
-}
-
 let controller: EpubController;
 let state: PaginatorState;
 let webviews: Map<WebController, FakeWebView>;
@@ -49,7 +34,7 @@ let shown: (number | null)[][];
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   controller = new EpubController(new RenderPrefsManager(new MemoryPreferenceStore()));
-  controller.epub = await openBook(6);
+  controller.epub = await chapterBook(6);
   controller.baseUrl = 'http://localhost:4012';
   webviews = new Map();
   shown = [];
