@@ -208,3 +208,53 @@ export function recordFrames(): () => number[] {
     return times;
   };
 }
+
+/** Samples the strip's pixels on every frame from when it next moves until it rests again. */
+export async function sampleUntilIdle(limitMs = 5000): Promise<number[]> {
+  const position = reader().scrollController.position;
+  const samples: number[] = [];
+  const started = performance.now();
+  let moved = false;
+  await new Promise<void>((resolve) => {
+    const tick = () => {
+      samples.push(position.pixels);
+      moved ||= position.activity !== 'idle';
+      const idle = moved && position.activity === 'idle';
+      if (idle || performance.now() - started > limitMs) resolve();
+      else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  return samples;
+}
+
+/** Milliseconds from `goTo` a section until its first page is shown (ready and in place). */
+export async function timeGoTo(index: number): Promise<number> {
+  const c = reader();
+  const started = performance.now();
+  void goToIndex(index);
+  await new Promise<void>((resolve) => {
+    const tick = () => {
+      const web = c.activeWebview.value;
+      const shown =
+        web?.location.index === index &&
+        c.activePage.value.chapterIndex === index &&
+        web.webview.element.style.opacity === '1';
+      if (shown) resolve();
+      else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  return performance.now() - started;
+}
+
+/** Milliseconds from now until every chapter of the book has a page count. */
+export async function timeCounting(limitMs = 120_000): Promise<number> {
+  const started = performance.now();
+  for (;;) {
+    const value = counts();
+    if (value?.list.every((n) => n !== null)) return performance.now() - started;
+    if (performance.now() - started > limitMs) throw new Error('Counting did not finish');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}

@@ -107,6 +107,11 @@ export function startChapterPage(win: Window): ChapterPage {
 
   // Scrolling belongs to the engine: the page moves only when told to, and never on its own
   // (a selection dragged past the page edge would otherwise scroll the columns).
+  // No native panning either: the browser would take the drag over and pass its moves on late and
+  // thinned out, and the strip follows them.
+  const noPan = doc.createElement('style');
+  noPan.textContent = 'html, body { touch-action: none; }';
+  (doc.head ?? doc.documentElement).append(noPan);
   let wantedX = 0;
   const nativeScrollTo = win.scrollTo.bind(win) as (x: number, y: number) => void;
   // Only the horizontal position counts: the columns never scroll vertically.

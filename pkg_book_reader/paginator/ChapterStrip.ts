@@ -35,6 +35,25 @@ interface Pointer {
   startX: number;
   lastX: number;
   dragging: boolean;
+  /** Recent samples (time, x), for a check of the fitted velocity. */
+  recent: { time: number; x: number }[];
+}
+
+/**
+ * The fitted velocity, unless it points against where the finger actually went in its last
+ * 100 ms. Forwarded moves are timed by their arrival, not by the touch, and a fit through
+ * samples that came in bunches can turn around.
+ */
+export function checkedVelocity(
+  fitted: number,
+  recent: readonly { time: number; x: number }[],
+): number {
+  const newest = recent[recent.length - 1];
+  if (!newest) return 0;
+  const oldest = recent.find((sample) => newest.time - sample.time <= 100) ?? newest;
+  const moved = newest.x - oldest.x;
+  if (moved === 0 || Math.sign(moved) !== Math.sign(fitted)) return 0;
+  return fitted;
 }
 
 /**
@@ -43,7 +62,9 @@ interface Pointer {
  * pass lays the chapters out end to end, applies the scroll position, and places each one-page
  * frame by `transform`. Drags come from touches on the strip and those that chapter frames
  * forward (re-dispatched on their elements), and move the position; motion runs on animation
- * frames, never through React state.
+ * frames, never through React state. The finger is followed in screen coordinates: a frame's
+ * forwarded client coordinates arrive late and are mapped through where the frame is now, which
+ * the drag itself keeps changing.
  */
 export class ChapterStrip<C extends StripChapter> extends MixinLogger(class {}) {
   static logName = 'ChapterStrip';
@@ -216,15 +237,28 @@ export class ChapterStrip<C extends StripChapter> extends MixinLogger(class {}) 
     };
     on('touchstart', (event) => {
       const touch = event.changedTouches[0];
-      if (touch && (!this.pointer || !this.stillDown(event, this.pointer.id)))
-        this.down(touch.identifier, touch.clientX);
+      if (!touch) return;
+      // A start for the finger being followed means its lift was lost: begin again.
+      if (
+        this.pointer &&
+        this.pointer.id !== touch.identifier &&
+        this.stillDown(event, this.pointer.id)
+      )
+        return;
+      if (this.pointer) this.up(true);
+      this.down(touch.identifier, touch.screenX);
     });
     on('touchmove', (event) => {
       const touch = this.findTouch(event);
-      if (touch) this.move(touch.clientX);
+      if (touch) this.move(touch.screenX);
     });
     on('touchend', (event) => {
-      if (this.findTouch(event)) this.up(false);
+      const touch = this.findTouch(event);
+      if (!touch) return;
+      // The lift carries the last position (moves just before it may have been merged away); it is
+      // no sample of the velocity, which a resting end point would turn around.
+      this.move(touch.screenX, false);
+      this.up(false);
     });
     on('touchcancel', (event) => {
       if (this.findTouch(event)) this.up(true);
@@ -232,11 +266,11 @@ export class ChapterStrip<C extends StripChapter> extends MixinLogger(class {}) 
     // Mice and pens; touch input arrives as touch events.
     on('pointerdown', (event) => {
       if (event.pointerType !== 'touch' && !this.pointer)
-        this.down(-1 - event.pointerId, event.clientX);
+        this.down(-1 - event.pointerId, event.screenX);
     });
     on('pointermove', (event) => {
       if (event.pointerType !== 'touch' && this.pointer?.id === -1 - event.pointerId)
-        this.move(event.clientX);
+        this.move(event.screenX);
     });
     on('pointerup', (event) => {
       if (event.pointerType !== 'touch' && this.pointer?.id === -1 - event.pointerId)
@@ -262,16 +296,22 @@ export class ChapterStrip<C extends StripChapter> extends MixinLogger(class {}) 
   }
 
   private down(id: number, x: number): void {
-    this.pointer = { id, startX: x, lastX: x, dragging: false };
+    const time = this.scheduler.now();
+    this.pointer = { id, startX: x, lastX: x, dragging: false, recent: [{ time, x }] };
     this.tracker.reset();
-    this.tracker.addPosition(this.scheduler.now(), x, 0);
+    this.tracker.addPosition(time, x, 0);
     this.position.hold();
   }
 
-  private move(x: number): void {
+  private move(x: number, sample = true): void {
     const pointer = this.pointer;
     if (!pointer) return;
-    this.tracker.addPosition(this.scheduler.now(), x, 0);
+    if (sample) {
+      const time = this.scheduler.now();
+      this.tracker.addPosition(time, x, 0);
+      pointer.recent.push({ time, x });
+      if (pointer.recent.length > 20) pointer.recent.shift();
+    }
     if (!pointer.dragging) {
       if (Math.abs(x - pointer.startX) <= TOUCH_SLOP) return;
       pointer.dragging = true;
@@ -292,7 +332,7 @@ export class ChapterStrip<C extends StripChapter> extends MixinLogger(class {}) 
       this.position.releaseHold();
       return;
     }
-    let velocity = cancelled ? 0 : -this.tracker.getVelocity().x;
+    let velocity = cancelled ? 0 : -checkedVelocity(this.tracker.getVelocity().x, pointer.recent);
     if (Math.abs(velocity) < MIN_FLING_VELOCITY) velocity = 0;
     velocity = Math.max(-MAX_FLING_VELOCITY, Math.min(MAX_FLING_VELOCITY, velocity));
     this.position.endDrag(velocity);

@@ -1,28 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferenceStore } from '../injection/MemoryPreferenceStore.ts';
 import { RenderPrefsManager } from '../injection/RenderPrefsManager.ts';
-import { EPUB } from '../parser/EPUB.ts';
-import { CONTAINER, MemoryZipLoader, packageDoc, XHTML } from '../parser/epubFixture.ts';
+import { chapterBook } from './chapterBookFixture.ts';
 import { EpubController } from './EpubController.ts';
 import {
   EstimatePagesState,
   type EstimateWebView,
   withQueryParameter,
 } from './EstimatePagesState.ts';
-
-async function openBook(sectionCount: number): Promise<EPUB> {
-  const manifest = Array.from(
-    { length: sectionCount },
-    (_, i) => `<item id="c${i}" href="ch${i}.xhtml" media-type="application/xhtml+xml"/>`,
-  ).join('');
-  const spine = Array.from({ length: sectionCount }, (_, i) => `<itemref idref="c${i}"/>`).join('');
-  const files: Record<string, string> = {
-    'META-INF/container.xml': CONTAINER(),
-    'OEBPS/content.opf': packageDoc({ manifest, spine }),
-  };
-  for (let i = 0; i < sectionCount; i++) files[`OEBPS/ch${i}.xhtml`] = XHTML(`<p>chapter ${i}</p>`);
-  return EPUB.parseFromZipLoader(new MemoryZipLoader(files));
-}
 
 /** The hidden page: records loads; the test answers for the chapter page. */
 class FakeHiddenWebView implements EstimateWebView {
@@ -74,7 +59,7 @@ function counter(limitMs = 10_000) {
 
 beforeEach(async () => {
   controller = new EpubController(new RenderPrefsManager(new MemoryPreferenceStore()));
-  controller.epub = await openBook(4);
+  controller.epub = await chapterBook(4);
   controller.baseUrl = 'http://localhost:4012';
   webviews = [];
   lines = [];

@@ -119,6 +119,17 @@ describe('offset corrections', () => {
     expect(s.position.pixels % P).toBe(0);
   });
 
+  it('keeps a snap under way heading for the same page when a chapter is added in front', () => {
+    const s = strip(4, 0);
+    drag(s, -0.9 * P, 3000);
+    for (let i = 0; i < 10 && s.position.pixels <= P; i++) s.scheduler.pump(8);
+    // The critically damped spring has just passed its page, still moving forward.
+    expect(s.position.pixels).toBeGreaterThan(P);
+    s.controller.applyScrollOffsetCorrection(P);
+    s.scheduler.pumpAndSettle();
+    expect(s.position.pixels).toBe(2 * P);
+  });
+
   it('goes back to pixel 0 whatever the extent', () => {
     const s = strip(9, 7);
     s.controller.applyScrollOffsetCorrectionToTarget();

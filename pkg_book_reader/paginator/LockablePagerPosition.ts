@@ -37,6 +37,8 @@ export class LockablePagerPosition extends ChangeNotifier implements ScrollMetri
   private readonly _ticker: Ticker;
   private _elapsed = 0;
   private _refreshPending = false;
+  /** Where the running snap is heading. */
+  private _target: number | null = null;
   private _inLayout = false;
   /** Mirrors whether an activity is moving the strip. */
   readonly isScrollingNotifier = new ValueNotifier(false);
@@ -149,6 +151,11 @@ export class LockablePagerPosition extends ChangeNotifier implements ScrollMetri
   /** Moves the pixels without notifying anyone; the next layout takes them. */
   correctBy(delta: number): void {
     this._pixels = this.pixels + delta;
+    // A snap under way keeps heading for the same page of the content, from the next frame on.
+    if (this._target !== null) {
+      this._target += delta;
+      this._resumeSnap();
+    }
     this.onCorrection?.();
   }
 
@@ -167,7 +174,24 @@ export class LockablePagerPosition extends ChangeNotifier implements ScrollMetri
       return;
     }
     if (this._activity === 'idle') this.goBallistic(0);
-    else if (this._activity === 'ballistic') this.goBallistic(this._velocity());
+    else if (this._activity === 'ballistic') this._resumeSnap();
+  }
+
+  /**
+   * A running snap goes on from the corrected pixels toward the page it was heading for. Working
+   * the target out again from the velocity would round a spring that has just passed its page on
+   * to the page after, and the page in view would change under the reader.
+   */
+  private _resumeSnap(): void {
+    const velocity = this._velocity();
+    const target = this._target;
+    this._stopSimulation();
+    if (target === null || !this._haveDimensions || this._viewport <= 0) {
+      this.goBallistic(velocity);
+      return;
+    }
+    // The target stays as meant: the scroll range may grow to it at the next layout.
+    this._startSimulation(this.physics.simulationTo(this, velocity, target), target);
   }
 
   /** A finger is down: motion stops until it drags or lifts. */
@@ -206,15 +230,19 @@ export class LockablePagerPosition extends ChangeNotifier implements ScrollMetri
       this._setActivity('idle');
       return;
     }
-    const simulation = this.physics.createBallisticSimulation(
-      this,
-      this.lock.disableScrolling ? 0 : velocity,
-    );
+    const v = this.lock.disableScrolling ? 0 : velocity;
+    const simulation = this.physics.createBallisticSimulation(this, v);
     if (!simulation) {
       this._setActivity('idle');
       return;
     }
+    const target = Math.min(Math.max(this.physics.targetPixels(this, v), this._min), this._max);
+    this._startSimulation(simulation, target);
+  }
+
+  private _startSimulation(simulation: Simulation, target: number): void {
     this._simulation = simulation;
+    this._target = target;
     this._elapsed = 0;
     this._setActivity('ballistic');
     this._ticker.start();
@@ -252,6 +280,7 @@ export class LockablePagerPosition extends ChangeNotifier implements ScrollMetri
 
   private _stopSimulation(): void {
     this._simulation = null;
+    this._target = null;
     if (this._ticker.isActive) this._ticker.stop();
   }
 

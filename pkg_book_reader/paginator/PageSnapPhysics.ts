@@ -45,6 +45,14 @@ export class PageSnapPhysics {
   createBallisticSimulation(position: ScrollMetrics, velocity: number): Simulation | null {
     const target = this.targetPixels(position, velocity);
     if (target === position.pixels) return null;
+    return this.simulationTo(position, velocity, target);
+  }
+
+  /**
+   * A spring from the position toward `target` clamped into the scroll range; when the clamped
+   * target is where the strip is (a fling against an end), it coasts past and springs back.
+   */
+  simulationTo(position: ScrollMetrics, velocity: number, target: number): Simulation {
     const clamped = Math.min(Math.max(target, position.minScrollExtent), position.maxScrollExtent);
     return new BouncingScrollSimulation({
       position: position.pixels,

@@ -42,6 +42,9 @@ export class FrameBridge {
   private readonly pendingNavigations = new Map<number, string>();
   private readonly activePointers = new Set<number>();
   private answered = false;
+  private touching = false;
+  private frameLoop = false;
+  private framesAfterLift = 0;
   private nextNavigationId = 1;
 
   constructor(win: FrameWindow) {
@@ -183,6 +186,7 @@ export class FrameBridge {
   }
 
   private onTouch(event: TouchEvent): void {
+    if (event.isTrusted) this.keepFramesDuring(event);
     if (!this.answered) return;
     const payload: ForwardedTouch = {
       type: event.type as TouchKind,
@@ -190,6 +194,24 @@ export class FrameBridge {
       changedTouches: touchPoints(event.changedTouches),
     };
     this.send(envelope('touch', { payload }));
+  }
+
+  /**
+   * Touch moves reach a page at its next animation frame. A frame whose parent moves it by
+   * transform has nothing of its own to draw, so it may get no frame for a while, and the moves
+   * and the lift would reach the parent late and in a bunch: ask for frames while a finger is down.
+   */
+  private keepFramesDuring(event: TouchEvent): void {
+    this.touching = event.touches.length > 0;
+    // A few frames more after the lift: the last moves may still be waiting for one.
+    this.framesAfterLift = 10;
+    if (this.frameLoop) return;
+    this.frameLoop = true;
+    const tick = () => {
+      if (this.touching || this.framesAfterLift-- > 0) this.win.requestAnimationFrame(tick);
+      else this.frameLoop = false;
+    };
+    this.win.requestAnimationFrame(tick);
   }
 
   private forwardConsole(): void {
@@ -318,6 +340,8 @@ function touchPoints(list: TouchList): ForwardedTouchPoint[] {
       identifier: touch.identifier,
       clientX: touch.clientX,
       clientY: touch.clientY,
+      screenX: touch.screenX,
+      screenY: touch.screenY,
       radiusX: touch.radiusX,
       radiusY: touch.radiusY,
       force: touch.force,

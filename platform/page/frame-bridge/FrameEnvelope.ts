@@ -61,6 +61,9 @@ export interface ForwardedPointer {
   isPrimary: boolean;
   clientX: number;
   clientY: number;
+  /** As for touches: unaffected by the frame moving under the pointer. */
+  screenX?: number;
+  screenY?: number;
   button: number;
   buttons: number;
   pressure: number;
@@ -78,6 +81,9 @@ export function pointerFields(
     isPrimary: source.isPrimary,
     clientX: source.clientX,
     clientY: source.clientY,
+    ...(typeof source.screenX === 'number'
+      ? { screenX: source.screenX, screenY: source.screenY }
+      : {}),
     button: source.button,
     buttons: source.buttons,
     pressure: source.pressure,
@@ -90,6 +96,13 @@ export interface ForwardedTouchPoint {
   identifier: number;
   clientX: number;
   clientY: number;
+  /**
+   * Screen coordinates, as the input event had them: unlike the client ones they do not shift
+   * when the frame moves under the finger, so a parent that moves the frame while dragging can
+   * take the finger's movement from them.
+   */
+  screenX?: number;
+  screenY?: number;
   radiusX: number;
   radiusY: number;
   force: number;

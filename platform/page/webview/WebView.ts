@@ -440,6 +440,7 @@ export class WebView {
         target: frame,
         clientX: point.clientX,
         clientY: point.clientY,
+        ...(point.screenX === undefined ? {} : { screenX: point.screenX, screenY: point.screenY }),
         pageX: point.clientX + view.scrollX,
         pageY: point.clientY + view.scrollY,
         radiusX: point.radiusX,
