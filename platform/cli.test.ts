@@ -1,4 +1,5 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { chmod, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -75,8 +76,11 @@ describe('npm start (the command line)', () => {
   let dir: string;
   let started: Started | null = null;
 
+  // Build only when nothing is built: `npm test` builds first, and rebuilding here would empty
+  // build/app under the browser tests running at the same time.
   beforeAll(() => {
-    execFileSync(process.execPath, ['scripts/build.mjs'], { cwd: repo, stdio: 'ignore' });
+    if (!existsSync(join(repo, 'build', 'app', 'index.html')))
+      execFileSync(process.execPath, ['scripts/build.mjs'], { cwd: repo, stdio: 'ignore' });
   }, 120_000);
   afterEach(async () => {
     if (started && started.child.exitCode === null) started.child.kill('SIGKILL');
