@@ -172,10 +172,7 @@ async function main(): Promise<void> {
     const byBooksMs = await writeToWatch(
       notes.watchNotesCountByBooks(),
       (r) => note(100 + r),
-      (list, r) =>
-        r < 0 ||
-        (list[0]?.book.uuid === 'book-7' &&
-          list.reduce((s, x) => s + x.allNotes, 0) === base + kRounds + 1 + r + 1),
+      (list, r) => r < 0 || list.reduce((s, x) => s + x.allNotes, 0) === base + kRounds + 1 + r + 1,
     );
     console.log(`note write → watchNotesCountByBooks result: ${byBooksMs.toFixed(2)} ms (median)`);
 

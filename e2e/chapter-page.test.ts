@@ -1,6 +1,10 @@
 // The chapter page script in a real web view: layout and reports, positions, selections, overlays.
 import { readFile } from 'node:fs/promises';
-import { MemoryPreferenceStore, RenderPrefsManager } from '@lanternix/pkg_book_reader';
+import {
+  MemoryPreferenceStore,
+  PAGE_CHANNELS,
+  RenderPrefsManager,
+} from '@lanternix/pkg_book_reader';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import {
   type AppSession,
@@ -17,15 +21,7 @@ declare global {
   var LanternixE2E: typeof Kit;
 }
 
-const CHANNELS = [
-  'nativeRenderWidthChange',
-  'nativeReportChapterPages',
-  'nativeShowContextMenu',
-  'nativeDisableScrolling',
-  'nativeToggleTopBottomBar',
-  'nativeOnRelocate',
-  'nativeShowDictLookup',
-];
+const CHANNELS = [...PAGE_CHANNELS];
 const SECTION_CFI = 'epubcfi(/6/4[c1])';
 const CSS_DIR = 'packages/pkg_book_reader/readium-css/css/dist';
 const SCRIPT = 'packages/pkg_book_reader/assets/index.js';

@@ -130,6 +130,20 @@ describe.skipIf(!existsSync(corpus))('reader controller in the app page', () => 
     });
   });
 
+  it('marks the learning words stored in the database wherever the chapter has them', async () => {
+    const ids = await kit<string[]>(`ReaderKit.markLearningWords(['whale', 'Ishmael', 'quasar'])`);
+    // A word the chapter does not hold is not drawn.
+    expect(ids).toEqual(['word-Ishmael', 'word-whale']);
+    const marks = await kit<number>(
+      `ReaderKit.run("window.overlayer.map.get('word-whale').ranges.length")`,
+    );
+    expect(marks).toBeGreaterThan(1);
+    // Marking again clears the old marks first: a removed word's marks go.
+    expect(await kit<string[]>(`ReaderKit.markLearningWords([], ['whale'])`)).toEqual([
+      'word-Ishmael',
+    ]);
+  });
+
   it('fails the pending load of a chapter disposed before it is ready', async () => {
     expect(await kit(`ReaderKit.disposeWhileLoading(${chapter + 2})`)).toBe('failed');
   });

@@ -20,7 +20,6 @@ export {
   kDatabaseFileName,
   openDatabaseConnection,
 } from './services/database/AppDatabase.ts';
-export { appDatabase } from './services/database/appDatabaseHandle.ts';
 export {
   BookEntryExt,
   BookEntryRepository,
@@ -57,3 +56,4 @@ export type {
 export type { DictLookupPayload } from './services/translator/DictLookupPayload.ts';
 export { ReferenceText } from './services/translator/ReferenceText.ts';
 export type { TextTranslateState } from './services/translator/TextTranslateState.ts';
+export * from './utilities/widgets/index.ts';

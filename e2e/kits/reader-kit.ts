@@ -2,6 +2,15 @@
 // over the host's device, with a minimal navigation that shows one chapter at a time.
 
 import {
+  AppDatabase,
+  getStripWord,
+  type IBookEntry,
+  LearningWordHighlightExtension,
+  LearningWordStatus,
+  MyWordEntriesCompanion,
+  MyWordEntryRepository,
+} from '@lanternix/app';
+import {
   EPUB,
   EpubController,
   MemoryPreferenceStore,
@@ -10,7 +19,7 @@ import {
   WebController,
   ZipLoader,
 } from '@lanternix/pkg_book_reader';
-import { setDevice } from '@lanternix/platform/contract';
+import { getDevice, setDevice } from '@lanternix/platform/contract';
 import { connectDevice } from '@lanternix/platform/page';
 
 export const events = {
@@ -136,4 +145,39 @@ export async function disposeWhileLoading(index: number): Promise<string> {
   } catch {
     return 'failed';
   }
+}
+
+let words: MyWordEntryRepository | null = null;
+
+/**
+ * Stores the words as learning words in the app's database (over the bridge) and marks them in
+ * the chapter shown; answers the overlay ids the page then holds.
+ */
+export async function markLearningWords(add: string[], remove: string[] = []): Promise<string[]> {
+  words ??= new MyWordEntryRepository(AppDatabase.forDevice(getDevice()));
+  const now = new Date();
+  for (const word of add) {
+    await words.upsertByWord(
+      MyWordEntriesCompanion.of({
+        word,
+        stripWord: getStripWord(word),
+        wordStatus: LearningWordStatus.learning,
+        createdAt: now,
+        updatedAt: now,
+      }),
+    );
+  }
+  for (const word of remove) {
+    const row = await words.getByExactWord(word);
+    if (row) await words.deleteById(row.id);
+  }
+  const web = active();
+  const book = { uuid: 'moby' } as IBookEntry;
+  await LearningWordHighlightExtension.redrawHighlights(
+    { controller: reader(), book, repository: words },
+    web,
+    web.location.index ?? 0,
+    true,
+  );
+  return (await web.runJavaScript('Array.from(window.overlayer.map.keys()).sort()')) as string[];
 }

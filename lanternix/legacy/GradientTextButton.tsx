@@ -1,5 +1,5 @@
+import { argbToCss } from '@lanternix/pkg_book_reader';
 import { type CSSProperties, type ReactNode, useState } from 'react';
-import { argb } from '../main/color.ts';
 import { isColorMoreWhite } from './isColorMoreWhite.ts';
 
 export interface LinearGradient {
@@ -42,9 +42,9 @@ export function GradientTextButton({
   const radius = options.radius ?? 30;
   const padding = options.padding ?? { left: 28, right: 28, top: 15, bottom: 15 };
   const background = options.gradient
-    ? `linear-gradient(to right, ${options.gradient.colors.map(argb).join(', ')})`
+    ? `linear-gradient(to right, ${options.gradient.colors.map(argbToCss).join(', ')})`
     : options.backgroundColor !== undefined
-      ? argb(options.backgroundColor)
+      ? argbToCss(options.backgroundColor)
       : 'transparent';
   const box: CSSProperties = {
     position: 'relative',
@@ -62,7 +62,7 @@ export function GradientTextButton({
     paddingTop: padding.top,
     paddingBottom: padding.bottom,
     ...options.boxConstraints,
-    color: argb(style.color ?? 0xffffffff),
+    color: argbToCss(style.color ?? 0xffffffff),
     fontSize: style.fontSize,
     fontWeight: style.fontWeight,
     fontFamily: 'inherit',
@@ -86,7 +86,7 @@ export function GradientTextButton({
           position: 'absolute',
           inset: 0,
           borderRadius: radius,
-          background: argb(gradientTextButtonSplashColor(style)),
+          background: argbToCss(gradientTextButtonSplashColor(style)),
           opacity: pressed ? 1 : 0,
           pointerEvents: 'none',
         }}

@@ -1,5 +1,5 @@
+import { argbToCss } from '@lanternix/pkg_book_reader';
 import type { CSSProperties, ReactNode } from 'react';
-import { argb } from '../main/color.ts';
 import { screenScale } from '../main/ScreenScale.ts';
 import { useScreenScale } from '../main/ScreenScaleView.tsx';
 
@@ -32,7 +32,7 @@ export const MyBottomModalSheetContainer = Object.assign(
     const s = useScreenScale();
     const pad = contentPadding ?? defaultContentPadding();
     const box: CSSProperties = {
-      background: backgroundColor === undefined ? '#fff' : argb(backgroundColor),
+      background: backgroundColor === undefined ? '#fff' : argbToCss(backgroundColor),
       borderTopLeftRadius: s.r(22),
       borderTopRightRadius: s.r(22),
       maxHeight: '100%',

@@ -1,5 +1,5 @@
+import { argbToCss } from '@lanternix/pkg_book_reader';
 import type { ReactNode } from 'react';
-import { argb } from './color.ts';
 import type { Messenger } from './Messenger.ts';
 import { rootNavigatorKey } from './rootKeys.ts';
 import { type ToastGravity, toastStore } from './ToastStore.ts';
@@ -12,7 +12,7 @@ export function showToastInRootContext(
   toastStore.show(
     message,
     options.gravity ?? 'bottom',
-    argb(options.backgroundColor ?? 0x80000000),
+    argbToCss(options.backgroundColor ?? 0x80000000),
   );
 }
 

@@ -3,13 +3,11 @@ import { AnimatedBottomTopBarState, deferBuildDelayMs } from './AnimatedBottomTo
 import { FakeFrameScheduler } from './motion/index.ts';
 import { FakeReaderHost, RecordingSystemChrome } from './testing/FakeReaderHost.ts';
 
-const silent = { info: () => {} };
-
 function setup() {
   const scheduler = new FakeFrameScheduler();
   const host = new FakeReaderHost();
   const chrome = new RecordingSystemChrome();
-  const bars = new AnimatedBottomTopBarState(false, { scheduler, logger: silent });
+  const bars = new AnimatedBottomTopBarState(false, { scheduler });
   bars.mount(host, chrome);
   const values = () => [
     bars.syncController.value,
@@ -69,15 +67,16 @@ describe('AnimatedBottomTopBarState', () => {
 
   it('asking twice to show shows once; the second call only logs', async () => {
     const { scheduler, chrome, bars } = setup();
-    const logger = vi.fn();
-    (bars as unknown as { _logger: { info: typeof logger } })._logger = { info: logger };
+    const log = vi.mocked(console.log);
+    log.mockClear();
     await bars.toggleTopBottomBarVisibility(true);
     await bars.toggleTopBottomBarVisibility(true);
     await settle(scheduler);
     expect(chrome.modes).toEqual(['immersive', 'edgeToEdge']);
-    expect(logger).toHaveBeenCalledTimes(2);
-    expect(logger.mock.calls[0][0]).toBe(
-      'toggleTopBottomBarVisibility: true, topBarValue: 1, bottomBarValue: 1',
+    const lines = log.mock.calls.map((c) => String(c[0]));
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(
+      /^⚪ \d\d:\d\d:\d\d\.\d{3} \[AnimatedBottom\.\.\.\]📝 toggleTopBottomBarVisibility: true, topBarValue: 1, bottomBarValue: 1$/,
     );
   });
 

@@ -1,3 +1,4 @@
+import { MixinLogger } from '../ultilities/logger.ts';
 import { BooleanListenable } from './BooleanListenable.ts';
 import {
   type Animation,
@@ -13,14 +14,6 @@ import { noopSystemChrome, type SystemChrome } from './SystemChrome.ts';
 import type { TopBottomBarDelegate } from './TopBottomBarDelegate.ts';
 import type { TopBottomBarHost } from './TopBottomBarHost.ts';
 
-export interface BarsLogger {
-  info(message: string): void;
-}
-
-const consoleLogger: BarsLogger = {
-  info: (message) => console.info(`[AnimatedBottomTopBar] ${message}`),
-};
-
 /** The bars appear only after this delay, so nothing of them shows as the reader opens. */
 export const deferBuildDelayMs = 1000;
 
@@ -29,7 +22,12 @@ export const deferBuildDelayMs = 1000;
  * both bars together and the other two each bar alone. Mounted, it fills the reader controller's
  * `topBottomBar` slot.
  */
-export class AnimatedBottomTopBarState implements TopBottomBarDelegate {
+export class AnimatedBottomTopBarState
+  extends MixinLogger(class {})
+  implements TopBottomBarDelegate
+{
+  static readonly logName = '_AnimatedBottomTopBarState';
+
   readonly visibilityNotifier: ValueNotifier<boolean>;
   readonly syncController: AnimationController;
   readonly topBarController: AnimationController;
@@ -49,7 +47,6 @@ export class AnimatedBottomTopBarState implements TopBottomBarDelegate {
   private _systemChrome: SystemChrome = noopSystemChrome;
   private _deferTimer: ReturnType<typeof setTimeout> | null = null;
   private _scrollListenerOn: { removeListener(l: () => void): void } | null = null;
-  private readonly _logger: BarsLogger;
 
   private readonly _syncBars = () => {
     this.topBarController.value = this.syncController.value;
@@ -69,13 +66,10 @@ export class AnimatedBottomTopBarState implements TopBottomBarDelegate {
     }
   };
 
-  constructor(
-    initiallyVisible: boolean,
-    options: { scheduler?: FrameScheduler; logger?: BarsLogger } = {},
-  ) {
+  constructor(initiallyVisible: boolean, options: { scheduler?: FrameScheduler } = {}) {
+    super();
     const start = initiallyVisible ? 0 : 1;
     const scheduler = options.scheduler;
-    this._logger = options.logger ?? consoleLogger;
     this.visibilityNotifier = new ValueNotifier(initiallyVisible);
     this.syncController = new AnimationController({ value: start, duration: 200, scheduler });
     this.topBarController = new AnimationController({ value: start, duration: 300, scheduler });
@@ -106,14 +100,14 @@ export class AnimatedBottomTopBarState implements TopBottomBarDelegate {
   }
 
   async toggleTopBottomBarVisibility(visible: boolean): Promise<void> {
-    this._logger.info(
+    this.logInfo(
       `toggleTopBottomBarVisibility: ${visible}, topBarValue: ${this.topBarController.value}, bottomBarValue: ${this.bottomBarController.value}`,
     );
     this.visibilityNotifier.value = visible;
   }
 
   toggleOnlyTopBarVisibility(visible: boolean): void {
-    this._logger.info(`toggleOnlyTopBarVisibility: ${visible}`);
+    this.logInfo(`toggleOnlyTopBarVisibility: ${visible}`);
     if (visible) {
       console.log('Show top bar');
       void this.topBarController.animateTo(0, {

@@ -9,6 +9,7 @@ import {
 } from 'react';
 import { argbToCss } from './argbToCss.ts';
 import { useFrameScheduler } from './FrameSchedulerContext.ts';
+import { dragSlop } from './gestureSlop.ts';
 import { type DynamicColor, resolveColor, usePlatformAppearance } from './PlatformAppearance.ts';
 import {
   SteppedSliderBox,
@@ -33,11 +34,6 @@ export const sliderUnfilledColor: DynamicColor = {
 };
 
 const defaultThumbValueTextStyle: CSSProperties = { color: '#000', fontSize: 12, fontWeight: 500 };
-
-/** Movement before a press becomes a drag: a finger's slop, a mouse's single pixel. */
-function dragSlop(pointerType: string): number {
-  return pointerType === 'mouse' ? 1 : 18;
-}
 
 export interface SteppedSliderProps {
   value: number;
@@ -104,7 +100,8 @@ export function SteppedSlider(props: SteppedSliderProps): ReactNode {
     return () => box.position.removeListener(paint);
   }, [box]);
 
-  useLayoutEffect(() => () => box.dispose(), [box]);
+  // Stopped, not disposed: a view mounted again keeps its box.
+  useLayoutEffect(() => () => box.position.stop(), [box]);
 
   const width = () => root.current?.getBoundingClientRect().width ?? sliderPreferredWidth;
   const localX = (clientX: number) => clientX - (root.current?.getBoundingClientRect().left ?? 0);

@@ -1,7 +1,7 @@
 // The engine's views shared by the reader and the app: reader bars, selection pop-up pieces,
 // stepped slider and snapping sheet, on the motion kit in ./motion/.
 export { AnimatedBottomTopBar } from './AnimatedBottomTopBar.tsx';
-export { AnimatedBottomTopBarState, type BarsLogger } from './AnimatedBottomTopBarState.ts';
+export { AnimatedBottomTopBarState } from './AnimatedBottomTopBarState.ts';
 export { AnimatedPopOut } from './AnimatedPopOut.tsx';
 export { AnimatedPopOutState } from './AnimatedPopOutState.ts';
 export { argbToCss } from './argbToCss.ts';
@@ -13,6 +13,7 @@ export {
   FractionalTranslationInBoundary,
 } from './FractionalTranslationInBoundary.tsx';
 export { FrameSchedulerContext, useFrameScheduler } from './FrameSchedulerContext.ts';
+export { dragSlop, touchSlop } from './gestureSlop.ts';
 export { ListenableVisibility } from './ListenableVisibility.tsx';
 export * from './motion/index.ts';
 export { NullableValue } from './NullableValue.ts';
@@ -24,6 +25,19 @@ export {
   resolveColor,
   usePlatformAppearance,
 } from './PlatformAppearance.ts';
+export { SnappingSheet, type SnappingSheetProps } from './SnappingSheet.tsx';
+export { SnappingSheetController } from './SnappingSheetController.ts';
+export {
+  getSnapSize,
+  type SnapCallback,
+  SnappingSheetExtent,
+  snapSizesInForce,
+} from './SnappingSheetExtent.ts';
+export { platformTolerance, type SnappingSheetPhysics } from './SnappingSheetPhysics.ts';
+export { SnappingSheetScrollController } from './SnappingSheetScrollController.ts';
+export { type ScrollActivity, SnappingSheetScrollPosition } from './SnappingSheetScrollPosition.ts';
+export { SnappingSheetScrollView } from './SnappingSheetScrollView.tsx';
+export { type SnappingSheetParams, SnappingSheetState } from './SnappingSheetState.ts';
 export {
   SteppedSlider,
   type SteppedSliderProps,

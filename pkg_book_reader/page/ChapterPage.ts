@@ -114,11 +114,11 @@ export function startChapterPage(win: Window): ChapterPage {
   (doc.head ?? doc.documentElement).append(noPan);
   let wantedX = 0;
   const nativeScrollTo = win.scrollTo.bind(win) as (x: number, y: number) => void;
-  const scrollTo = (x: unknown, y?: unknown) => {
+  // Only the horizontal position counts: the columns never scroll vertically.
+  const scrollTo = (x: unknown) => {
     const left = typeof x === 'object' && x ? Number((x as ScrollToOptions).left ?? 0) : Number(x);
     wantedX = Number.isFinite(left) ? left : 0;
     nativeScrollTo(wantedX, 0);
-    void y;
     footer.update();
   };
   win.scrollTo = scrollTo as typeof win.scrollTo;

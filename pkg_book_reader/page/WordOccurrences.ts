@@ -1,13 +1,5 @@
-// Whole-word matching for learning-word marks: case is ignored, and a boundary is anything but an
-// ASCII letter or a hyphen joined to one ("well" is found in "well's", not in "well-known").
-
-function escapeForPattern(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
-}
-
-export function wholeWordPattern(word: string): RegExp {
-  return new RegExp(`(?<![A-Za-z]-?)${escapeForPattern(word)}(?!-?[A-Za-z])`, 'gi');
-}
+// Every whole-word occurrence of a learning word in the chapter, as ranges to mark.
+import { wholeWordPattern } from '../ultilities/wholeWordPattern.ts';
 
 export interface TextIndex {
   text: string;
@@ -58,7 +50,7 @@ export function locate(
 export function findWordRanges(index: TextIndex, word: string): Range[] {
   if (!word) return [];
   const ranges: Range[] = [];
-  const pattern = wholeWordPattern(word);
+  const pattern = wholeWordPattern(word, 'gi');
   for (const match of index.text.matchAll(pattern)) {
     const start = locate(index, match.index);
     const end = locate(index, match.index + match[0].length, true);

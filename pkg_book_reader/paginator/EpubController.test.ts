@@ -2,13 +2,13 @@ import { setDevice } from '@lanternix/platform/contract';
 import { createTestDevice, type NodeDevice } from '@lanternix/platform/node';
 import type { NavigationDecision, NavigationRequest } from '@lanternix/platform/page';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ValueNotifier } from '../controls/motion/ValueNotifier.ts';
 import type { TopBottomBarDelegate } from '../controls/TopBottomBarDelegate.ts';
 import { PageLocation } from '../definition/PageLocation.ts';
 import { MemoryPreferenceStore } from '../injection/MemoryPreferenceStore.ts';
 import { RenderPrefsManager } from '../injection/RenderPrefsManager.ts';
 import { EPUB } from '../parser/EPUB.ts';
 import { CONTAINER, MemoryZipLoader, packageDoc, XHTML } from '../parser/epubFixture.ts';
+import { ValueNotifier } from '../ultilities/ChangeNotifier.ts';
 import { EpubController } from './EpubController.ts';
 import { type ChapterWebView, WebController } from './WebController.ts';
 

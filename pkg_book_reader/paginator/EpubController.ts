@@ -1,4 +1,3 @@
-import { ValueNotifier } from '../controls/motion/ValueNotifier.ts';
 import type { TopBottomBarDelegate } from '../controls/TopBottomBarDelegate.ts';
 import type { ConfigPanelDelegate } from '../controls/TopBottomBarHost.ts';
 import { PageLocation } from '../definition/PageLocation.ts';
@@ -6,6 +5,7 @@ import type { RenderPrefsManager } from '../injection/RenderPrefsManager.ts';
 import type { EPUB } from '../parser/EPUB.ts';
 import { LocalAssetsServer, type LocalAssetsServerOptions } from '../server/LocalAssetsServer.ts';
 import { BroadcastStream } from '../ultilities/BroadcastStream.ts';
+import { ValueNotifier } from '../ultilities/ChangeNotifier.ts';
 import { Late } from '../ultilities/Late.ts';
 import { MixinLogger } from '../ultilities/logger.ts';
 import type { ChapterPagerController } from './ChapterPagerController.ts';

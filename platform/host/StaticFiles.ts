@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { posix, resolve, sep } from 'node:path';
+import { NO_FRAMING } from './appHeaders.ts';
 import { contentTypeOf } from './contentTypes.ts';
 
 function inside(root: string, path: string): boolean {
@@ -29,7 +30,7 @@ export class StaticFiles {
       'Content-Type': contentTypeOf(file.path),
       'Content-Length': String(file.size),
       'Cache-Control': 'no-cache',
-      'X-Content-Type-Options': 'nosniff',
+      ...NO_FRAMING,
     });
     if (head) {
       response.end();

@@ -117,6 +117,8 @@ describe('the host', () => {
     expect(answer.status).toBe(status);
     if (type) expect(answer.headers['content-type']).toBe(type);
     if (body) expect(answer.body).toContain(body);
+    expect(answer.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+    expect(answer.headers['x-frame-options']).toBe('DENY');
   });
 
   it('refuses pages asked for under another host name', async () => {

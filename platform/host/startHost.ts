@@ -8,8 +8,9 @@ import {
   DeviceServer,
   type WebSocketLike,
 } from '../bridge/index.ts';
-import type { AppConfiguration, PackageInfo } from '../contract/index.ts';
-import { createNodeDevice, type NodeDevice } from '../node/index.ts';
+import type { AppConfiguration } from '../contract/index.ts';
+import { createNodeDevice, type NodeDevice, type NodeDeviceOptions } from '../node/index.ts';
+import { NO_FRAMING } from './appHeaders.ts';
 import { HostAuth } from './HostAuth.ts';
 import { notSignedInPage, redirectPage, wrongKeyPage } from './pages.ts';
 import { StaticFiles } from './StaticFiles.ts';
@@ -17,26 +18,22 @@ import { StaticFiles } from './StaticFiles.ts';
 /** The repository this module sits in (platform/host/ is two levels down). */
 const repoRoot = new URL('../../', import.meta.url).pathname.replace(/\/$/, '');
 
-export interface HostOptions {
+/** The device options, plus where the host finds the app and how it reports. */
+export interface HostOptions
+  extends Pick<
+    NodeDeviceOptions,
+    'bundleDir' | 'packageInfo' | 'initialLink' | 'openExternal' | 'onExit' | 'log'
+  > {
   /** The data root (documents, support, tmp). */
   dataDir: string;
   /** The app port on 127.0.0.1; 0 for a free one. Default 0. */
   port?: number;
   /** The built app page; default build/app. */
   appDir?: string;
-  /** The asset bundle; default build/bundle. */
-  bundleDir?: string;
   /** Settings for the page; `appOrigin` is filled in by the host. */
   configuration?: Partial<AppConfiguration>;
-  packageInfo?: Partial<PackageInfo>;
-  initialLink?: string | null;
-  /** Replaces the system browser for `links.openExternal` (tests record here). */
-  openExternal?: (url: string) => Promise<void> | void;
-  /** The page asked the app to end; default: the host closes. */
-  onExit?: (code: number) => void | Promise<void>;
   /** The launch secret was traded for a session cookie. */
   onSignIn?: () => void;
-  log?: (line: string) => void;
 }
 
 export interface RunningHost {
@@ -59,7 +56,7 @@ function plain(response: ServerResponse, status: number, html: string, headers =
   response.writeHead(status, {
     'Content-Type': 'text/html; charset=utf-8',
     'Cache-Control': 'no-store',
-    'X-Content-Type-Options': 'nosniff',
+    ...NO_FRAMING,
     ...headers,
   });
   response.end(html);

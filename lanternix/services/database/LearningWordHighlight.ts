@@ -19,7 +19,7 @@ export interface HighlightBook {
 }
 
 export interface HighlightChapterView {
-  readonly location: { readonly index: number };
+  readonly location: { readonly index: number | null };
   runJavaScript(script: string): Promise<unknown>;
 }
 

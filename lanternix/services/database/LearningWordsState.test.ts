@@ -1,3 +1,4 @@
+import type { EpubController } from '@lanternix/pkg_book_reader';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BookEntry } from '../../models/BookEntry.ts';
 import { LearningWordStatus } from '../../models/LearningWordStatus.ts';
@@ -6,7 +7,10 @@ import type { DictLookupBoxState } from '../translator/DictLookupBoxState.ts';
 import { ReferenceText } from '../translator/ReferenceText.ts';
 import type { TextTranslateState } from '../translator/TextTranslateState.ts';
 import { CachedGetter } from './CachedGetter.ts';
-import { LearningWordHighlightExtension } from './LearningWordHighlight.ts';
+import {
+  type HighlightReaderController,
+  LearningWordHighlightExtension,
+} from './LearningWordHighlight.ts';
 import { type LearningWordContext, LearningWordsState } from './LearningWordsState.ts';
 import type { LearningWordRef } from './learningWords.ts';
 import { MyWordEntryRepository } from './MyWordEntryRepository.ts';
@@ -255,3 +259,8 @@ describe('LearningWordsState', () => {
     expect(fresh.entry).toBeNull();
   });
 });
+
+// The engine's reader controller is what the word marking reads in the app.
+type EngineFits = EpubController extends HighlightReaderController ? true : never;
+const engineFits: EngineFits = true;
+void engineFits;

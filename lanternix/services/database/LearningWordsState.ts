@@ -95,12 +95,8 @@ export class LearningWordsState extends ChangeNotifier {
     }
     if (!context.isMounted()) return;
     const chapter = context.controller.activeWebview.value;
-    if (!chapter) return;
-    await LearningWordHighlightExtension.redrawHighlights(
-      context,
-      chapter,
-      chapter.location.index,
-      true,
-    );
+    const index = chapter?.location.index;
+    if (!chapter || index === null || index === undefined) return;
+    await LearningWordHighlightExtension.redrawHighlights(context, chapter, index, true);
   }
 }

@@ -7,10 +7,10 @@ import type { MyWordEntry } from '../../models/MyWordEntry.ts';
 import { Value } from '../../models/Value.ts';
 import type { AppDatabase } from './AppDatabase.ts';
 import { CachedGetter } from './CachedGetter.ts';
+import { watchCountsByBook } from './countsByBook.ts';
 import { InvalidDataException } from './InvalidDataException.ts';
 import { getStripWord, type LearningWordRef } from './learningWords.ts';
 import type { Watch } from './query/Watch.ts';
-import { prefixedColumns } from './ReadNoteRepository.ts';
 import type { MyWordEntriesSqlRow } from './schema.ts';
 
 type Row = Record<string, SqlValue>;
@@ -64,20 +64,22 @@ export class MyWordEntryRepository {
   async getByStripWord(word: string): Promise<MyWordEntry | null> {
     const strip = getStripWord(word);
     if (strip === '') return this.getByExactWord(word);
-    const row = await this.db
-      .selectFrom('my_word_entries')
-      .selectAll()
-      .where('strip_word', '=', strip)
-      .limit(1)
-      .executeTakeFirst();
-    return row ? this.words.map(row as Row) : null;
+    return this.firstWhere('strip_word', strip);
   }
 
-  async getByExactWord(word: string): Promise<MyWordEntry | null> {
+  getByExactWord(word: string): Promise<MyWordEntry | null> {
+    return this.firstWhere('word', word);
+  }
+
+  /** One row whose column equals the text; one of several when the word was stored twice. */
+  private async firstWhere(
+    column: 'word' | 'strip_word',
+    text: string,
+  ): Promise<MyWordEntry | null> {
     const row = await this.db
       .selectFrom('my_word_entries')
       .selectAll()
-      .where('word', '=', word)
+      .where(column, '=', text)
       .limit(1)
       .executeTakeFirst();
     return row ? this.words.map(row as Row) : null;
@@ -163,31 +165,10 @@ export class MyWordEntryRepository {
     );
   }
 
-  /** Words per book, last collected first; deleted books included. Counted before the join. */
+  /** Words per book row, last collected first; deleted books included. */
   watchWordsCountByBooks(): Watch<WordsCountByBook[]> {
-    const counts = this.db
-      .selectFrom('my_word_entries')
-      .select((eb) => [
-        'ref_book_uuid',
-        eb.fn.count<number>('id').as('all_words'),
-        eb.fn.max('updated_at').as('last_updated'),
-      ])
-      .groupBy('ref_book_uuid')
-      .as('counts');
-    const query = this.db
-      .selectFrom('book_entries')
-      .innerJoin(counts, 'counts.ref_book_uuid', 'book_entries.uuid')
-      .select([
-        ...prefixedColumns(this.database.bookEntries),
-        'counts.all_words',
-        'counts.last_updated',
-      ])
-      .orderBy('counts.last_updated', 'desc');
-    return this.database.watch(query, async () =>
-      ((await query.execute()) as Row[]).map((r) => ({
-        allWords: Number(r.all_words),
-        book: this.database.bookEntries.map(r, 'book_entries'),
-      })),
+    return watchCountsByBook(this.database, 'my_word_entries', 'ref_book_uuid').map((list) =>
+      list.map(({ count, book }) => ({ allWords: count, book })),
     );
   }
 }

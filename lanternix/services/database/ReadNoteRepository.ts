@@ -20,16 +20,11 @@ import { ReadNotesTypes } from '../../models/ReadNotesTypes.ts';
 import { Value } from '../../models/Value.ts';
 import { NotesListType } from '../../screens/learning/NotesListType.ts';
 import type { AppDatabase } from './AppDatabase.ts';
+import { watchCountsByBook } from './countsByBook.ts';
 import type { Watch } from './query/Watch.ts';
 import type { ReadNoteEntriesSqlRow } from './schema.ts';
-import type { TableColumn } from './TableInfo.ts';
 
 type Row = Record<string, SqlValue>;
-
-/** Every column of a table, selected under "table.column" keys for `map` with a prefix. */
-export function prefixedColumns(table: { $columns: readonly TableColumn[] }) {
-  return table.$columns.map((c) => sql.ref(c.ref).as(c.ref));
-}
 
 /** The only door to read_note_entries: underlines, notes and bookmarks. */
 export class ReadNoteRepository {
@@ -258,27 +253,10 @@ export class ReadNoteRepository {
     );
   }
 
-  /** Notes per book row, last noted first; counted before the join, so covers are not sorted. */
+  /** Notes per book row, last noted first; books without notes are absent. */
   watchNotesCountByBooks(): Watch<NotesCountByBook[]> {
-    const counts = this.db
-      .selectFrom('read_note_entries')
-      .select((eb) => [
-        'book_uuid',
-        eb.fn.count<number>('id').as('all_notes'),
-        eb.fn.max('updated_at').as('last_updated'),
-      ])
-      .groupBy('book_uuid')
-      .as('counts');
-    const query = this.db
-      .selectFrom('book_entries')
-      .innerJoin(counts, 'counts.book_uuid', 'book_entries.uuid')
-      .select([...prefixedColumns(this.books), 'counts.all_notes', 'counts.last_updated'])
-      .orderBy('counts.last_updated', 'desc');
-    return this.database.watch(query, async () =>
-      ((await query.execute()) as Row[]).map((r) => ({
-        allNotes: Number(r.all_notes),
-        book: this.books.map(r, 'book_entries'),
-      })),
+    return watchCountsByBook(this.database, 'read_note_entries', 'book_uuid').map((list) =>
+      list.map(({ count, book }) => ({ allNotes: count, book })),
     );
   }
 

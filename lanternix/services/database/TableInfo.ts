@@ -1,4 +1,5 @@
 import type { SqlValue } from '@lanternix/platform/contract';
+import { sql } from 'kysely';
 import type { Companion } from '../../models/Companion.ts';
 import type { RowRecord } from '../../models/RowRecord.ts';
 import { type ColumnInfo, dateTimeToSql, fromSqlValue } from './ColumnInfo.ts';
@@ -50,9 +51,9 @@ export abstract class TableInfo<Row extends RowRecord> {
     return this.build(fields);
   }
 
-  /** The prefixed keys of `map`, for selecting a whole row of this table in a join. */
-  prefixedSelection(): string[] {
-    return this.$columns.map((c) => `${c.ref} as ${c.ref}`);
+  /** Every column selected under its "table.column" key, for `map` with a prefix in joins. */
+  prefixedColumns() {
+    return this.$columns.map((c) => sql.ref(c.ref).as(c.ref));
   }
 
   /**

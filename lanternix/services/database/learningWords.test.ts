@@ -1,3 +1,4 @@
+import { wholeWordPattern } from '@lanternix/pkg_book_reader';
 import { describe, expect, it } from 'vitest';
 import { CachedGetter } from './CachedGetter.ts';
 import {
@@ -7,7 +8,6 @@ import {
   type LearningWordRef,
   MyWordEntryExt,
   wholeLetterWords,
-  wholeWordPattern,
 } from './learningWords.ts';
 
 describe('strip form', () => {

@@ -1,3 +1,4 @@
+import { wholeWordPattern } from '@lanternix/pkg_book_reader';
 import { type OverlayRecord, overlayRecord } from '../../models/OverlayRecord.ts';
 
 /** A word in learning and where it was collected. */
@@ -26,16 +27,6 @@ export function getStripWord(word: string): string {
   let out = '';
   for (const ch of word) if (/^[0-9A-Za-z]$/.test(ch)) out += ch;
   return out;
-}
-
-const kPatternChars = /[\\^$.*+?()[\]{}|/-]/g;
-
-/**
- * A case-blind whole-word test: the word, taken literally, with no ASCII letter (nor a hyphen
- * joined to one) on either side. No `u` flag: only ASCII letters count as letters.
- */
-export function wholeWordPattern(word: string): RegExp {
-  return new RegExp(`(?<![A-Za-z]-?)${word.replace(kPatternChars, '\\$&')}(?!-?[A-Za-z])`, 'i');
 }
 
 const kLetters = /^[A-Za-z]+$/;

@@ -49,6 +49,19 @@ describe('VelocityTracker', () => {
     expect(track(long).x).toBeGreaterThan(5000);
   });
 
+  it('a pointer held still for over 40 ms before the lift has no velocity', () => {
+    const tracker = new VelocityTracker();
+    for (const [t, x] of [
+      [0, 0],
+      [8, 100],
+      [16, 200],
+      [24, 300],
+    ])
+      tracker.addPosition(t, x, 0);
+    expect(tracker.getVelocity(60).x).toBeCloseTo(12_500, 3);
+    expect(tracker.getVelocity(70)).toEqual({ x: 0, y: 0 });
+  });
+
   it('reports no velocity from fewer than three samples', () => {
     expect(track([])).toEqual({ x: 0, y: 0 });
     expect(

@@ -33,9 +33,13 @@ export class VelocityTracker {
     this._samples = [];
   }
 
-  getVelocity(): Velocity {
+  /** With `nowMs` (the lift's time), a pointer that has not moved for 40 ms has no velocity. */
+  getVelocity(nowMs?: number): Velocity {
     const newest = this._samples[this._samples.length - 1];
     if (!newest) return { x: 0, y: 0 };
+    if (nowMs !== undefined && nowMs - newest.time > VelocityTracker.assumeStoppedMs) {
+      return { x: 0, y: 0 };
+    }
     const used: Sample[] = [];
     let previous = newest;
     for (let i = this._samples.length - 1; i >= 0; i--) {

@@ -12,7 +12,7 @@ export class FakeChapterView implements HighlightChapterView {
   readonly scripts: string[] = [];
   readonly drawn = new Map<string, Record<string, unknown>>();
 
-  constructor(readonly location: { index: number }) {}
+  constructor(readonly location: { index: number | null }) {}
 
   async runJavaScript(script: string): Promise<unknown> {
     this.scripts.push(script);

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ValueNotifier } from './ValueNotifier.ts';
+import { ValueNotifier } from './ChangeNotifier.ts';
 
 describe('ValueNotifier', () => {
   it('notifies in order of addition, and not for an equal value', () => {
