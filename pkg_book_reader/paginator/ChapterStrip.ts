@@ -218,6 +218,9 @@ export class ChapterStrip<C extends StripChapter> extends MixinLogger(class {}) 
       element.style.opacity = shown ? '1' : '0';
       element.style.pointerEvents = shown ? 'auto' : 'none';
       element.style.zIndex = shown ? '1' : '0';
+      // Frames kept out of sight are out of reach of focus and screen readers too.
+      element.setAttribute('aria-hidden', shown ? 'false' : 'true');
+      element.tabIndex = shown ? 0 : -1;
       entry.mode = placement.mode;
     }
   }
