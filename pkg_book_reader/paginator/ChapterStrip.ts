@@ -1,3 +1,4 @@
+import { dragSlop } from '../controls/gestureSlop.ts';
 import { defaultFrameScheduler, type FrameScheduler } from '../controls/motion/FrameScheduler.ts';
 import { VelocityTracker } from '../controls/motion/VelocityTracker.ts';
 import { MixinLogger } from '../ultilities/logger.ts';
@@ -24,8 +25,6 @@ interface Entry<C extends StripChapter> {
   size: string;
 }
 
-/** How far a finger moves along the strip before it drags (logical pixels). */
-export const TOUCH_SLOP = 18;
 /** Releases slower than this snap without flinging; faster ones are capped. */
 export const MIN_FLING_VELOCITY = 50;
 export const MAX_FLING_VELOCITY = 8000;
@@ -35,6 +34,8 @@ interface Pointer {
   startX: number;
   lastX: number;
   dragging: boolean;
+  /** How far it moves along the strip before it drags. */
+  slop: number;
   /** Recent samples (time, x), for a check of the fitted velocity. */
   recent: { time: number; x: number }[];
 }
@@ -217,6 +218,9 @@ export class ChapterStrip<C extends StripChapter> extends MixinLogger(class {}) 
       element.style.opacity = shown ? '1' : '0';
       element.style.pointerEvents = shown ? 'auto' : 'none';
       element.style.zIndex = shown ? '1' : '0';
+      // Frames kept out of sight are out of reach of focus and screen readers too.
+      element.setAttribute('aria-hidden', shown ? 'false' : 'true');
+      element.tabIndex = shown ? 0 : -1;
       entry.mode = placement.mode;
     }
   }
@@ -246,7 +250,7 @@ export class ChapterStrip<C extends StripChapter> extends MixinLogger(class {}) 
       )
         return;
       if (this.pointer) this.up(true);
-      this.down(touch.identifier, touch.screenX);
+      this.down(touch.identifier, touch.screenX, dragSlop('touch'));
     });
     on('touchmove', (event) => {
       const touch = this.findTouch(event);
@@ -266,7 +270,7 @@ export class ChapterStrip<C extends StripChapter> extends MixinLogger(class {}) 
     // Mice and pens; touch input arrives as touch events.
     on('pointerdown', (event) => {
       if (event.pointerType !== 'touch' && !this.pointer)
-        this.down(-1 - event.pointerId, event.screenX);
+        this.down(-1 - event.pointerId, event.screenX, dragSlop(event.pointerType));
     });
     on('pointermove', (event) => {
       if (event.pointerType !== 'touch' && this.pointer?.id === -1 - event.pointerId)
@@ -295,9 +299,9 @@ export class ChapterStrip<C extends StripChapter> extends MixinLogger(class {}) 
     return null;
   }
 
-  private down(id: number, x: number): void {
+  private down(id: number, x: number, slop: number): void {
     const time = this.scheduler.now();
-    this.pointer = { id, startX: x, lastX: x, dragging: false, recent: [{ time, x }] };
+    this.pointer = { id, startX: x, lastX: x, dragging: false, slop, recent: [{ time, x }] };
     this.tracker.reset();
     this.tracker.addPosition(time, x, 0);
     this.position.hold();
@@ -313,7 +317,7 @@ export class ChapterStrip<C extends StripChapter> extends MixinLogger(class {}) 
       if (pointer.recent.length > 20) pointer.recent.shift();
     }
     if (!pointer.dragging) {
-      if (Math.abs(x - pointer.startX) <= TOUCH_SLOP) return;
+      if (Math.abs(x - pointer.startX) <= pointer.slop) return;
       pointer.dragging = true;
       pointer.lastX = x;
       this.position.beginDrag();

@@ -85,6 +85,7 @@ export class PaginatorState extends MixinLogger(class {}) {
     this.timers.clear();
     // The strip goes with the page: every chapter view disposes its controller.
     for (const web of c.webControllers) this.chapterRemoved(web);
+    c.webControllers = [];
     this.strip?.setChildren([]);
     this.strip = null;
     this.scrollController.dispose();

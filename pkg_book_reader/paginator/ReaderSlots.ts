@@ -1,7 +1,6 @@
 // What the reader controller holds of the views that register with it while they are mounted.
 
 import type { PageCounts } from '../definition/PageLocation.ts';
-import type { ValueListenable } from '../ultilities/ChangeNotifier.ts';
 
 /** The hidden page counter as the reader controller's `estimatePages` slot sees it. */
 export interface EstimatePagesDelegate {
