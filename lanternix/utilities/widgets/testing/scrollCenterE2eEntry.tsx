@@ -7,13 +7,11 @@ host.id = 'list';
 host.style.cssText = 'padding:0 16px;height:100vh;overflow-y:auto;box-sizing:border-box';
 document.body.appendChild(host);
 createRoot(host).render(
-  <>
-    {['first', 'second'].map((name) => (
-      <ScrollCenter key={name} limitWidth={scrollCenterPartWidth}>
-        <div id={name} style={{ height: 300, background: '#ddd' }}>
-          {name}
-        </div>
-      </ScrollCenter>
-    ))}
-  </>,
+  ['first', 'second'].map((name) => (
+    <ScrollCenter key={name} limitWidth={scrollCenterPartWidth}>
+      <div id={name} style={{ height: 300, background: '#ddd' }}>
+        {name}
+      </div>
+    </ScrollCenter>
+  )),
 );
