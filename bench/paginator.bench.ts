@@ -4,11 +4,12 @@
 //   node --import tsx bench/paginator.bench.ts
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { delimiter, dirname, join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { startApp } from '../e2e/harness/app.ts';
 import { bundleScript } from '../e2e/harness/bundle.ts';
+import { chromiumArgs, chromiumPath } from '../e2e/harness/chromium.ts';
 import { touchDrag } from '../e2e/harness/touch.ts';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -27,14 +28,6 @@ function corpusBook(): string | null {
   return null;
 }
 
-function systemChromium(): string | null {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter))
-    for (const name of ['chromium', 'chromium-browser'])
-      if (dir && existsSync(join(dir, name))) return join(dir, name);
-  return null;
-}
-
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return 0;
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))];
@@ -44,7 +37,13 @@ const fmt = (n: number) => `${n.toFixed(1).padStart(8)} ms`;
 
 async function main() {
   const book = corpusBook();
-  const executablePath = systemChromium();
+  const executablePath = (() => {
+    try {
+      return chromiumPath();
+    } catch {
+      return null;
+    }
+  })();
   if (!book || !executablePath) {
     console.log('paginator: no corpus book or no Chromium found; nothing to measure');
     return;
@@ -54,16 +53,7 @@ async function main() {
     return;
   }
   const app = await startApp();
-  const args = [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--disable-gpu',
-    '--disable-quic',
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const browser = await chromium.launch({ executablePath, headless: true, args });
+  const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
   try {
     const context = await browser.newContext({
       viewport: VIEWPORT,

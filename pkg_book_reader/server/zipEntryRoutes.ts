@@ -154,16 +154,20 @@ export async function handleGetZipEntries(
   return { status: 200, body: JSON.stringify(list) };
 }
 
+/** The requested entry of the requested archive, extracted into its folder. */
+async function extractedEntryOf(
+  context: ZipRouteContext,
+  request: LoopbackRequest,
+): Promise<string> {
+  const path = await archivePathOf(context, request);
+  return getDecompressedEntryPath(context.device, path, params(request).get('entry') ?? '');
+}
+
 export async function handleGetZipEntryBlob(
   context: ZipRouteContext,
   request: LoopbackRequest,
 ): Promise<LoopbackAnswer> {
-  const path = await archivePathOf(context, request);
-  const file = await getDecompressedEntryPath(
-    context.device,
-    path,
-    params(request).get('entry') ?? '',
-  );
+  const file = await extractedEntryOf(context, request);
   return serveFileWithRangeSupport(context.device, request, file);
 }
 
@@ -171,12 +175,7 @@ export async function handleGetZipEntryText(
   context: ZipRouteContext,
   request: LoopbackRequest,
 ): Promise<LoopbackAnswer> {
-  const path = await archivePathOf(context, request);
-  const file = await getDecompressedEntryPath(
-    context.device,
-    path,
-    params(request).get('entry') ?? '',
-  );
+  const file = await extractedEntryOf(context, request);
   const bytes = await context.device.files.read(file);
   // Fails on a malformed sequence: the route answers only real UTF-8 text.
   new TextDecoder('utf-8', { fatal: true }).decode(bytes);

@@ -1,3 +1,4 @@
 export * from './HostAuth.ts';
+export { findChromium } from './HostSettings.ts';
 export * from './nodePage.ts';
 export * from './startHost.ts';
