@@ -21,6 +21,10 @@ function e2eProject(name: string, width: number, height: number) {
       environment: 'node',
       testTimeout: 60_000,
       hookTimeout: 60_000,
+      // Gestures and timing in Chromium suffer when many browsers share the machine: the browser
+      // tests run after the others, a few files at a time.
+      maxWorkers: 4,
+      sequence: { groupOrder: 1 },
       env: { TZ: 'Asia/Shanghai' },
       provide: { viewport: { width, height } },
     },
