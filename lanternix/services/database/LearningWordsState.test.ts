@@ -1,6 +1,5 @@
 import type { EpubController } from '@lanternix/pkg_book_reader';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BookEntry } from '../../models/BookEntry.ts';
 import { LearningWordStatus } from '../../models/LearningWordStatus.ts';
 import { setLogEnvironment } from '../../utilities/log.ts';
 import type { DictLookupBoxState } from '../translator/DictLookupBoxState.ts';
@@ -14,23 +13,15 @@ import {
 import { type LearningWordContext, LearningWordsState } from './LearningWordsState.ts';
 import type { LearningWordRef } from './learningWords.ts';
 import { MyWordEntryRepository } from './MyWordEntryRepository.ts';
+import { bookRow } from './testing/bookRow.ts';
 import { FakeChapterView, fakeBook, fakeController } from './testing/fakeReader.ts';
 import { openTestDatabase, type TestDatabase } from './testing/testDatabase.ts';
 
-const book = new BookEntry({
+const book = bookRow({
   uuid: 'book-a',
-  filehashSha256: null,
   metaTitle: 'Emma',
-  metaAuthors: null,
-  metaLanguage: null,
-  metaSubjects: null,
-  metaDescription: null,
-  metaCoverBlob: null,
-  metaCoverUrl: null,
   createdAt: new Date(0),
   updatedAt: new Date(0),
-  readAt: null,
-  isDeleted: false,
 });
 
 describe('redrawHighlights', () => {

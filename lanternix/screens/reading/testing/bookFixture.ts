@@ -3,7 +3,6 @@
 import type { IZipLoader } from '@lanternix/pkg_book_reader';
 import { ZipEntryNotFoundException } from '@lanternix/pkg_book_reader';
 import { strToU8, unzipSync, zipSync } from 'fflate';
-import { BookEntry } from '../../../models/BookEntry.ts';
 
 export interface FixtureChapter {
   href: string;
@@ -121,25 +120,4 @@ export class BytesZipLoader implements IZipLoader {
   }
 }
 
-/** A stored book row. */
-export function bookRow(
-  fields: Partial<ConstructorParameters<typeof BookEntry>[0]> = {},
-): BookEntry {
-  const now = new Date(2026, 0, 1);
-  return new BookEntry({
-    uuid: '0190a0f0-0000-7000-8000-000000000001',
-    filehashSha256: null,
-    metaTitle: 'A Book',
-    metaAuthors: null,
-    metaLanguage: null,
-    metaSubjects: null,
-    metaDescription: null,
-    metaCoverBlob: null,
-    metaCoverUrl: null,
-    createdAt: now,
-    updatedAt: now,
-    readAt: null,
-    isDeleted: false,
-    ...fields,
-  });
-}
+export { bookRow } from '../../../services/database/testing/bookRow.ts';
