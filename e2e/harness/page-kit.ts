@@ -11,6 +11,7 @@ import {
   type UnexpectedLoad,
   WebView,
 } from '@lanternix/platform/page';
+import { frameLayer } from './frameLayer.ts';
 
 export interface KitViewOptions {
   /** Where the frame sits on the page, in CSS pixels (placed with a transform). */
@@ -72,16 +73,7 @@ for (const type of ['touchstart', 'touchmove', 'touchend', 'touchcancel'] as con
   });
 }
 
-function layer(): HTMLElement {
-  let root = document.getElementById('e2e-web-views');
-  if (!root) {
-    root = document.createElement('div');
-    root.id = 'e2e-web-views';
-    root.style.cssText = 'position:fixed;left:0;top:0;width:0;height:0;z-index:2147483647';
-    document.body.append(root);
-  }
-  return root;
-}
+const layer = () => frameLayer('e2e-web-views');
 
 export function setHtmlServer(server: HtmlAtUrlServer): void {
   htmlServer = server;

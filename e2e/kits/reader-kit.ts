@@ -21,6 +21,7 @@ import {
 } from '@lanternix/pkg_book_reader';
 import { getDevice, setDevice } from '@lanternix/platform/contract';
 import { connectDevice } from '@lanternix/platform/page';
+import { frameLayer } from '../harness/frameLayer.ts';
 
 export const events = {
   ready: [] as number[],
@@ -36,16 +37,7 @@ export const events = {
 let controller: EpubController | null = null;
 let size = { width: 0, height: 0 };
 
-function layer(): HTMLElement {
-  let root = document.getElementById('reader-kit');
-  if (!root) {
-    root = document.createElement('div');
-    root.id = 'reader-kit';
-    root.style.cssText = 'position:fixed;left:0;top:0;z-index:2147483647';
-    document.body.append(root);
-  }
-  return root;
-}
+const layer = () => frameLayer('reader-kit');
 
 function reader(): EpubController {
   if (!controller) throw new Error('No book is open');
