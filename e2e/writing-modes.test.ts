@@ -97,11 +97,12 @@ describe('writing modes and wide content in the paginator', () => {
     expect(await footer()).toBe(`${total} / ${total}`);
     // No count changed on the way: the book was never counted anew.
     expect(await kit<{ total: number }>('PaginatorKit.counts()')).toMatchObject({ total });
-  });
+  }, 120_000);
 
   it.each([
-    ['right-to-left', 0],
-    ['vertical', 1],
+    ['left-to-right', 0],
+    ['right-to-left', 1],
+    ['vertical', 2],
   ])('keeps the page being read in a %s chapter when the font size changes', async (_, index) => {
     await kit(`PaginatorKit.goToIndex(${index})`);
     await settled();

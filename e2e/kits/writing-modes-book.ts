@@ -1,6 +1,6 @@
-// A small book whose chapters page in other ways than left-to-right text: right-to-left Arabic,
-// vertical Japanese, and a chapter of content wider than any page (display formulas, a wide
-// table, a long preformatted line). Built in the tests, read by the tests in Node.
+// A small book whose chapters page in different ways: left-to-right English, right-to-left
+// Arabic, vertical Japanese, and a chapter of content wider than any page (display formulas, a
+// wide table, a long preformatted line). Built in the tests, read by the tests in Node.
 import { strToU8, zipSync } from 'fflate';
 
 const XHTML_NS = 'http://www.w3.org/1999/xhtml';
@@ -23,18 +23,23 @@ function wideFormula(terms: number): string {
   return `<math xmlns="http://www.w3.org/1998/Math/MathML" display="block"><mrow><mi>S</mi><mo>=</mo>${parts}<mi>z</mi></mrow></math>`;
 }
 
+const english =
+  'It was a bright cold day in April, and the clocks were striking thirteen, while the wind ' +
+  'swept the dust along the street. ';
+
 export const chapters = {
+  ltr: page('en', 'Chapter One', `<h1>Chapter One</h1>${`<p>${english.repeat(8)}</p>`.repeat(4)}`),
   rtl: page(
     'ar',
     'الفصل الأول',
-    `<h1>الفصل الأول</h1>${`<p>${arabic.repeat(8)}</p>`.repeat(7)}`,
+    `<h1>الفصل الأول</h1>${`<p>${arabic.repeat(8)}</p>`.repeat(5)}`,
     '',
     'dir="rtl"',
   ),
   vertical: page(
     'ja',
     '第二章',
-    `<h1>第二章</h1>${`<p>${japanese.repeat(14)}</p>`.repeat(6)}`,
+    `<h1>第二章</h1>${`<p>${japanese.repeat(14)}</p>`.repeat(4)}`,
     '<style>html { -epub-writing-mode: vertical-rl; writing-mode: vertical-rl; }</style>',
   ),
   wide: page(
@@ -47,7 +52,7 @@ export const chapters = {
   ),
 };
 
-/** The three chapters in this order: right-to-left, vertical, wide content. */
+/** The chapters in this order: left-to-right, right-to-left, vertical, wide content. */
 export function writingModesBook(title = 'Writing Modes'): Uint8Array {
   const names = Object.keys(chapters) as (keyof typeof chapters)[];
   const manifest = names
