@@ -132,10 +132,10 @@ export class PageLayout {
    * later be replaced by the real one, and a changed count makes the engine drop every count of
    * the book.
    */
-  reportCountIfChanged(force = false): void {
+  reportCountIfChanged(): void {
     if (!this.settled) return;
     const count = this.pageCount;
-    if (!force && count === this.lastCount) return;
+    if (count === this.lastCount) return;
     this.lastCount = count;
     this.send('nativeReportChapterPages', `${this.query.chapterIndex}|${count}`);
   }
@@ -143,8 +143,8 @@ export class PageLayout {
   /** The chapter's images and fonts are in (or waited for long enough): counts may go out. */
   markSettled(): void {
     this.settled = true;
+    // Re-measures and sends the first count.
     this.relayout();
-    this.reportCountIfChanged(true);
   }
 
   onRelayout(listener: RelayoutListener): () => void {
