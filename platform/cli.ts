@@ -62,6 +62,13 @@ async function main(): Promise<void> {
       : !settings.chromiumPath
         ? 'no Chromium found (set CHROMIUM_PATH)'
         : null;
+  const running = host;
+  // A key signs in once: another window asks for a fresh launch file.
+  process.on('SIGUSR1', () => {
+    void running.writeLaunchFile().then((file) => {
+      console.log(`A new launch file, for one more window: ${pathToFileURL(file).href}`);
+    });
+  });
   console.log(`Lanternix is running at ${host.appOrigin} (data in ${settings.dataDir})`);
   const file = launchFile;
   const printHowToOpen = (why: string) => {
