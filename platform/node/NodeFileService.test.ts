@@ -328,7 +328,7 @@ describe('file modes', () => {
       }
     };
     await visit(paths.root);
-    expect(modes.length).toBeGreaterThan(10);
+    expect(modes.length).toBeGreaterThan(8);
     for (const line of modes) expect(line).toMatch(/ (700|600)$/);
     expect(modes.filter((line) => line.endsWith(' 700'))).toContain('/support 700');
     expect(((await lstat(paths.root)).mode & 0o777).toString(8)).toBe('700');

@@ -15,6 +15,7 @@ import { NodePreferencesService } from './NodePreferencesService.ts';
 import { NodeSecretsService } from './NodeSecretsService.ts';
 import { repoRoot } from './repoRoot.ts';
 import { NodeSqliteService } from './sqlite/NodeSqliteService.ts';
+import { sweepLeftovers } from './sweepLeftovers.ts';
 import { NodeZipService } from './zip/NodeZipService.ts';
 
 export interface NodeDeviceOptions {
@@ -49,17 +50,23 @@ export interface NodeDevice extends Device {
 
 export const preferencesFileName = 'preferences.json';
 export const secretsFileName = 'secrets.json';
+/** The app's preference holding the device id it sends to the service. */
+export const storedDeviceIdKey = 'info.stored.deviceid';
 
 export async function createNodeDevice(options: NodeDeviceOptions): Promise<NodeDevice> {
   const paths = await prepareDataPaths(options.dataRoot);
   const log = options.log ?? ((line: string) => console.warn(line));
   const configuration = new NodeConfigurationService(options.configuration);
   const files = new NodeFileService(paths);
+  const swept = await sweepLeftovers(paths, files);
+  if (swept > 0) log(`[host] removed ${swept} leftovers of an interrupted run`);
   const sqlite = new NodeSqliteService(files.confinement);
   const zip = new NodeZipService(files.confinement);
   const loopback = new NodeLoopbackService(files.confinement, log);
   const preferences = new NodePreferencesService(join(paths.support, preferencesFileName), { log });
   const secrets = new NodeSecretsService(join(paths.support, secretsFileName), log);
+  const device = new NodeDeviceService(options.packageInfo);
+  await device.replaceStoredMachineId(preferences, storedDeviceIdKey);
   let closed = false;
   return {
     dataRoot: paths.root,
@@ -70,7 +77,7 @@ export async function createNodeDevice(options: NodeDeviceOptions): Promise<Node
     http: new NodeHttpClientService(configuration.configuration.allowedHosts),
     preferences,
     secrets,
-    device: new NodeDeviceService(options.packageInfo),
+    device,
     links: new NodeLinksService({
       initialLink: options.initialLink,
       openExternal: options.openExternal,
