@@ -200,11 +200,28 @@ describe('/epub/ routes of the book', () => {
     expect(second.match(/--USER__fontSize: 200% !important/g)).toHaveLength(3);
   });
 
-  it('sends a policy that allows only the bundle scripts on chapter answers', async () => {
-    const response = await get('/epub/blob/OEBPS/c1.xhtml');
-    expect(response.headers.get('content-security-policy')).toBe(
-      `script-src http://localhost:${server.port}/bundle/ http://127.0.0.1:${server.port}/bundle/ 'unsafe-eval'`,
-    );
+  it('sends one policy on every answer, sandboxed where a file is served on its own', async () => {
+    const policy =
+      "default-src 'self'; " +
+      `script-src http://localhost:${server.port}/bundle/ http://127.0.0.1:${server.port}/bundle/ 'unsafe-eval'; ` +
+      "style-src 'self' 'unsafe-inline' blob: data:; img-src 'self' blob: data:; " +
+      "font-src 'self' blob: data:; media-src 'self' blob: data:; object-src 'none'; " +
+      "frame-src 'none'; base-uri 'none'";
+    for (const path of [
+      '/epub/blob/OEBPS/c1.xhtml',
+      '/epub/blob/OEBPS/none.png',
+      '/epub/progress',
+      '/bundle/packages/pkg_book_reader/assets/index.js',
+      '/bundle/none.js',
+      '/',
+    ])
+      expect((await get(path)).headers.get('content-security-policy'), path).toBe(policy);
+    for (const path of ['/epub/cover', '/ziploader/entries?zipfilepath=/none.zip'])
+      expect((await get(path)).headers.get('content-security-policy'), path).toBe(
+        `${policy}; sandbox`,
+      );
+    server.book = null;
+    expect((await get('/epub/progress')).headers.get('content-security-policy')).toBe(policy);
   });
 
   it('escapes a font family that would leave the style attribute', async () => {
