@@ -354,6 +354,27 @@ describe('/ziploader/', () => {
     expect((await response.arrayBuffer()).byteLength).toBe(0);
   });
 
+  it('answers a range of a large entry from the archive, without extracting it', async () => {
+    const size = 9 * 1024 * 1024;
+    const big = new Uint8Array(size).map((_, i) => i % 251);
+    const path = join(booksFolder, 'big-1');
+    await device.files.write(path, zipSync({ 'OEBPS/video.mp4': big }));
+    const small = await get(q('blob', 'OEBPS/video.mp4', path), {
+      headers: { range: 'bytes=9000000-9000009' },
+    });
+    expect(small.status).toBe(206);
+    expect(small.headers.get('content-type')).toBe('video/mp4');
+    expect(small.headers.get('content-range')).toBe(`bytes 9000000-9000009/${size}`);
+    expect(new Uint8Array(await small.arrayBuffer())).toEqual(big.subarray(9000000, 9000010));
+    // An open end is answered in part, as far as one answer goes.
+    const open = await get(q('blob', 'OEBPS/video.mp4', path), { headers: { range: 'bytes=0-' } });
+    expect(open.headers.get('content-range')).toBe(`bytes 0-${8 * 1024 * 1024 - 1}/${size}`);
+    expect((await open.arrayBuffer()).byteLength).toBe(8 * 1024 * 1024);
+    const { temporary } = await device.files.paths();
+    const folder = join(temporary, `${path.replace(/^\/+/, '')}-unzipped`);
+    expect(await device.files.exists(join(folder, 'OEBPS/video.mp4'))).toBe(false);
+  });
+
   it('extracts into the temporary folder once and reuses the file', async () => {
     await get(q('blob', 'OEBPS/plain.bin'));
     const { temporary } = await device.files.paths();

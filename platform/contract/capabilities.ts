@@ -121,11 +121,21 @@ export interface ZipEntryInfo {
   linkTarget?: string;
 }
 
+export interface ZipReadOptions {
+  /** Inflated bytes the read may give at most; the service has a cap of its own as well. */
+  maxBytes?: number;
+  /** Only these bytes of the inflated entry; reading stops at the range's end. */
+  range?: ByteRange;
+}
+
 export interface ZipArchive {
   readonly path: string;
   entries(): Promise<ZipEntryInfo[]>;
-  /** Reads one entry by its exact name; `NotFoundError` when there is none. */
-  read(name: string): Promise<Uint8Array>;
+  /**
+   * Reads one entry (or a range of it) by its exact name; `NotFoundError` when there is none,
+   * `TooLargeError` when it holds more than the limit.
+   */
+  read(name: string, options?: ZipReadOptions): Promise<Uint8Array>;
   close(): Promise<void>;
 }
 

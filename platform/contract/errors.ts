@@ -10,6 +10,7 @@ export type PlatformErrorCode =
   | 'http_status'
   | 'bridge_closed'
   | 'closed'
+  | 'too_large'
   | 'failed';
 
 export interface WireError {
@@ -100,6 +101,18 @@ export class ClosedError extends PlatformError {
   }
 }
 
+/** Something (an archive entry, a request body) is larger than a limit no real use reaches. */
+export class TooLargeError extends PlatformError {
+  readonly path: string | undefined;
+  constructor(message: string, path?: string) {
+    super('too_large', message);
+    this.path = path;
+  }
+  override toWire(): WireError {
+    return { ...super.toWire(), path: this.path };
+  }
+}
+
 export function toWireError(error: unknown): WireError {
   if (error instanceof PlatformError) return error.toWire();
   if (error instanceof Error) return { code: 'failed', message: error.message };
@@ -124,6 +137,8 @@ export function errorFromWire(wire: WireError): PlatformError {
       return new BridgeClosedError(wire.message);
     case 'closed':
       return new ClosedError(wire.message);
+    case 'too_large':
+      return new TooLargeError(wire.message, wire.path);
     default:
       return new PlatformError('failed', wire.message);
   }
