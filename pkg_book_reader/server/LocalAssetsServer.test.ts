@@ -94,6 +94,11 @@ describe('routes without a handler', () => {
     },
   );
 
+  it('takes no request body of any size', async () => {
+    const response = await get('/epub/progress', { method: 'POST', body: 'x'.repeat(20_000) });
+    expect(response.status).toBe(413);
+  });
+
   it('answers every /epub/ path 404 "EPUB server disposed" before the book is set', async () => {
     for (const path of ['/epub/progress', '/epub/cover', '/epub/blob/OEBPS/c1.xhtml']) {
       const response = await get(path);

@@ -47,6 +47,8 @@ export interface LocalAssetsServerOptions {
   booksFolder?: string;
 }
 
+const MAX_REQUEST_BODY_BYTES = 16 * 1024;
+
 const textTypes = new Set(['application/xhtml+xml', 'text/html', 'image/svg+xml', 'text/css']);
 
 /** The media type with `; charset=utf-8` for the text the loader rewrote (stored as UTF-8). */
@@ -99,8 +101,10 @@ export class LocalAssetsServer extends MixinLogger(class {}) {
   }
 
   async serve(): Promise<{ address: string; port: number }> {
-    this.server = await this.device.loopback.listen({ port: this.port }, (request) =>
-      this.handleRequest(request),
+    // Every route is a read: no request carries a body worth taking.
+    this.server = await this.device.loopback.listen(
+      { port: this.port, maxBodyBytes: MAX_REQUEST_BODY_BYTES },
+      (request) => this.handleRequest(request),
     );
     this.port = this.server.port;
     return { address: this.server.host, port: this.port };

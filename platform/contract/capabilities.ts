@@ -183,7 +183,14 @@ export interface LoopbackServer {
 export interface LoopbackListenOptions {
   /** 0 or absent for a free port. */
   port?: number;
+  /**
+   * The largest request body taken, in bytes (`DEFAULT_MAX_REQUEST_BODY_BYTES` when absent);
+   * a larger one is answered 413 without reaching the handler.
+   */
+  maxBodyBytes?: number;
 }
+
+export const DEFAULT_MAX_REQUEST_BODY_BYTES = 1024 * 1024;
 
 /**
  * HTTP servers bound on 127.0.0.1 only. A request whose Host header is not localhost or
