@@ -4,6 +4,7 @@ import { strToU8, zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ClosedError, NotFoundError, TooLargeError } from '../../contract/index.ts';
 import { createTestDevice, type NodeDevice } from '../createNodeDevice.ts';
+import { claimInflatedSize } from './claimInflatedSize.ts';
 
 let device: NodeDevice;
 let documents: string;
@@ -82,13 +83,10 @@ describe('ZIP archives on a worker thread', () => {
 
   it('refuses an entry that claims more than its cap without taking its declared size', async () => {
     // A small archive whose one entry says it inflates to 1 GiB.
-    const bytes = zipSync({ 'OEBPS/huge.png': new Uint8Array(64 * 1024) }, { level: 9 });
-    const view = new DataView(bytes.buffer);
-    for (let at = 0; at + 4 <= bytes.length; at++) {
-      const signature = view.getUint32(at, true);
-      if (signature === 0x04034b50) view.setUint32(at + 22, 2 ** 30, true);
-      if (signature === 0x02014b50) view.setUint32(at + 24, 2 ** 30, true);
-    }
+    const bytes = claimInflatedSize(
+      zipSync({ 'OEBPS/huge.png': new Uint8Array(64 * 1024) }),
+      2 ** 30,
+    );
     const file = join(documents, 'bomb.epub');
     await writeFile(file, bytes);
     const archive = await device.zip.open(file);
