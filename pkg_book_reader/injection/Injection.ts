@@ -111,7 +111,7 @@ function isActiveElement(element: Element, name: string): boolean {
   return false;
 }
 
-export function removeActiveContent(document: Document): void {
+function removeActiveContent(document: Document): void {
   for (const element of allElements(document)) {
     // Already taken out with an ancestor.
     if (!isInDocument(element, document)) continue;

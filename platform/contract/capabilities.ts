@@ -190,7 +190,7 @@ export interface LoopbackListenOptions {
   maxBodyBytes?: number;
 }
 
-export const DEFAULT_MAX_REQUEST_BODY_BYTES = 1024 * 1024;
+export const DEFAULT_MAX_REQUEST_BODY_BYTES = 8 * 1024 * 1024;
 
 /**
  * HTTP servers bound on 127.0.0.1 only. A request whose Host header is not localhost or

@@ -32,11 +32,11 @@ export class PlatformError extends Error {
   }
 }
 
-/** A file, a ZIP entry or another named thing does not exist. */
-export class NotFoundError extends PlatformError {
+/** An error about one path or name, which crosses the wire with it. */
+abstract class PathError extends PlatformError {
   readonly path: string | undefined;
-  constructor(message: string, path?: string) {
-    super('not_found', message);
+  constructor(code: PlatformErrorCode, message: string, path?: string) {
+    super(code, message);
     this.path = path;
   }
   override toWire(): WireError {
@@ -44,15 +44,17 @@ export class NotFoundError extends PlatformError {
   }
 }
 
-/** A path that leaves the data root (`..`, an absolute path elsewhere, a symlink pointing out). */
-export class RefusedPathError extends PlatformError {
-  readonly path: string | undefined;
+/** A file, a ZIP entry or another named thing does not exist. */
+export class NotFoundError extends PathError {
   constructor(message: string, path?: string) {
-    super('refused_path', message);
-    this.path = path;
+    super('not_found', message, path);
   }
-  override toWire(): WireError {
-    return { ...super.toWire(), path: this.path };
+}
+
+/** A path that leaves the data root (`..`, an absolute path elsewhere, a symlink pointing out). */
+export class RefusedPathError extends PathError {
+  constructor(message: string, path?: string) {
+    super('refused_path', message, path);
   }
 }
 
@@ -102,14 +104,9 @@ export class ClosedError extends PlatformError {
 }
 
 /** Something (an archive entry, a request body) is larger than a limit no real use reaches. */
-export class TooLargeError extends PlatformError {
-  readonly path: string | undefined;
+export class TooLargeError extends PathError {
   constructor(message: string, path?: string) {
-    super('too_large', message);
-    this.path = path;
-  }
-  override toWire(): WireError {
-    return { ...super.toWire(), path: this.path };
+    super('too_large', message, path);
   }
 }
 
