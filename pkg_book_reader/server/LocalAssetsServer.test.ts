@@ -221,7 +221,7 @@ describe('/epub/ routes of the book', () => {
       '/',
     ])
       expect((await get(path)).headers.get('content-security-policy'), path).toBe(policy);
-    for (const path of ['/epub/cover', '/ziploader/entries?zipfilepath=/none.zip'])
+    for (const path of ['/epub/cover', '/epub/%63over', '/ziploader/entries?zipfilepath=/none.zip'])
       expect((await get(path)).headers.get('content-security-policy'), path).toBe(
         `${policy}; sandbox`,
       );

@@ -120,8 +120,10 @@ export class LocalAssetsServer extends MixinLogger(class {}) {
   async handleRequest(request: LoopbackRequest): Promise<LoopbackAnswer> {
     const answer = await this.answer(request);
     // Everything this server answers may end up as a document in a chapter frame.
-    const path = request.path;
-    const standalone = path.startsWith('/epub/cover') || path.startsWith('/ziploader/');
+    const path = request.path.startsWith('/') ? request.path : `/${request.path}`;
+    const standalone =
+      path.startsWith('/ziploader/') ||
+      (path.startsWith('/epub/') && decodePath(path.split('/')[2] ?? '') === 'cover');
     answer.headers = {
       ...answer.headers,
       'content-security-policy': this.contentPolicy(standalone),
