@@ -2,12 +2,7 @@ import { createHmac } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { release } from 'node:os';
 import { join } from 'node:path';
-import type {
-  DeviceInfo,
-  DeviceService,
-  PackageInfo,
-  PreferencesService,
-} from '../contract/index.ts';
+import type { DeviceInfo, DeviceService, PackageInfo } from '../contract/index.ts';
 import { repoRoot } from './repoRoot.ts';
 
 export const defaultPackageInfo = {
@@ -55,17 +50,6 @@ export class NodeDeviceService implements DeviceService {
     const machineId = (await readOptional(this.machineIdFile))?.trim() || null;
     const serial = machineId ? appSpecificMachineId(machineId) : null;
     return { serial, platform: process.platform, osVersion: release() };
-  }
-
-  /**
-   * Older builds stored the raw machine id as the app's device id (`key` in the preferences);
-   * such a value is replaced by the derived one, in the same form. Any other value stays.
-   */
-  async replaceStoredMachineId(preferences: PreferencesService, key: string): Promise<void> {
-    const machineId = (await readOptional(this.machineIdFile))?.trim();
-    if (!machineId) return;
-    if ((await preferences.load())[key] === machineId)
-      await preferences.set(key, appSpecificMachineId(machineId));
   }
 
   packageInfo(): Promise<PackageInfo> {

@@ -66,26 +66,6 @@ describe('the Node device', () => {
     expect(info.platform).toBe(process.platform);
   });
 
-  it('replaces a stored raw machine id by the derived one, and nothing else', async () => {
-    const file = join(scratch, `machine-id-${Math.random()}`);
-    const raw = '4d4e9a1f0b2c4e6f8a1b3c5d7e9f0a12';
-    await writeFile(file, `${raw}\n`);
-    const device = await createTestDevice();
-    try {
-      const service = new NodeDeviceService({}, file);
-      for (const [stored, after] of [
-        [raw, 'd2ba612e02f643ac9cf730854ba3e72e'],
-        ['1234567890', '1234567890'],
-      ]) {
-        await device.preferences.set('info.stored.deviceid', stored);
-        await service.replaceStoredMachineId(device.preferences, 'info.stored.deviceid');
-        expect((await device.preferences.load())['info.stored.deviceid']).toBe(after);
-      }
-    } finally {
-      await device.close();
-    }
-  });
-
   it("keeps the machine id's form and differs from machine to machine", () => {
     const a = appSpecificMachineId('4d4e9a1f0b2c4e6f8a1b3c5d7e9f0a12');
     const b = appSpecificMachineId('4d4e9a1f0b2c4e6f8a1b3c5d7e9f0a13');

@@ -50,8 +50,6 @@ export interface NodeDevice extends Device {
 
 export const preferencesFileName = 'preferences.json';
 export const secretsFileName = 'secrets.json';
-/** The app's preference holding the device id it sends to the service. */
-export const storedDeviceIdKey = 'info.stored.deviceid';
 
 export async function createNodeDevice(options: NodeDeviceOptions): Promise<NodeDevice> {
   const paths = await prepareDataPaths(options.dataRoot);
@@ -66,7 +64,6 @@ export async function createNodeDevice(options: NodeDeviceOptions): Promise<Node
   const preferences = new NodePreferencesService(join(paths.support, preferencesFileName), { log });
   const secrets = new NodeSecretsService(join(paths.support, secretsFileName), log);
   const device = new NodeDeviceService(options.packageInfo);
-  await device.replaceStoredMachineId(preferences, storedDeviceIdKey);
   let closed = false;
   return {
     dataRoot: paths.root,
