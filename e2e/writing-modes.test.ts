@@ -3,46 +3,23 @@
 // in reading order, with the book-wide number right and no text cut at the page's edges, and a
 // new font size keeps the page that was being read.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import {
-  type AppSession,
-  bundleScript,
-  openApp,
-  repositoryRoot,
-  touchDrag,
-} from './harness/index.ts';
 import type * as Kit from './kits/paginator-kit.ts';
+import { openPaginatorSession, type PaginatorSession } from './kits/paginator-session.ts';
 import { cfiShownScript, cutBoxesScript, writingModesBook } from './kits/writing-modes-book.ts';
 
-declare global {
-  var PaginatorKit: typeof Kit;
-}
-
 const viewport = inject('viewport');
-let session: AppSession;
-
-async function kit<T>(fn: string): Promise<T> {
-  return session.page.evaluate(`(async () => ${fn})()`) as Promise<T>;
-}
-
+let reader: PaginatorSession;
+const kit = <T>(source: string) => reader.kit<T>(source);
 const settled = () => kit<Kit.StripState>('PaginatorKit.settled()');
 const inFrame = <T>(script: string) => kit<T>(`PaginatorKit.run(${JSON.stringify(script)})`);
 const footer = () => kit<string | null>('PaginatorKit.footer()');
-
-async function swipeForward(): Promise<void> {
-  const y = viewport.height / 2;
-  await touchDrag(
-    session.page,
-    { x: viewport.width * 0.85, y },
-    { x: viewport.width * 0.15, y },
-    8,
-  );
-}
+const swipeForward = () => reader.swipeForward();
 
 /** The reading position of the page shown, as the page reports it to the engine. */
 async function relocation(): Promise<string> {
   const from = await kit<number>('PaginatorKit.events.relocate.length');
   await inFrame("jsAPI.reportRelocateStatus('')");
-  const handle = await session.page.waitForFunction(
+  const handle = await reader.session.page.waitForFunction(
     `PaginatorKit.events.relocate.length > ${from} && PaginatorKit.events.relocate.at(-1)`,
   );
   return (await handle.jsonValue()) as string;
@@ -53,13 +30,8 @@ describe('writing modes and wide content in the paginator', () => {
   let counts: number[] = [];
 
   beforeAll(async () => {
-    session = await openApp();
-    const books = `${(await session.app.device.files.paths()).documents}/books`;
-    await session.app.device.files.write(`${books}/modes`, writingModesBook());
-    const code = await bundleScript(`${repositoryRoot()}e2e/kits/paginator-kit.ts`, 'PaginatorKit');
-    await session.page.evaluate(`${code}\nglobalThis.PaginatorKit = PaginatorKit;`);
-    await kit<number>(`PaginatorKit.open(${JSON.stringify(`${books}/modes`)})`);
-    const counted = await session.page.waitForFunction(
+    reader = await openPaginatorSession('modes', writingModesBook(), viewport);
+    const counted = await reader.session.page.waitForFunction(
       'PaginatorKit.counts()?.list.every((n) => n !== null) && PaginatorKit.counts()',
       undefined,
       { timeout: 30_000, polling: 100 },
@@ -68,7 +40,7 @@ describe('writing modes and wide content in the paginator', () => {
   });
 
   afterAll(async () => {
-    await session?.close();
+    await reader?.close();
   });
 
   it('reads from the first page to the last by swiping, every page whole and numbered in order', async () => {
