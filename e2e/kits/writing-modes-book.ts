@@ -1,6 +1,6 @@
 // A small book whose chapters page in different ways: left-to-right English, right-to-left
 // Arabic, vertical Japanese, and a chapter of content wider than any page (display formulas, a
-// wide table, a long preformatted line). Built in the tests, read by the tests in Node.
+// wide table, a long preformatted line, a block of fixed width). Built in the tests, read by the tests in Node.
 import { strToU8, zipSync } from 'fflate';
 
 const XHTML_NS = 'http://www.w3.org/1999/xhtml';
@@ -48,6 +48,7 @@ export const chapters = {
     `<h1>Formulas</h1><p>The sum below is wider than the page.</p>${wideFormula(40)}` +
       `<p>A table of many columns:</p><table><tr>${Array.from({ length: 14 }, (_, i) => `<td>column${i + 1}heading</td>`).join('')}</tr></table>` +
       `<p>A long preformatted line:</p><pre>${'x_'.repeat(150)}</pre>${wideFormula(25)}` +
+      `<div style="width: 900px"><p>${'A block set wider than any phone. '.repeat(8)}</p></div>` +
       `<p>${'The end of the formulas. '.repeat(30)}</p>`,
   ),
 };

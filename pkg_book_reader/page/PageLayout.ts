@@ -21,8 +21,10 @@ export interface PageFlow {
 export const FLOW_STYLE_ID = 'lanternix-flow';
 const FIT_ATTRIBUTE = 'data-lanternix-fit';
 
-/** What may be wider than the page and is scaled down to fit it. */
-const FIT_CANDIDATES = 'math, table, pre, svg, img, figure, video, canvas, object, embed, iframe';
+/** What may reach wider than the page, by its own box or by what overflows it. */
+const FIT_CANDIDATES = 'math, table, pre, svg, img, video, canvas, object, embed, iframe';
+/** Blocks that may be set wider than the page (a fixed width); only their own box counts. */
+const FIT_BLOCKS = 'div, section, article, aside, figure, blockquote, p, ul, ol, dl';
 
 export class PageLayout {
   private lastWidth = -1;
@@ -227,9 +229,9 @@ export class PageLayout {
         (Number.parseFloat(bodyStyle.paddingRight) || 0);
     if (room <= 0) return;
     const wide: { el: Element; size: number }[] = [];
-    for (const el of Array.from(body.querySelectorAll(FIT_CANDIDATES))) {
+    for (const el of Array.from(body.querySelectorAll(`${FIT_CANDIDATES}, ${FIT_BLOCKS}`))) {
       if (wide.some((w) => w.el.contains(el))) continue;
-      const size = this.crossSize(el, vertical);
+      const size = this.crossSize(el, vertical, el.matches(FIT_CANDIDATES));
       if (size > room + 1) wide.push({ el, size });
     }
     for (const { el, size } of wide) {
@@ -241,11 +243,12 @@ export class PageLayout {
   }
 
   /** How far an element reaches across the line: its widest fragment, or what overflows it. */
-  private crossSize(el: Element, vertical: boolean): number {
+  private crossSize(el: Element, vertical: boolean, withOverflow: boolean): number {
     const rects = Array.from(el.getClientRects());
     let size = 0;
     for (const r of rects) size = Math.max(size, vertical ? r.height : r.width);
-    if (rects.length === 1) size = Math.max(size, vertical ? el.scrollHeight : el.scrollWidth);
+    if (withOverflow && rects.length === 1)
+      size = Math.max(size, vertical ? el.scrollHeight : el.scrollWidth);
     return size;
   }
 
