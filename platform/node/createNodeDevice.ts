@@ -60,6 +60,7 @@ export async function createNodeDevice(options: NodeDeviceOptions): Promise<Node
   const loopback = new NodeLoopbackService(files.confinement, log);
   const preferences = new NodePreferencesService(join(paths.support, preferencesFileName), { log });
   const secrets = new NodeSecretsService(join(paths.support, secretsFileName), log);
+  const http = new NodeHttpClientService(configuration.configuration.allowedHosts);
   let closed = false;
   return {
     dataRoot: paths.root,
@@ -67,7 +68,7 @@ export async function createNodeDevice(options: NodeDeviceOptions): Promise<Node
     sqlite,
     zip,
     loopback,
-    http: new NodeHttpClientService(configuration.configuration.allowedHosts),
+    http,
     preferences,
     secrets,
     device: new NodeDeviceService(options.packageInfo),
@@ -81,6 +82,7 @@ export async function createNodeDevice(options: NodeDeviceOptions): Promise<Node
     async close() {
       if (closed) return;
       closed = true;
+      http.close();
       await Promise.all([
         sqlite.close(),
         zip.close(),
