@@ -71,6 +71,7 @@ describe('the HTTP client', () => {
   });
 
   it('times out against a server that never answers', async () => {
+    const port = await standIn(() => null);
     const client = new NodeHttpClientService([]);
     await expect(
       client.request({ method: 'GET', url: `http://127.0.0.1:${port}/slow`, timeoutMs: 50 }),
