@@ -93,6 +93,12 @@ describe('start-up before consent', () => {
 describe('start-up after consent', () => {
   it('makes its first platform requests in order', async () => {
     const memory = start({ prefs: { 'privacy.policy.agreed': true } });
+    applyConfiguration({
+      appOrigin: '',
+      allowedHosts: [],
+      settings: { endpoint: 'https://api.example', wechatAppId: 'wx-test' },
+      flags: {},
+    });
     await GlobalInitialData.init();
     expect(memory.calls.slice(0, 4)).toEqual([
       'preferences.load',
@@ -102,10 +108,10 @@ describe('start-up after consent', () => {
     ]);
     expect(registered).toEqual([
       {
-        appId: 'wx0000000000000000',
+        appId: 'wx-test',
         doOnAndroid: true,
         doOnIOS: true,
-        universalLink: 'https://api.lanternix.app/wechat-link/',
+        universalLink: 'https://api.example/wechat-link/',
       },
     ]);
   });
