@@ -6,6 +6,7 @@ import { installBackAction } from '../navigation/installBackAction.ts';
 import { Navigator } from '../navigation/Navigator.ts';
 import { AppServices } from '../providers/AppServices.ts';
 import { firstTabNavKey, forthTabNavKey, thirdTabNavKey } from '../screens/home/HomeTabsModel.ts';
+import { installAccount } from '../services/account/installAccount.ts';
 import { logError } from '../utilities/log.ts';
 import { MyApp } from './App.tsx';
 import { database } from './database.ts';
@@ -20,6 +21,7 @@ export interface StartedApp {
 /** Everything the app needs, made in order before anything renders. */
 export async function startApp(device: Device): Promise<StartedApp> {
   setDevice(device);
+  installAccount();
   const configuration = await device.configuration.get();
   applyConfiguration(configuration);
   await GlobalInitialData.init();
