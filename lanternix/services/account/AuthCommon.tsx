@@ -1,6 +1,9 @@
 import type { Messenger } from '../../main/Messenger.ts';
+import { useMessenger } from '../../main/MessengerView.tsx';
 import type { Navigator } from '../../navigation/Navigator.ts';
+import { useNavigator } from '../../navigation/NavigatorContext.ts';
 import { Route } from '../../navigation/Route.ts';
+import { useService } from '../../providers/AppServices.ts';
 import type { IUserBalanceState } from '../../providers/pending/contracts.ts';
 import { logError } from '../../utilities/log.ts';
 
@@ -20,6 +23,20 @@ export function handleAuthSuccess(navigator: Navigator, balance: IUserBalanceSta
 
 export function showAuthSnack(messenger: Messenger, text: string): void {
   messenger.show(text, kSnackBarMs);
+}
+
+/** What a login screen does after a sign-in, bound to its navigator and the root's balance model. */
+export function useAuthCommon(): {
+  handleAuthSuccess: () => void;
+  showAuthSnack: (text: string) => void;
+} {
+  const navigator = useNavigator();
+  const balance = useService('UserBalanceState');
+  const messenger = useMessenger();
+  return {
+    handleAuthSuccess: () => handleAuthSuccess(navigator, balance),
+    showAuthSnack: (text) => showAuthSnack(messenger, text),
+  };
 }
 
 const kChineseFont = '"Noto Sans CJK SC", "PingFang SC", "Microsoft YaHei", sans-serif';
