@@ -78,47 +78,22 @@ export class AppVersionTooOld extends ApiResponseException {
   }
 }
 
-export class BalanceNotEnough extends ApiResponseException {
-  static readonly defaultMessage = '余额不足';
-  constructor(message: string) {
-    super(message, 1002);
-  }
+/** An exception class for one fixed code, whose message defaults to the class's text. */
+function coded(code: number, defaultMessage: string) {
+  return class extends ApiResponseException {
+    static readonly defaultMessage = defaultMessage;
+    constructor(message: string = defaultMessage) {
+      super(message, code);
+    }
+  };
 }
 
-export class AuthRequired extends ApiResponseException {
-  static readonly defaultMessage = '登录已过期，请重新登录';
-  constructor(message: string) {
-    super(message, 1003);
-  }
-}
-
-export class BadRequest extends ApiResponseException {
-  static readonly defaultMessage = '网络错误，请稍后重试';
-  constructor(message: string) {
-    super(message, 1004);
-  }
-}
-
-export class ServerToastError extends ApiResponseException {
-  static readonly defaultMessage = '网络错误，请稍后重试';
-  constructor(message: string) {
-    super(message, 1005);
-  }
-}
-
-export class ShowLoginDialog extends ApiResponseException {
-  static readonly defaultMessage = '请先登录';
-  constructor(message: string) {
-    super(message, 1006);
-  }
-}
-
-export class NotFoundError extends ApiResponseException {
-  static readonly defaultMessage = '找不到该资源';
-  constructor(message: string) {
-    super(message, 1007);
-  }
-}
+export class BalanceNotEnough extends coded(1002, '余额不足') {}
+export class AuthRequired extends coded(1003, '登录已过期，请重新登录') {}
+export class BadRequest extends coded(1004, '网络错误，请稍后重试') {}
+export class ServerToastError extends coded(1005, '网络错误，请稍后重试') {}
+export class ShowLoginDialog extends coded(1006, '请先登录') {}
+export class NotFoundError extends coded(1007, '找不到该资源') {}
 
 export class UnknownApiError extends ApiResponseException {
   static readonly defaultMessage = '网络出错，请稍后重试';
