@@ -1,4 +1,4 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 // HS256 tokens shaped as the account server's: the client decodes "exp" to judge them valid.
 
@@ -15,9 +15,14 @@ export interface TokenClaims {
   tk: string;
 }
 
+/** Each token differs from every other, even two issued in the same second. */
+function withId(claims: TokenClaims): TokenClaims & { jti: string } {
+  return { ...claims, jti: randomBytes(9).toString('base64url') };
+}
+
 export function signToken(claims: TokenClaims, secret: Buffer): string {
   const head = b64(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
-  const body = b64(JSON.stringify(claims));
+  const body = b64(JSON.stringify(withId(claims)));
   const signature = createHmac('sha256', secret).update(`${head}.${body}`).digest();
   return `${head}.${body}.${b64(signature)}`;
 }
