@@ -58,7 +58,8 @@ export class PocketBaseStandIn {
   private readonly secret = randomBytes(32);
   private readonly lifetimeS: number;
   private readonly appLinkBase: string;
-  private readonly authorizeUrl: string;
+  /** The provider stand-in's authorize URL that the sign-in methods list names. */
+  authorizeUrl: string;
 
   constructor(options: PocketBaseStandInOptions) {
     this.users = options.users;

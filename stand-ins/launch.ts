@@ -1,3 +1,4 @@
+import { OAuthProviderStandIn } from './OAuthProviderStandIn.ts';
 import { ServiceStandIn } from './ServiceStandIn.ts';
 
 // The stand-ins that `npm run stand-ins` starts. Each answers the app settings that point the app
@@ -47,6 +48,11 @@ const service: StandInDefinition = {
     } catch {
       // Seeded by an earlier run: the user keeps what it has.
     }
+    // The web sign-ins (Google, Apple) go through a provider page that approves at once.
+    const provider = await OAuthProviderStandIn.start((code, name, providerUserId) =>
+      standIn.pb.oauthCodes.set(code, { provider: name, providerUserId }),
+    );
+    standIn.pb.authorizeUrl = provider.authorizeUrl;
     return {
       name: 'service',
       settings: { endpoint: standIn.url },
@@ -54,8 +60,12 @@ const service: StandInDefinition = {
         `API and account server at ${standIn.url} (account server under /pb)`,
         `test user "${kTestUsername}" (or reader@example.test), password from LANTERNIX_STAND_IN_PASSWORD`,
         'dictionary words: lantern, book',
+        `OAuth provider sign-in page at ${provider.authorizeUrl} (approves every request)`,
       ],
-      close: () => standIn.close(),
+      close: async () => {
+        await provider.close();
+        await standIn.close();
+      },
     };
   },
 };

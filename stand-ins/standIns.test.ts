@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { kTestUsername, launchStandIns } from './launch.ts';
+import { OAuthProviderStandIn } from './OAuthProviderStandIn.ts';
 import { pocketBaseRoutes } from './PocketBaseStandIn.ts';
 import { ServiceStandIn } from './ServiceStandIn.ts';
 
@@ -94,6 +95,66 @@ describe('npm run stand-ins', () => {
       }
     } finally {
       await rm(stateDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a web sign-in through the provider stand-in', () => {
+  it('goes from the sign-in methods to an app link whose code signs in', async () => {
+    const stateDir = await mkdtemp(join(tmpdir(), 'lanternix-stand-ins-'));
+    const launched = await launchStandIns({ stateDir, testPassword: 'pw' });
+    try {
+      const { endpoint } = launched.settings;
+      const methods = await (await fetch(`${endpoint}${pocketBaseRoutes.authMethods}`)).json();
+      const google = methods.oauth2.providers.find(
+        (p: { name: string }) => p.name === 'google_web',
+      );
+      const redirect = `${endpoint}${pocketBaseRoutes.googleRedirect}`;
+      // The client appends the redirect address as it is.
+      const page = await fetch(`${google.authURL}${redirect}`, { redirect: 'manual' });
+      expect(page.status).toBe(302);
+      const back = new URL(page.headers.get('location')!);
+      expect(`${back.origin}${back.pathname}`).toBe(redirect);
+      expect(back.searchParams.get('state')).toBe(google.state);
+      const app = await fetch(back, { redirect: 'manual' });
+      const link = new URL(app.headers.get('location')!);
+      expect(link.pathname).toBe('/oauth-redirect/sign-in-with-google');
+      const signIn = await fetch(`${endpoint}${pocketBaseRoutes.authWithOAuth2}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          provider: 'google_web',
+          code: link.searchParams.get('code'),
+          codeVerifier: google.codeVerifier,
+          redirectURL: redirect,
+          createData: { name: 'G' },
+        }),
+      });
+      expect(signIn.status).toBe(200);
+      expect((await signIn.json()).record.name).toBe('G');
+    } finally {
+      await launched.close();
+      await rm(stateDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the provider stand-in', () => {
+  it('denies when told to, keeping the state and an encoded redirect address', async () => {
+    const codes: string[] = [];
+    const provider = await OAuthProviderStandIn.start((code) => codes.push(code));
+    try {
+      provider.decision = 'deny';
+      const to = encodeURIComponent('https://app.example/cb?x=1');
+      const page = await fetch(`${provider.authorizeUrl}?client_id=g&state=S&redirect_uri=${to}`, {
+        redirect: 'manual',
+      });
+      expect(page.headers.get('location')).toBe(
+        'https://app.example/cb?x=1&error=access_denied&state=S',
+      );
+      expect(codes).toEqual([]);
+    } finally {
+      await provider.close();
     }
   });
 });
