@@ -55,7 +55,7 @@ export async function createNodeDevice(options: NodeDeviceOptions): Promise<Node
   const log = options.log ?? ((line: string) => console.warn(line));
   const configuration = new NodeConfigurationService(options.configuration);
   const files = new NodeFileService(paths);
-  const sqlite = new NodeSqliteService(files.confinement);
+  const sqlite = new NodeSqliteService(files.confinement, paths.temporary);
   const zip = new NodeZipService(files.confinement);
   const loopback = new NodeLoopbackService(files.confinement, log);
   const preferences = new NodePreferencesService(join(paths.support, preferencesFileName), { log });

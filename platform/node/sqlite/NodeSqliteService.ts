@@ -4,6 +4,7 @@ import type { SqliteConnection, SqliteService } from '../../contract/index.ts';
 import type { PathConfinement } from '../PathConfinement.ts';
 import { WorkerChannel } from '../WorkerChannel.ts';
 import { NodeSqliteConnection, type SharedConnection } from './NodeSqliteConnection.ts';
+import { useSqliteTemporaryFolder } from './sqliteTemporaryFolder.ts';
 
 const workerEntry = new URL('./sqlite-worker.mjs', import.meta.url);
 
@@ -14,7 +15,11 @@ const workerEntry = new URL('./sqlite-worker.mjs', import.meta.url);
 export class NodeSqliteService implements SqliteService {
   private readonly connections = new Map<string, Promise<SharedConnection>>();
 
-  constructor(private readonly confinement: PathConfinement) {}
+  /** `temporaryFolder`: where SQLite puts its temporary files (the data root's tmp/). */
+  constructor(
+    private readonly confinement: PathConfinement,
+    private readonly temporaryFolder: string,
+  ) {}
 
   async open(path: string): Promise<SqliteConnection> {
     const real = await this.confinement.resolve(path);
@@ -49,6 +54,7 @@ export class NodeSqliteService implements SqliteService {
 
   private async start(real: string): Promise<SharedConnection> {
     await mkdir(dirname(real), { recursive: true });
+    useSqliteTemporaryFolder(this.temporaryFolder);
     const channel = new WorkerChannel(workerEntry, { path: real }, `The database ${real}`);
     try {
       await channel.request('open', null);
