@@ -134,8 +134,15 @@ export class WebView {
    */
   private navigateFrame(url: string): void {
     const frameWindow = this.element.isConnected ? this.element.contentWindow : null;
-    if (frameWindow && this.element.hasAttribute('src')) frameWindow.location.replace(url);
-    else this.element.src = url;
+    if (frameWindow && this.element.hasAttribute('src')) {
+      try {
+        frameWindow.location.replace(url);
+        return;
+      } catch {
+        // A document the app may not navigate: the attribute still loads the page.
+      }
+    }
+    this.element.src = url;
   }
 
   /**
