@@ -16,6 +16,8 @@ export interface HighlightBook {
   epubLoaderLoadItem(href: string, mediaType: string): Promise<string | null | undefined>;
   /** The readable text of a loaded section. */
   epubLoaderGetCacheFullText(url: string): string | null | undefined;
+  /** Gives back the reference that `epubLoaderLoadItem` took. */
+  epubLoaderUnloadItem(href: string): void;
 }
 
 export interface HighlightChapterView {
@@ -56,7 +58,13 @@ export const LearningWordHighlightExtension = {
     if (!section || section.href === kDummyHeadHref) return;
     const url = await epub.epubLoaderLoadItem(section.href, section.mediaType);
     if (!url) return;
-    const text = epub.epubLoaderGetCacheFullText(url);
+    // Only the text is needed: the chapter goes back at once, whatever happens after.
+    let text: string | null | undefined;
+    try {
+      text = epub.epubLoaderGetCacheFullText(url);
+    } finally {
+      epub.epubLoaderUnloadItem(section.href);
+    }
     if (text === null || text === undefined) return;
     const words = await context.repository.getWordsInLearning.get();
     const kept = filterWordsForHighlight(context.book.uuid, words, text, sectionIndex);
