@@ -1,3 +1,4 @@
+import { spineItemKind } from '@lanternix/pkg_book_reader';
 import type { IBookEntry } from '../../models/IBookEntry.ts';
 import { drawHighlightsScript } from '../../models/OverlayRecord.ts';
 import { filterWordsForHighlight, MyWordEntryExt } from './learningWords.ts';
@@ -55,7 +56,13 @@ export const LearningWordHighlightExtension = {
     const epub = context.controller.epub;
     if (!epub) return;
     const section = epub.sections[sectionIndex];
-    if (!section || section.href === kDummyHeadHref) return;
+    // Pictures and pages that are no chapter hold no words to mark.
+    if (
+      !section ||
+      section.href === kDummyHeadHref ||
+      spineItemKind(section.mediaType) !== 'chapter'
+    )
+      return;
     const url = await epub.epubLoaderLoadItem(section.href, section.mediaType);
     if (!url) return;
     // Only the text is needed: the chapter goes back at once, whatever happens after.
