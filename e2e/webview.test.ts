@@ -70,6 +70,21 @@ beforeAll(async () => {
     ),
     '/other.html': framePage('<p>other</p>'),
     '/third.html': framePage('<p>third</p>'),
+    // Navigates itself once it has spoken; the next page speaks on the same channel.
+    '/leaves.html': framePage(
+      `<script>
+        nativeTest.postMessage('from the loaded page');
+        setTimeout(() => location.assign('/arrives.html'), 50);
+      </script>`,
+      { channels: ['nativeTest'] },
+    ),
+    '/arrives.html': framePage(
+      `<script>
+        nativeTest.postMessage('from the page it went to');
+        window.parent.postMessage({ protocol: '${PROTOCOL}', kind: 'channel', channel: 'nativeTest', payload: 'raw from the page it went to' }, '*');
+      </script>`,
+      { channels: ['nativeTest'] },
+    ),
     '/plain.html': '<!doctype html><p>no bridge here</p>',
     // A frame of the app page that is not the web view, on the web view's own origin.
     '/forger.html': `<!doctype html><script>
@@ -230,6 +245,37 @@ describe('navigation', () => {
     const log = await logOf('allow');
     expect(log.unexpected).toEqual([{ url: frames.url('/third.html') }]);
     expect(log.pages).toEqual([frames.url('/page.html'), frames.url('/other.html?x=1')]);
+  });
+
+  it('hears only the document it loaded when pinned to it, until it loads again', async () => {
+    for (const pinned of [true, false]) {
+      const id = pinned ? 'pinned' : 'unpinned';
+      await createView(id, { channels: ['nativeTest'], onlyLoadedDocument: pinned });
+      await load(id, frames.url('/leaves.html'));
+      await session.page.waitForFunction((id) => LanternixE2E.log(id).unexpected.length > 0, id);
+      // The page it went to has had time to speak.
+      expect(await run(id, '1')).toEqual(
+        pinned ? expect.objectContaining({ ok: false }) : { ok: true, value: 1 },
+      );
+      const heard = (await logOf(id)).channel.map((entry) => entry.message).sort();
+      expect(heard).toEqual(
+        pinned
+          ? ['from the loaded page']
+          : [
+              'from the loaded page',
+              'from the page it went to',
+              'raw from the page it went to',
+            ].sort(),
+      );
+    }
+    await load('pinned', frames.url('/arrives.html'));
+    await session.page.waitForFunction(() => LanternixE2E.log('pinned').channel.length === 3);
+    expect(
+      (await logOf('pinned')).channel
+        .map((entry) => entry.message)
+        .slice(1)
+        .sort(),
+    ).toEqual(['from the page it went to', 'raw from the page it went to']);
   });
 
   it('never lets a link take the frame to the app origin', async () => {

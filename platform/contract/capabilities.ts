@@ -121,11 +121,21 @@ export interface ZipEntryInfo {
   linkTarget?: string;
 }
 
+export interface ZipReadOptions {
+  /** Inflated bytes the read may give at most; the service has a cap of its own as well. */
+  maxBytes?: number;
+  /** Only these bytes of the inflated entry; reading stops at the range's end. */
+  range?: ByteRange;
+}
+
 export interface ZipArchive {
   readonly path: string;
   entries(): Promise<ZipEntryInfo[]>;
-  /** Reads one entry by its exact name; `NotFoundError` when there is none. */
-  read(name: string): Promise<Uint8Array>;
+  /**
+   * Reads one entry (or a range of it) by its exact name; `NotFoundError` when there is none,
+   * `TooLargeError` when it holds more than the limit.
+   */
+  read(name: string, options?: ZipReadOptions): Promise<Uint8Array>;
   close(): Promise<void>;
 }
 
@@ -173,7 +183,14 @@ export interface LoopbackServer {
 export interface LoopbackListenOptions {
   /** 0 or absent for a free port. */
   port?: number;
+  /**
+   * The largest request body taken, in bytes (`DEFAULT_MAX_REQUEST_BODY_BYTES` when absent);
+   * a larger one is answered 413 without reaching the handler.
+   */
+  maxBodyBytes?: number;
 }
+
+export const DEFAULT_MAX_REQUEST_BODY_BYTES = 8 * 1024 * 1024;
 
 /**
  * HTTP servers bound on 127.0.0.1 only. A request whose Host header is not localhost or

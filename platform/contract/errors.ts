@@ -10,6 +10,7 @@ export type PlatformErrorCode =
   | 'http_status'
   | 'bridge_closed'
   | 'closed'
+  | 'too_large'
   | 'failed';
 
 export interface WireError {
@@ -31,11 +32,11 @@ export class PlatformError extends Error {
   }
 }
 
-/** A file, a ZIP entry or another named thing does not exist. */
-export class NotFoundError extends PlatformError {
+/** An error about one path or name, which crosses the wire with it. */
+abstract class PathError extends PlatformError {
   readonly path: string | undefined;
-  constructor(message: string, path?: string) {
-    super('not_found', message);
+  constructor(code: PlatformErrorCode, message: string, path?: string) {
+    super(code, message);
     this.path = path;
   }
   override toWire(): WireError {
@@ -43,15 +44,17 @@ export class NotFoundError extends PlatformError {
   }
 }
 
-/** A path that leaves the data root (`..`, an absolute path elsewhere, a symlink pointing out). */
-export class RefusedPathError extends PlatformError {
-  readonly path: string | undefined;
+/** A file, a ZIP entry or another named thing does not exist. */
+export class NotFoundError extends PathError {
   constructor(message: string, path?: string) {
-    super('refused_path', message);
-    this.path = path;
+    super('not_found', message, path);
   }
-  override toWire(): WireError {
-    return { ...super.toWire(), path: this.path };
+}
+
+/** A path that leaves the data root (`..`, an absolute path elsewhere, a symlink pointing out). */
+export class RefusedPathError extends PathError {
+  constructor(message: string, path?: string) {
+    super('refused_path', message, path);
   }
 }
 
@@ -100,6 +103,13 @@ export class ClosedError extends PlatformError {
   }
 }
 
+/** Something (an archive entry, a request body) is larger than a limit no real use reaches. */
+export class TooLargeError extends PathError {
+  constructor(message: string, path?: string) {
+    super('too_large', message, path);
+  }
+}
+
 export function toWireError(error: unknown): WireError {
   if (error instanceof PlatformError) return error.toWire();
   if (error instanceof Error) return { code: 'failed', message: error.message };
@@ -124,6 +134,8 @@ export function errorFromWire(wire: WireError): PlatformError {
       return new BridgeClosedError(wire.message);
     case 'closed':
       return new ClosedError(wire.message);
+    case 'too_large':
+      return new TooLargeError(wire.message, wire.path);
     default:
       return new PlatformError('failed', wire.message);
   }

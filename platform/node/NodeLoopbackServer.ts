@@ -3,6 +3,7 @@ import { stat } from 'node:fs/promises';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import {
   ClosedError,
+  DEFAULT_MAX_REQUEST_BODY_BYTES,
   type HeaderMap,
   type LoopbackAnswer,
   type LoopbackHandler,
@@ -27,9 +28,19 @@ function headerMap(request: IncomingMessage): HeaderMap {
   return headers;
 }
 
-async function readBody(request: IncomingMessage): Promise<Uint8Array | undefined> {
+class BodyTooLarge extends Error {}
+
+/** The request body, refused once it is larger than `limit` (declared or as it arrives). */
+async function readBody(request: IncomingMessage, limit: number): Promise<Uint8Array | undefined> {
+  const declared = Number(request.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) throw new BodyTooLarge();
   const chunks: Buffer[] = [];
-  for await (const chunk of request) chunks.push(chunk as Buffer);
+  let size = 0;
+  for await (const chunk of request) {
+    size += (chunk as Buffer).byteLength;
+    if (size > limit) throw new BodyTooLarge();
+    chunks.push(chunk as Buffer);
+  }
   if (chunks.length === 0) return undefined;
   return new Uint8Array(Buffer.concat(chunks));
 }
@@ -87,6 +98,7 @@ export class NodeLoopbackServer implements LoopbackServer {
     private readonly confinement: PathConfinement,
     private readonly log: (line: string) => void,
     private readonly onClose: () => void,
+    private readonly maxBodyBytes = DEFAULT_MAX_REQUEST_BODY_BYTES,
   ) {
     server.on('request', (request, response) => {
       this.serve(request, response).catch((error) => {
@@ -138,15 +150,25 @@ export class NodeLoopbackServer implements LoopbackServer {
     if (!target.startsWith('/')) return plain(response, 400, 'Bad Request');
     const method = request.method ?? 'GET';
     const queryAt = target.indexOf('?');
-    const answer =
-      this.takeOnceAnswer(method, target) ??
-      (await this.handler({
+    let answer = this.takeOnceAnswer(method, target);
+    if (!answer) {
+      let body: Uint8Array | undefined;
+      try {
+        body = await readBody(request, this.maxBodyBytes);
+      } catch (error) {
+        if (!(error instanceof BodyTooLarge)) throw error;
+        // The rest of the body is not read: this connection ends with the answer.
+        response.setHeader('connection', 'close');
+        return plain(response, 413, 'Payload Too Large');
+      }
+      answer = await this.handler({
         method,
         path: queryAt < 0 ? target : target.slice(0, queryAt),
         query: queryAt < 0 ? '' : target.slice(queryAt + 1),
         headers: headerMap(request),
-        body: await readBody(request),
-      } satisfies LoopbackRequest));
+        body,
+      } satisfies LoopbackRequest);
+    }
     if (!request.complete) request.resume();
     const head = method === 'HEAD';
     if ('file' in answer) return this.sendFile(response, answer, head);

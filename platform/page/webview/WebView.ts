@@ -41,6 +41,12 @@ export interface WebViewOptions {
    * coordinates, so that ancestors see drags over the frame. On by default.
    */
   redispatchPointerEvents?: boolean;
+  /**
+   * Talk only to the document the web view loaded (a chapter): once the frame has navigated
+   * elsewhere by itself (a refresh, a link the bridge did not intercept), messages of the new
+   * document are dropped until the next load. Off for pages whose own navigations are theirs.
+   */
+  onlyLoadedDocument?: boolean;
 }
 
 interface PendingCall {
@@ -77,6 +83,11 @@ export class WebView {
   private bridgeReady = false;
   private helloSinceLoad = false;
   private lastHref: string | null = null;
+  private readonly onlyLoadedDocument: boolean;
+  /** Pinned: the loaded document has not said hello yet. */
+  private awaitingLoadedDocument = false;
+  /** Pinned: the frame holds a document the web view did not load. */
+  private foreignDocument = false;
   private disposed = false;
   private readonly onMessageBound = (event: MessageEvent) => this.onMessage(event);
   private readonly onLoadBound = () => this.onLoad();
@@ -87,6 +98,7 @@ export class WebView {
     this.htmlServer = options.htmlServer;
     this.navigationDelegate = options.onNavigationRequest;
     this.redispatch = options.redispatchPointerEvents ?? true;
+    this.onlyLoadedDocument = options.onlyLoadedDocument ?? false;
     const frame = doc.createElement('iframe');
     // The page gets its own origin (fonts and same-origin requests work) but can neither
     // navigate the app nor open pop-ups.
@@ -147,6 +159,8 @@ export class WebView {
    */
   runJavaScript(source: string): Promise<unknown> {
     if (this.disposed) return Promise.reject(new WebViewDisposedError());
+    if (this.foreignDocument)
+      return Promise.reject(new WebViewError('The page navigated away from the loaded one'));
     return new Promise((resolve, reject) => {
       const id = this.nextCallId++;
       const call: PendingCall = { resolve, reject, source };
@@ -229,6 +243,17 @@ export class WebView {
     this.frameOrigin = new URL(url).origin;
     this.expectingLoad = true;
     this.bridgeReady = false;
+    this.awaitingLoadedDocument = true;
+    this.foreignDocument = false;
+  }
+
+  /** Pinned: from now on the frame's messages are not the loaded document's. */
+  private leaveLoadedDocument(): void {
+    this.foreignDocument = true;
+    this.bridgeReady = false;
+    const away = () => new WebViewError('The page navigated away before the script answered');
+    this.failCalls(this.inFlight, away);
+    this.failCalls(this.waiting, away);
   }
 
   private onMessage(event: MessageEvent): void {
@@ -237,6 +262,7 @@ export class WebView {
     if (event.origin !== this.frameOrigin) return;
     const data: unknown = event.data;
     if (!isFrameEnvelope(data)) return;
+    if (this.foreignDocument) return;
     switch (data.kind) {
       case 'hello':
         this.onHello(data.payload);
@@ -270,12 +296,20 @@ export class WebView {
   }
 
   private onHello(payload: unknown): void {
+    const href = (payload as { href?: unknown } | undefined)?.href;
+    if (this.onlyLoadedDocument) {
+      // Any document after the loaded one, or another one in its place, is not ours to hear.
+      if (!this.awaitingLoadedDocument || !sameDocumentUrl(href, this.requestedUrl)) {
+        this.leaveLoadedDocument();
+        return;
+      }
+      this.awaitingLoadedDocument = false;
+    }
     // Each hello is a new document: whatever the previous one was asked will never be answered.
     this.failCalls(
       this.inFlight,
       () => new WebViewError('The page navigated away before the script answered'),
     );
-    const href = (payload as { href?: unknown } | undefined)?.href;
     this.lastHref = typeof href === 'string' ? href : null;
     this.helloSinceLoad = true;
     this.bridgeReady = true;
@@ -302,6 +336,7 @@ export class WebView {
       this.expectingLoad = false;
       this.pageListeners.emit(this.requestedUrl);
     } else {
+      if (this.onlyLoadedDocument) this.leaveLoadedDocument();
       this.unexpectedListeners.emit({ url: sawBridge ? this.lastHref : null });
     }
   }
@@ -463,5 +498,19 @@ export class WebView {
         changedTouches: event.changedTouches.map(toTouch),
       }),
     );
+  }
+}
+
+/** The same document address, the fragment aside (the page may move to a place in itself). */
+function sameDocumentUrl(href: unknown, requested: string | null): boolean {
+  if (typeof href !== 'string' || requested === null) return false;
+  try {
+    const a = new URL(href);
+    const b = new URL(requested);
+    a.hash = '';
+    b.hash = '';
+    return a.href === b.href;
+  } catch {
+    return false;
   }
 }
