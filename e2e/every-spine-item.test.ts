@@ -184,9 +184,10 @@ async function shownText(): Promise<string> {
   return (await frame?.evaluate(probe).catch(() => '')) ?? '';
 }
 
-async function swipe(): Promise<void> {
+async function swipe(back = false): Promise<void> {
   const y = viewport.height / 2;
-  await touchDrag(page, { x: viewport.width * 0.85, y }, { x: viewport.width * 0.1, y }, 8);
+  const [from, to] = back ? [0.15, 0.9] : [0.85, 0.1];
+  await touchDrag(page, { x: viewport.width * from, y }, { x: viewport.width * to, y }, 8);
 }
 
 /**
@@ -284,7 +285,7 @@ describe('every spine item is a page', () => {
     await closeReader();
   });
 
-  it('shows SVG and image items fitted to a page, and a message for a missing chapter', async () => {
+  it('shows SVG and image items fitted to a page, a message for a missing chapter, and reopens at the SVG page', async () => {
     await importBook('mixed-spine', mixedSpineBook());
     const { total, texts } = await readThrough('Mixed Spine');
     // Cover page, One, the SVG, the PNG, the missing chapter, Five.
@@ -294,6 +295,17 @@ describe('every spine item is a page', () => {
     expect(texts[3]).toBe('picture img inside=true loaded=true');
     expect(texts[4]).toContain('无法显示');
     expect(texts[5]).toContain('Five');
+    // Back to the SVG page: reopened, the book shows it again.
+    for (const n of [5, 4, 3]) {
+      await swipe(true);
+      await expect.poll(footer, { timeout: 5000 }).toBe(`${n} / 6`);
+      await page.waitForTimeout(300);
+    }
+    await page.waitForTimeout(1000);
+    await closeReader();
+    await page.locator('[data-book] > button[aria-label="Mixed Spine"]').click();
+    await expect.poll(footer, { timeout: 20_000 }).toBe('3 / 6');
+    expect(await shownText()).toBe('picture svg inside=true loaded=true');
     await closeReader();
   });
 });

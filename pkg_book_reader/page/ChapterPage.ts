@@ -110,19 +110,23 @@ export function startChapterPage(win: Window): ChapterPage {
     cfi.partsToRange(document, parsed, filter);
   globals.defaultCfiFilter = (node: Node) => cfi.filter(node);
 
+  const page: ChapterPage = {
+    query,
+    layout,
+    cfi,
+    overlayer,
+    api,
+    tocAnchors,
+    unmount: () => {
+      for (const cleanup of cleanups.splice(0)) cleanup();
+    },
+  };
+
   if (query.estimatePagesOnly) {
     // Counting only: report once the chapter has its images and fonts, and again on change.
     layout.mount();
     settled(win).then(() => layout.reportCountIfChanged(true));
-    return {
-      query,
-      layout,
-      cfi,
-      overlayer,
-      api,
-      tocAnchors,
-      unmount: () => layout.unmount(),
-    };
+    return page;
   }
 
   // Scrolling belongs to the engine: the page moves only when told to, and never on its own
@@ -168,15 +172,5 @@ export function startChapterPage(win: Window): ChapterPage {
     footer.show(query.leadingPages, query.trailingPages);
   }
 
-  return {
-    query,
-    layout,
-    cfi,
-    overlayer,
-    api,
-    tocAnchors,
-    unmount: () => {
-      for (const cleanup of cleanups.splice(0)) cleanup();
-    },
-  };
+  return page;
 }
