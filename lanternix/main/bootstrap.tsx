@@ -6,6 +6,7 @@ import { installBackAction } from '../navigation/installBackAction.ts';
 import { Navigator } from '../navigation/Navigator.ts';
 import { AppServices } from '../providers/AppServices.ts';
 import { firstTabNavKey, forthTabNavKey, thirdTabNavKey } from '../screens/home/HomeTabsModel.ts';
+import { BookImportUtil } from '../screens/reading/import/BookImportUtil.ts';
 import { logError } from '../utilities/log.ts';
 import { MyApp } from './App.tsx';
 import { database } from './database.ts';
@@ -25,6 +26,10 @@ export async function startApp(device: Device): Promise<StartedApp> {
   await GlobalInitialData.init();
   const db = database();
   const services = new AppServices(db);
+  // A killed import is finished or undone before the shelf first looks at the books.
+  await BookImportUtil.of(services)
+    .recoverInterruptedImports()
+    .catch((e) => logError(`Recovering interrupted imports failed: ${e}`));
   const navigator = new Navigator(appRouteTable, [rootRouteObserver], 'root');
   // Chosen once: a later change of the consent flag does not change where the app started.
   navigator.setInitialRoute(

@@ -1,3 +1,4 @@
+export * from './childHost.ts';
 export * from './HostAuth.ts';
 export { findChromium } from './HostSettings.ts';
 export * from './nodePage.ts';

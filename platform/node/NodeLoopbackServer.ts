@@ -1,5 +1,5 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import {
   ClosedError,
@@ -202,40 +202,49 @@ export class NodeLoopbackServer implements LoopbackServer {
   }
 
   private async sendFile(response: ServerResponse, answer: FileAnswer, head: boolean) {
-    let real: string;
+    let file: FileHandle;
     let size: number;
     try {
-      real = await this.confinement.resolve(answer.file);
-      const stats = await stat(real);
-      if (!stats.isFile()) throw new NotFoundError('Not a file', answer.file);
-      size = stats.size;
+      // Opened once, then read from the handle: the path cannot be swapped in between.
+      file = (await this.confinement.openFile(answer.file, constants.O_RDONLY)).handle;
     } catch (error) {
-      const mapped = mapFileError(error, answer.file);
-      if (mapped instanceof RefusedPathError) return plain(response, 403, 'Forbidden');
-      if (mapped instanceof NotFoundError) return plain(response, 404, 'Not Found');
-      throw error;
+      return this.refuseFile(response, error, answer.file);
     }
-    if (answer.range && answer.range.start >= size) {
-      response.writeHead(416, { 'content-range': `bytes */${size}`, 'content-length': 0 });
-      response.end();
-      return;
-    }
-    const { start, end } = clampRange(size, answer.range);
-    const headers: HeaderMap = { ...answer.headers, 'content-length': String(end - start) };
-    if (answer.range) headers['content-range'] = `bytes ${start}-${end - 1}/${size}`;
-    response.writeHead(answer.status ?? (answer.range ? 206 : 200), headers);
-    if (head || end === start) {
-      response.end();
-      return;
-    }
-    const writer = new ChunkWriter(response);
-    const stream = createReadStream(real, { start, end: end - 1 });
-    for await (const chunk of stream) {
-      if (!(await writer.write(chunk as Buffer))) {
-        stream.destroy();
+    try {
+      const stats = await file.stat();
+      if (!stats.isFile()) return plain(response, 404, 'Not Found');
+      size = stats.size;
+      if (answer.range && answer.range.start >= size) {
+        response.writeHead(416, { 'content-range': `bytes */${size}`, 'content-length': 0 });
+        response.end();
         return;
       }
+      const { start, end } = clampRange(size, answer.range);
+      const headers: HeaderMap = { ...answer.headers, 'content-length': String(end - start) };
+      if (answer.range) headers['content-range'] = `bytes ${start}-${end - 1}/${size}`;
+      response.writeHead(answer.status ?? (answer.range ? 206 : 200), headers);
+      if (head || end === start) {
+        response.end();
+        return;
+      }
+      const writer = new ChunkWriter(response);
+      const stream = file.createReadStream({ start, end: end - 1, autoClose: false });
+      for await (const chunk of stream) {
+        if (!(await writer.write(chunk as Buffer))) {
+          stream.destroy();
+          return;
+        }
+      }
+      response.end();
+    } finally {
+      await file.close().catch(() => {});
     }
-    response.end();
+  }
+
+  private refuseFile(response: ServerResponse, error: unknown, path: string): void {
+    const mapped = mapFileError(error, path);
+    if (mapped instanceof RefusedPathError) plain(response, 403, 'Forbidden');
+    else if (mapped instanceof NotFoundError) plain(response, 404, 'Not Found');
+    else throw error;
   }
 }

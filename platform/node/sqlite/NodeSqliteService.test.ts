@@ -77,6 +77,24 @@ describe('SQLite on a worker thread', () => {
     ]);
   });
 
+  it('runs many files on a bounded pool of threads, each file its own database', async () => {
+    const support = (await device.files.paths()).support;
+    const dbs = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => device.sqlite.open(join(support, `many/${i}.db`))),
+    );
+    expect(device.sqlite.threads).toBeLessThanOrEqual(device.sqlite.poolSize);
+    await Promise.all(dbs.map((db, i) => db.execute({ sql: `CREATE TABLE t${i} (x)` })));
+    for (const [i, db] of dbs.entries())
+      expect((await db.execute({ sql: 'SELECT name FROM sqlite_master' })).rows).toEqual([
+        { name: `t${i}` },
+      ]);
+    await Promise.all(dbs.map((db) => db.close()));
+    const again = await device.sqlite.open(join(support, 'many/3.db'));
+    expect((await again.execute({ sql: 'SELECT name FROM sqlite_master' })).rows).toEqual([
+      { name: 't3' },
+    ]);
+  });
+
   it('shares one connection per file and reports errors without losing it', async () => {
     const first = await device.sqlite.open(file);
     const second = await device.sqlite.open(file);
