@@ -282,6 +282,18 @@ describe('every spine item is a page', () => {
     // Shown by the strip and counted by the hidden counter: a few loads, never a loop.
     expect(loads.length).toBeLessThanOrEqual(6);
     for (const url of loads) expect(url.length).toBeLessThan(2000);
+    // The chapter page fetches the entries inside a chapter from its server instead.
+    const anchors = (await (
+      await shownFrame()
+    )?.evaluate(() => fetch('/epub/toc-anchors/2').then((r) => r.json()))) as {
+      fragment: string;
+      title: string;
+    }[];
+    expect(anchors).toHaveLength(150);
+    expect(anchors[149]).toEqual({
+      fragment: 's149',
+      title: 'Section 149：第149节，一个相当长的标题，像真正的书一样',
+    });
     await closeReader();
   });
 
