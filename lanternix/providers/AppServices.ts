@@ -1,6 +1,8 @@
 import { createContext, useContext } from 'react';
 import type { AppDatabase } from '../services/database/AppDatabase.ts';
 import { BookEntryRepository } from '../services/database/BookEntryRepository.ts';
+import { MyWordEntryRepository } from '../services/database/MyWordEntryRepository.ts';
+import { ReadNoteRepository } from '../services/database/ReadNoteRepository.ts';
 import type { ChangeNotifier } from '../utilities/ChangeNotifier.ts';
 import { useModel } from '../utilities/useModel.ts';
 import { AppDataServerState } from './AppDataServerState.ts';
@@ -65,10 +67,10 @@ export type AppServiceFactories = {
 
 export const pendingServiceFactories: AppServiceFactories = {
   BookEntryRepository: (db) => new BookEntryRepository(db as AppDatabase),
-  ReadNoteRepository: () => new PendingService('ReadNoteRepository'),
+  ReadNoteRepository: (db) => new ReadNoteRepository(db as AppDatabase),
   TranslateRouter: () => new PendingService('TranslateRouter'),
   MyAudioPlayer: () => new PendingService('MyAudioPlayer'),
-  MyWordEntryRepository: () => new PendingService('MyWordEntryRepository'),
+  MyWordEntryRepository: (db) => new MyWordEntryRepository(db as AppDatabase),
   SettingsState: () => new SettingsState(),
   AppDataServerState: () => new AppDataServerState(),
   AuthState: () => AuthState(),

@@ -1,0 +1,179 @@
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator } from '../../../legacy/ActivityIndicator.tsx';
+import { useScreenScale } from '../../../main/ScreenScaleView.tsx';
+import type { MyWordEntry } from '../../../models/MyWordEntry.ts';
+import {
+  extractMarkTagText,
+  ReferenceTextExt,
+} from '../../../services/translator/ReferenceText.ts';
+import { logError } from '../../../utilities/log.ts';
+import { LazyList, ScrollViewportContext } from '../../../utilities/widgets/LazyList.tsx';
+import { LearningPageScaffold } from '../LearningPageScaffold.tsx';
+import { useLearningRepositories } from '../learningRepositories.ts';
+import {
+  emptyListTextStyle,
+  kDarkGrey,
+  kGrey,
+  kLightGrey,
+  kPageBackground,
+  kSystemBlue,
+} from '../learningStyles.ts';
+import type { WordListType } from './WordListType.ts';
+import { filterWords } from './wordList.ts';
+
+/** A list of collected words as cards: all, by status, or of one book. */
+export function WordListScreen({
+  type,
+  title,
+  bookUuid = null,
+}: {
+  type: WordListType;
+  title: string;
+  bookUuid?: string | null;
+}) {
+  return (
+    <LearningPageScaffold backLabel="单词" title={title}>
+      <WordList type={type} bookUuid={bookUuid} />
+    </LearningPageScaffold>
+  );
+}
+
+function WordList({ type, bookUuid }: { type: WordListType; bookUuid: string | null }) {
+  const { words: repository } = useLearningRepositories();
+  const [words, setWords] = useState<MyWordEntry[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [viewport, setViewport] = useState<HTMLDivElement | null>(null);
+  const landscape = useScreenScale().isLandscape;
+
+  useEffect(() => {
+    let mounted = true;
+    repository
+      .getWordList()
+      .then((all) => {
+        if (!mounted) return;
+        setWords(filterWords(all, type, bookUuid));
+        setLoading(false);
+      })
+      .catch((e) => {
+        logError(`Loading the word list failed: ${e instanceof Error ? e.message : e}`);
+        if (mounted) setLoading(false);
+      });
+    return () => {
+      mounted = false;
+    };
+  }, [repository, type, bookUuid]);
+
+  if (loading)
+    return (
+      <div style={emptyListTextStyle}>
+        <ActivityIndicator radius={10} />
+      </div>
+    );
+  if (words.length === 0) return <div style={emptyListTextStyle}>暂无单词</div>;
+  const columns = landscape ? 2 : 1;
+  // Cards go to the columns in turn; each column is built lazily.
+  const byColumn = Array.from({ length: columns }, (_, c) =>
+    words.filter((_, i) => i % columns === c),
+  );
+  return (
+    <div
+      ref={setViewport}
+      data-word-list=""
+      style={{ position: 'absolute', inset: 0, overflowY: 'scroll', background: kPageBackground }}
+    >
+      <ScrollViewportContext.Provider value={viewport}>
+        <div style={{ display: 'flex', gap: 20, padding: 20, alignItems: 'flex-start' }}>
+          {byColumn.map((list, c) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: columns are positions
+            <WordColumn key={c} words={list} />
+          ))}
+        </div>
+      </ScrollViewportContext.Provider>
+    </div>
+  );
+}
+
+function WordColumn({ words }: { words: MyWordEntry[] }) {
+  const itemKey = useCallback((i: number) => words[i].id, [words]);
+  const estimate = useCallback((i: number) => (words[i].refBookTitle !== null ? 230 : 90), [words]);
+  const render = useCallback((i: number) => <WordListItem word={words[i]} />, [words]);
+  return (
+    <div style={{ flex: 1, minWidth: 0 }}>
+      <LazyList
+        count={words.length}
+        itemKey={itemKey}
+        estimateHeight={estimate}
+        renderItem={render}
+        gap={20}
+        cacheExtent={1000}
+      />
+    </div>
+  );
+}
+
+const kQuoteBlock = {
+  background: kPageBackground,
+  borderLeft: `3px solid ${kLightGrey}`,
+  borderRadius: 12,
+  padding: 16,
+} as const;
+
+/** One word: the word and phonetics, the short meaning, and the sentence it was met in. */
+export function WordListItem({ word }: { word: MyWordEntry }) {
+  const sentence = ReferenceTextExt.clamp(extractMarkTagText(word.refText ?? ''));
+  return (
+    <article
+      data-word-card={word.word}
+      style={{
+        background: '#fff',
+        borderRadius: 12,
+        boxShadow: '0 2px 10px rgba(0, 0, 0, 0.05)',
+        padding: 16,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 12,
+      }}
+    >
+      <div>
+        <div style={{ fontSize: 20, fontWeight: 600, color: '#000' }}>{word.word}</div>
+        {word.phoneticEn ? (
+          <div style={{ fontSize: 14, color: kGrey }}>/{word.phoneticEn}/</div>
+        ) : null}
+      </div>
+      {word.shortMeaning ? (
+        <div style={{ fontSize: 16, color: kDarkGrey }}>{word.shortMeaning}</div>
+      ) : null}
+      {word.refBookTitle !== null ? (
+        <div data-quote="" style={kQuoteBlock}>
+          <div
+            style={{
+              fontStyle: 'oblique 45deg',
+              fontSize: 15,
+              fontFamily: '"PingFang SC", serif',
+              color: kDarkGrey,
+              display: '-webkit-box',
+              WebkitBoxOrient: 'vertical',
+              WebkitLineClamp: 4,
+              overflow: 'hidden',
+            }}
+          >
+            “{sentence.prefix}
+            <span style={{ color: kSystemBlue, fontWeight: 600 }}>{sentence.word}</span>
+            {sentence.suffix}”
+          </div>
+          <div style={{ marginTop: 12 }}>
+            <span style={{ fontSize: 14, fontWeight: 500, color: kSystemBlue }}>
+              {word.refBookTitle}
+            </span>
+            {word.refSectionTitle ? (
+              <span style={{ fontSize: 12, color: kGrey, whiteSpace: 'pre-wrap' }}>
+                {'  •  '}
+                {word.refSectionTitle}
+              </span>
+            ) : null}
+          </div>
+        </div>
+      ) : null}
+    </article>
+  );
+}

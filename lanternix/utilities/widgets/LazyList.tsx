@@ -1,0 +1,149 @@
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+
+/** The element that scrolls the lazily built lists inside it. */
+export const ScrollViewportContext = createContext<HTMLElement | null>(null);
+
+export interface LazyListProps {
+  count: number;
+  itemKey: (index: number) => string | number;
+  /** The height an item is taken to have until it has been built and measured. */
+  estimateHeight: (index: number) => number;
+  renderItem: (index: number) => ReactNode;
+  /** Space between two items. */
+  gap?: number;
+  /** How far beyond the visible area items are kept built. */
+  cacheExtent?: number;
+}
+
+/** Index of the last offset at or before `y`. */
+function lowerIndex(offsets: readonly number[], y: number): number {
+  let lo = 0;
+  let hi = offsets.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (offsets[mid] <= y) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
+
+/**
+ * A list that builds only the items near the visible part of the enclosing scroll viewport
+ * (`ScrollViewportContext`); the others take their measured, else estimated, height. Lists can
+ * nest: each finds where it stands in the viewport by its own box.
+ */
+export function LazyList({
+  count,
+  itemKey,
+  estimateHeight,
+  renderItem,
+  gap = 0,
+  cacheExtent = 1000,
+}: LazyListProps) {
+  const viewport = useContext(ScrollViewportContext);
+  const box = useRef<HTMLDivElement>(null);
+  const measured = useRef(new Map<string | number, number>());
+  const [version, setVersion] = useState(0);
+  const [range, setRange] = useState<[number, number]>([0, Math.min(count, 20)]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: heights change with `version`
+  const offsets = useMemo(() => {
+    const list = new Array<number>(count + 1);
+    let y = 0;
+    for (let i = 0; i < count; i++) {
+      list[i] = y;
+      y += (measured.current.get(itemKey(i)) ?? estimateHeight(i)) + (i < count - 1 ? gap : 0);
+    }
+    list[count] = y;
+    return list;
+  }, [count, itemKey, estimateHeight, gap, version]);
+
+  const update = useCallback(() => {
+    const el = box.current;
+    if (!el || count === 0) {
+      setRange((r) => (r[0] === 0 && r[1] === 0 ? r : [0, 0]));
+      return;
+    }
+    const viewTop = viewport ? viewport.getBoundingClientRect().top : 0;
+    const height = viewport ? viewport.clientHeight : window.innerHeight;
+    const top = el.getBoundingClientRect().top - viewTop;
+    const from = -top - cacheExtent;
+    const to = -top + height + cacheExtent;
+    const start = Math.min(lowerIndex(offsets, Math.max(0, from)), count - 1);
+    const end = Math.min(count, lowerIndex(offsets, Math.max(0, to)) + 1);
+    setRange((r) => (r[0] === start && r[1] === end ? r : [start, end]));
+  }, [viewport, offsets, count, cacheExtent]);
+
+  useLayoutEffect(() => {
+    update();
+    const target: HTMLElement | Window = viewport ?? window;
+    target.addEventListener('scroll', update, { passive: true });
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update);
+    if (viewport) observer?.observe(viewport);
+    return () => {
+      target.removeEventListener('scroll', update);
+      observer?.disconnect();
+    };
+  }, [viewport, update]);
+
+  // Measure what was built; an item above the visible part that changes height moves the
+  // viewport with it, so what the reader sees stays put.
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    let changed = false;
+    let shiftAbove = 0;
+    const viewTop = viewport ? viewport.getBoundingClientRect().top : 0;
+    for (const child of el.children) {
+      const item = child as HTMLElement;
+      const key = item.dataset.lazyKey;
+      if (key === undefined) continue;
+      const k = keyOf(key);
+      const height = item.offsetHeight;
+      const before = measured.current.get(k);
+      if (before === height) continue;
+      const old = before ?? estimateHeight(Number(item.dataset.lazyIndex));
+      measured.current.set(k, height);
+      changed = true;
+      if (item.getBoundingClientRect().bottom < viewTop) shiftAbove += height - old;
+    }
+    if (changed) {
+      if (viewport && shiftAbove !== 0) viewport.scrollTop += shiftAbove;
+      setVersion((v) => v + 1);
+    }
+  });
+
+  const items: ReactNode[] = [];
+  for (let i = range[0]; i < Math.min(range[1], count); i++) {
+    const key = itemKey(i);
+    items.push(
+      <div
+        key={key}
+        data-lazy-key={String(key)}
+        data-lazy-key-type={typeof key}
+        data-lazy-index={i}
+        style={{ position: 'absolute', left: 0, right: 0, top: offsets[i] }}
+      >
+        {renderItem(i)}
+      </div>,
+    );
+  }
+  return (
+    <div ref={box} data-lazy-list="" style={{ position: 'relative', height: offsets[count] }}>
+      {items}
+    </div>
+  );
+
+  function keyOf(text: string): string | number {
+    return typeof itemKey(0) === 'number' ? Number(text) : text;
+  }
+}
