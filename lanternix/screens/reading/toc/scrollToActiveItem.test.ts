@@ -7,7 +7,7 @@ function lazyList(rowAt: number | null, viewport = 800) {
   const jumps: number[] = [];
   const shown: Element[] = [];
   const row = { toString: () => '[row]' } as unknown as Element;
-  const position: ScrollPositionLike = {
+  const position: ScrollPositionLike & { pixels: number } = {
     pixels: 0,
     maxScrollExtent: 20_000 - viewport,
     jumpTo(p) {
