@@ -65,7 +65,13 @@ export function MyWordsScreenTab3({ searchState }: { searchState: SearchState })
       ref={(el) => {
         pages.current[index] = el;
       }}
-      style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}
+      style={{
+        height: '100%',
+        overflowY: 'auto',
+        overscrollBehavior: 'contain',
+        // Horizontal moves belong to the pages around it.
+        touchAction: 'pan-y',
+      }}
     >
       {child}
     </div>
