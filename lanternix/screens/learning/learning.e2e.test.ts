@@ -244,4 +244,41 @@ describe('the learning tab', () => {
     expect(await list.locator('[data-passage]').innerText()).toBe('First line  second line');
     await page.getByRole('button', { name: '返回笔记' }).click();
   });
+
+  it('builds only the cards near the view of a long list, and reaches the last', async () => {
+    const book = 'ffffffff-0000-7000-8000-00000000b16b';
+    await kit('addBook', book, 'Many Notes');
+    await kit('addManyNotes', book, 2000);
+    await expect.poll(() => count('按书籍', 'Many Notes'), { timeout: 10_000 }).toBe('2000');
+    await learning().locator('[data-section="按书籍"] [data-tile="Many Notes"]').click();
+    const list = page.locator('[data-learning-page="Many Notes"] [data-notes-list]');
+    await page.waitForSelector('[data-learning-page="Many Notes"] [data-note-card]');
+    const built = () => list.locator('[data-note-card]').count();
+    expect(await built()).toBeLessThan(60);
+    // Newest first: the last card is the first note written.
+    await list.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await expect
+      .poll(async () => {
+        await list.evaluate((el) => {
+          el.scrollTop = el.scrollHeight;
+        });
+        return list.locator('[data-passage]').last().innerText();
+      })
+      .toBe('Passage number 0');
+    expect(await built()).toBeLessThan(60);
+    await page.getByRole('button', { name: '返回笔记' }).click();
+  });
+
+  it('opens on the notes page after a restart that restored the label "笔记"', async () => {
+    expect(await tabBarLabel()).toBe('笔记');
+    await page.reload();
+    await page.waitForSelector('[data-screen="BookShelfScreenTab"]');
+    expect(await tabBarLabel()).toBe('笔记');
+    await page.getByRole('tab', { name: '笔记' }).click();
+    await expect.poll(shownPage).toBe(1);
+    expect(await segment('笔记').getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => count('笔记列表', '全部笔记')).toBe('2002');
+  });
 });

@@ -24,14 +24,14 @@ export interface LazyListProps {
   cacheExtent?: number;
 }
 
-/** Index of the last offset at or before `y`. */
-function lowerIndex(offsets: readonly number[], y: number): number {
-  let lo = 0;
-  let hi = offsets.length - 1;
+/** The first index in `from..to` whose offset passes `y` (`to` when none does). */
+function firstAbove(offsets: readonly number[], y: number, from: number, to: number): number {
+  let lo = from;
+  let hi = to;
   while (lo < hi) {
-    const mid = (lo + hi + 1) >> 1;
-    if (offsets[mid] <= y) lo = mid;
-    else hi = mid - 1;
+    const mid = (lo + hi) >> 1;
+    if (offsets[mid] > y) hi = mid;
+    else lo = mid + 1;
   }
   return lo;
 }
@@ -78,8 +78,9 @@ export function LazyList({
     const top = el.getBoundingClientRect().top - viewTop;
     const from = -top - cacheExtent;
     const to = -top + height + cacheExtent;
-    const start = Math.min(lowerIndex(offsets, Math.max(0, from)), count - 1);
-    const end = Math.min(count, lowerIndex(offsets, Math.max(0, to)) + 1);
+    // The items whose box meets from..to: ends after `from`, starts before `to`.
+    const start = Math.min(firstAbove(offsets, from, 1, count) - 1, count - 1);
+    const end = Math.max(start + 1, firstAbove(offsets, to, 0, count));
     setRange((r) => (r[0] === start && r[1] === end ? r : [start, end]));
   }, [viewport, offsets, count, cacheExtent]);
 

@@ -78,3 +78,32 @@ export async function addWord(spec: WordSpec): Promise<void> {
     }),
   );
 }
+
+/** Many notes in one book, in one transaction: `count` highlights over chapters of 10. */
+export async function addManyNotes(bookUuid: string, count: number): Promise<void> {
+  const { notes } = learningRepositories(services());
+  const db = notes.database;
+  const start = Date.now() - count * 1000;
+  const statements = Array.from({ length: count }, (_, i) => {
+    const values = db.readNoteEntries.insertValues(
+      ReadNoteEntriesCompanion.of({
+        bookUuid,
+        sectionIndex: Math.floor(i / 10),
+        sectionTitle: `Chapter ${Math.floor(i / 10)}`,
+        type: ReadNotesTypes.highlight,
+        epubcfi: `epubcfi(/6/2!/4/${i})`,
+        refText: `Passage number ${i}`,
+        highlightColor: HighlightHexColor.values[i % 5],
+        highlightVariant: HighlightVariants.values[i % 4],
+        createdAt: new Date(start + i * 1000),
+        updatedAt: new Date(start + i * 1000),
+      }),
+    ) as Record<string, unknown>;
+    const columns = Object.keys(values);
+    return {
+      sql: `INSERT INTO read_note_entries (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      params: columns.map((c) => values[c]) as never[],
+    };
+  });
+  await db.batch(statements, ['read_note_entries']);
+}
