@@ -8,9 +8,13 @@ import {
   useRef,
   useState,
 } from 'react';
+import { flushSync } from 'react-dom';
 
 /** The element that scrolls the lazily built lists inside it. */
 export const ScrollViewportContext = createContext<HTMLElement | null>(null);
+
+/** Set inside a lazy list: a nested one leaves keeping the view in place to the outer one. */
+const InsideLazyList = createContext(false);
 
 export interface LazyListProps {
   count: number;
@@ -22,6 +26,8 @@ export interface LazyListProps {
   gap?: number;
   /** How far beyond the visible area items are kept built. */
   cacheExtent?: number;
+  /** An item built wherever it is, so that a search for it finds it at once (the active row). */
+  keepBuilt?: number | null;
 }
 
 /** The first index in `from..to` whose offset passes `y` (`to` when none does). */
@@ -48,12 +54,22 @@ export function LazyList({
   renderItem,
   gap = 0,
   cacheExtent = 1000,
+  keepBuilt = null,
 }: LazyListProps) {
   const viewport = useContext(ScrollViewportContext);
+  const nested = useContext(InsideLazyList);
   const box = useRef<HTMLDivElement>(null);
   const measured = useRef(new Map<string | number, number>());
   const [version, setVersion] = useState(0);
   const [range, setRange] = useState<[number, number]>([0, Math.min(count, 20)]);
+  // A built item that changes height later (a nested lazy list measuring its own items, a font
+  // arriving) is measured again at once.
+  const [resized] = useState(() =>
+    typeof ResizeObserver === 'undefined'
+      ? null
+      : new ResizeObserver(() => flushSync(() => setVersion((v) => v + 1))),
+  );
+  useLayoutEffect(() => () => resized?.disconnect(), [resized]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: heights change with `version`
   const offsets = useMemo(() => {
@@ -86,12 +102,15 @@ export function LazyList({
 
   useLayoutEffect(() => {
     update();
+    // Built in the same frame as the scroll, so that what scrolls into view is there when painted
+    // (and a search for a row that steps down the list finds it at the next frame).
+    const onScroll = () => flushSync(update);
     const target: HTMLElement | Window = viewport ?? window;
-    target.addEventListener('scroll', update, { passive: true });
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update);
+    target.addEventListener('scroll', onScroll, { passive: true });
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(onScroll);
     if (viewport) observer?.observe(viewport);
     return () => {
-      target.removeEventListener('scroll', update);
+      target.removeEventListener('scroll', onScroll);
       observer?.disconnect();
     };
   }, [viewport, update]);
@@ -118,20 +137,30 @@ export function LazyList({
       if (item.getBoundingClientRect().bottom < viewTop) shiftAbove += height - old;
     }
     if (changed) {
-      if (viewport && shiftAbove !== 0) viewport.scrollTop += shiftAbove;
+      if (viewport && shiftAbove !== 0 && !nested) viewport.scrollTop += shiftAbove;
       setVersion((v) => v + 1);
     }
   });
 
+  function observeItem(element: HTMLDivElement | null): (() => void) | undefined {
+    if (!element || !resized) return undefined;
+    resized.observe(element);
+    return () => resized.unobserve(element);
+  }
+
   const items: ReactNode[] = [];
-  for (let i = range[0]; i < Math.min(range[1], count); i++) {
+  const built: number[] = [];
+  if (keepBuilt !== null && keepBuilt >= 0 && keepBuilt < range[0]) built.push(keepBuilt);
+  for (let i = range[0]; i < Math.min(range[1], count); i++) built.push(i);
+  if (keepBuilt !== null && keepBuilt >= range[1] && keepBuilt < count) built.push(keepBuilt);
+  for (const i of built) {
     const key = itemKey(i);
     items.push(
       <div
         key={key}
         data-lazy-key={String(key)}
-        data-lazy-key-type={typeof key}
         data-lazy-index={i}
+        ref={observeItem}
         style={{ position: 'absolute', left: 0, right: 0, top: offsets[i] }}
       >
         {renderItem(i)}
@@ -140,7 +169,7 @@ export function LazyList({
   }
   return (
     <div ref={box} data-lazy-list="" style={{ position: 'relative', height: offsets[count] }}>
-      {items}
+      <InsideLazyList.Provider value={true}>{items}</InsideLazyList.Provider>
     </div>
   );
 

@@ -91,6 +91,7 @@ export function PureNotesListGroupBySection({
   }, [state, viewport, controller]);
 
   const groups = state?.groups ?? [];
+  const activeGroup = groups.findIndex((g) => g.sectionIndex === state?.activeSectionIndex);
   const itemKey = useCallback((i: number) => groups[i].sectionIndex, [groups]);
   const estimate = useCallback(
     (i: number) => kHeaderHeight + groups[i].notes.length * 200,
@@ -134,6 +135,7 @@ export function PureNotesListGroupBySection({
             estimateHeight={estimate}
             renderItem={render}
             cacheExtent={kLazyStep}
+            keepBuilt={activeGroup}
           />
           <div style={{ height: bottomPadding }} />
         </ScrollViewportContext.Provider>
