@@ -11,8 +11,6 @@ import type {
   IAuthState,
   IDictLookupBoxState,
   IMyAudioPlayer,
-  IMyWordEntryRepository,
-  IReadNoteRepository,
   ITranslateRouter,
   IUserBalanceState,
   IWordHintState,
@@ -30,10 +28,10 @@ import { SettingsState } from './SettingsState.ts';
 /** The application-wide models and services, in the order they are provided. */
 export interface AppServiceTypes {
   BookEntryRepository: BookEntryRepository;
-  ReadNoteRepository: IReadNoteRepository;
+  ReadNoteRepository: ReadNoteRepository;
   TranslateRouter: ITranslateRouter;
   MyAudioPlayer: IMyAudioPlayer;
-  MyWordEntryRepository: IMyWordEntryRepository;
+  MyWordEntryRepository: MyWordEntryRepository;
   SettingsState: SettingsState;
   AppDataServerState: AppDataServerState;
   AuthState: IAuthState;
@@ -65,7 +63,8 @@ export type AppServiceFactories = {
   [K in AppServiceName]: (database: unknown, services: AppServices) => AppServiceTypes[K];
 };
 
-export const pendingServiceFactories: AppServiceFactories = {
+/** What the root provides unless a part installs its own; stand-ins only for parts not built. */
+export const defaultServiceFactories: AppServiceFactories = {
   BookEntryRepository: (db) => new BookEntryRepository(db as AppDatabase),
   ReadNoteRepository: (db) => new ReadNoteRepository(db as AppDatabase),
   TranslateRouter: () => new PendingService('TranslateRouter'),
@@ -101,7 +100,7 @@ export class AppServices {
     readonly database: unknown,
     factories: Partial<AppServiceFactories> = {},
   ) {
-    this._factories = { ...pendingServiceFactories, ...installed, ...factories };
+    this._factories = { ...defaultServiceFactories, ...installed, ...factories };
     this.get('AbstractTopUpPurchaseState');
   }
 

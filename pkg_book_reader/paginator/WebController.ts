@@ -69,7 +69,7 @@ export class WebController extends MixinLogger(class {}) {
     options: WebControllerOptions = {},
   ) {
     super();
-    this.webview = options.webview ?? new WebView();
+    this.webview = options.webview ?? new WebView({ onlyLoadedDocument: true });
     this.copyText = options.copyText ?? writeClipboardText;
   }
 

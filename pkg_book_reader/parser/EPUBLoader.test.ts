@@ -47,7 +47,8 @@ const files = {
     '<link rel="stylesheet" href="css/s.css"/><p style="width: 10vw">Two</p>',
   ),
   'OEBPS/self.xhtml': XHTML('<link rel="stylesheet" href="self.xhtml"/><p>Self</p>'),
-  'OEBPS/bad.xhtml': '<html><body><p>a<br>b</p><img src="img/b.png"></body></html>',
+  'OEBPS/bad.xhtml':
+    '<html><head><META HTTP-EQUIV="refresh" CONTENT="0;url=http://x/"></head><body><p>a<br>b</p><img src="img/b.png" OnError="h1()"><A HREF="javascript:h2()">x</A></body></html>',
   'OEBPS/broken.xhtml': XHTML('<img src="img/missing.png"/>'),
   'OEBPS/pic.svg':
     '<?xml version="1.0"?><?xml-stylesheet href="css/s.css"?><svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink"><image xlink:href="img/b.png"/><use href="img/a.png#i"/></svg>',
@@ -224,6 +225,8 @@ describe('rewriting', () => {
     expect(book.epubLoaderGetCacheMimeType(url!)).toBe('text/html');
     expect(loader.cacheDataString.get(url!)).toContain('<br/>b');
     expect(loader.cacheDataString.get(url!)).toContain('src="/epub/blob/OEBPS/img/b.png"');
+    // Read by the browser's HTML parser, mixed-case names are the usual ones: none survives.
+    expect(loader.cacheDataString.get(url!)).not.toMatch(/refresh|h1\(|h2\(/i);
   });
 
   it('keeps the instructions after an XML declaration as they are and rewrites the links', async () => {

@@ -94,6 +94,11 @@ describe('routes without a handler', () => {
     },
   );
 
+  it('takes no request body of any size', async () => {
+    const response = await get('/epub/progress', { method: 'POST', body: 'x'.repeat(20_000) });
+    expect(response.status).toBe(413);
+  });
+
   it('answers every /epub/ path 404 "EPUB server disposed" before the book is set', async () => {
     for (const path of ['/epub/progress', '/epub/cover', '/epub/blob/OEBPS/c1.xhtml']) {
       const response = await get(path);
@@ -200,11 +205,28 @@ describe('/epub/ routes of the book', () => {
     expect(second.match(/--USER__fontSize: 200% !important/g)).toHaveLength(3);
   });
 
-  it('sends a policy that allows only the bundle scripts on chapter answers', async () => {
-    const response = await get('/epub/blob/OEBPS/c1.xhtml');
-    expect(response.headers.get('content-security-policy')).toBe(
-      `script-src http://localhost:${server.port}/bundle/ http://127.0.0.1:${server.port}/bundle/ 'unsafe-eval'`,
-    );
+  it('sends one policy on every answer, sandboxed where a file is served on its own', async () => {
+    const policy =
+      "default-src 'self'; " +
+      `script-src http://localhost:${server.port}/bundle/ http://127.0.0.1:${server.port}/bundle/ 'unsafe-eval'; ` +
+      "style-src 'self' 'unsafe-inline' blob: data:; img-src 'self' blob: data:; " +
+      "font-src 'self' blob: data:; media-src 'self' blob: data:; object-src 'none'; " +
+      "frame-src 'none'; base-uri 'none'";
+    for (const path of [
+      '/epub/blob/OEBPS/c1.xhtml',
+      '/epub/blob/OEBPS/none.png',
+      '/epub/progress',
+      '/bundle/packages/pkg_book_reader/assets/index.js',
+      '/bundle/none.js',
+      '/',
+    ])
+      expect((await get(path)).headers.get('content-security-policy'), path).toBe(policy);
+    for (const path of ['/epub/cover', '/epub/%63over', '/ziploader/entries?zipfilepath=/none.zip'])
+      expect((await get(path)).headers.get('content-security-policy'), path).toBe(
+        `${policy}; sandbox`,
+      );
+    server.book = null;
+    expect((await get('/epub/progress')).headers.get('content-security-policy')).toBe(policy);
   });
 
   it('escapes a font family that would leave the style attribute', async () => {
@@ -335,6 +357,27 @@ describe('/ziploader/', () => {
     expect(response.status).toBe(200);
     expect(response.headers.get('content-length')).toBe('1000');
     expect((await response.arrayBuffer()).byteLength).toBe(0);
+  });
+
+  it('answers a range of a large entry from the archive, without extracting it', async () => {
+    const size = 9 * 1024 * 1024;
+    const big = new Uint8Array(size).map((_, i) => i % 251);
+    const path = join(booksFolder, 'big-1');
+    await device.files.write(path, zipSync({ 'OEBPS/video.mp4': big }));
+    const small = await get(q('blob', 'OEBPS/video.mp4', path), {
+      headers: { range: 'bytes=9000000-9000009' },
+    });
+    expect(small.status).toBe(206);
+    expect(small.headers.get('content-type')).toBe('video/mp4');
+    expect(small.headers.get('content-range')).toBe(`bytes 9000000-9000009/${size}`);
+    expect(new Uint8Array(await small.arrayBuffer())).toEqual(big.subarray(9000000, 9000010));
+    // An open end is answered in part, as far as one answer goes.
+    const open = await get(q('blob', 'OEBPS/video.mp4', path), { headers: { range: 'bytes=0-' } });
+    expect(open.headers.get('content-range')).toBe(`bytes 0-${8 * 1024 * 1024 - 1}/${size}`);
+    expect((await open.arrayBuffer()).byteLength).toBe(8 * 1024 * 1024);
+    const { temporary } = await device.files.paths();
+    const folder = join(temporary, `${path.replace(/^\/+/, '')}-unzipped`);
+    expect(await device.files.exists(join(folder, 'OEBPS/video.mp4'))).toBe(false);
   });
 
   it('extracts into the temporary folder once and reuses the file', async () => {

@@ -47,6 +47,8 @@ export interface LocalAssetsServerOptions {
   booksFolder?: string;
 }
 
+const MAX_REQUEST_BODY_BYTES = 16 * 1024;
+
 const textTypes = new Set(['application/xhtml+xml', 'text/html', 'image/svg+xml', 'text/css']);
 
 /** The media type with `; charset=utf-8` for the text the loader rewrote (stored as UTF-8). */
@@ -99,8 +101,10 @@ export class LocalAssetsServer extends MixinLogger(class {}) {
   }
 
   async serve(): Promise<{ address: string; port: number }> {
-    this.server = await this.device.loopback.listen({ port: this.port }, (request) =>
-      this.handleRequest(request),
+    // Every route is a read: no request carries a body worth taking.
+    this.server = await this.device.loopback.listen(
+      { port: this.port, maxBodyBytes: MAX_REQUEST_BODY_BYTES },
+      (request) => this.handleRequest(request),
     );
     this.port = this.server.port;
     return { address: this.server.host, port: this.port };
@@ -114,6 +118,20 @@ export class LocalAssetsServer extends MixinLogger(class {}) {
   }
 
   async handleRequest(request: LoopbackRequest): Promise<LoopbackAnswer> {
+    const answer = await this.answer(request);
+    // Everything this server answers may end up as a document in a chapter frame.
+    const path = request.path.startsWith('/') ? request.path : `/${request.path}`;
+    const standalone =
+      path.startsWith('/ziploader/') ||
+      (path.startsWith('/epub/') && decodePath(path.split('/')[2] ?? '') === 'cover');
+    answer.headers = {
+      ...answer.headers,
+      'content-security-policy': this.contentPolicy(standalone),
+    };
+    return answer;
+  }
+
+  private async answer(request: LoopbackRequest): Promise<LoopbackAnswer> {
     try {
       return await this.dispatch(request);
     } catch (error) {
@@ -197,7 +215,6 @@ export class LocalAssetsServer extends MixinLogger(class {}) {
   }
 
   private serveBlob(book: ServedBook, path: string): LoopbackAnswer {
-    const headers = { 'content-security-policy': this.chapterPolicy() };
     // The loader keys its caches by the href as the package spells it; the web view may send
     // it percent-encoded.
     const decoded = percentDecode(path);
@@ -207,27 +224,37 @@ export class LocalAssetsServer extends MixinLogger(class {}) {
       const text = book.epubLoaderGetCacheDataString(key);
       if (text !== null && text !== undefined) {
         const filled = fillStylePlaceholder(text, this.renderPrefsManager.asStyleAttributeValue());
-        return serveTextResponse(
-          filled,
-          type ? withUtf8(type) : 'text/plain;charset=utf-8',
-          headers,
-        );
+        return serveTextResponse(filled, type ? withUtf8(type) : 'text/plain;charset=utf-8');
       }
       const data = book.epubLoaderGetCacheData(key);
       if (data !== null && data !== undefined)
-        return serveBytesResponse(
-          data,
-          type ? withUtf8(type) : 'application/octet-stream',
-          headers,
-        );
+        return serveBytesResponse(data, type ? withUtf8(type) : 'application/octet-stream');
     }
     // Not loaded (or released): an empty success would hide the fault.
     throw notFound();
   }
 
-  /** Scripts only from this server's bundle, plus evaluation for the page bridge; no inline script. */
-  private chapterPolicy(): string {
+  /**
+   * Chapters run only the bundle's scripts (and evaluation, through which the app's page calls
+   * run), no inline script, and load nothing from other hosts. What is served on its own rather
+   * than as a chapter (the cover, archive entries) is sandboxed as well: an SVG there runs no
+   * script even with a bundle script named in it.
+   */
+  private contentPolicy(standalone: boolean): string {
     const port = this.port;
-    return `script-src http://localhost:${port}/bundle/ http://127.0.0.1:${port}/bundle/ 'unsafe-eval'`;
+    const bundle = `http://localhost:${port}/bundle/ http://127.0.0.1:${port}/bundle/`;
+    const local = "'self' blob: data:";
+    return [
+      "default-src 'self'",
+      `script-src ${bundle} 'unsafe-eval'`,
+      `style-src 'self' 'unsafe-inline' blob: data:`,
+      `img-src ${local}`,
+      `font-src ${local}`,
+      `media-src ${local}`,
+      "object-src 'none'",
+      "frame-src 'none'",
+      "base-uri 'none'",
+      ...(standalone ? ['sandbox'] : []),
+    ].join('; ');
   }
 }
