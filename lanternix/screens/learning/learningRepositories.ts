@@ -11,8 +11,8 @@ export interface LearningRepositories {
 /** The root's repositories of notes and words, as the learning tab reads them. */
 export function learningRepositories(services: AppServices): LearningRepositories {
   return {
-    notes: services.get('ReadNoteRepository') as ReadNoteRepository,
-    words: services.get('MyWordEntryRepository') as MyWordEntryRepository,
+    notes: services.get('ReadNoteRepository'),
+    words: services.get('MyWordEntryRepository'),
   };
 }
 

@@ -7,6 +7,7 @@ import type { BookNotesBySection } from '../../../models/noteRecords.ts';
 import { ReadNoteEntry, type ReadNoteEntryFields } from '../../../models/ReadNoteEntry.ts';
 import { ReadNotesTypes } from '../../../models/ReadNotesTypes.ts';
 import { AppServices, AppServicesContext } from '../../../providers/AppServices.ts';
+import type { ReadNoteRepository } from '../../../services/database/ReadNoteRepository.ts';
 import { bookRow } from '../../../services/database/testing/bookRow.ts';
 import { PureNotesListGroupBySection } from './PureNotesListGroupBySection.tsx';
 
@@ -54,12 +55,13 @@ function show(
   controller: ReturnType<typeof readingAt>,
 ) {
   const services = new AppServices(null, {
-    ReadNoteRepository: () => ({
-      getNotesGroupedBySection: async () => {
-        if (stored instanceof Error) throw stored;
-        return stored;
-      },
-    }),
+    ReadNoteRepository: () =>
+      ({
+        getNotesGroupedBySection: async () => {
+          if (stored instanceof Error) throw stored;
+          return stored;
+        },
+      }) as unknown as ReadNoteRepository,
   });
   return render(
     <AppServicesContext.Provider value={services}>
