@@ -1,13 +1,10 @@
-import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator } from '../../../legacy/ActivityIndicator.tsx';
+import { useCallback } from 'react';
 import type { HighlightHexColor } from '../../../models/HighlightHexColor.ts';
 import type { NoteWithBook } from '../../../models/noteRecords.ts';
-import { logError } from '../../../utilities/log.ts';
-import { LazyList, ScrollViewportContext } from '../../../utilities/widgets/LazyList.tsx';
-import { usePrimaryScrollController } from '../../../utilities/widgets/ScrollController.ts';
+import { LazyList } from '../../../utilities/widgets/LazyList.tsx';
 import { LearningPageScaffold } from '../LearningPageScaffold.tsx';
 import { useLearningRepositories } from '../learningRepositories.ts';
-import { emptyListTextStyle } from '../learningStyles.ts';
+import { ListViewport, listPlaceholder, useLoadOnce } from '../listBody.tsx';
 import { NotesListType } from '../NotesListType.ts';
 import { NotesListItem } from './NotesListItem.tsx';
 
@@ -32,17 +29,7 @@ export function NotesList({
   );
 }
 
-/** A scrolled viewport that hands itself to the lazy lists inside and to a primary controller. */
-export function useListViewport(): [HTMLDivElement | null, (el: HTMLDivElement | null) => void] {
-  const primary = usePrimaryScrollController();
-  const [viewport, setViewport] = useState<HTMLDivElement | null>(null);
-  useEffect(() => {
-    if (!primary || !viewport) return;
-    primary.attach(viewport);
-    return () => primary.detach(viewport);
-  }, [primary, viewport]);
-  return [viewport, setViewport];
-}
+const kNoNotes: NoteWithBook[] = [];
 
 /** The notes, newest first, as cards; loaded once when it is inserted. */
 export function PureNotesList({
@@ -55,27 +42,11 @@ export function PureNotesList({
   color: HighlightHexColor | null;
 }) {
   const { notes: repository } = useLearningRepositories();
-  const [notes, setNotes] = useState<NoteWithBook[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [viewport, setViewport] = useListViewport();
-
-  useEffect(() => {
-    let mounted = true;
-    repository
-      .getNotesWithBooks(bookUuid, color, type)
-      .then((list) => {
-        if (!mounted) return;
-        setNotes(list);
-        setLoading(false);
-      })
-      .catch((e) => {
-        logError(`Loading the notes failed: ${e instanceof Error ? e.message : e}`);
-        if (mounted) setLoading(false);
-      });
-    return () => {
-      mounted = false;
-    };
-  }, [repository, type, bookUuid, color]);
+  const load = useCallback(
+    () => repository.getNotesWithBooks(bookUuid, color, type),
+    [repository, bookUuid, color, type],
+  );
+  const { value: notes, loading } = useLoadOnce(load, kNoNotes, 'the notes');
 
   const itemKey = useCallback((i: number) => notes[i].note.id, [notes]);
   const estimate = useCallback((i: number) => (notes[i].note.refText ? 190 : 60), [notes]);
@@ -84,20 +55,9 @@ export function PureNotesList({
     [notes],
   );
 
-  if (loading)
-    return (
-      <div style={emptyListTextStyle}>
-        <ActivityIndicator radius={10} />
-      </div>
-    );
-  if (notes.length === 0) return <div style={emptyListTextStyle}>暂无笔记</div>;
   return (
-    <div
-      ref={setViewport}
-      data-notes-list=""
-      style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}
-    >
-      <ScrollViewportContext.Provider value={viewport}>
+    listPlaceholder(loading, notes.length === 0, '暂无笔记') ?? (
+      <ListViewport marker={{ 'data-notes-list': '' }}>
         <div style={{ padding: 20 }}>
           <LazyList
             count={notes.length}
@@ -108,7 +68,7 @@ export function PureNotesList({
             cacheExtent={1000}
           />
         </div>
-      </ScrollViewportContext.Provider>
-    </div>
+      </ListViewport>
+    )
   );
 }

@@ -1,9 +1,7 @@
 import { EpubControllerContext } from '@lanternix/pkg_book_reader';
-import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ActivityIndicator } from '../../../legacy/ActivityIndicator.tsx';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import type { BookEntry } from '../../../models/BookEntry.ts';
 import type { SectionNotesGroup } from '../../../models/noteRecords.ts';
-import { logError } from '../../../utilities/log.ts';
 import { LazyList, ScrollViewportContext } from '../../../utilities/widgets/LazyList.tsx';
 import {
   ScrollController,
@@ -16,6 +14,7 @@ import {
 } from '../../reading/toc/scrollToActiveItem.ts';
 import { useLearningRepositories } from '../learningRepositories.ts';
 import { emptyListTextStyle, kChineseFont, kLightGrey, kSystemBlue } from '../learningStyles.ts';
+import { ListViewport, listPlaceholder, useLoadOnce } from '../listBody.tsx';
 import { NotesListItem } from './NotesListItem.tsx';
 
 const kHeaderHeight = 52;
@@ -43,43 +42,18 @@ export function PureNotesListGroupBySection({
   const primary = usePrimaryScrollController();
   const [own] = useState(() => new ScrollController());
   const controller = primary ?? own;
-  const [state, setState] = useState<{
-    book: BookEntry | null;
-    groups: SectionNotesGroup[];
-    activeSectionIndex: number;
-  } | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [viewport, setViewport] = useState<HTMLDivElement | null>(null);
+  const load = useCallback(async () => {
+    const { book, groups } = await repository.getNotesGroupedBySection(bookUuid);
+    // The chapter being read, once, when the notes arrive.
+    const activeSectionIndex = epubController?.activeWebview.value?.location.index ?? -1;
+    return { book, groups, activeSectionIndex };
+  }, [repository, bookUuid, epubController]);
+  const { value: state, loading } = useLoadOnce(load, null, 'the notes of a book');
   const activeKey = useRef<HTMLElement | null>(null);
   const scrolled = useRef(false);
 
-  useLayoutEffect(() => {
-    if (!viewport) return;
-    controller.attach(viewport);
-    return () => controller.detach(viewport);
-  }, [controller, viewport]);
-
   useEffect(() => {
-    let mounted = true;
-    repository
-      .getNotesGroupedBySection(bookUuid)
-      .then(({ book, groups }) => {
-        if (!mounted) return;
-        const active = epubController?.activeWebview.value?.location.index ?? -1;
-        setState({ book, groups, activeSectionIndex: active });
-        setLoading(false);
-      })
-      .catch((e) => {
-        logError(`Loading the notes of a book failed: ${e instanceof Error ? e.message : e}`);
-        if (mounted) setLoading(false);
-      });
-    return () => {
-      mounted = false;
-    };
-  }, [repository, bookUuid, epubController]);
-
-  useEffect(() => {
-    if (!state || scrolled.current || !viewport) return;
+    if (!state || scrolled.current) return;
     scrolled.current = true;
     let mounted = true;
     requestAnimationFrame(() => {
@@ -88,7 +62,7 @@ export function PureNotesListGroupBySection({
     return () => {
       mounted = false;
     };
-  }, [state, viewport, controller]);
+  }, [state, controller]);
 
   const groups = state?.groups ?? [];
   const activeGroup = groups.findIndex((g) => g.sectionIndex === state?.activeSectionIndex);
@@ -108,27 +82,20 @@ export function PureNotesListGroupBySection({
           headerColor={headerColor}
           active={active}
           activeKey={active ? activeKey : null}
-          viewport={viewport}
         />
       );
     },
-    [groups, state, headerColor, viewport],
+    [groups, state, headerColor],
   );
 
-  if (loading)
-    return (
-      <div style={emptyListTextStyle}>
-        <ActivityIndicator radius={10} />
-      </div>
-    );
   return (
-    <div style={{ position: 'absolute', inset: 0 }}>
-      <div
-        ref={setViewport}
-        data-grouped-notes={bookUuid}
-        style={{ position: 'absolute', inset: 0, overflowY: 'scroll' }}
-      >
-        <ScrollViewportContext.Provider value={viewport}>
+    listPlaceholder(loading, false, '') ?? (
+      <div style={{ position: 'absolute', inset: 0 }}>
+        <ListViewport
+          marker={{ 'data-grouped-notes': bookUuid }}
+          overflowY="scroll"
+          controller={controller}
+        >
           <LazyList
             count={groups.length}
             itemKey={itemKey}
@@ -138,10 +105,10 @@ export function PureNotesListGroupBySection({
             keepBuilt={activeGroup}
           />
           <div style={{ height: bottomPadding }} />
-        </ScrollViewportContext.Provider>
+        </ListViewport>
+        {groups.length === 0 ? <div style={emptyListTextStyle}>暂无笔记</div> : null}
       </div>
-      {groups.length === 0 ? <div style={emptyListTextStyle}>暂无笔记</div> : null}
-    </div>
+    )
   );
 }
 
@@ -151,15 +118,14 @@ function SectionGroup({
   headerColor,
   active,
   activeKey,
-  viewport,
 }: {
   group: SectionNotesGroup;
   book: BookEntry | null;
   headerColor: string;
   active: boolean;
   activeKey: { current: HTMLElement | null } | null;
-  viewport: HTMLElement | null;
 }) {
+  const viewport = useContext(ScrollViewportContext);
   const box = useRef<HTMLDivElement>(null);
   const [under, setUnder] = useState(false);
   useEffect(() => {

@@ -1,23 +1,15 @@
-import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator } from '../../../legacy/ActivityIndicator.tsx';
+import { useCallback } from 'react';
 import { useScreenScale } from '../../../main/ScreenScaleView.tsx';
 import type { MyWordEntry } from '../../../models/MyWordEntry.ts';
 import {
   extractMarkTagText,
   ReferenceTextExt,
 } from '../../../services/translator/ReferenceText.ts';
-import { logError } from '../../../utilities/log.ts';
-import { LazyList, ScrollViewportContext } from '../../../utilities/widgets/LazyList.tsx';
+import { LazyList } from '../../../utilities/widgets/LazyList.tsx';
 import { LearningPageScaffold } from '../LearningPageScaffold.tsx';
 import { useLearningRepositories } from '../learningRepositories.ts';
-import {
-  emptyListTextStyle,
-  kDarkGrey,
-  kGrey,
-  kLightGrey,
-  kPageBackground,
-  kSystemBlue,
-} from '../learningStyles.ts';
+import { kDarkGrey, kGrey, kLightGrey, kPageBackground, kSystemBlue } from '../learningStyles.ts';
+import { ListViewport, listPlaceholder, useLoadOnce } from '../listBody.tsx';
 import type { WordListType } from './WordListType.ts';
 import { filterWords } from './wordList.ts';
 
@@ -38,58 +30,32 @@ export function WordListScreen({
   );
 }
 
+const kNoWords: MyWordEntry[] = [];
+
 function WordList({ type, bookUuid }: { type: WordListType; bookUuid: string | null }) {
   const { words: repository } = useLearningRepositories();
-  const [words, setWords] = useState<MyWordEntry[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [viewport, setViewport] = useState<HTMLDivElement | null>(null);
   const landscape = useScreenScale().isLandscape;
-
-  useEffect(() => {
-    let mounted = true;
-    repository
-      .getWordList()
-      .then((all) => {
-        if (!mounted) return;
-        setWords(filterWords(all, type, bookUuid));
-        setLoading(false);
-      })
-      .catch((e) => {
-        logError(`Loading the word list failed: ${e instanceof Error ? e.message : e}`);
-        if (mounted) setLoading(false);
-      });
-    return () => {
-      mounted = false;
-    };
-  }, [repository, type, bookUuid]);
-
-  if (loading)
-    return (
-      <div style={emptyListTextStyle}>
-        <ActivityIndicator radius={10} />
-      </div>
-    );
-  if (words.length === 0) return <div style={emptyListTextStyle}>暂无单词</div>;
+  const load = useCallback(
+    async () => filterWords(await repository.getWordList(), type, bookUuid),
+    [repository, type, bookUuid],
+  );
+  const { value: words, loading } = useLoadOnce(load, kNoWords, 'the word list');
+  const placeholder = listPlaceholder(loading, words.length === 0, '暂无单词');
+  if (placeholder) return placeholder;
   const columns = landscape ? 2 : 1;
   // Cards go to the columns in turn; each column is built lazily.
   const byColumn = Array.from({ length: columns }, (_, c) =>
     words.filter((_, i) => i % columns === c),
   );
   return (
-    <div
-      ref={setViewport}
-      data-word-list=""
-      style={{ position: 'absolute', inset: 0, overflowY: 'scroll', background: kPageBackground }}
-    >
-      <ScrollViewportContext.Provider value={viewport}>
-        <div style={{ display: 'flex', gap: 20, padding: 20, alignItems: 'flex-start' }}>
-          {byColumn.map((list, c) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: columns are positions
-            <WordColumn key={c} words={list} />
-          ))}
-        </div>
-      </ScrollViewportContext.Provider>
-    </div>
+    <ListViewport marker={{ 'data-word-list': '' }} overflowY="scroll">
+      <div style={{ display: 'flex', gap: 20, padding: 20, alignItems: 'flex-start' }}>
+        {byColumn.map((list, c) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: columns are positions
+          <WordColumn key={c} words={list} />
+        ))}
+      </div>
+    </ListViewport>
   );
 }
 
