@@ -1,7 +1,7 @@
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator } from '../../legacy/ActivityIndicator.tsx';
 import { logError } from '../../utilities/log.ts';
-import { ScrollViewportContext } from '../../utilities/widgets/LazyList.tsx';
+import { LazyList, ScrollViewportContext } from '../../utilities/widgets/LazyList.tsx';
 import {
   type ScrollController,
   usePrimaryScrollController,
@@ -79,5 +79,32 @@ export function ListViewport({
     <div ref={ref} {...marker} style={{ position: 'absolute', inset: 0, overflowY }}>
       <ScrollViewportContext.Provider value={viewport}>{children}</ScrollViewportContext.Provider>
     </div>
+  );
+}
+
+/** Cards one under another, 20 apart, built lazily with 1000 pixels prepared beyond the view. */
+export function LazyCards<T>({
+  items,
+  itemKey,
+  estimateHeight,
+  renderCard,
+}: {
+  items: readonly T[];
+  itemKey: (item: T) => string | number;
+  estimateHeight: (item: T) => number;
+  renderCard: (item: T) => ReactNode;
+}) {
+  const key = useCallback((i: number) => itemKey(items[i]), [items, itemKey]);
+  const estimate = useCallback((i: number) => estimateHeight(items[i]), [items, estimateHeight]);
+  const render = useCallback((i: number) => renderCard(items[i]), [items, renderCard]);
+  return (
+    <LazyList
+      count={items.length}
+      itemKey={key}
+      estimateHeight={estimate}
+      renderItem={render}
+      gap={20}
+      cacheExtent={1000}
+    />
   );
 }

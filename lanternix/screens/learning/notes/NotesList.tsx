@@ -1,10 +1,9 @@
 import { useCallback } from 'react';
 import type { HighlightHexColor } from '../../../models/HighlightHexColor.ts';
 import type { NoteWithBook } from '../../../models/noteRecords.ts';
-import { LazyList } from '../../../utilities/widgets/LazyList.tsx';
 import { LearningPageScaffold } from '../LearningPageScaffold.tsx';
 import { useLearningRepositories } from '../learningRepositories.ts';
-import { ListViewport, listPlaceholder, useLoadOnce } from '../listBody.tsx';
+import { LazyCards, ListViewport, listPlaceholder, useLoadOnce } from '../listBody.tsx';
 import { NotesListType } from '../NotesListType.ts';
 import { NotesListItem } from './NotesListItem.tsx';
 
@@ -30,6 +29,9 @@ export function NotesList({
 }
 
 const kNoNotes: NoteWithBook[] = [];
+const noteKey = (n: NoteWithBook) => n.note.id;
+const noteHeight = (n: NoteWithBook) => (n.note.refText ? 190 : 60);
+const noteCard = (n: NoteWithBook) => <NotesListItem item={n} grouped={false} />;
 
 /** The notes, newest first, as cards; loaded once when it is inserted. */
 export function PureNotesList({
@@ -48,24 +50,15 @@ export function PureNotesList({
   );
   const { value: notes, loading } = useLoadOnce(load, kNoNotes, 'the notes');
 
-  const itemKey = useCallback((i: number) => notes[i].note.id, [notes]);
-  const estimate = useCallback((i: number) => (notes[i].note.refText ? 190 : 60), [notes]);
-  const render = useCallback(
-    (i: number) => <NotesListItem item={notes[i]} grouped={false} />,
-    [notes],
-  );
-
   return (
     listPlaceholder(loading, notes.length === 0, '暂无笔记') ?? (
       <ListViewport marker={{ 'data-notes-list': '' }}>
         <div style={{ padding: 20 }}>
-          <LazyList
-            count={notes.length}
-            itemKey={itemKey}
-            estimateHeight={estimate}
-            renderItem={render}
-            gap={20}
-            cacheExtent={1000}
+          <LazyCards
+            items={notes}
+            itemKey={noteKey}
+            estimateHeight={noteHeight}
+            renderCard={noteCard}
           />
         </div>
       </ListViewport>

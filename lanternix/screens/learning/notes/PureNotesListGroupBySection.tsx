@@ -2,6 +2,7 @@ import { EpubControllerContext } from '@lanternix/pkg_book_reader';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import type { BookEntry } from '../../../models/BookEntry.ts';
 import type { SectionNotesGroup } from '../../../models/noteRecords.ts';
+import type { ReadNoteEntry } from '../../../models/ReadNoteEntry.ts';
 import { LazyList, ScrollViewportContext } from '../../../utilities/widgets/LazyList.tsx';
 import {
   ScrollController,
@@ -14,10 +15,12 @@ import {
 } from '../../reading/toc/scrollToActiveItem.ts';
 import { useLearningRepositories } from '../learningRepositories.ts';
 import { emptyListTextStyle, kChineseFont, kLightGrey, kSystemBlue } from '../learningStyles.ts';
-import { ListViewport, listPlaceholder, useLoadOnce } from '../listBody.tsx';
+import { LazyCards, ListViewport, listPlaceholder, useLoadOnce } from '../listBody.tsx';
 import { NotesListItem } from './NotesListItem.tsx';
 
 const kHeaderHeight = 52;
+const groupedNoteKey = (note: ReadNoteEntry) => note.id;
+const groupedNoteHeight = (note: ReadNoteEntry) => (note.refText ? 180 : 60);
 
 export interface PureNotesListGroupBySectionProps {
   bookUuid: string;
@@ -139,12 +142,9 @@ function SectionGroup({
     viewport.addEventListener('scroll', check, { passive: true });
     return () => viewport.removeEventListener('scroll', check);
   }, [viewport]);
-  const notes = group.notes;
-  const itemKey = useCallback((i: number) => notes[i].id, [notes]);
-  const estimate = useCallback((i: number) => (notes[i].refText ? 180 : 60), [notes]);
-  const render = useCallback(
-    (i: number) => <NotesListItem item={{ note: notes[i], book }} grouped />,
-    [notes, book],
+  const renderCard = useCallback(
+    (note: ReadNoteEntry) => <NotesListItem item={{ note, book }} grouped />,
+    [book],
   );
   return (
     <div ref={box} data-section-group={group.sectionIndex}>
@@ -192,13 +192,11 @@ function SectionGroup({
         ) : null}
       </div>
       <div style={{ padding: '0 20px' }}>
-        <LazyList
-          count={notes.length}
-          itemKey={itemKey}
-          estimateHeight={estimate}
-          renderItem={render}
-          gap={20}
-          cacheExtent={1000}
+        <LazyCards
+          items={group.notes}
+          itemKey={groupedNoteKey}
+          estimateHeight={groupedNoteHeight}
+          renderCard={renderCard}
         />
       </div>
     </div>

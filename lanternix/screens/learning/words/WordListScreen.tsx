@@ -5,11 +5,10 @@ import {
   extractMarkTagText,
   ReferenceTextExt,
 } from '../../../services/translator/ReferenceText.ts';
-import { LazyList } from '../../../utilities/widgets/LazyList.tsx';
 import { LearningPageScaffold } from '../LearningPageScaffold.tsx';
 import { useLearningRepositories } from '../learningRepositories.ts';
 import { kDarkGrey, kGrey, kLightGrey, kPageBackground, kSystemBlue } from '../learningStyles.ts';
-import { ListViewport, listPlaceholder, useLoadOnce } from '../listBody.tsx';
+import { LazyCards, ListViewport, listPlaceholder, useLoadOnce } from '../listBody.tsx';
 import type { WordListType } from './WordListType.ts';
 import { filterWords } from './wordList.ts';
 
@@ -59,19 +58,18 @@ function WordList({ type, bookUuid }: { type: WordListType; bookUuid: string | n
   );
 }
 
+const wordKey = (w: MyWordEntry) => w.id;
+const wordHeight = (w: MyWordEntry) => (w.refBookTitle !== null ? 230 : 90);
+const wordCard = (w: MyWordEntry) => <WordListItem word={w} />;
+
 function WordColumn({ words }: { words: MyWordEntry[] }) {
-  const itemKey = useCallback((i: number) => words[i].id, [words]);
-  const estimate = useCallback((i: number) => (words[i].refBookTitle !== null ? 230 : 90), [words]);
-  const render = useCallback((i: number) => <WordListItem word={words[i]} />, [words]);
   return (
     <div style={{ flex: 1, minWidth: 0 }}>
-      <LazyList
-        count={words.length}
-        itemKey={itemKey}
-        estimateHeight={estimate}
-        renderItem={render}
-        gap={20}
-        cacheExtent={1000}
+      <LazyCards
+        items={words}
+        itemKey={wordKey}
+        estimateHeight={wordHeight}
+        renderCard={wordCard}
       />
     </div>
   );
