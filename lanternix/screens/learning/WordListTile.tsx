@@ -91,7 +91,9 @@ function Count({ n }: { n: number }) {
 }
 
 function StreamCount({ open }: { open: () => Watch<number> }) {
-  const state = useWatch(open, open);
+  // Opened once: the row's parent rebuilds with each new total and hands a new function.
+  const first = useRef(open).current;
+  const state = useWatch(first, first);
   return state.kind === 'value' ? <Count n={state.value} /> : null;
 }
 
