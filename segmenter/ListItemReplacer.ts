@@ -1,0 +1,229 @@
+import { globalRegex, onceRegex, Rule } from './lang/Rule.ts';
+import { TextExt, trim } from './lang/TextExt.ts';
+
+// "\A" of the item expressions is written "^" (see lang/English.ts). The expressions hold no
+// state between uses, so they are compiled once rather than for every replacer.
+
+const ROMAN_NUMERALS: readonly string[] =
+  'i ii iii iv v vi vii viii ix x xi xii xiii xiv xv xvi xvii xviii xix xx'.split(' ');
+const LATIN_NUMERALS: readonly string[] = 'abcdefghijklmnopqrstuvwxyz'.split('');
+
+const ALPHABETICAL_LIST_WITH_PERIODS = globalRegex(
+  String.raw`(?<=^)(?:[a-z]|[ivx]{0,5})(?=\.)|(?<=^)(?:[a-z]|[ivx]{0,5})(?=\.)|(?<=\s)(?:[a-z]|[ivx]{0,5})(?=\.)`,
+);
+const ALPHABETICAL_LIST_WITH_PARENS = globalRegex(
+  String.raw`(?<=\()(?:[a-z]|[ivx]{0,5})(?=\))|(?<=^)(?:[a-z]|[ivx]{0,5})(?=\))|(?<=^)[a-z]+(?=\))|(?<=\s)(?:[a-z]|[ivx]{0,5})(?=\))`,
+);
+const ALPHABETICAL_LIST_LETTERS_AND_PERIODS = globalRegex(
+  String.raw`(?<=^)(?:[a-z]|[ivx]{0,5})\.|(?<=^)(?:[a-z]|[ivx]{0,5})\.|(?<=\s)(?:[a-z]|[ivx]{0,5})\.`,
+  'i',
+);
+const EXTRACT_ALPHABETICAL_LIST_LETTERS = globalRegex(
+  String.raw`\([a-z]+(?=\))|(?<=^)[a-z]+(?=\))|(?<=^)[a-z]+(?=\))|(?<=\s)[a-z]+(?=\))`,
+  'i',
+);
+const NUMBERED_LIST = globalRegex(
+  String.raw`\s\d{1,2}(?=\.\s)|^\d{1,2}(?=\.\s)|\s\d{1,2}(?=\.\))|^\d{1,2}(?=\.\))|(?<=\s\-)\d{1,2}(?=\.\s)|(?<=^\-)\d{1,2}(?=\.\s)|(?<=\s\⁃)\d{1,2}(?=\.\s)|(?<=^\⁃)\d{1,2}(?=\.\s)|(?<=\s\-)\d{1,2}(?=\.\))|(?<=^\-)\d{1,2}(?=\.\))|(?<=\s\⁃)\d{1,2}(?=\.\))|(?<=^\⁃)\d{1,2}(?=\.\))`,
+);
+const NUMBERED_LIST_WITH_PERIODS = globalRegex(
+  String.raw`(?<=\s)\d{1,2}\.(?=\s)|^\d{1,2}\.(?=\s)|(?<=\s)\d{1,2}\.(?=\))|^\d{1,2}\.(?=\))|(?<=\s\-)\d{1,2}\.(?=\s)|(?<=^\-)\d{1,2}\.(?=\s)|(?<=\s\⁃)\d{1,2}\.(?=\s)|(?<=^\⁃)\d{1,2}\.(?=\s)|(?<=\s\-)\d{1,2}\.(?=\))|(?<=^\-)\d{1,2}\.(?=\))|(?<=\s\⁃)\d{1,2}\.(?=\))|(?<=^\⁃)\d{1,2}\.(?=\))`,
+);
+const NUMBERED_LIST_PARENS = globalRegex(String.raw`\d{1,2}(?=\)\s)`);
+const ROMAN_NUMERALS_IN_PARENTHESES = globalRegex(
+  String.raw`\(((?=[mdclxvi])m*(c[md]|d?c*)(x[cl]|l?x*)(i[xv]|v?i*))\)(?=\s[A-Z])`,
+);
+
+const SUBSTITUTE_LIST_PERIOD_RULE = Rule.fixed('♨', '∯', '♨');
+const LIST_MARKER_RULE = Rule.fixed('☝', '', '☝');
+const SPACE_BETWEEN_LIST_ITEMS_FIRST_RULE = Rule.fixed(String.raw`(?<=\S\S)\s(?=\S\s*\d+♨)`, '\r');
+const SPACE_BETWEEN_LIST_ITEMS_SECOND_RULE = Rule.fixed(String.raw`(?<=\S\S)\s(?=\d{1,2}♨)`, '\r');
+const SPACE_BETWEEN_LIST_ITEMS_THIRD_RULE = Rule.fixed(String.raw`(?<=\S\S)\s(?=\d{1,2}☝)`, '\r');
+
+// What a text must hold for a list to be found at all (each item needs these), so that the
+// scans, which try every position, are skipped for ordinary prose.
+const ANY_LETTERED_ITEM = /(?:^|[\s(])(?:[a-z]|[ivx]{1,5})[.)]/;
+const LATIN_ITEM_WITH_PERIOD = /(?:^|\s)[a-z]\./;
+const ROMAN_ITEM_WITH_PERIOD = /(?:^|\s)[ivx]{1,5}\./;
+const LATIN_ITEM_WITH_PARENS = /(?:^|[\s(])[a-z]\)/;
+const ROMAN_ITEM_WITH_PARENS = /(?:^|[\s(])[ivx]{1,5}\)/;
+const NUMBER_WITH_PERIOD = /\d\./;
+const NUMBER_WITH_PARENS = /\d\)\s/;
+
+const MARKED_ITEMS_ON_TWO_LINES = onceRegex(String.raw`♨.+(\n|\r).+♨`);
+const FOR_NUMBER_WORD = onceRegex(String.raw`for\s\d{1,2}♨\s[a-z]`);
+const MARKED_PARENS_ON_TWO_LINES = onceRegex(String.raw`☝.+\n.+☝|☝.+\r.+☝`);
+
+/** Finds enumerations in a text and marks their items; made for one text and used once. */
+export class ListItemReplacer {
+  text: string;
+
+  constructor(text: string) {
+    this.text = text;
+  }
+
+  add_line_break(): string {
+    if (ANY_LETTERED_ITEM.test(this.text)) {
+      this.format_alphabetical_lists();
+      this.format_roman_numeral_lists();
+    }
+    this.format_numbered_list_with_periods();
+    this.format_numbered_list_with_parens();
+    return this.text;
+  }
+
+  replace_parens(): string {
+    if (!this.text.includes('(')) return this.text;
+    this.text = this.text.replace(ROMAN_NUMERALS_IN_PARENTHESES, (_, numeral: string) => {
+      return `&✂&${numeral}&⌬&`;
+    });
+    return this.text;
+  }
+
+  format_numbered_list_with_parens(): void {
+    this.replace_parens_in_numbered_list();
+    this.add_line_breaks_for_numbered_list_with_parens();
+    this.text = LIST_MARKER_RULE.apply(this.text);
+  }
+
+  format_numbered_list_with_periods(): void {
+    this.replace_periods_in_numbered_list();
+    this.add_line_breaks_for_numbered_list_with_periods();
+    this.text = SUBSTITUTE_LIST_PERIOD_RULE.apply(this.text);
+  }
+
+  format_alphabetical_lists(): void {
+    if (LATIN_ITEM_WITH_PERIOD.test(this.text)) {
+      this.add_line_breaks_for_alphabetical_list_with_periods(LATIN_NUMERALS);
+    }
+    if (LATIN_ITEM_WITH_PARENS.test(this.text)) {
+      this.add_line_breaks_for_alphabetical_list_with_parens(LATIN_NUMERALS);
+    }
+  }
+
+  format_roman_numeral_lists(): void {
+    if (ROMAN_ITEM_WITH_PERIOD.test(this.text)) {
+      this.add_line_breaks_for_alphabetical_list_with_periods(ROMAN_NUMERALS);
+    }
+    if (ROMAN_ITEM_WITH_PARENS.test(this.text)) {
+      this.add_line_breaks_for_alphabetical_list_with_parens(ROMAN_NUMERALS);
+    }
+  }
+
+  replace_periods_in_numbered_list(): void {
+    if (!NUMBER_WITH_PERIOD.test(this.text)) return;
+    this.scan_lists(NUMBERED_LIST, NUMBERED_LIST_WITH_PERIODS, '♨', true);
+  }
+
+  add_line_breaks_for_numbered_list_with_periods(): void {
+    if (
+      this.text.includes('♨') &&
+      !MARKED_ITEMS_ON_TWO_LINES.test(this.text) &&
+      !FOR_NUMBER_WORD.test(this.text)
+    ) {
+      this.text = TextExt.apply(this.text, [
+        SPACE_BETWEEN_LIST_ITEMS_FIRST_RULE,
+        SPACE_BETWEEN_LIST_ITEMS_SECOND_RULE,
+      ]);
+    }
+  }
+
+  replace_parens_in_numbered_list(): void {
+    if (!NUMBER_WITH_PARENS.test(this.text)) return;
+    this.scan_lists(NUMBERED_LIST_PARENS, NUMBERED_LIST_PARENS, '☝');
+    this.scan_lists(NUMBERED_LIST_PARENS, NUMBERED_LIST_PARENS, '☝');
+  }
+
+  add_line_breaks_for_numbered_list_with_parens(): void {
+    if (this.text.includes('☝') && !MARKED_PARENS_ON_TWO_LINES.test(this.text)) {
+      this.text = SPACE_BETWEEN_LIST_ITEMS_THIRD_RULE.apply(this.text);
+    }
+  }
+
+  scan_lists(first: RegExp, second: RegExp, marker: string, strip = false): void {
+    const found = Array.from(this.text.matchAll(first), (m) => Number.parseInt(trim(m[0]), 10));
+    for (let i = 0; i < found.length; i++) {
+      const n = found[i];
+      const nextFollows = i !== found.length - 1 && found[i + 1] === n + 1;
+      const previous = i !== 0 ? found[i - 1] : undefined;
+      const previousLeads =
+        previous !== undefined &&
+        (previous === n - 1 || (previous === 9 && n === 0) || (previous === 0 && n === 9));
+      if (nextFollows || previousLeads) this.substitute_found_list_items(second, n, strip, marker);
+    }
+  }
+
+  substitute_found_list_items(regex: RegExp, n: number, strip: boolean, marker: string): void {
+    const number = String(n);
+    this.text = this.text.replace(regex, (match) => {
+      const item = strip ? trim(match) : match;
+      const bare = item.length === 1 ? item : TextExt.strip(item, '.])');
+      return bare === number ? number + marker : item;
+    });
+  }
+
+  add_line_breaks_for_alphabetical_list_with_periods(list: readonly string[]): void {
+    this.iterate_alphabet_array(ALPHABETICAL_LIST_WITH_PERIODS, false, list);
+  }
+
+  add_line_breaks_for_alphabetical_list_with_parens(list: readonly string[]): void {
+    this.iterate_alphabet_array(ALPHABETICAL_LIST_WITH_PARENS, true, list);
+  }
+
+  iterate_alphabet_array(regex: RegExp, parens: boolean, list: readonly string[]): void {
+    const found = Array.from(this.text.matchAll(regex), (m) => m[0]).filter((item) =>
+      list.includes(item),
+    );
+    for (let i = 0; i < found.length; i++) {
+      if (i === found.length - 1) this.last_array_item_replacement(found, i, parens, list);
+      else this.other_items_replacement(found, i, parens, list);
+    }
+  }
+
+  last_array_item_replacement(
+    found: readonly string[],
+    i: number,
+    parens: boolean,
+    list: readonly string[],
+  ): void {
+    if (i === 0) return;
+    const a = found[i];
+    if (Math.abs(list.indexOf(found[i - 1]) - list.indexOf(a)) === 1) {
+      this.replace_correct_alphabet_list(a, parens);
+    }
+  }
+
+  other_items_replacement(
+    found: readonly string[],
+    i: number,
+    parens: boolean,
+    list: readonly string[],
+  ): void {
+    const a = found[i];
+    const position = list.indexOf(a);
+    const nextFollows = list.indexOf(found[i + 1]) === position + 1;
+    const previousNear = i !== 0 && Math.abs(list.indexOf(found[i - 1]) - position) === 1;
+    if (nextFollows || previousNear) this.replace_correct_alphabet_list(a, parens);
+  }
+
+  replace_correct_alphabet_list(a: string, parens: boolean): void {
+    if (parens) this.replace_alphabet_list_parens(a);
+    else this.replace_alphabet_list(a);
+  }
+
+  replace_alphabet_list(a: string): void {
+    this.text = this.text.replace(ALPHABETICAL_LIST_LETTERS_AND_PERIODS, (match) => {
+      const item = TextExt.strip(match, '.');
+      return item === a ? `\r${item}∯` : match;
+    });
+  }
+
+  replace_alphabet_list_parens(a: string): void {
+    this.text = this.text.replace(EXTRACT_ALPHABETICAL_LIST_LETTERS, (match) => {
+      if (match.includes('(')) {
+        const item = TextExt.strip(match, '(');
+        return item === a ? `\r&✂&${item}` : match;
+      }
+      return match === a ? `\r${match}` : match;
+    });
+  }
+}
