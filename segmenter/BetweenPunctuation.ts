@@ -76,7 +76,7 @@ export class BetweenPunctuation {
   }
 
   sub_punctuation_between_square_brackets(text: string): string {
-    return protect(text, '[', BETWEEN_SQUARE_BRACKETS);
+    return protectPair(text, '[', ']', BETWEEN_SQUARE_BRACKETS);
   }
 
   sub_punctuation_between_parens(text: string): string {
@@ -84,7 +84,7 @@ export class BetweenPunctuation {
   }
 
   sub_punctuation_between_quotes_arrow(text: string): string {
-    return protect(text, '«', BETWEEN_QUOTES_ARROW);
+    return protectPair(text, '«', '»', BETWEEN_QUOTES_ARROW);
   }
 
   sub_punctuation_between_em_dashes(text: string): string {
@@ -92,10 +92,65 @@ export class BetweenPunctuation {
   }
 
   sub_punctuation_between_quotes_slanted(text: string): string {
-    return protect(text, '“', BETWEEN_QUOTES_SLANTED);
+    return protectPair(text, '“', '”', BETWEEN_QUOTES_SLANTED);
   }
 }
 
 function protect(text: string, opening: string, regex: RegExp): string {
   return text.includes(opening) ? text.replace(regex, (match) => replace_punctuation(match)) : text;
+}
+
+const BACKSLASH = 0x5c;
+const isLineTerminator = (code: number) =>
+  code === 0x0a || code === 0x0d || code === 0x2028 || code === 0x2029;
+
+/**
+ * Where the run "([^" + closing + "\\]+|\\{2}|\\.)*" that starts at `from` ends: at the closing
+ * mark, at a backslash with nothing it may take, or at the end.
+ */
+function runEnd(text: string, from: number, closing: number): number {
+  const length = text.length;
+  let i = from;
+  while (i < length) {
+    const code = text.charCodeAt(i);
+    if (code === BACKSLASH) {
+      if (i + 1 < length && !isLineTerminator(text.charCodeAt(i + 1))) {
+        i += 2;
+        continue;
+      }
+      return i;
+    }
+    if (code === closing) return i;
+    i++;
+  }
+  return length;
+}
+
+/**
+ * The matches of "opening(?=(([^closing\\]+|\\{2}|\\.)*))\1closing" replaced, for a pair whose
+ * run may hold further opening marks. Where the expression fails it would rescan the same run from
+ * every opening mark inside it (they all end where it ends), so a long text with an unclosed mark
+ * would cost its length squared; by hand each run is read once. The expression itself serves
+ * wherever it cannot fail that way: no backslash, and a closing mark after the last opening one.
+ */
+function protectPair(text: string, opening: string, closing: string, regex: RegExp): string {
+  const last = text.lastIndexOf(opening);
+  if (last < 0) return text;
+  if (text.lastIndexOf(closing) > last && !text.includes('\\'))
+    return protect(text, opening, regex);
+  const closingCode = closing.charCodeAt(0);
+  let out = '';
+  let done = 0;
+  let p = text.indexOf(opening);
+  while (p >= 0) {
+    const end = runEnd(text, p + 1, closingCode);
+    if (end < text.length && text.charCodeAt(end) === closingCode) {
+      out += text.slice(done, p) + replace_punctuation(text.slice(p, end + 1));
+      done = end + 1;
+      p = text.indexOf(opening, end + 1);
+    } else {
+      p = text.indexOf(opening, Math.max(end, p + 1));
+    }
+  }
+  return done === 0 ? text : out + text.slice(done);
 }

@@ -46,7 +46,7 @@ const LATIN_ITEM_WITH_PERIOD = /(?:^|\s)[a-z]\./;
 const ROMAN_ITEM_WITH_PERIOD = /(?:^|\s)[ivx]{1,5}\./;
 const LATIN_ITEM_WITH_PARENS = /(?:^|[\s(])[a-z]\)/;
 const ROMAN_ITEM_WITH_PARENS = /(?:^|[\s(])[ivx]{1,5}\)/;
-const NUMBER_WITH_PERIOD = /\d\./;
+const NUMBER_WITH_PERIOD = /\d\.[\s)]/;
 const NUMBER_WITH_PARENS = /\d\)\s/;
 
 const MARKED_ITEMS_ON_TWO_LINES = onceRegex(String.raw`♨.+(\n|\r).+♨`);
@@ -141,6 +141,10 @@ export class ListItemReplacer {
 
   scan_lists(first: RegExp, second: RegExp, marker: string, strip = false): void {
     const found = Array.from(this.text.matchAll(first), (m) => Number.parseInt(trim(m[0]), 10));
+    // Substituting one number touches only the items written as that number and leaves the others'
+    // matches as they were, and a second time changes nothing: so the numbers to substitute are
+    // gathered first and substituted in one pass.
+    const numbers = new Set<string>();
     for (let i = 0; i < found.length; i++) {
       const n = found[i];
       const nextFollows = i !== found.length - 1 && found[i + 1] === n + 1;
@@ -148,16 +152,21 @@ export class ListItemReplacer {
       const previousLeads =
         previous !== undefined &&
         (previous === n - 1 || (previous === 9 && n === 0) || (previous === 0 && n === 9));
-      if (nextFollows || previousLeads) this.substitute_found_list_items(second, n, strip, marker);
+      if (nextFollows || previousLeads) numbers.add(String(n));
     }
+    if (numbers.size > 0) this.substitute_found_list_items(second, numbers, strip, marker);
   }
 
-  substitute_found_list_items(regex: RegExp, n: number, strip: boolean, marker: string): void {
-    const number = String(n);
+  substitute_found_list_items(
+    regex: RegExp,
+    numbers: ReadonlySet<string>,
+    strip: boolean,
+    marker: string,
+  ): void {
     this.text = this.text.replace(regex, (match) => {
       const item = strip ? trim(match) : match;
       const bare = item.length === 1 ? item : TextExt.strip(item, '.])');
-      return bare === number ? number + marker : item;
+      return numbers.has(bare) ? bare + marker : item;
     });
   }
 
@@ -173,57 +182,55 @@ export class ListItemReplacer {
     const found = Array.from(this.text.matchAll(regex), (m) => m[0]).filter((item) =>
       list.includes(item),
     );
+    // How often each item is marked. Marking one item leaves the matches of the others as they
+    // were, so all are marked in one pass: an item with a period once (it has no period left
+    // after), an item with a parenthesis once per time (each adds a carriage return before it).
+    const times = new Map<string, number>();
     for (let i = 0; i < found.length; i++) {
-      if (i === found.length - 1) this.last_array_item_replacement(found, i, parens, list);
-      else this.other_items_replacement(found, i, parens, list);
+      const marks =
+        i === found.length - 1
+          ? this.last_array_item_replacement(found, i, list)
+          : this.other_items_replacement(found, i, list);
+      if (marks) times.set(found[i], (times.get(found[i]) ?? 0) + 1);
     }
+    if (times.size === 0) return;
+    if (parens) this.replace_alphabet_list_parens(times);
+    else this.replace_alphabet_list(times);
   }
 
+  /** Whether the last found item is marked. */
   last_array_item_replacement(
     found: readonly string[],
     i: number,
-    parens: boolean,
     list: readonly string[],
-  ): void {
-    if (i === 0) return;
-    const a = found[i];
-    if (Math.abs(list.indexOf(found[i - 1]) - list.indexOf(a)) === 1) {
-      this.replace_correct_alphabet_list(a, parens);
-    }
+  ): boolean {
+    if (i === 0) return false;
+    return Math.abs(list.indexOf(found[i - 1]) - list.indexOf(found[i])) === 1;
   }
 
-  other_items_replacement(
-    found: readonly string[],
-    i: number,
-    parens: boolean,
-    list: readonly string[],
-  ): void {
-    const a = found[i];
-    const position = list.indexOf(a);
+  /** Whether a found item other than the last is marked. */
+  other_items_replacement(found: readonly string[], i: number, list: readonly string[]): boolean {
+    const position = list.indexOf(found[i]);
     const nextFollows = list.indexOf(found[i + 1]) === position + 1;
     const previousNear = i !== 0 && Math.abs(list.indexOf(found[i - 1]) - position) === 1;
-    if (nextFollows || previousNear) this.replace_correct_alphabet_list(a, parens);
+    return nextFollows || previousNear;
   }
 
-  replace_correct_alphabet_list(a: string, parens: boolean): void {
-    if (parens) this.replace_alphabet_list_parens(a);
-    else this.replace_alphabet_list(a);
-  }
-
-  replace_alphabet_list(a: string): void {
+  replace_alphabet_list(items: ReadonlyMap<string, number>): void {
     this.text = this.text.replace(ALPHABETICAL_LIST_LETTERS_AND_PERIODS, (match) => {
       const item = TextExt.strip(match, '.');
-      return item === a ? `\r${item}∯` : match;
+      return items.has(item) ? `\r${item}∯` : match;
     });
   }
 
-  replace_alphabet_list_parens(a: string): void {
+  replace_alphabet_list_parens(items: ReadonlyMap<string, number>): void {
     this.text = this.text.replace(EXTRACT_ALPHABETICAL_LIST_LETTERS, (match) => {
       if (match.includes('(')) {
         const item = TextExt.strip(match, '(');
-        return item === a ? `\r&✂&${item}` : match;
+        return items.has(item) ? `\r&✂&${item}` : match;
       }
-      return match === a ? `\r${match}` : match;
+      const times = items.get(match);
+      return times ? '\r'.repeat(times) + match : match;
     });
   }
 }

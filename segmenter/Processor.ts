@@ -1,4 +1,4 @@
-import { AbbreviationReplacer } from './AbbreviationReplacer.ts';
+import { AbbreviationReplacer, isRegexSpace } from './AbbreviationReplacer.ts';
 import { BetweenPunctuation } from './BetweenPunctuation.ts';
 import { ExclamationWords } from './ExclamationWords.ts';
 import { ListItemReplacer } from './ListItemReplacer.ts';
@@ -12,6 +12,16 @@ const DOUBLED_MARK = /[!?][!?]/;
 const SPACE_BEFORE_PARENS = globalRegex(String.raw`\s(?=\()`);
 const SPACE_AFTER_PARENS = globalRegex(String.raw`(?<=\))\s`);
 const QUOTE_BEFORE_PARENS = /["”]\s\(/;
+const QUOTE_BEFORE_PARENS_G = /["”]\s\(/g;
+const isLineTerminator = (code: number) =>
+  code === 0x0a || code === 0x0d || code === 0x2028 || code === 0x2029;
+
+/** Whether ")", white space and an opening quote begin at `at`. */
+function closesQuotedParens(text: string, at: number): boolean {
+  if (text.charCodeAt(at) !== 0x29 || !isRegexSpace(text.charCodeAt(at + 1))) return false;
+  const quote = text.charCodeAt(at + 2);
+  return quote === 0x22 || quote === 0x201c;
+}
 const EXCLAMATION_AT_END = onceRegex('&ᓴ&$');
 const LETTERS_ONLY = onceRegex('^[a-zA-Z]*$');
 const ANY_PLACEHOLDER = /[∯♬♭ᓰᓱᓳᓴᓷᓸ☉☇☈☄✂⌬ȸȹ]/;
@@ -103,10 +113,36 @@ export class Processor {
   }
 
   check_for_parens_between_quotes(): void {
-    if (!this.text.includes('(') || !QUOTE_BEFORE_PARENS.test(this.text)) return;
-    this.text = this.text.replace(this.language.Common.QUOTED_PARENS_REGEX, (match) =>
-      match.replace(SPACE_BEFORE_PARENS, '\r').replace(SPACE_AFTER_PARENS, '\r'),
-    );
+    const text = this.text;
+    if (!text.includes('(') || !QUOTE_BEFORE_PARENS.test(text)) return;
+    // The matches of QUOTED_PARENS_REGEX found by hand: its ".*" runs to the end of the line and
+    // backs off to the last ") " before a quote, so it would rescan the rest of the line from every
+    // quote before "(" that has none. A match starts at the first such quote whose line holds one
+    // and ends after the last; the later quotes of that line then fail as well.
+    let out = '';
+    let done = 0;
+    let from = 0;
+    for (;;) {
+      QUOTE_BEFORE_PARENS_G.lastIndex = from;
+      const found = QUOTE_BEFORE_PARENS_G.exec(text);
+      if (!found) break;
+      const start = found.index;
+      let lineEnd = start + 3;
+      while (lineEnd < text.length && !isLineTerminator(text.charCodeAt(lineEnd))) lineEnd++;
+      let close = lineEnd - 1;
+      while (close >= start + 3 && !closesQuotedParens(text, close)) close--;
+      if (close < start + 3) {
+        from = Math.max(start + 1, lineEnd - 2);
+        continue;
+      }
+      const match = text.slice(start, close + 3);
+      out += text.slice(done, start);
+      out += match.replace(SPACE_BEFORE_PARENS, '\r').replace(SPACE_AFTER_PARENS, '\r');
+      done = close + 3;
+      from = done;
+    }
+    QUOTE_BEFORE_PARENS_G.lastIndex = 0;
+    if (done > 0) this.text = out + text.slice(done);
   }
 
   check_for_punctuation(piece: string): boolean {

@@ -16,7 +16,10 @@ function buildCleanRules() {
     TypoEscapedCarriageReturnRule: fixed(String.raw`\\\ r`, '\r'),
     InlineFormattingRule: fixed(String.raw`{b\^&gt;\d*&lt;b\^}|{b\^>\d*<b\^}`, ''),
     QuotationsFirstRule: fixed("''", '"'),
-    TableOfContentsRule: fixed(String.raw`\.{4,}\s*\d+-*\d*`, '\r'),
+    // "\.{4,}\s*\d+-*\d*" matched from the first period of a run only, and the run taken whole:
+    // the same matches (what follows the run decides for every start in it), without rescanning a
+    // long run of periods from each of its positions.
+    TableOfContentsRule: fixed(String.raw`(?<!\.)(?=(\.{4,}))\1\s*\d+-*\d*`, '\r'),
     ConsecutivePeriodsRule: fixed(String.raw`\.{5,}`, ' '),
     ConsecutiveForwardSlashRule: fixed(String.raw`\/{3}`, ''),
     NO_SPACE_BETWEEN_SENTENCES_REGEX: onceRegex(String.raw`(?<=[a-z])\.(?=[A-Z])`),

@@ -123,7 +123,11 @@ export class Cleaner {
     // A word can only match where the whole text does.
     if (!CONNECTED_SENTENCES.test(this.text)) return;
     const words = this.text.split(' ');
+    // A word whose occurrences are all gone needs no second look: the rewrites only insert
+    // spaces, so they never make a space-free word occur again.
+    const gone = new Set<string>();
     for (const word of words) {
+      if (gone.has(word)) continue;
       this.text = search_for_connected_sentences(
         word,
         this.text,
@@ -136,6 +140,7 @@ export class Cleaner {
         digits,
         rules.NoSpaceBetweenSentencesDigitRule,
       );
+      if (word !== '' && !this.text.includes(word)) gone.add(word);
     }
   }
 
