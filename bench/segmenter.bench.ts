@@ -39,7 +39,7 @@ function main(): void {
   const bookMs = bestTime(() => {
     sentences = 0;
     for (const paragraph of paragraphs) sentences += segmenter.segment(paragraph).length;
-  }, passes);
+  }, 15);
   console.log(
     `segmenter: moby-dick, ${paragraphs.length} paragraphs, ${characters} characters, ` +
       `${sentences} sentences in ${bookMs.toFixed(1)} ms: ` +

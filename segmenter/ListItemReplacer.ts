@@ -41,7 +41,7 @@ const SPACE_BETWEEN_LIST_ITEMS_THIRD_RULE = Rule.fixed(String.raw`(?<=\S\S)\s(?=
 
 // What a text must hold for a list to be found at all (each item needs these), so that the
 // scans, which try every position, are skipped for ordinary prose.
-const ANY_LETTERED_ITEM = /(?:^|[\s(])(?:[a-z]|[ivx]{1,5})[.)]/;
+const ANY_LETTERED_ITEM = /[\s(](?:[a-z]|[ivx]{2,5})[.)]|^(?:[a-z]|[ivx]{2,5})[.)]/;
 const LATIN_ITEM_WITH_PERIOD = /(?:^|\s)[a-z]\./;
 const ROMAN_ITEM_WITH_PERIOD = /(?:^|\s)[ivx]{1,5}\./;
 const LATIN_ITEM_WITH_PARENS = /(?:^|[\s(])[a-z]\)/;
@@ -49,9 +49,28 @@ const ROMAN_ITEM_WITH_PARENS = /(?:^|[\s(])[ivx]{1,5}\)/;
 const NUMBER_WITH_PERIOD = /\d\.[\s)]/;
 const NUMBER_WITH_PARENS = /\d\)\s/;
 
-const MARKED_ITEMS_ON_TWO_LINES = onceRegex(String.raw`♨.+(\n|\r).+♨`);
 const FOR_NUMBER_WORD = onceRegex(String.raw`for\s\d{1,2}♨\s[a-z]`);
-const MARKED_PARENS_ON_TWO_LINES = onceRegex(String.raw`☝.+\n.+☝|☝.+\r.+☝`);
+const LINE_TERMINATORS = /[\n\r\u2028\u2029]/;
+
+/**
+ * Whether "mark.+(\n|\r).+mark" matches (for "♨", and "mark.+\n.+mark|mark.+\r.+mark" for "☝",
+ * which is the same): a marked item before the end of a line, one line feed or carriage return,
+ * and a marked item after the start of the next line. Read line by line, since ".+" would rescan
+ * the rest of the line from every mark.
+ */
+export function marksOnTwoLines(text: string, mark: string): boolean {
+  if (!LINE_TERMINATORS.test(text)) return false;
+  const lines = text.split(/([\n\r\u2028\u2029]+)/);
+  for (let i = 0; i + 2 < lines.length; i += 2) {
+    const line = lines[i];
+    const mark1 = line.indexOf(mark);
+    if (mark1 < 0 || mark1 > line.length - 2) continue;
+    const between = lines[i + 1];
+    if (between.length !== 1 || (between !== '\n' && between !== '\r')) continue;
+    if (lines[i + 2].indexOf(mark, 1) > 0) return true;
+  }
+  return false;
+}
 
 /** Finds enumerations in a text and marks their items; made for one text and used once. */
 export class ListItemReplacer {
@@ -117,7 +136,7 @@ export class ListItemReplacer {
   add_line_breaks_for_numbered_list_with_periods(): void {
     if (
       this.text.includes('♨') &&
-      !MARKED_ITEMS_ON_TWO_LINES.test(this.text) &&
+      !marksOnTwoLines(this.text, '♨') &&
       !FOR_NUMBER_WORD.test(this.text)
     ) {
       this.text = TextExt.apply(this.text, [
@@ -134,7 +153,7 @@ export class ListItemReplacer {
   }
 
   add_line_breaks_for_numbered_list_with_parens(): void {
-    if (this.text.includes('☝') && !MARKED_PARENS_ON_TWO_LINES.test(this.text)) {
+    if (this.text.includes('☝') && !marksOnTwoLines(this.text, '☝')) {
       this.text = SPACE_BETWEEN_LIST_ITEMS_THIRD_RULE.apply(this.text);
     }
   }

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { BetweenPunctuation, replace_punctuation } from './BetweenPunctuation.ts';
 import { Cleaner, search_for_connected_sentences } from './clean/Cleaner.ts';
 import { CleanRules } from './clean/CleanRules.ts';
-import { ListItemReplacer } from './ListItemReplacer.ts';
+import { ListItemReplacer, marksOnTwoLines } from './ListItemReplacer.ts';
 import { Language } from './lang/Language.ts';
 import { TextExt, trim } from './lang/TextExt.ts';
 import { Processor } from './Processor.ts';
@@ -50,6 +50,14 @@ describe('hand-written matches give what the expressions give', () => {
         m.replace(/\s(?=\()/g, '\r').replace(/(?<=\))\s/g, '\r'),
       );
       expect(processor.text, JSON.stringify(text)).toBe(direct);
+    }
+  });
+
+  it('for marked items on two lines', () => {
+    const pieces = ['♨', '☝', 'a', ' ', '\n', '\r', '\r\n', '\u2028'];
+    for (const text of texts(pieces, 4000, 10)) {
+      expect(marksOnTwoLines(text, '♨'), JSON.stringify(text)).toBe(/♨.+(\n|\r).+♨/.test(text));
+      expect(marksOnTwoLines(text, '☝'), JSON.stringify(text)).toBe(/☝.+\n.+☝|☝.+\r.+☝/.test(text));
     }
   });
 

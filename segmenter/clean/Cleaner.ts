@@ -39,7 +39,9 @@ export class Cleaner {
   // the stretch before one would belong to no sentence. As line feeds they are treated like any
   // other line break.
   replace_line_separators(): void {
-    this.text = this.text.replace(LINE_SEPARATORS, '\n');
+    if (this.text.includes('\u2028') || this.text.includes('\u2029')) {
+      this.text = this.text.replace(LINE_SEPARATORS, '\n');
+    }
   }
 
   remove_all_newlines(): void {
