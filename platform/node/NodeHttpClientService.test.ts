@@ -199,9 +199,9 @@ describe('the HTTP client', () => {
   it.each(['Host', 'origin', 'Referer', 'USER-AGENT'])(
     'sends %s only to the translator hosts',
     async (header) => {
-      const seen: (string | undefined)[] = [];
+      const seen: string[] = [];
       const port = await standIn((request) => {
-        seen.push(request.headers[header.toLowerCase()]);
+        seen.push(String(request.headers[header.toLowerCase()]));
         return [200, {}, 'ok'];
       });
       const other = await standIn(() => [200, {}, 'ok']);

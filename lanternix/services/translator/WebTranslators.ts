@@ -357,7 +357,8 @@ export class Google360Translator extends Translator {
     [SupportedLangs.zh_cn]: 'zh',
   };
 
-  async translateImpl(text: string) {
+  // Its request names no language.
+  async translateImpl(text: string, _from: string, _isHtml: boolean, _to: string) {
     const query = queryString([
       ['t', 'translate'],
       ['i', text],
