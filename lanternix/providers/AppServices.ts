@@ -1,6 +1,8 @@
 import { createContext, useContext } from 'react';
 import type { AppDatabase } from '../services/database/AppDatabase.ts';
 import { BookEntryRepository } from '../services/database/BookEntryRepository.ts';
+import { MyAudioPlayer } from '../services/player/MyAudioPlayer.ts';
+import { TranslateRouter } from '../services/translator/TranslateRouter.ts';
 import type { ChangeNotifier } from '../utilities/ChangeNotifier.ts';
 import { useModel } from '../utilities/useModel.ts';
 import { AppDataServerState } from './AppDataServerState.ts';
@@ -8,10 +10,8 @@ import type {
   IAbstractTopUpPurchaseState,
   IAuthState,
   IDictLookupBoxState,
-  IMyAudioPlayer,
   IMyWordEntryRepository,
   IReadNoteRepository,
-  ITranslateRouter,
   IUserBalanceState,
   IWordHintState,
 } from './pending/contracts.ts';
@@ -29,8 +29,8 @@ import { SettingsState } from './SettingsState.ts';
 export interface AppServiceTypes {
   BookEntryRepository: BookEntryRepository;
   ReadNoteRepository: IReadNoteRepository;
-  TranslateRouter: ITranslateRouter;
-  MyAudioPlayer: IMyAudioPlayer;
+  TranslateRouter: TranslateRouter;
+  MyAudioPlayer: MyAudioPlayer;
   MyWordEntryRepository: IMyWordEntryRepository;
   SettingsState: SettingsState;
   AppDataServerState: AppDataServerState;
@@ -66,8 +66,8 @@ export type AppServiceFactories = {
 export const pendingServiceFactories: AppServiceFactories = {
   BookEntryRepository: (db) => new BookEntryRepository(db as AppDatabase),
   ReadNoteRepository: () => new PendingService('ReadNoteRepository'),
-  TranslateRouter: () => new PendingService('TranslateRouter'),
-  MyAudioPlayer: () => new PendingService('MyAudioPlayer'),
+  TranslateRouter: () => new TranslateRouter(),
+  MyAudioPlayer: () => new MyAudioPlayer(),
   MyWordEntryRepository: () => new PendingService('MyWordEntryRepository'),
   SettingsState: () => new SettingsState(),
   AppDataServerState: () => new AppDataServerState(),
