@@ -90,6 +90,20 @@ describe('start-up before consent', () => {
   });
 });
 
+describe('a damaged consent flag', () => {
+  it.each([['true'], [1]])('reads %j as not agreed and starts all the same', async (stored) => {
+    const logged: string[] = [];
+    setLogEnvironment({ output: (line) => logged.push(line) });
+    const memory = start({ prefs: { 'privacy.policy.agreed': stored } });
+    await GlobalInitialData.init();
+    setLogEnvironment({ output: (line) => console.log(line) });
+    expect(GlobalInitialData.hasAgreedToPrivacyPolicy).toBe(false);
+    expect(registered).toEqual([]);
+    expect(memory.prefs.has('info.stored.deviceid')).toBe(false);
+    expect(logged.some((l) => l.includes('Stored privacy flag unusable'))).toBe(true);
+  });
+});
+
 describe('start-up after consent', () => {
   it('makes its first platform requests in order', async () => {
     const memory = start({ prefs: { 'privacy.policy.agreed': true } });

@@ -59,10 +59,14 @@ export async function main(device: Device, container: HTMLElement): Promise<void
   createRoot(container).render(<MyApp services={app.services} navigator={app.navigator} />);
 }
 
-/** For whole-app tests only (a host flag): the navigators, to read and drive the stacks. */
+/**
+ * For whole-app tests only (a host flag): the navigators, to read and drive the stacks, and the
+ * root's services, so that tests write through the same repositories the screens watch.
+ */
 function exposeTestHooks(root: Navigator, services: AppServices): void {
   (window as unknown as { __lanternix: unknown }).__lanternix = {
     root,
+    services,
     /** Plays a word through the app's player; answers the reported duration. */
     pronounce: async (word: string) => {
       const player = services.get('MyAudioPlayer');

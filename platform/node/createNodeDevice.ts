@@ -58,7 +58,7 @@ export async function createNodeDevice(options: NodeDeviceOptions): Promise<Node
   const files = new NodeFileService(paths);
   const swept = await sweepLeftovers(paths, files);
   if (swept > 0) log(`[host] removed ${swept} leftovers of an interrupted run`);
-  const sqlite = new NodeSqliteService(files.confinement);
+  const sqlite = new NodeSqliteService(files.confinement, paths.temporary);
   const zip = new NodeZipService(files.confinement);
   const loopback = new NodeLoopbackService(files.confinement, log);
   const preferences = new NodePreferencesService(join(paths.support, preferencesFileName), { log });

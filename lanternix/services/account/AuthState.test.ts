@@ -231,6 +231,17 @@ describe('the account routes', () => {
     );
   });
 
+  it('two requests of the same route at once both get their answer', async () => {
+    await startUp(kit.device);
+    await AuthState().login('reader', kTestPassword);
+    kit.service.pb.scripts.always(pocketBaseRoutes.listAuthBindings, { delayMs: 50, body: ['x'] });
+    const both = await Promise.all([
+      PocketBaseApis.listUserAuthBindings(pb()),
+      PocketBaseApis.listUserAuthBindings(pb()),
+    ]);
+    expect(both).toEqual([['x'], ['x']]);
+  });
+
   it('account deletion answers a result and never raises', async () => {
     await startUp(kit.device);
     const refused = await PocketBaseApis.completelyDeleteCurrentAccount(pb());

@@ -78,7 +78,9 @@ export async function hostFetch(
   });
   if (body !== undefined && typeof body === 'string')
     headers['content-length'] = String(new TextEncoder().encode(body).length);
-  const response = await getDevice().http.request({
+  const signal = init.signal;
+  if (signal?.aborted) throw abortError();
+  const sent = getDevice().http.request({
     method: (init.method ?? 'GET').toUpperCase(),
     url: url.href,
     headers,
@@ -88,12 +90,24 @@ export async function hostFetch(
     headTimeoutMs: kAnswerTimeoutMs,
     bodyIdleTimeoutMs: kBodyIdleTimeoutMs,
   });
+  // The host's request cannot be stopped from here; an aborted caller stops waiting for it.
+  const response = signal
+    ? await new Promise<Awaited<typeof sent>>((resolve, reject) => {
+        const onAbort = () => reject(abortError());
+        signal.addEventListener('abort', onAbort, { once: true });
+        sent.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+      })
+    : await sent;
   const noBody = [101, 103, 204, 205, 304].includes(response.status);
   const status = response.status >= 200 && response.status <= 599 ? response.status : 502;
   return new Response(noBody ? null : (response.body as BodyInit), {
     status,
     headers: response.headers,
   });
+}
+
+function abortError(): Error {
+  return new DOMException('The request was aborted', 'AbortError');
 }
 
 /** The account server's client: its store in protected storage, its requests through the host. */
