@@ -38,10 +38,8 @@ export interface GoogleTranslatorDeps extends TranslatorDeps {
   useProxy?: boolean;
 }
 
-/** The extension form: POST to "translate_a/t", HTML allowed. */
-export class GoogleTTranslator extends Translator {
-  readonly name = 'GoogleTTranslator';
-  readonly supportsHtml = true;
+/** Both Google forms: the direct one through the relay host, or the proxy host with `useProxy`. */
+abstract class GoogleRelayTranslator extends Translator {
   readonly langMap = googleLangMap;
   readonly useProxy: boolean;
   readonly host: string;
@@ -51,6 +49,12 @@ export class GoogleTTranslator extends Translator {
     this.useProxy = useProxy;
     this.host = useProxy ? this.settings.googleProxyHost : this.settings.googleRelayHost;
   }
+}
+
+/** The extension form: POST to "translate_a/t", HTML allowed. */
+export class GoogleTTranslator extends GoogleRelayTranslator {
+  readonly name = 'GoogleTTranslator';
+  readonly supportsHtml = true;
 
   async translateImpl(text: string, from: string, isHtml: boolean, to: string) {
     const url = `https://${this.host}/translate_a/t?client=gtx&dt=t&sl=${from}&tl=${to}`;
@@ -86,20 +90,11 @@ export class GoogleTTranslator extends Translator {
 }
 
 /** The web page form: GET "translate_a/single" with a request token, plain text only. */
-export class GoogleTranslator extends Translator {
+export class GoogleTranslator extends GoogleRelayTranslator {
   readonly name = 'GoogleTranslator';
   readonly supportsHtml = false;
-  readonly langMap = googleLangMap;
-  readonly useProxy: boolean;
-  readonly host: string;
   readonly path = '/translate_a/single';
   readonly tokenProvider = new GoogleTokenGenerator();
-
-  constructor({ useProxy = false, ...deps }: GoogleTranslatorDeps = {}) {
-    super(deps);
-    this.useProxy = useProxy;
-    this.host = useProxy ? this.settings.googleProxyHost : this.settings.googleRelayHost;
-  }
 
   async translateImpl(text: string, from: string, _isHtml: boolean, to: string) {
     for (const code of [from, to])

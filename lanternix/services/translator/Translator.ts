@@ -58,6 +58,21 @@ export abstract class Translator {
     return this._http ?? getDevice().http;
   }
 
+  /** POSTs a value as JSON in UTF-8 with the given headers. */
+  protected postJson(
+    url: string,
+    headers: Record<string, string>,
+    value: unknown,
+  ): Promise<HttpClientResponse> {
+    const { type, body } = utf8Body('application/json', JSON.stringify(value));
+    return this.client.request({
+      method: 'POST',
+      url,
+      headers: { 'Content-Type': type, ...headers },
+      body,
+    });
+  }
+
   abstract translateImpl(
     text: string,
     from: string,

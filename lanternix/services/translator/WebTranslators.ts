@@ -12,6 +12,12 @@ import {
 const edgeUserAgent =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/129.0.0.0 Safari/537.36 Edg/129.0.0.0';
 
+const autoEnZh = {
+  [SupportedLangs.auto]: 'auto',
+  [SupportedLangs.en]: 'en',
+  [SupportedLangs.zh_cn]: 'zh',
+};
+
 // ---------------------------------------------------------------- Edge answer records
 
 export interface DetectedLanguage {
@@ -115,20 +121,17 @@ export class EdgeTranslator extends Translator {
       ['includeAlignment', 'true'],
       ['textType', isHtml ? 'html' : 'plain'],
     ]);
-    const { type, body } = utf8Body('application/json', JSON.stringify([{ Text: text }]));
-    const response = await this.client.request({
-      method: 'POST',
-      url: `https://${this.settings.edgeRelayHost}/translate?${query}`,
-      headers: {
+    const response = await this.postJson(
+      `https://${this.settings.edgeRelayHost}/translate?${query}`,
+      {
         Authorization: `Bearer ${token}`,
-        'Content-Type': type,
         Host: this.settings.edgeApiHost,
         Referer: this.settings.edgeReferer,
         Accept: 'application/json',
         'User-Agent': edgeUserAgent,
       },
-      body,
-    });
+      [{ Text: text }],
+    );
     const answer = bodyText(response);
     console.log(`Response: ${answer}`);
     if (response.status !== 200)
@@ -208,16 +211,17 @@ export class DeepLTranslator extends Translator {
 export class CaiyunTranslator extends Translator {
   readonly name = 'CaiyunTranslator';
   readonly supportsHtml = false;
-  readonly langMap = {
-    [SupportedLangs.auto]: 'auto',
-    [SupportedLangs.en]: 'en',
-    [SupportedLangs.zh_cn]: 'zh',
-  };
+  readonly langMap = autoEnZh;
 
   async translateImpl(text: string, from: string, _isHtml: boolean, to: string) {
-    const { type, body } = utf8Body(
-      'application/json',
-      JSON.stringify({
+    const response = await this.postJson(
+      `https://${this.settings.caiyunRelayHost}/v1/translator`,
+      {
+        'x-authorization': `token ${this.settings.caiyunToken}`,
+        'user-agent': 'caiyunInterpreter/5 CFNetwork/1404.0.5 Darwin/22.3.0',
+        Host: this.settings.caiyunHost,
+      },
+      {
         source: text,
         detect: true,
         os_type: 'ios',
@@ -227,19 +231,8 @@ export class CaiyunTranslator extends Translator {
         request_id: requestNumber(this.now()),
         user_id: '',
         dict: true,
-      }),
-    );
-    const response = await this.client.request({
-      method: 'POST',
-      url: `https://${this.settings.caiyunRelayHost}/v1/translator`,
-      headers: {
-        'Content-Type': type,
-        'x-authorization': `token ${this.settings.caiyunToken}`,
-        'user-agent': 'caiyunInterpreter/5 CFNetwork/1404.0.5 Darwin/22.3.0',
-        Host: this.settings.caiyunHost,
       },
-      body,
-    });
+    );
     const answerText = bodyText(response);
     const answer = JSON.parse(answerText) as Record<string, unknown> | null;
     if (answer?.target === undefined)
@@ -258,16 +251,18 @@ export class CaiyunTranslator extends Translator {
 export class TencentTranslator extends Translator {
   readonly name = 'TencentTranslator';
   readonly supportsHtml = true;
-  readonly langMap = {
-    [SupportedLangs.auto]: 'auto',
-    [SupportedLangs.en]: 'en',
-    [SupportedLangs.zh_cn]: 'zh',
-  };
+  readonly langMap = autoEnZh;
 
   async translateImpl(text: string, from: string, isHtml: boolean, to: string) {
-    const { type, body } = utf8Body(
-      'application/json',
-      JSON.stringify({
+    const response = await this.postJson(
+      `https://${this.settings.tencentRelayHost}/api/imt`,
+      {
+        'user-agent':
+          'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/110.0.0.0 Safari/537.36',
+        referer: this.settings.tencentReferer,
+        Host: this.settings.tencentHost,
+      },
+      {
         header: {
           fn: isHtml ? 'auto_translation_block' : 'auto_translation',
           client_key: `browser-chrome-110.0.0-Mac OS-${this.settings.tencentClientKey}`,
@@ -276,20 +271,8 @@ export class TencentTranslator extends Translator {
         model_category: 'normal',
         source: isHtml ? { lang: from, text_block: text } : { lang: from, text_list: [text] },
         target: { lang: to },
-      }),
-    );
-    const response = await this.client.request({
-      method: 'POST',
-      url: `https://${this.settings.tencentRelayHost}/api/imt`,
-      headers: {
-        'Content-Type': type,
-        'user-agent':
-          'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/110.0.0.0 Safari/537.36',
-        referer: this.settings.tencentReferer,
-        Host: this.settings.tencentHost,
       },
-      body,
-    });
+    );
     if (response.status !== 200) throw new Error(`Failed to translate: ${response.status}`);
     const answer = JSON.parse(bodyText(response)) as Record<string, unknown>;
     const translated = answer.auto_translation;
@@ -311,28 +294,22 @@ export class HuoshanTranslator extends Translator {
   };
 
   async translateImpl(text: string, from: string, _isHtml: boolean, to: string) {
-    const { type, body } = utf8Body(
-      'application/json',
-      JSON.stringify({
+    const response = await this.postJson(
+      `https://${this.settings.huoshanHost}/crx/translate/v2/`,
+      {
+        'User-Agent':
+          'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/108.0.5359.95 Safari/537.36',
+        Host: this.settings.huoshanHost,
+      },
+      {
         source_language: from,
         target_language: to,
         text_list: [text],
         glossary_list: [],
         enable_user_glossary: false,
         category: '',
-      }),
-    );
-    const response = await this.client.request({
-      method: 'POST',
-      url: `https://${this.settings.huoshanHost}/crx/translate/v2/`,
-      headers: {
-        'Content-Type': type,
-        'User-Agent':
-          'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/108.0.5359.95 Safari/537.36',
-        Host: this.settings.huoshanHost,
       },
-      body,
-    });
+    );
     const answerText = bodyText(response);
     if (response.status !== 200) throw new Error(`Error ${response.status}: ${answerText}`);
     const answer = JSON.parse(answerText) as Record<string, unknown>;
@@ -351,11 +328,7 @@ const k360Prefix = 'errorCode=0\nresult=';
 export class Google360Translator extends Translator {
   readonly name = 'Google360Translator';
   readonly supportsHtml = false;
-  readonly langMap = {
-    [SupportedLangs.auto]: 'auto',
-    [SupportedLangs.en]: 'en',
-    [SupportedLangs.zh_cn]: 'zh',
-  };
+  readonly langMap = autoEnZh;
 
   // Its request names no language.
   async translateImpl(text: string, _from: string, _isHtml: boolean, _to: string) {
