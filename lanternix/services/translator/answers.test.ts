@@ -1,8 +1,4 @@
-import type {
-  HttpClientRequest,
-  HttpClientResponse,
-  HttpClientService,
-} from '@lanternix/platform/contract';
+import type { HttpClientResponse, HttpClientService } from '@lanternix/platform/contract';
 import { describe, expect, it, vi } from 'vitest';
 import { translatorSettings } from '../../config/constants.ts';
 import { GoogleTranslator, GoogleTTranslator } from './GoogleTranslators.ts';
