@@ -1,5 +1,6 @@
 import { AbbreviationReplacer, isRegexSpace } from './AbbreviationReplacer.ts';
 import { BetweenPunctuation } from './BetweenPunctuation.ts';
+import { boundaryChunks } from './boundaryChunks.ts';
 import { ExclamationWords } from './ExclamationWords.ts';
 import { ListItemReplacer } from './ListItemReplacer.ts';
 import type { English } from './lang/English.ts';
@@ -11,6 +12,7 @@ const PERIOD_BEFORE_REFERENCE = /[.∯][[\d]/;
 const DOUBLED_MARK = /[!?][!?]/;
 const SPACE_BEFORE_PARENS = globalRegex(String.raw`\s(?=\()`);
 const SPACE_AFTER_PARENS = globalRegex(String.raw`(?<=\))\s`);
+const LONG_PIECE = 2000;
 const QUOTE_BEFORE_PARENS = /["”]\s\(/;
 const QUOTE_BEFORE_PARENS_G = /["”]\s\(/g;
 const isLineTerminator = (code: number) =>
@@ -166,6 +168,8 @@ export class Processor {
 
   sentence_boundary_punctuation(text: string): string[] {
     const marked = EXCLAMATION_AT_END.test(text) ? `${text.slice(0, -3)}!` : text;
+    // Long pieces are cut by hand, in time linear in their length; short ones by the expression.
+    if (marked.length > LONG_PIECE) return boundaryChunks(marked);
     return marked.match(this.language.Common.BOUNDARY_CHUNK_REGEX) ?? [];
   }
 
