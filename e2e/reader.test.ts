@@ -7,14 +7,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningHost, startHost } from '@lanternix/platform/host';
 import { strToU8, zipSync } from 'fflate';
-import type { Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import {
   launchPhoneBrowser,
   type PhoneBrowser,
   repositoryRoot,
   touchDrag,
+  touchHold,
 } from './harness/index.ts';
+import { cfiShownScript, cutBoxesScript, writingModesBook } from './kits/writing-modes-book.ts';
 
 const viewport = inject('viewport');
 const fixtures = process.env.LANTERNIX_FIXTURES ?? `${repositoryRoot()}../shared/fixtures`;
@@ -262,6 +264,55 @@ describe('the reading road', () => {
     expect(await reopenAtStoredPlace(uuid, 'Nineteen Eighty-Four')).not.toMatch(/dummy-head/);
     await closeReader();
   });
+  it('opens the delete menu on a long press under touch, not the book', async () => {
+    const cell = page.locator('[data-book]', {
+      has: page.getByRole('button', { name: 'Nineteen Eighty-Four', exact: true }),
+    });
+    const box = (await cell.boundingBox())!;
+    await touchHold(page, { x: box.x + box.width / 2, y: box.y + box.height / 3 }, 800);
+    const menuItems = () => page.getByRole('menuitem', { name: '删除' }).count();
+    await expect.poll(menuItems).toBe(1);
+    await page.waitForTimeout(800);
+    expect(await rootStack()).toEqual(['/home']);
+    // A tap outside closes the menu and keeps the book.
+    await page.touchscreen.tap(viewport.width / 2, viewport.height * 0.6);
+    await expect.poll(menuItems).toBe(0);
+    expect(await shelfSet()).toEqual(['Nineteen Eighty-Four', 'Reading with Lanternix']);
+    expect(await rootStack()).toEqual(['/home']);
+  });
+
+  it('closes with one back once the pages are counted, and with Escape from inside a chapter', async () => {
+    const counted = page.waitForEvent('console', {
+      predicate: (m) => m.text().includes('Estimate Pages Completed'),
+      timeout: 30_000,
+    });
+    const entries = await page.evaluate(() => history.length);
+    await openBook('Nineteen Eighty-Four');
+    await counted;
+    await nextPage(uuid);
+    // Chapter and counter frames loaded many pages: none of them became a history entry.
+    expect(await page.evaluate(() => history.length)).toBe(entries);
+    await page.evaluate(() => history.back());
+    await expect.poll(rootStack, { timeout: 5000 }).toEqual(['/home']);
+
+    await openBook('Nineteen Eighty-Four');
+    // The focus goes into a chapter frame (not the hidden counter's), as a tap would put it.
+    const isChapter = (u: URL) =>
+      u.pathname.startsWith('/epub/') && !u.searchParams.has('estimatePagesOnly');
+    await chapterFrame(isChapter).toBeTruthy();
+    const frame = page
+      .frames()
+      .find((f) => f.url().startsWith('http://localhost') && isChapter(new URL(f.url())))!;
+    await frame.waitForSelector('body');
+    await frame.evaluate(() => {
+      document.body.tabIndex = -1;
+      document.body.focus();
+    });
+    expect(await frame.evaluate(() => document.hasFocus())).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(rootStack, { timeout: 5000 }).toEqual(['/home']);
+  });
+
   it('closes at once when popped while it opens: the shelf keeps its order', async () => {
     const order = await shelfTitles();
     expect(order.at(-1)).toBe('Reading with Lanternix');
@@ -299,6 +350,97 @@ describe.skipIf(!existsSync(moby))('a corpus book', () => {
       .poll(async () => (await positions())[`epubcfi-${uuid}`] ?? '')
       .toMatch(/^epubcfi\(dummy-head/);
     expect(await nextPage(uuid)).not.toMatch(/dummy-head/);
+    await closeReader();
+  });
+});
+
+/** The chapter frame the reader sees (not the hidden counter's). */
+async function shownFrame(): Promise<Frame> {
+  for (const handle of await page.$$('iframe[aria-hidden="false"]')) {
+    const frame = await handle.contentFrame();
+    const atOrigin = await handle.evaluate((el) => Math.abs(el.getBoundingClientRect().left) < 1);
+    if (frame && atOrigin && !frame.url().includes('estimatePagesOnly')) return frame;
+  }
+  throw new Error('No chapter is shown');
+}
+
+const shownFooter = async () =>
+  (await shownFrame()).evaluate(
+    () => document.getElementById('lanternix-footer')?.textContent ?? '',
+  );
+
+/** The footer once the whole book is counted: its total no longer changes. */
+async function steadyFooter(): Promise<string> {
+  let last = '';
+  let since = Date.now();
+  for (const started = Date.now(); Date.now() - started < 30_000; ) {
+    const text = await shownFooter().catch(() => '');
+    if (text !== last) {
+      last = text;
+      since = Date.now();
+    } else if (text && Date.now() - since > 1500) return text;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`The footer did not settle: ${last}`);
+}
+
+describe('the place kept in every writing mode', () => {
+  const title = 'Writing Modes';
+  let uuid = '';
+  /** Footer texts and places left, one per chapter of the book. */
+  const left: { footer: string; place: string }[] = [];
+
+  const expectShownAgain = async ({ footer, place }: { footer: string; place: string }) => {
+    await expect.poll(shownFooter, { timeout: 15_000 }).toBe(footer);
+    expect(await (await shownFrame()).evaluate(cfiShownScript(place))).toBe(true);
+    expect(await (await shownFrame()).evaluate(cutBoxesScript)).toEqual([]);
+  };
+
+  it('reopens at the page left in each chapter, whatever its direction', async () => {
+    const path = join(files, 'writing-modes.epub');
+    await writeFile(path, writingModesBook(title));
+    await importFile(path);
+    await toast('Book added!');
+    uuid = await openBook(title);
+    // From the cover on: the second page of each chapter, left-to-right, right-to-left, vertical.
+    let section = '';
+    let pageInSection = 0;
+    for (let swipes = 0; left.length < 3 && swipes < 40; swipes++) {
+      const place = await nextPage(uuid);
+      const now = place.split('!')[0];
+      pageInSection = now === section ? pageInSection + 1 : 0;
+      section = now;
+      if (pageInSection !== 1) continue;
+      left.push({ footer: await steadyFooter(), place });
+      await closeReader();
+      await openBook(title);
+      await expectShownAgain(left.at(-1)!);
+    }
+    expect(left).toHaveLength(3);
+    await closeReader();
+  }, 120_000);
+
+  it('reopens at the page left after a restart, and keeps its text in view with a larger font', async () => {
+    const last = left.at(-1)!;
+    await host.close();
+    host = await startAppHost();
+    await page.goto(host.launchUrl);
+    await page.waitForSelector('[data-screen="BookShelfScreenTab"]');
+    await openBook(title);
+    await expectShownAgain(last);
+    await closeReader();
+    await host.close();
+    host = await startAppHost();
+    await host.device.preferences.set('reader/fontSize', 8);
+    await page.goto(host.launchUrl);
+    await page.waitForSelector('[data-screen="BookShelfScreenTab"]');
+    await openBook(title);
+    await expect
+      .poll(async () => (await shownFrame()).evaluate(cfiShownScript(last.place)), {
+        timeout: 15_000,
+      })
+      .toBe(true);
+    expect(await (await shownFrame()).evaluate(cutBoxesScript)).toEqual([]);
     await closeReader();
   });
 });

@@ -70,6 +70,21 @@ beforeAll(async () => {
     ),
     '/other.html': framePage('<p>other</p>'),
     '/third.html': framePage('<p>third</p>'),
+    // Navigates itself once it has spoken; the next page speaks on the same channel.
+    '/leaves.html': framePage(
+      `<script>
+        nativeTest.postMessage('from the loaded page');
+        setTimeout(() => location.assign('/arrives.html'), 50);
+      </script>`,
+      { channels: ['nativeTest'] },
+    ),
+    '/arrives.html': framePage(
+      `<script>
+        nativeTest.postMessage('from the page it went to');
+        window.parent.postMessage({ protocol: '${PROTOCOL}', kind: 'channel', channel: 'nativeTest', payload: 'raw from the page it went to' }, '*');
+      </script>`,
+      { channels: ['nativeTest'] },
+    ),
     '/plain.html': '<!doctype html><p>no bridge here</p>',
     // A frame of the app page that is not the web view, on the web view's own origin.
     '/forger.html': `<!doctype html><script>
@@ -232,6 +247,37 @@ describe('navigation', () => {
     expect(log.pages).toEqual([frames.url('/page.html'), frames.url('/other.html?x=1')]);
   });
 
+  it('hears only the document it loaded when pinned to it, until it loads again', async () => {
+    for (const pinned of [true, false]) {
+      const id = pinned ? 'pinned' : 'unpinned';
+      await createView(id, { channels: ['nativeTest'], onlyLoadedDocument: pinned });
+      await load(id, frames.url('/leaves.html'));
+      await session.page.waitForFunction((id) => LanternixE2E.log(id).unexpected.length > 0, id);
+      // The page it went to has had time to speak.
+      expect(await run(id, '1')).toEqual(
+        pinned ? expect.objectContaining({ ok: false }) : { ok: true, value: 1 },
+      );
+      const heard = (await logOf(id)).channel.map((entry) => entry.message).sort();
+      expect(heard).toEqual(
+        pinned
+          ? ['from the loaded page']
+          : [
+              'from the loaded page',
+              'from the page it went to',
+              'raw from the page it went to',
+            ].sort(),
+      );
+    }
+    await load('pinned', frames.url('/arrives.html'));
+    await session.page.waitForFunction(() => LanternixE2E.log('pinned').channel.length === 3);
+    expect(
+      (await logOf('pinned')).channel
+        .map((entry) => entry.message)
+        .slice(1)
+        .sort(),
+    ).toEqual(['from the page it went to', 'raw from the page it went to']);
+  });
+
   it('never lets a link take the frame to the app origin', async () => {
     await createView('to-app', { decision: 'navigate' });
     await load('to-app', frames.url('/page.html'));
@@ -273,6 +319,36 @@ describe('navigation', () => {
     await run('fragment', 'setTimeout(() => location.assign("/third.html")); 0');
     await session.page.waitForFunction(() => LanternixE2E.log('fragment').unexpected.length > 0);
     expect((await logOf('fragment')).pages).toEqual([frames.url('/page.html')]);
+  });
+
+  it('adds no history entry for its loads, and hands Escape in the frame to the app page', async () => {
+    const { page } = session;
+    const entries = await page.evaluate(() => history.length);
+    await createView('history', { decision: 'navigate' });
+    for (const path of ['/page.html', '/other.html', '/third.html', '/page.html'])
+      await load('history', frames.url(path));
+    await page.frameLocator('#history').locator('#link').click();
+    await page.waitForFunction(() => LanternixE2E.log('history').pages.length === 5);
+    expect(await page.evaluate(() => history.length)).toBe(entries);
+
+    await page.evaluate(() => {
+      const keys: string[] = [];
+      (window as unknown as { keys: string[] }).keys = keys;
+      window.addEventListener('keydown', (e) => keys.push(e.key));
+    });
+    await run('history', 'document.body.tabIndex = -1; document.body.focus(); 0');
+    // The page may keep a key for itself: then the app never sees it.
+    await run(
+      'history',
+      'addEventListener("keydown", (e) => { if (e.key === "Escape" && window.keep) e.preventDefault(); }); 0',
+    );
+    for (const key of ['a', 'Escape']) await page.keyboard.press(key);
+    await run('history', 'window.keep = true; 0');
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(200);
+    expect(await page.evaluate(() => (window as unknown as { keys: string[] }).keys)).toEqual([
+      'Escape',
+    ]);
   });
 
   it('ignores a page of another origin that the frame navigated to', async () => {

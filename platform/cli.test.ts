@@ -118,11 +118,18 @@ describe('npm start (the command line)', () => {
       const page = await fetch(`${origin}/`, { headers: { Cookie: cookie } });
       expect(page.status).toBe(200);
       expect(await page.text()).toContain('<div id="root"></div>');
+      // The key worked once, and its file is gone.
+      expect((await fetch(launchUrl ?? '', { redirect: 'manual' })).status).toBe(403);
+      await expect(stat(launchFile)).rejects.toThrow();
+      cli.child.kill('SIGUSR1');
+      await waitFor(() => cli.output().includes('A new launch file'), 'a fresh launch file');
+      const fresh = fileURLToPath(/new launch file.*?(file:\/\/\S+)/.exec(cli.output())?.[1] ?? '');
+      const freshUrl = /location\.replace\("([^"]+)"\)/.exec(await readFile(fresh, 'utf8'))?.[1];
+      expect((await fetch(freshUrl ?? '', { redirect: 'manual' })).status).toBe(200);
 
       cli.child.kill(signal);
       expect(await cli.exited).toBe(0);
       await expect(fetch(`${origin}/`)).rejects.toThrow();
-      await expect(stat(launchFile)).rejects.toThrow();
     },
     30_000,
   );

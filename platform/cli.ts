@@ -1,11 +1,8 @@
 // Starts Lanternix: the host on 127.0.0.1 and, where a display and Chromium exist, the app window.
-import { randomBytes } from 'node:crypto';
-import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ChromiumWindow } from './host/ChromiumWindow.ts';
 import { readHostSettings, usage } from './host/HostSettings.ts';
-import { redirectPage } from './host/pages.ts';
 import { type RunningHost, startHost } from './host/startHost.ts';
 
 async function main(): Promise<void> {
@@ -23,7 +20,6 @@ async function main(): Promise<void> {
 
   let host: RunningHost | null = null;
   let window: ChromiumWindow | null = null;
-  let launchFile: string | null = null;
   let stopping = false;
   const stop = async (code: number) => {
     if (stopping) return;
@@ -31,8 +27,8 @@ async function main(): Promise<void> {
     // Whatever hangs, the process still ends.
     setTimeout(() => process.exit(code), 8000).unref();
     await window?.stop();
+    // Closing also removes a launch file that was never used.
     await host?.close().catch((error) => console.error(`lanternix: closing failed: ${error}`));
-    if (launchFile) await rm(launchFile, { force: true });
     process.exit(code);
   };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
@@ -44,10 +40,6 @@ async function main(): Promise<void> {
       port: settings.port,
       configuration: settings.configuration,
       onExit: (code) => stop(code),
-      onSignIn: () => {
-        // The window's profile holds the session now; the key file is no longer needed.
-        if (window && launchFile) void rm(launchFile, { force: true });
-      },
     });
   } catch (error) {
     const inUse = (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
@@ -59,10 +51,9 @@ async function main(): Promise<void> {
     process.exit(1);
   }
 
-  // The secret goes to the browser through a file only this user can read, not a command line.
-  const { temporary } = await host.device.files.paths();
-  launchFile = join(temporary, `launch-${randomBytes(6).toString('hex')}.html`);
-  await writeFile(launchFile, redirectPage(host.launchUrl), { mode: 0o600 });
+  // The key goes to the browser through a file only this user can read, not a command line; the
+  // host removes the file once the key is used.
+  const launchFile = await host.writeLaunchFile();
 
   const reason = !settings.browser
     ? 'started with --no-browser'
@@ -71,6 +62,13 @@ async function main(): Promise<void> {
       : !settings.chromiumPath
         ? 'no Chromium found (set CHROMIUM_PATH)'
         : null;
+  const running = host;
+  // A key signs in once: another window asks for a fresh launch file.
+  process.on('SIGUSR1', () => {
+    void running.writeLaunchFile().then((file) => {
+      console.log(`A new launch file, for one more window: ${pathToFileURL(file).href}`);
+    });
+  });
   console.log(`Lanternix is running at ${host.appOrigin} (data in ${settings.dataDir})`);
   const file = launchFile;
   const printHowToOpen = (why: string) => {

@@ -23,6 +23,7 @@ export interface KitViewOptions {
   scale?: number;
   channels?: string[];
   decision?: NavigationDecision;
+  onlyLoadedDocument?: boolean;
 }
 
 export interface KitLog {
@@ -146,6 +147,7 @@ export function create(id: string, options: KitViewOptions = {}): void {
   };
   const view = new WebView({
     htmlServer,
+    onlyLoadedDocument: options.onlyLoadedDocument,
     onNavigationRequest: (request) => {
       log.navigations.push(request);
       return options.decision ?? 'prevent';

@@ -6,6 +6,8 @@ import { installBackAction } from '../navigation/installBackAction.ts';
 import { Navigator } from '../navigation/Navigator.ts';
 import { AppServices } from '../providers/AppServices.ts';
 import { firstTabNavKey, forthTabNavKey, thirdTabNavKey } from '../screens/home/HomeTabsModel.ts';
+import { BookImportUtil } from '../screens/reading/import/BookImportUtil.ts';
+import { installAccount } from '../services/account/installAccount.ts';
 import { logError } from '../utilities/log.ts';
 import { MyApp } from './App.tsx';
 import { database } from './database.ts';
@@ -20,17 +22,22 @@ export interface StartedApp {
 /** Everything the app needs, made in order before anything renders. */
 export async function startApp(device: Device): Promise<StartedApp> {
   setDevice(device);
+  installAccount();
   const configuration = await device.configuration.get();
   applyConfiguration(configuration);
   await GlobalInitialData.init();
   const db = database();
   const services = new AppServices(db);
+  // A killed import is finished or undone before the shelf first looks at the books.
+  await BookImportUtil.of(services)
+    .recoverInterruptedImports()
+    .catch((e) => logError(`Recovering interrupted imports failed: ${e}`));
   const navigator = new Navigator(appRouteTable, [rootRouteObserver], 'root');
   // Chosen once: a later change of the consent flag does not change where the app started.
   navigator.setInitialRoute(
     GlobalInitialData.hasAgreedToPrivacyPolicy ? '/home' : '/privacy-policy',
   );
-  if (configuration.flags.testHooks) exposeTestHooks(navigator);
+  if (configuration.flags.testHooks) exposeTestHooks(navigator, services);
   return { services, navigator };
 }
 
@@ -51,10 +58,14 @@ export async function main(device: Device, container: HTMLElement): Promise<void
   createRoot(container).render(<MyApp services={app.services} navigator={app.navigator} />);
 }
 
-/** For whole-app tests only (a host flag): the navigators, to read and drive the stacks. */
-function exposeTestHooks(root: Navigator): void {
+/**
+ * For whole-app tests only (a host flag): the navigators, to read and drive the stacks, and the
+ * root's services, so that tests write through the same repositories the screens watch.
+ */
+function exposeTestHooks(root: Navigator, services: AppServices): void {
   (window as unknown as { __lanternix: unknown }).__lanternix = {
     root,
+    services,
     rootNavigatorKey,
     tabs: [firstTabNavKey, thirdTabNavKey, forthTabNavKey],
     stack: (nav: Navigator | null) => nav?.routes.map((r) => r.name ?? r.kind) ?? null,

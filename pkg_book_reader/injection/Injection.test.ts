@@ -99,6 +99,30 @@ describe('Injection.injectStyles', () => {
     expect(markup.match(/<script/g)).toHaveLength(1);
   });
 
+  it.each(['application/xhtml+xml', 'text/html'])(
+    'takes out active content whatever the case of its names, without throwing (%s)',
+    (type) => {
+      const { markup } = inject(
+        `<html xmlns="${xhtml}"><head><meta HTTP-EQUIV="Refresh" content="0;url=http://x/r"/>` +
+          '<BASE href="http://x/b/"/><link REL="DNS-Prefetch" href="//x-dns"/><link rel="stylesheet" href="s.css"/></head>' +
+          '<body><img src="a.png" OnError="h1()"/><a HREF="javascript:h2()">x</a>' +
+          '<IFRAME src="/epub/cover"><p>framed</p></IFRAME><embed src="e.svg"/>' +
+          '<object data="c.svg"><img src="fallback.png"/></object>' +
+          '<form ACTION="http://x/f"><button FormAction="http://x/g" Ping="http://x/p">b</button></form>' +
+          '<svg xmlns="http://www.w3.org/2000/svg"><a><set attributeName="href" to="javascript:h3()"/><animate AttributeName="xlink:href"/></a></svg>' +
+          '</body></html>',
+        'en',
+        type,
+      );
+      expect(markup).not.toMatch(
+        /Refresh|x\/|x-dns|h[123]\(|iframe|framed|embed|object|c\.svg|<base|<set|animate/i,
+      );
+      expect(markup).toContain('<img src="fallback.png"/>');
+      expect(markup).toContain('<link rel="stylesheet" href="s.css"/>');
+      expect(markup).toMatch(/<form><button>b<\/button><\/form>/);
+    },
+  );
+
   it('works on an HTML document and an SVG document', () => {
     const html = inject('<html><body><p>x</p></body></html>', 'en', 'text/html');
     expect(html.markup).toContain('<script src="/bundle/');

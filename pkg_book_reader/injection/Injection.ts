@@ -1,4 +1,4 @@
-import type { Document, Element, Node } from '@xmldom/xmldom';
+import type { Attr, Document, Element, Node } from '@xmldom/xmldom';
 import { USER_SETTINGS_PLACEHOLDER } from './fillStylePlaceholder.ts';
 
 /** What the injection reads of the book's metadata record. */
@@ -42,8 +42,10 @@ export function getLangAttributeExt(element: Element): string | null {
     : element.getAttribute('lang');
 }
 
-// Book markup must not run script of its own in the chapter page: besides `script` elements,
-// event handler attributes, script URLs and timed redirects are dropped.
+// Book markup must not run script of its own in the chapter page, frame other documents, move
+// the page's base or make it reach other hosts. Names are matched without regard to case: a
+// chapter served as text/html is read by the browser's HTML parser, for which `HTTP-EQUIV` is
+// `http-equiv` and `OnError` a handler.
 // URL parsers drop tabs and line breaks anywhere and leading controls and blanks.
 function isScriptUrl(value: string): boolean {
   const compact = value.replace(/[\t\n\r]/g, '');
@@ -52,26 +54,84 @@ function isScriptUrl(value: string): boolean {
   return /^(?:javascript|vbscript):/i.test(compact.slice(start));
 }
 
+/** Elements dropped with what they hold: script, and documents framed inside the chapter. */
+const removedElements = new Set([
+  'script',
+  'iframe',
+  'frame',
+  'frameset',
+  'embed',
+  'base',
+  'portal',
+]);
+/** Elements replaced by their fallback content. */
+const unwrappedElements = new Set(['object', 'applet']);
+/** Attributes that send or fetch on their own, or hold a whole document. */
+const removedAttributes = new Set(['action', 'formaction', 'ping', 'srcdoc']);
+/** Link relations that reach out before anything is shown. */
+const fetchingRelations =
+  /(?:^|\s)(?:dns-prefetch|preconnect|prefetch|prerender|preload|modulepreload)(?:\s|$)/i;
+
+function lowerName(node: { localName?: string | null; nodeName: string }): string {
+  return (node.localName ?? node.nodeName).toLowerCase();
+}
+
+/** An attribute's value by its local name in any case, or null. */
+function attributeValue(element: Element, name: string): string | null {
+  for (const attribute of Array.from(element.attributes))
+    if (lowerName(attribute) === name) return attribute.value;
+  return null;
+}
+
+function removeAttribute(element: Element, attribute: Attr): void {
+  // By namespace and local name: xmldom looks names up lower-cased in HTML documents, so a
+  // mixed-case attribute cannot be removed by its name.
+  element.attributes.removeNamedItemNS(
+    attribute.namespaceURI,
+    attribute.localName ?? attribute.name,
+  );
+}
+
+function unwrap(element: Element): void {
+  const parent = element.parentNode;
+  if (!parent) return;
+  while (element.firstChild) parent.insertBefore(element.firstChild, element);
+  parent.removeChild(element);
+}
+
+function isActiveElement(element: Element, name: string): boolean {
+  if (removedElements.has(name)) return true;
+  // A timed redirect navigates the chapter page away.
+  if (name === 'meta')
+    return (attributeValue(element, 'http-equiv') ?? '').trim().toLowerCase() === 'refresh';
+  if (name === 'link') return fetchingRelations.test(attributeValue(element, 'rel') ?? '');
+  // SVG animation can set a link to a script URL.
+  if (name === 'set' || name.startsWith('animate'))
+    return /href$/i.test(attributeValue(element, 'attributename') ?? '');
+  return false;
+}
+
 function removeActiveContent(document: Document): void {
   for (const element of allElements(document)) {
-    const name = (element.localName ?? element.nodeName).toLowerCase();
-    if (name === 'script') {
-      element.parentNode?.removeChild(element);
-      continue;
-    }
-    if (
-      name === 'meta' &&
-      (element.getAttribute('http-equiv') ?? '').trim().toLowerCase() === 'refresh'
-    ) {
+    // Already taken out with an ancestor.
+    if (!isInDocument(element, document)) continue;
+    const name = lowerName(element);
+    if (isActiveElement(element, name)) {
       element.parentNode?.removeChild(element);
       continue;
     }
     for (const attribute of Array.from(element.attributes)) {
-      const local = (attribute.localName ?? attribute.name).toLowerCase();
-      if (local.startsWith('on') || isScriptUrl(attribute.value))
-        element.removeAttributeNode(attribute);
+      const local = lowerName(attribute);
+      if (local.startsWith('on') || removedAttributes.has(local) || isScriptUrl(attribute.value))
+        removeAttribute(element, attribute);
     }
+    if (unwrappedElements.has(name)) unwrap(element);
   }
+}
+
+function isInDocument(node: Node, document: Document): boolean {
+  for (let at: Node | null = node; at; at = at.parentNode) if (at === document) return true;
+  return false;
 }
 
 /** Prepares a parsed chapter for the reader's page script and style sheets. */

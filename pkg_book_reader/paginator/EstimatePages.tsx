@@ -17,7 +17,7 @@ export function EstimatePages() {
     const container = containerRef.current;
     if (!container) return;
     const state = new EstimatePagesState(controller, () => {
-      const webview = new WebView({ redispatchPointerEvents: false });
+      const webview = new WebView({ redispatchPointerEvents: false, onlyLoadedDocument: true });
       const element = webview.element;
       // In the viewport, under the strip: a frame moved off-screen is throttled.
       element.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;border:0';

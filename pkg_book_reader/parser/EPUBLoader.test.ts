@@ -47,7 +47,8 @@ const files = {
     '<link rel="stylesheet" href="css/s.css"/><p style="width: 10vw">Two</p>',
   ),
   'OEBPS/self.xhtml': XHTML('<link rel="stylesheet" href="self.xhtml"/><p>Self</p>'),
-  'OEBPS/bad.xhtml': '<html><body><p>a<br>b</p><img src="img/b.png"></body></html>',
+  'OEBPS/bad.xhtml':
+    '<html><head><META HTTP-EQUIV="refresh" CONTENT="0;url=http://x/"></head><body><p>a<br>b</p><img src="img/b.png" OnError="h1()"><A HREF="javascript:h2()">x</A></body></html>',
   'OEBPS/broken.xhtml': XHTML('<img src="img/missing.png"/>'),
   'OEBPS/pic.svg':
     '<?xml version="1.0"?><?xml-stylesheet href="css/s.css"?><svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink"><image xlink:href="img/b.png"/><use href="img/a.png#i"/></svg>',
@@ -224,6 +225,8 @@ describe('rewriting', () => {
     expect(book.epubLoaderGetCacheMimeType(url!)).toBe('text/html');
     expect(loader.cacheDataString.get(url!)).toContain('<br/>b');
     expect(loader.cacheDataString.get(url!)).toContain('src="/epub/blob/OEBPS/img/b.png"');
+    // Read by the browser's HTML parser, mixed-case names are the usual ones: none survives.
+    expect(loader.cacheDataString.get(url!)).not.toMatch(/refresh|h1\(|h2\(/i);
   });
 
   it('keeps the instructions after an XML declaration as they are and rewrites the links', async () => {
@@ -250,11 +253,17 @@ describe('rewriting', () => {
     ).toBeUndefined();
   });
 
-  it('fails a chapter whose image is missing, and an item without media type', async () => {
+  it('shows a chapter whose image is missing, fails a missing chapter and an item without media type', async () => {
     const { loader } = await open();
-    await expect(loader.loadItem(item('broken.xhtml'))).rejects.toBeInstanceOf(
-      ZipEntryNotFoundException,
+    // The missing image stays as written: the chapter is still worth reading.
+    expect(await loader.loadItem(item('broken.xhtml'))).toBe('/epub/blob/OEBPS/broken.xhtml');
+    expect(loader.cacheDataString.get('/epub/blob/OEBPS/broken.xhtml')).toContain(
+      'src="img/missing.png"',
     );
+    expect(loader.refCount.get('OEBPS/img/missing.png')).toBeUndefined();
+    await expect(
+      loader.loadItem({ href: 'OEBPS/none.xhtml', mediaType: 'application/xhtml+xml' }),
+    ).rejects.toBeInstanceOf(ZipEntryNotFoundException);
     await expect(
       loader.loadItem({ href: 'OEBPS/img/nomt.png', mediaType: null }),
     ).rejects.toThrow();

@@ -19,3 +19,9 @@ export class ZipEntryNotFoundException extends Error {
     this.entry = entry;
   }
 }
+
+/**
+ * The most bytes a book's text file (chapter, style sheet, package document) may hold: far
+ * beyond any real one, and small enough to decode and parse on the page's thread.
+ */
+export const MAX_BOOK_TEXT_BYTES = 32 * 1024 * 1024;

@@ -8,6 +8,7 @@ import { strToU8, zipSync } from 'fflate';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryPreferenceStore } from '../injection/MemoryPreferenceStore.ts';
 import { RenderPrefsManager } from '../injection/RenderPrefsManager.ts';
+import { NavItem } from '../parser/NavItem.ts';
 import { AssetsCache, assetsCacheLimit } from './AssetsCache.ts';
 import { LocalAssetsServer, type ServedBook } from './LocalAssetsServer.ts';
 import { getDecompressedEntryPath } from './zipEntryRoutes.ts';
@@ -21,6 +22,8 @@ class FakeBook implements ServedBook {
   data = new Map<string, Uint8Array>();
   types = new Map<string, string>();
   cover: Uint8Array | null = null;
+  sections = [{ href: 'OEBPS/c1.xhtml' }, { href: 'OEBPS/c2.xhtml' }];
+  toc: NavItem[] | null = null;
   async getCover() {
     return this.cover;
   }
@@ -93,6 +96,11 @@ describe('routes without a handler', () => {
       expect(await response.text()).toBe('Not found');
     },
   );
+
+  it('takes no request body of any size', async () => {
+    const response = await get('/epub/progress', { method: 'POST', body: 'x'.repeat(20_000) });
+    expect(response.status).toBe(413);
+  });
 
   it('answers every /epub/ path 404 "EPUB server disposed" before the book is set', async () => {
     for (const path of ['/epub/progress', '/epub/cover', '/epub/blob/OEBPS/c1.xhtml']) {
@@ -200,11 +208,28 @@ describe('/epub/ routes of the book', () => {
     expect(second.match(/--USER__fontSize: 200% !important/g)).toHaveLength(3);
   });
 
-  it('sends a policy that allows only the bundle scripts on chapter answers', async () => {
-    const response = await get('/epub/blob/OEBPS/c1.xhtml');
-    expect(response.headers.get('content-security-policy')).toBe(
-      `script-src http://localhost:${server.port}/bundle/ http://127.0.0.1:${server.port}/bundle/ 'unsafe-eval'`,
-    );
+  it('sends one policy on every answer, sandboxed where a file is served on its own', async () => {
+    const policy =
+      "default-src 'self'; " +
+      `script-src http://localhost:${server.port}/bundle/ http://127.0.0.1:${server.port}/bundle/ 'unsafe-eval'; ` +
+      "style-src 'self' 'unsafe-inline' blob: data:; img-src 'self' blob: data:; " +
+      "font-src 'self' blob: data:; media-src 'self' blob: data:; object-src 'none'; " +
+      "frame-src 'none'; base-uri 'none'";
+    for (const path of [
+      '/epub/blob/OEBPS/c1.xhtml',
+      '/epub/blob/OEBPS/none.png',
+      '/epub/progress',
+      '/bundle/packages/pkg_book_reader/assets/index.js',
+      '/bundle/none.js',
+      '/',
+    ])
+      expect((await get(path)).headers.get('content-security-policy'), path).toBe(policy);
+    for (const path of ['/epub/cover', '/epub/%63over', '/ziploader/entries?zipfilepath=/none.zip'])
+      expect((await get(path)).headers.get('content-security-policy'), path).toBe(
+        `${policy}; sandbox`,
+      );
+    server.book = null;
+    expect((await get('/epub/progress')).headers.get('content-security-policy')).toBe(policy);
   });
 
   it('escapes a font family that would leave the style attribute', async () => {
@@ -263,6 +288,51 @@ describe('/epub/ routes of the book', () => {
     const response = await get(`/epub/${name}`);
     expect(response.headers.get('content-type')).toBe('application/json;charset=utf-8');
     expect(await response.json()).toEqual(book.toJSON());
+  });
+
+  it('answers the contents entries inside a chapter as JSON, and 404 for no such chapter', async () => {
+    book.toc = [
+      new NavItem('Two', {
+        href: 'OEBPS/c2.xhtml',
+        subitems: [
+          new NavItem('第一节 & <1>', { href: 'OEBPS/c2.xhtml#s1' }),
+          new NavItem('No link'),
+        ],
+      }),
+    ];
+    expect(await (await get('/epub/toc-anchors/1')).json()).toEqual([
+      { fragment: 's1', title: '第一节 & <1>' },
+      { fragment: null, title: 'No link' },
+    ]);
+    expect(await (await get('/epub/toc-anchors/0')).json()).toEqual([]);
+    for (const path of ['/epub/toc-anchors/2', '/epub/toc-anchors/x', '/epub/toc-anchors'])
+      expect((await get(path)).status).toBe(404);
+  });
+
+  it('answers the page of a spine item: the loaded SVG or image, else a message', async () => {
+    book.types.set('/epub/blob/OEBPS/p.svg', 'image/svg+xml');
+    book.text.set(
+      '/epub/blob/OEBPS/p.svg',
+      '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="20" style="USER_SETTINGS_PLACEHOLDER"><head/><rect width="10" height="20"/></svg>',
+    );
+    book.types.set('/epub/blob/OEBPS/a b.png', 'image/png');
+    const page = async (path: string) => {
+      const response = await get(path);
+      expect(response.headers.get('content-type')).toBe('application/xhtml+xml; charset=utf-8');
+      expect(response.headers.get('content-security-policy')).toContain('script-src');
+      const text = await response.text();
+      expect(text).toContain('/bundle/packages/pkg_book_reader/assets/index.js');
+      expect(text).not.toContain('USER_SETTINGS_PLACEHOLDER');
+      return text;
+    };
+    const svg = await page('/epub/page/OEBPS/p.svg');
+    expect(svg).toMatch(/<svg[^>]*viewBox="0 0 10 20"[^>]*>/);
+    expect(svg).toMatch(/<svg[^>]*width="100%"/);
+    expect(svg).toContain('<rect');
+    expect(await page('/epub/page/OEBPS/a%20b.png')).toContain('src="/epub/blob/OEBPS/a%20b.png"');
+    const missing = await page('/epub/page/OEBPS/gone%3Cb%3E.xhtml');
+    expect(missing).toContain('本章无法显示');
+    expect(missing).toContain('OEBPS/gone&lt;b&gt;.xhtml');
   });
 
   it('reads as disposed once the book is gone', async () => {
@@ -335,6 +405,27 @@ describe('/ziploader/', () => {
     expect(response.status).toBe(200);
     expect(response.headers.get('content-length')).toBe('1000');
     expect((await response.arrayBuffer()).byteLength).toBe(0);
+  });
+
+  it('answers a range of a large entry from the archive, without extracting it', async () => {
+    const size = 9 * 1024 * 1024;
+    const big = new Uint8Array(size).map((_, i) => i % 251);
+    const path = join(booksFolder, 'big-1');
+    await device.files.write(path, zipSync({ 'OEBPS/video.mp4': big }));
+    const small = await get(q('blob', 'OEBPS/video.mp4', path), {
+      headers: { range: 'bytes=9000000-9000009' },
+    });
+    expect(small.status).toBe(206);
+    expect(small.headers.get('content-type')).toBe('video/mp4');
+    expect(small.headers.get('content-range')).toBe(`bytes 9000000-9000009/${size}`);
+    expect(new Uint8Array(await small.arrayBuffer())).toEqual(big.subarray(9000000, 9000010));
+    // An open end is answered in part, as far as one answer goes.
+    const open = await get(q('blob', 'OEBPS/video.mp4', path), { headers: { range: 'bytes=0-' } });
+    expect(open.headers.get('content-range')).toBe(`bytes 0-${8 * 1024 * 1024 - 1}/${size}`);
+    expect((await open.arrayBuffer()).byteLength).toBe(8 * 1024 * 1024);
+    const { temporary } = await device.files.paths();
+    const folder = join(temporary, `${path.replace(/^\/+/, '')}-unzipped`);
+    expect(await device.files.exists(join(folder, 'OEBPS/video.mp4'))).toBe(false);
   });
 
   it('extracts into the temporary folder once and reuses the file', async () => {

@@ -7,8 +7,12 @@ import {
   NotFoundError,
   RefusedPathError,
 } from '@lanternix/platform/contract';
+import { tocAnchorsOf } from '../definition/PageLocation.ts';
 import { fillStylePlaceholder } from '../injection/fillStylePlaceholder.ts';
 import type { RenderPrefsManager } from '../injection/RenderPrefsManager.ts';
+import { type SpinePageContent, spinePageMarkup } from '../injection/SpinePage.ts';
+import { encodeBlobUrl } from '../parser/EPUBLoader.ts';
+import type { NavItem } from '../parser/NavItem.ts';
 import { percentDecode } from '../parser/percentDecode.ts';
 import { MixinLogger } from '../ultilities/logger.ts';
 import { AssetsCache } from './AssetsCache.ts';
@@ -33,6 +37,8 @@ import {
 
 /** What the content server reads of the open book. */
 export interface ServedBook {
+  readonly sections: readonly { readonly href: string }[];
+  readonly toc: NavItem[] | null;
   getCover(): Promise<Uint8Array | null>;
   epubLoaderGetCacheMimeType(url: string): string | null | undefined;
   epubLoaderGetCacheDataString(url: string): string | null | undefined;
@@ -46,6 +52,8 @@ export interface LocalAssetsServerOptions {
   /** The only folder whose archives "/ziploader/" opens; `<documents>/books` when absent. */
   booksFolder?: string;
 }
+
+const MAX_REQUEST_BODY_BYTES = 16 * 1024;
 
 const textTypes = new Set(['application/xhtml+xml', 'text/html', 'image/svg+xml', 'text/css']);
 
@@ -99,8 +107,10 @@ export class LocalAssetsServer extends MixinLogger(class {}) {
   }
 
   async serve(): Promise<{ address: string; port: number }> {
-    this.server = await this.device.loopback.listen({ port: this.port }, (request) =>
-      this.handleRequest(request),
+    // Every route is a read: no request carries a body worth taking.
+    this.server = await this.device.loopback.listen(
+      { port: this.port, maxBodyBytes: MAX_REQUEST_BODY_BYTES },
+      (request) => this.handleRequest(request),
     );
     this.port = this.server.port;
     return { address: this.server.host, port: this.port };
@@ -114,6 +124,20 @@ export class LocalAssetsServer extends MixinLogger(class {}) {
   }
 
   async handleRequest(request: LoopbackRequest): Promise<LoopbackAnswer> {
+    const answer = await this.answer(request);
+    // Everything this server answers may end up as a document in a chapter frame.
+    const path = request.path.startsWith('/') ? request.path : `/${request.path}`;
+    const standalone =
+      path.startsWith('/ziploader/') ||
+      (path.startsWith('/epub/') && decodePath(path.split('/')[2] ?? '') === 'cover');
+    answer.headers = {
+      ...answer.headers,
+      'content-security-policy': this.contentPolicy(standalone),
+    };
+    return answer;
+  }
+
+  private async answer(request: LoopbackRequest): Promise<LoopbackAnswer> {
     try {
       return await this.dispatch(request);
     } catch (error) {
@@ -139,6 +163,10 @@ export class LocalAssetsServer extends MixinLogger(class {}) {
           return this.serveCover(book);
         case 'blob':
           return this.serveBlob(book, path);
+        case 'page':
+          return this.serveSpinePage(book, path);
+        case 'toc-anchors':
+          return this.serveTocAnchors(book, path);
         case 'progress':
         case 'debug-info':
           return serveTextResponse(JSON.stringify(book.toJSON()), 'application/json;charset=utf-8');
@@ -197,7 +225,6 @@ export class LocalAssetsServer extends MixinLogger(class {}) {
   }
 
   private serveBlob(book: ServedBook, path: string): LoopbackAnswer {
-    const headers = { 'content-security-policy': this.chapterPolicy() };
     // The loader keys its caches by the href as the package spells it; the web view may send
     // it percent-encoded.
     const decoded = percentDecode(path);
@@ -207,27 +234,70 @@ export class LocalAssetsServer extends MixinLogger(class {}) {
       const text = book.epubLoaderGetCacheDataString(key);
       if (text !== null && text !== undefined) {
         const filled = fillStylePlaceholder(text, this.renderPrefsManager.asStyleAttributeValue());
-        return serveTextResponse(
-          filled,
-          type ? withUtf8(type) : 'text/plain;charset=utf-8',
-          headers,
-        );
+        return serveTextResponse(filled, type ? withUtf8(type) : 'text/plain;charset=utf-8');
       }
       const data = book.epubLoaderGetCacheData(key);
       if (data !== null && data !== undefined)
-        return serveBytesResponse(
-          data,
-          type ? withUtf8(type) : 'application/octet-stream',
-          headers,
-        );
+        return serveBytesResponse(data, type ? withUtf8(type) : 'application/octet-stream');
     }
     // Not loaded (or released): an empty success would hide the fault.
     throw notFound();
   }
 
-  /** Scripts only from this server's bundle, plus evaluation for the page bridge; no inline script. */
-  private chapterPolicy(): string {
+  /**
+   * The page of a spine item that is no XHTML chapter: the loaded SVG or image fitted to it, or,
+   * when the item is not loaded (it could not be), a short message.
+   */
+  private serveSpinePage(book: ServedBook, path: string): LoopbackAnswer {
+    const href = percentDecode(path.slice('/epub/page/'.length));
+    const blob = `/epub/blob/${href}`;
+    const type = (book.epubLoaderGetCacheMimeType(blob) ?? '').split(';')[0].trim();
+    const markup = type === 'image/svg+xml' ? book.epubLoaderGetCacheDataString(blob) : null;
+    const content: SpinePageContent =
+      markup !== null && markup !== undefined
+        ? { kind: 'svg', markup }
+        : type.startsWith('image/') && type !== 'image/svg+xml'
+          ? { kind: 'image', src: encodeBlobUrl(blob) }
+          : { kind: 'message', href };
+    const page = fillStylePlaceholder(
+      spinePageMarkup(content),
+      this.renderPrefsManager.asStyleAttributeValue(),
+    );
+    return serveTextResponse(page, 'application/xhtml+xml; charset=utf-8');
+  }
+
+  /** "/epub/toc-anchors/<section index>": the contents entries inside that chapter, as JSON. */
+  private serveTocAnchors(book: ServedBook, path: string): LoopbackAnswer {
+    const text = path.split('/')[3] ?? '';
+    const index = /^\d+$/.test(text) ? Number(text) : -1;
+    if (index < 0 || index >= book.sections.length) throw notFound();
+    return serveTextResponse(
+      JSON.stringify(tocAnchorsOf(book, index)),
+      'application/json;charset=utf-8',
+    );
+  }
+
+  /**
+   * Chapters run only the bundle's scripts (and evaluation, through which the app's page calls
+   * run), no inline script, and load nothing from other hosts. What is served on its own rather
+   * than as a chapter (the cover, archive entries) is sandboxed as well: an SVG there runs no
+   * script even with a bundle script named in it.
+   */
+  private contentPolicy(standalone: boolean): string {
     const port = this.port;
-    return `script-src http://localhost:${port}/bundle/ http://127.0.0.1:${port}/bundle/ 'unsafe-eval'`;
+    const bundle = `http://localhost:${port}/bundle/ http://127.0.0.1:${port}/bundle/`;
+    const local = "'self' blob: data:";
+    return [
+      "default-src 'self'",
+      `script-src ${bundle} 'unsafe-eval'`,
+      `style-src 'self' 'unsafe-inline' blob: data:`,
+      `img-src ${local}`,
+      `font-src ${local}`,
+      `media-src ${local}`,
+      "object-src 'none'",
+      "frame-src 'none'",
+      "base-uri 'none'",
+      ...(standalone ? ['sandbox'] : []),
+    ].join('; ');
   }
 }

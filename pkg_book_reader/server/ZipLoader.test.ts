@@ -9,7 +9,7 @@ import {
 import { createTestDevice } from '@lanternix/platform/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildEpub } from '../parser/epubFixture.ts';
-import { ZipEntryNotFoundException } from './IZipLoader.ts';
+import { MAX_BOOK_TEXT_BYTES, ZipEntryNotFoundException } from './IZipLoader.ts';
 import { ZIP_IDLE_CLOSE_MS, ZipLoader } from './ZipLoader.ts';
 
 function deferred<T>() {
@@ -178,6 +178,8 @@ describe('ZipLoader over the device', () => {
         'OEBPS/legacy.xhtml': new Uint8Array(
           Buffer.from('caf\xe9 cr\xe8me br\xfbl\xe9e, tr\xe8s d\xe9licieuse', 'latin1'),
         ),
+        // One byte over the text limit, a few kilobytes packed.
+        'OEBPS/long.xhtml': new Uint8Array(MAX_BOOK_TEXT_BYTES + 1).fill(0x20),
       }),
     );
   });
@@ -198,6 +200,15 @@ describe('ZipLoader over the device', () => {
   it('decodes a legacy-encoded entry', async () => {
     const loader = new ZipLoader(path);
     expect(await loader.loadText('OEBPS/legacy.xhtml')).toBe('café crème brûlée, très délicieuse');
+    loader.dispose();
+  });
+
+  it('refuses text beyond the limit with a message naming the file, and still gives its bytes', async () => {
+    const loader = new ZipLoader(path);
+    await expect(loader.loadText('OEBPS/long.xhtml')).rejects.toThrow(
+      'The file OEBPS/long.xhtml of this book is larger than 32 MiB: the book cannot be read',
+    );
+    expect(await loader.loadBlob('OEBPS/long.xhtml')).toHaveLength(MAX_BOOK_TEXT_BYTES + 1);
     loader.dispose();
   });
 

@@ -2,10 +2,11 @@ import {
   getDevice,
   NotFoundError,
   type ZipArchive,
+  type ZipReadOptions,
   type ZipService,
 } from '@lanternix/platform/contract';
 import { decodeText } from '../ultilities/decodeText.ts';
-import { type IZipLoader, ZipEntryNotFoundException } from './IZipLoader.ts';
+import { type IZipLoader, MAX_BOOK_TEXT_BYTES, ZipEntryNotFoundException } from './IZipLoader.ts';
 
 /** How long the archive stays open after the last read ended. */
 export const ZIP_IDLE_CLOSE_MS = 30_000;
@@ -32,14 +33,23 @@ export class ZipLoader implements IZipLoader {
     this._zip = zip;
   }
 
-  async loadBlob(name: string): Promise<Uint8Array> {
+  /** The entry's bytes; the ZIP service refuses one that inflates beyond its cap. */
+  loadBlob(name: string): Promise<Uint8Array> {
+    return this.read(name);
+  }
+
+  async loadText(name: string): Promise<string> {
+    return decodeText(await this.read(name, { maxBytes: MAX_BOOK_TEXT_BYTES }));
+  }
+
+  private async read(name: string, options?: ZipReadOptions): Promise<Uint8Array> {
     this._reads++;
     let armClose = false;
     try {
       const archive = await this._ensureOpen();
       armClose = true;
       try {
-        return await archive.read(name);
+        return await archive.read(name, options);
       } catch (error) {
         if (error instanceof NotFoundError) throw new ZipEntryNotFoundException(name);
         throw error;
@@ -50,10 +60,6 @@ export class ZipLoader implements IZipLoader {
       // dispose there is nothing left to close.
       if (armClose && this.opening !== null) this._ensureClose();
     }
-  }
-
-  async loadText(name: string): Promise<string> {
-    return decodeText(await this.loadBlob(name));
   }
 
   dispose(): void {

@@ -7,9 +7,10 @@ import {
   type ZipArchive,
 } from '@lanternix/platform/contract';
 import { ZipEntryNotFoundException } from './IZipLoader.ts';
+import { lookupMimeType } from './mimeTypes.ts';
 import { dirnamePath, isStrictlyInside, joinPath, normalizePath } from './posixPath.ts';
-import { RouteError, serveBytesResponse } from './responses.ts';
-import { serveFileWithRangeSupport } from './serveFileWithRangeSupport.ts';
+import { cacheControlFor, RouteError, serveBytesResponse } from './responses.ts';
+import { parseRange, serveFileWithRangeSupport } from './serveFileWithRangeSupport.ts';
 
 /** What the archive routes need: the device and the one folder whose archives they may open. */
 export interface ZipRouteContext {
@@ -85,12 +86,12 @@ async function withArchive<T>(
   }
 }
 
-async function extract(
+/** Where an entry of the archive is extracted to; refused when it would leave its folder. */
+async function extractionTarget(
   device: Device,
   archivePath: string,
   entry: string,
-  depth: number,
-): Promise<string> {
+): Promise<{ folder: string; target: string }> {
   const { temporary } = await device.files.paths();
   const folder = `${normalizePath(joinPath(temporary, archivePath.replace(/^\/+/, '')))}-unzipped`;
   if (!isStrictlyInside(normalizePath(temporary), normalizePath(folder)))
@@ -99,6 +100,16 @@ async function extract(
   const target = joinPath(folder, entry);
   if (!(await isWithinOutputPath(device, folder, target)))
     throw new ExtractionError(`File path is out of root dir, ${folder}, ${target}`);
+  return { folder, target };
+}
+
+async function extract(
+  device: Device,
+  archivePath: string,
+  entry: string,
+  depth: number,
+): Promise<string> {
+  const { folder, target } = await extractionTarget(device, archivePath, entry);
   if (await device.files.exists(target)) return target;
 
   await withArchive(device, archivePath, async (archive) => {
@@ -163,10 +174,64 @@ async function extractedEntryOf(
   return getDecompressedEntryPath(context.device, path, params(request).get('entry') ?? '');
 }
 
+/** The most bytes one ranged answer read straight from the archive carries. */
+export const MAX_RANGE_ANSWER_BYTES = 8 * 1024 * 1024;
+
+/**
+ * A byte range of an entry not extracted yet, read from the archive as it inflates: a small
+ * range of a large entry costs neither its whole size on disk nor in memory. Null where the
+ * extracted file serves (already there, a link, no single range asked for).
+ */
+async function entryRangeAnswer(
+  device: Device,
+  archivePath: string,
+  entry: string,
+  header: string,
+): Promise<LoopbackAnswer | null> {
+  const { target } = await extractionTarget(device, archivePath, entry);
+  if (await device.files.exists(target)) return null;
+  return withArchive(device, archivePath, async (archive) => {
+    const info = (await archive.entries()).find((candidate) => candidate.name === entry);
+    if (!info) throw new ZipEntryNotFoundException(entry);
+    if (info.kind !== 'file') return null;
+    const span = parseRange(header, info.size);
+    if (span === null) return null;
+    if (span === 'unsatisfiable')
+      throw new RouteError(416, 'Range Not Satisfiable', {
+        'content-range': `bytes */${info.size}`,
+      });
+    // A shorter answer than asked is a valid one: the client asks again from where it ends.
+    const end = Math.min(span.end, span.start + MAX_RANGE_ANSWER_BYTES - 1);
+    const bytes = await archive.read(entry, { range: { start: span.start, end: end + 1 } });
+    return {
+      status: 206,
+      headers: {
+        'content-type': lookupMimeType(entry) ?? 'application/octet-stream',
+        'accept-ranges': 'bytes',
+        'content-range': `bytes ${span.start}-${span.start + bytes.byteLength - 1}/${info.size}`,
+        'content-length': String(bytes.byteLength),
+        ...cacheControlFor(entry),
+      },
+      body: bytes,
+    };
+  });
+}
+
 export async function handleGetZipEntryBlob(
   context: ZipRouteContext,
   request: LoopbackRequest,
 ): Promise<LoopbackAnswer> {
+  const range = request.headers.range;
+  if (range !== undefined && request.method !== 'HEAD') {
+    const path = await archivePathOf(context, request);
+    const answer = await entryRangeAnswer(
+      context.device,
+      path,
+      params(request).get('entry') ?? '',
+      range,
+    );
+    if (answer) return answer;
+  }
   const file = await extractedEntryOf(context, request);
   return serveFileWithRangeSupport(context.device, request, file);
 }

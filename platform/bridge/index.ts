@@ -5,5 +5,6 @@ export * from './DeviceServer.ts';
 export * from './Frame.ts';
 export * from './FrameSender.ts';
 export * from './FrameTransport.ts';
+export * from './handshake.ts';
 export * from './IncomingStream.ts';
 export * from './methods.ts';

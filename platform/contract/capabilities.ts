@@ -121,11 +121,21 @@ export interface ZipEntryInfo {
   linkTarget?: string;
 }
 
+export interface ZipReadOptions {
+  /** Inflated bytes the read may give at most; the service has a cap of its own as well. */
+  maxBytes?: number;
+  /** Only these bytes of the inflated entry; reading stops at the range's end. */
+  range?: ByteRange;
+}
+
 export interface ZipArchive {
   readonly path: string;
   entries(): Promise<ZipEntryInfo[]>;
-  /** Reads one entry by its exact name; `NotFoundError` when there is none. */
-  read(name: string): Promise<Uint8Array>;
+  /**
+   * Reads one entry (or a range of it) by its exact name; `NotFoundError` when there is none,
+   * `TooLargeError` when it holds more than the limit.
+   */
+  read(name: string, options?: ZipReadOptions): Promise<Uint8Array>;
   close(): Promise<void>;
 }
 
@@ -173,7 +183,14 @@ export interface LoopbackServer {
 export interface LoopbackListenOptions {
   /** 0 or absent for a free port. */
   port?: number;
+  /**
+   * The largest request body taken, in bytes (`DEFAULT_MAX_REQUEST_BODY_BYTES` when absent);
+   * a larger one is answered 413 without reaching the handler.
+   */
+  maxBodyBytes?: number;
 }
+
+export const DEFAULT_MAX_REQUEST_BODY_BYTES = 8 * 1024 * 1024;
 
 /**
  * HTTP servers bound on 127.0.0.1 only. A request whose Host header is not localhost or
@@ -192,8 +209,16 @@ export interface HttpClientRequest {
   /** Sent as given, Host included. */
   headers?: HeaderMap;
   body?: Uint8Array | string;
-  /** Default 30 s. */
+  /** The whole exchange; default 30 s, 0 for no overall limit (the phase limits still hold). */
   timeoutMs?: number;
+  /** Waiting for a new connection. */
+  connectTimeoutMs?: number;
+  /** Waiting for the answer's status line and headers once connected. */
+  headTimeoutMs?: number;
+  /** The longest silence while the body comes in. */
+  bodyIdleTimeoutMs?: number;
+  /** Sends the body chunked, with no Content-Length. */
+  chunked?: boolean;
 }
 
 export interface HttpClientResponse {
@@ -204,8 +229,10 @@ export interface HttpClientResponse {
 }
 
 /**
- * Outgoing HTTP(S). Hosts outside the configuration's allow-list (and loopback) are refused with
- * `RefusedHostError`; time limits raise `TimeoutError`. Any status is an answer, not an error.
+ * Outgoing HTTP(S) over kept-alive connections. Hosts outside the configuration's allow-list (and
+ * loopback) are refused with `RefusedHostError`; time limits raise `TimeoutError` naming the wait
+ * that ran out; a refused, dropped or unresolved connection raises `ConnectionError`. Any status is
+ * an answer, not an error. Neither headers nor bodies are ever logged.
  */
 export interface HttpClientService {
   request(request: HttpClientRequest): Promise<HttpClientResponse>;

@@ -8,6 +8,7 @@ import {
   RefusedPathError,
   RefusedStatementError,
   TimeoutError,
+  TooLargeError,
   toWireError,
 } from './errors.ts';
 
@@ -19,6 +20,7 @@ describe('errors across the wire', () => {
     new TimeoutError('timed out after 10 ms'),
     new HttpStatusError(404),
     new BridgeClosedError(),
+    new TooLargeError('too large', 'OEBPS/big.png'),
   ])('rebuilds $name with its details', (error) => {
     const back = errorFromWire(structuredClone(toWireError(error)));
     expect(back).toBeInstanceOf(error.constructor);

@@ -7,9 +7,11 @@ export type PlatformErrorCode =
   | 'refused_statement'
   | 'refused_host'
   | 'timeout'
+  | 'connection'
   | 'http_status'
   | 'bridge_closed'
   | 'closed'
+  | 'too_large'
   | 'failed';
 
 export interface WireError {
@@ -17,7 +19,15 @@ export interface WireError {
   message: string;
   status?: number;
   path?: string;
+  phase?: TimeoutPhase;
+  reason?: ConnectionFailure;
 }
+
+/** Which wait ran out: connecting, the answer's status and headers, a silent body, the whole exchange. */
+export type TimeoutPhase = 'connect' | 'head' | 'body' | 'total';
+
+/** How a connection failed before any answer came. */
+export type ConnectionFailure = 'refused' | 'reset' | 'unresolved' | 'other';
 
 export class PlatformError extends Error {
   readonly code: PlatformErrorCode;
@@ -31,11 +41,11 @@ export class PlatformError extends Error {
   }
 }
 
-/** A file, a ZIP entry or another named thing does not exist. */
-export class NotFoundError extends PlatformError {
+/** An error about one path or name, which crosses the wire with it. */
+abstract class PathError extends PlatformError {
   readonly path: string | undefined;
-  constructor(message: string, path?: string) {
-    super('not_found', message);
+  constructor(code: PlatformErrorCode, message: string, path?: string) {
+    super(code, message);
     this.path = path;
   }
   override toWire(): WireError {
@@ -43,15 +53,17 @@ export class NotFoundError extends PlatformError {
   }
 }
 
-/** A path that leaves the data root (`..`, an absolute path elsewhere, a symlink pointing out). */
-export class RefusedPathError extends PlatformError {
-  readonly path: string | undefined;
+/** A file, a ZIP entry or another named thing does not exist. */
+export class NotFoundError extends PathError {
   constructor(message: string, path?: string) {
-    super('refused_path', message);
-    this.path = path;
+    super('not_found', message, path);
   }
-  override toWire(): WireError {
-    return { ...super.toWire(), path: this.path };
+}
+
+/** A path that leaves the data root (`..`, an absolute path elsewhere, a symlink pointing out). */
+export class RefusedPathError extends PathError {
+  constructor(message: string, path?: string) {
+    super('refused_path', message, path);
   }
 }
 
@@ -70,8 +82,25 @@ export class RefusedHostError extends PlatformError {
 }
 
 export class TimeoutError extends PlatformError {
-  constructor(message: string) {
+  readonly phase: TimeoutPhase;
+  constructor(message: string, phase: TimeoutPhase = 'total') {
     super('timeout', message);
+    this.phase = phase;
+  }
+  override toWire(): WireError {
+    return { ...super.toWire(), phase: this.phase };
+  }
+}
+
+/** No connection to the server (refused, dropped, name not found), or it broke mid-answer. */
+export class ConnectionError extends PlatformError {
+  readonly reason: ConnectionFailure;
+  constructor(message: string, reason: ConnectionFailure = 'other') {
+    super('connection', message);
+    this.reason = reason;
+  }
+  override toWire(): WireError {
+    return { ...super.toWire(), reason: this.reason };
   }
 }
 
@@ -100,6 +129,13 @@ export class ClosedError extends PlatformError {
   }
 }
 
+/** Something (an archive entry, a request body) is larger than a limit no real use reaches. */
+export class TooLargeError extends PathError {
+  constructor(message: string, path?: string) {
+    super('too_large', message, path);
+  }
+}
+
 export function toWireError(error: unknown): WireError {
   if (error instanceof PlatformError) return error.toWire();
   if (error instanceof Error) return { code: 'failed', message: error.message };
@@ -117,13 +153,17 @@ export function errorFromWire(wire: WireError): PlatformError {
     case 'refused_host':
       return new RefusedHostError(wire.message);
     case 'timeout':
-      return new TimeoutError(wire.message);
+      return new TimeoutError(wire.message, wire.phase);
+    case 'connection':
+      return new ConnectionError(wire.message, wire.reason);
     case 'http_status':
       return new HttpStatusError(wire.status ?? 0, wire.message);
     case 'bridge_closed':
       return new BridgeClosedError(wire.message);
     case 'closed':
       return new ClosedError(wire.message);
+    case 'too_large':
+      return new TooLargeError(wire.message, wire.path);
     default:
       return new PlatformError('failed', wire.message);
   }

@@ -20,29 +20,58 @@ function cookieValues(header: string | undefined, name: string): string[] {
   return values;
 }
 
+const random = () => randomBytes(32).toString('base64url');
+
 /**
- * The run's launch secret and the session it is traded for. The secret only ever travels in the
- * launch address; the browser then holds the session cookie, a second random value.
+ * A signed-in browser: the cookie value it holds, and the bridge secret its app page was handed
+ * once. Cookies reach every loopback port; the secret stays in the app origin's storage.
+ */
+export class HostSession {
+  readonly cookie = random();
+  readonly bridgeSecret = random();
+
+  /** The Set-Cookie value; the cookie lives as long as the browser session. */
+  setCookie(): string {
+    return `${SESSION_COOKIE}=${this.cookie}; HttpOnly; SameSite=Strict; Path=/`;
+  }
+
+  isBridgeSecret(given: string): boolean {
+    return sameSecret(given, this.bridgeSecret);
+  }
+}
+
+/**
+ * The run's launch keys and the sessions they are traded for. A key only ever travels in a
+ * launch address and works once; each sign-in makes a new session.
  */
 export class HostAuth {
-  readonly secret = randomBytes(32).toString('base64url');
-  private readonly session = randomBytes(32).toString('base64url');
+  private readonly keys = new Set<string>();
+  private readonly sessions: HostSession[] = [];
 
-  isSecret(given: string): boolean {
-    return sameSecret(given, this.secret);
+  /** A fresh launch key, good for one sign-in. */
+  newKey(): string {
+    const key = random();
+    this.keys.add(key);
+    return key;
   }
 
-  /** The Set-Cookie value of the session; the cookie lives as long as the browser session. */
-  sessionCookie(): string {
-    return `${SESSION_COOKIE}=${this.session}; HttpOnly; SameSite=Strict; Path=/`;
+  /** Trades an unused key for a new session; null for a wrong or used key. */
+  redeem(given: string): { key: string; session: HostSession } | null {
+    for (const key of this.keys) {
+      if (!sameSecret(given, key)) continue;
+      this.keys.delete(key);
+      const session = new HostSession();
+      this.sessions.push(session);
+      return { key, session };
+    }
+    return null;
   }
 
-  /** Whether the Cookie header holds this run's session. */
-  hasSession(cookieHeader: string | undefined): boolean {
+  /** The session whose cookie the Cookie header holds. */
+  sessionOf(cookieHeader: string | undefined): HostSession | null {
     // Other servers on 127.0.0.1 may set a cookie of the same name: any match will do.
-    let found = false;
     for (const value of cookieValues(cookieHeader, SESSION_COOKIE))
-      if (sameSecret(value, this.session)) found = true;
-    return found;
+      for (const session of this.sessions) if (sameSecret(value, session.cookie)) return session;
+    return null;
   }
 }

@@ -1,19 +1,35 @@
-// A page played in Node: signs in with the launch secret and opens the bridge over a `ws`
-// socket, with the headers a browser on the app page sends. Tests and benchmarks use it.
+// A page played in Node: signs in with a launch key and opens the bridge over a `ws` socket,
+// with the headers and the secret a browser on the app page sends. Tests and benchmarks use it.
 import WebSocket from 'ws';
 import type { WebSocketLike } from '../bridge/index.ts';
 import { type BridgeDevice, connectDevice } from '../page/index.ts';
 import { SESSION_COOKIE } from './HostAuth.ts';
 import { BRIDGE_PATH, type RunningHost } from './startHost.ts';
 
-/** Trades the launch secret for the session cookie; answers the "name=value" pair. */
-export async function signIn(host: RunningHost): Promise<string> {
-  const response = await fetch(host.launchUrl, { redirect: 'manual' });
+/** What a sign-in hands a browser: the cookie ("name=value") and the page's bridge secret. */
+export interface SignedIn {
+  cookie: string;
+  secret: string;
+}
+
+/** Reads the bridge secret out of the sign-in page. */
+export function secretOfSignInPage(html: string): string | null {
+  const found = /sessionStorage\.setItem\("[^"]+", ("[^"]*")\)/.exec(html);
+  return found ? (JSON.parse(found[1]) as string) : null;
+}
+
+/** Trades a fresh launch key (or the one in `launchUrl`) for a session. */
+export async function signIn(
+  host: RunningHost,
+  launchUrl = host.newLaunchUrl(),
+): Promise<SignedIn> {
+  const response = await fetch(launchUrl, { redirect: 'manual' });
   const setCookie = response.headers.get('set-cookie') ?? '';
-  const pair = setCookie.split(';')[0];
-  if (response.status !== 200 || !pair.startsWith(`${SESSION_COOKIE}=`))
+  const cookie = setCookie.split(';')[0];
+  const secret = secretOfSignInPage(await response.text());
+  if (response.status !== 200 || !cookie.startsWith(`${SESSION_COOKIE}=`) || !secret)
     throw new Error(`Sign-in failed with ${response.status}`);
-  return pair;
+  return { cookie, secret };
 }
 
 /** A `ws` WebSocket class that sends what a browser on the app page would send. */
@@ -42,9 +58,10 @@ export async function connectNodePage(
   host: RunningHost,
   opened: WebSocket[] = [],
 ): Promise<BridgeDevice> {
-  const cookie = await signIn(host);
+  const { cookie, secret } = await signIn(host);
   return connectDevice({
     url: bridgeUrl(host),
     WebSocket: pageWebSocket({ Cookie: cookie, Origin: host.appOrigin }, opened),
+    secret,
   });
 }

@@ -1,4 +1,5 @@
 // The host's own plain pages, for browsers that are not signed in.
+import { BRIDGE_SECRET_KEY } from '../bridge/index.ts';
 
 function page(title: string, body: string): string {
   return `<!doctype html>
@@ -18,9 +19,22 @@ launch file it names, in this browser. Each start of the app makes a new address
 
 export const wrongKeyPage = page(
   'This key is not valid',
-  `<p>The address holds a key of another run of Lanternix. Open the address that the running
-<code>npm start</code> printed.</p>`,
+  `<p>The address holds a key that was used already or belongs to another run of Lanternix. Each
+key signs in once: open the launch file that the running <code>npm start</code> named.</p>`,
 );
+
+/**
+ * The answer to a launch address: keeps the session's bridge secret in this origin's session
+ * storage, then opens the app.
+ */
+export function signInPage(bridgeSecret: string): string {
+  const key = JSON.stringify(BRIDGE_SECRET_KEY);
+  const secret = JSON.stringify(bridgeSecret).replace(/</g, '\\u003c');
+  return `<!doctype html>
+<html><head><meta charset="utf-8"><meta name="referrer" content="no-referrer"><title>Lanternix</title>
+<script>sessionStorage.setItem(${key}, ${secret});location.replace("/");</script></head><body></body></html>
+`;
+}
 
 /** A page that sends the browser to the launch address; written to a 0600 file for Chromium. */
 export function redirectPage(url: string): string {

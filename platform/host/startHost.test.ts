@@ -1,9 +1,10 @@
+import { readFile, stat } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { connectDevice } from '../page/index.ts';
 import { SESSION_COOKIE } from './HostAuth.ts';
-import { bridgeUrl, pageWebSocket, signIn } from './nodePage.ts';
+import { bridgeUrl, pageWebSocket, secretOfSignInPage, signIn } from './nodePage.ts';
 import { startTestHost, type TestHost } from './testHost.ts';
 
 /** A GET with headers exactly as given (fetch will not send another Host). */
@@ -45,6 +46,7 @@ function upgradeStatus(host: TestHost, headers: Record<string, string>): Promise
 describe('the host', () => {
   let host: TestHost;
   let cookie: string;
+  let secret: string;
 
   beforeAll(async () => {
     host = await startTestHost({
@@ -57,32 +59,52 @@ describe('the host', () => {
         'assets/tutorial.epub': new Uint8Array([0x50, 0x4b]),
       },
     });
-    cookie = await signIn(host);
+    ({ cookie, secret } = await signIn(host));
   });
   afterAll(() => host.close());
 
-  it('listens on loopback with a launch address that carries the secret', () => {
+  it('listens on loopback with a launch address that carries a key', () => {
     expect(host.appOrigin).toBe(`http://127.0.0.1:${host.port}`);
     expect(host.launchUrl).toMatch(new RegExp(`^${host.appOrigin}/\\?k=[\\w-]{40,}$`));
   });
 
-  it('trades the right secret for a session cookie and refuses a wrong one', async () => {
-    const secret = new URL(host.launchUrl).searchParams.get('k') ?? '';
-    const right = await get(host.port, `/?k=${secret}`);
+  it('trades a key once for a new session and its bridge secret, and refuses a wrong one', async () => {
+    const key = new URL(host.newLaunchUrl()).searchParams.get('k') ?? '';
+    const right = await get(host.port, `/?k=${key}`);
     expect(right.status).toBe(200);
     expect(right.body).toContain('location.replace("/")');
     expect(right.headers['referrer-policy']).toBe('no-referrer');
+    expect(right.headers['cache-control']).toBe('no-store');
     const [setCookie] = right.headers['set-cookie'] as string[];
     expect(setCookie).toMatch(
       new RegExp(`^${SESSION_COOKIE}=[\\w-]+; HttpOnly; SameSite=Strict; Path=/$`),
     );
-    expect(setCookie).not.toContain(secret);
+    expect(setCookie).not.toContain(key);
+    // Each sign-in is a session of its own.
+    expect(setCookie.split(';')[0]).not.toBe(cookie);
+    const given = secretOfSignInPage(right.body) ?? '';
+    expect(given).toMatch(/^[\w-]{40,}$/);
+    expect(given).not.toBe(secret);
+    expect(setCookie).not.toContain(given);
 
-    for (const wrong of [`${secret.slice(0, -1)}x`, '', secret.slice(0, 10)]) {
+    // The same key again, a wrong one, or none signs nobody in.
+    for (const wrong of [key, `${key.slice(0, -1)}x`, '', key.slice(0, 10)]) {
       const refused = await get(host.port, `/?k=${encodeURIComponent(wrong)}`);
       expect(refused.status).toBe(403);
       expect(refused.headers['set-cookie']).toBeUndefined();
+      expect(secretOfSignInPage(refused.body)).toBeNull();
     }
+    // No later answer repeats the secret.
+    const app = await get(host.port, '/', { Cookie: setCookie.split(';')[0] });
+    expect(app.body).not.toContain(given);
+  });
+
+  it('removes a launch file once its key is used', async () => {
+    const file = await host.writeLaunchFile();
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+    const url = /location\.replace\(("[^"]+")\)/.exec(await readFile(file, 'utf8'))?.[1];
+    await signIn(host, JSON.parse(url ?? '""'));
+    await expect(stat(file)).rejects.toThrow();
   });
 
   it('shows a browser without the cookie how to open the app', async () => {
@@ -129,7 +151,6 @@ describe('the host', () => {
   it('opens the bridge only for a signed-in page of the app origin', async () => {
     const origin = host.appOrigin;
     const cases: [string, Record<string, string>, number][] = [
-      ['signed-in app page', { Cookie: cookie, Origin: origin }, 101],
       ['no cookie', { Origin: origin }, 401],
       ['a wrong cookie', { Cookie: `${SESSION_COOKIE}=nope`, Origin: origin }, 401],
       [
@@ -145,11 +166,40 @@ describe('the host', () => {
       expect([name, await upgradeStatus(host, headers)]).toEqual([name, status]);
   });
 
-  it('fails connecting the page client from a refused page with BridgeClosedError', async () => {
-    const refused = connectDevice({
-      url: bridgeUrl(host),
-      WebSocket: pageWebSocket({ Cookie: cookie, Origin: 'http://127.0.0.1:1' }),
+  it("opens the bridge only with the secret of the cookie's own session", async () => {
+    const other = await signIn(host);
+    const headers = { Cookie: cookie, Origin: host.appOrigin };
+    const cases: [string, Record<string, string>, string | undefined, boolean][] = [
+      ['its own secret', headers, secret, true],
+      // What another loopback page receives: the cookie, and an Origin it can forge.
+      ['no secret', headers, undefined, false],
+      ["another session's secret", headers, other.secret, false],
+      ['a wrong secret', headers, `${secret.slice(0, -1)}x`, false],
+      ['a wrong Origin', { ...headers, Origin: 'http://127.0.0.1:1' }, secret, false],
+    ];
+    for (const [name, given, bridgeSecret, opens] of cases) {
+      const opened = connectDevice({
+        url: bridgeUrl(host),
+        WebSocket: pageWebSocket(given),
+        secret: bridgeSecret,
+      }).then(async (device) => {
+        await device.device.packageInfo();
+        await device.close();
+        return true;
+      });
+      const outcome = await opened.catch((error) => error.name);
+      expect([name, outcome]).toEqual([name, opens ? true : 'BridgeClosedError']);
+    }
+  });
+
+  it('closes a bridge socket that sends no secret, or sends it late', async () => {
+    const socket = new WebSocket(bridgeUrl(host), {
+      headers: { Cookie: cookie, Origin: host.appOrigin },
     });
-    await expect(refused).rejects.toMatchObject({ name: 'BridgeClosedError' });
+    await new Promise((resolve) => socket.once('open', resolve));
+    socket.send(new TextEncoder().encode('not the secret'));
+    const code = await new Promise((resolve) => socket.once('close', resolve));
+    expect(code).toBe(4401);
+    expect(host.connections).toBe(0);
   });
 });

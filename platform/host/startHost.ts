@@ -1,9 +1,13 @@
+import { randomBytes } from 'node:crypto';
+import { rm, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { type WebSocket, WebSocketServer } from 'ws';
 import {
   attachWebSocket,
+  BRIDGE_READY,
+  BRIDGE_REFUSED,
   type BridgePeer,
   DeviceServer,
   type WebSocketLike,
@@ -12,7 +16,7 @@ import type { AppConfiguration } from '../contract/index.ts';
 import { createNodeDevice, type NodeDevice, type NodeDeviceOptions } from '../node/index.ts';
 import { NO_FRAMING } from './appHeaders.ts';
 import { HostAuth } from './HostAuth.ts';
-import { notSignedInPage, redirectPage, wrongKeyPage } from './pages.ts';
+import { notSignedInPage, redirectPage, signInPage, wrongKeyPage } from './pages.ts';
 import { StaticFiles } from './StaticFiles.ts';
 
 /** The repository this module sits in (platform/host/ is two levels down). */
@@ -32,15 +36,22 @@ export interface HostOptions
   appDir?: string;
   /** Settings for the page; `appOrigin` is filled in by the host. */
   configuration?: Partial<AppConfiguration>;
-  /** The launch secret was traded for a session cookie. */
+  /** A launch key was traded for a session. */
   onSignIn?: () => void;
 }
 
 export interface RunningHost {
   /** "http://127.0.0.1:PORT". */
   appOrigin: string;
-  /** The app origin with the run's secret: opening it signs a browser in. */
+  /** The app origin with a launch key: opening it signs a browser in, once. */
   launchUrl: string;
+  /** Another launch address with a fresh key, for another window or page. */
+  newLaunchUrl(): string;
+  /**
+   * Writes a launch file (0600, in the data root's tmp/) that sends a browser to a fresh launch
+   * address; the file is removed once its key is used, or when the host closes.
+   */
+  writeLaunchFile(): Promise<string>;
   port: number;
   device: NodeDevice;
   /** Bridge connections open now. */
@@ -67,10 +78,13 @@ function refuseUpgrade(socket: Socket, status: number, reason: string): void {
   socket.destroy();
 }
 
+/** How long a new bridge socket may take to send its secret. */
+const SECRET_WAIT_MS = 10_000;
+
 /**
  * Starts the host: serves the built app page and the asset bundle on 127.0.0.1, and the bridge
- * through which the page reaches the device. Only a browser signed in with the launch secret, on
- * a page of the app's own origin, can open the bridge.
+ * through which the page reaches the device. Only a browser signed in with a launch key, on a
+ * page of the app's own origin that holds the bridge secret of its session, can open the bridge.
  */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const auth = new HostAuth();
@@ -85,6 +99,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let expectedHost = '';
   let appOrigin = '';
   let closing: Promise<void> | null = null;
+  const launchFiles = new Map<string, string>();
 
   const handle = async (request: IncomingMessage, response: ServerResponse) => {
     if (request.headers.host !== expectedHost) return plain(response, 403, 'Wrong host');
@@ -93,17 +108,21 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const url = new URL(request.url ?? '/', appOrigin);
     const rawPath = (request.url ?? '/').split('?')[0];
     if (url.pathname === '/' && url.searchParams.has('k')) {
-      if (!auth.isSecret(url.searchParams.get('k') ?? ''))
-        return plain(response, 403, wrongKeyPage);
+      const signedIn = auth.redeem(url.searchParams.get('k') ?? '');
+      if (!signedIn) return plain(response, 403, wrongKeyPage);
+      const file = launchFiles.get(signedIn.key);
+      launchFiles.delete(signedIn.key);
+      if (file) await rm(file, { force: true });
       options.onSignIn?.();
       // Sent on by a page of this origin, not by a 303: a navigation that began on another site
-      // (the launch file) would not carry a SameSite=Strict cookie through a redirect.
-      return plain(response, 200, redirectPage('/'), {
-        'Set-Cookie': auth.sessionCookie(),
+      // (the launch file) would not carry a SameSite=Strict cookie through a redirect. The page
+      // keeps the bridge secret in this origin's session storage; no later answer repeats it.
+      return plain(response, 200, signInPage(signedIn.session.bridgeSecret), {
+        'Set-Cookie': signedIn.session.setCookie(),
         'Referrer-Policy': 'no-referrer',
       });
     }
-    if (!auth.hasSession(request.headers.cookie)) return plain(response, 401, notSignedInPage);
+    if (!auth.sessionOf(request.headers.cookie)) return plain(response, 401, notSignedInPage);
     const head = request.method === 'HEAD';
     const served = rawPath.startsWith(BUNDLE_PREFIX)
       ? await bundle.serve(rawPath.slice(BUNDLE_PREFIX.length - 1), response, head)
@@ -131,20 +150,38 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     // Cookies do not keep ports apart: the Origin is what keeps other loopback pages out.
     if (request.headers.host !== expectedHost || request.headers.origin !== appOrigin)
       return refuseUpgrade(socket, 403, 'Forbidden');
-    if (!auth.hasSession(request.headers.cookie)) return refuseUpgrade(socket, 401, 'Unauthorized');
+    const session = auth.sessionOf(request.headers.cookie);
+    if (!session) return refuseUpgrade(socket, 401, 'Unauthorized');
     const current = device;
     if (!current || closing) return refuseUpgrade(socket, 503, 'Service Unavailable');
     wss.handleUpgrade(request, socket, head, (ws) => {
-      const server = new DeviceServer(current);
-      const peer = attachWebSocket(ws as unknown as WebSocketLike, { onCall: server.onCall });
-      server.attach(peer);
       sockets.add(ws);
-      peers.add(peer);
-      servers.add(server);
-      peer.onClose(() => {
-        sockets.delete(ws);
-        peers.delete(peer);
-        void server.close().finally(() => servers.delete(server));
+      ws.once('close', () => sockets.delete(ws));
+      // The cookie reaches every loopback server; the first frame must be the secret only the
+      // app origin holds.
+      const timer = setTimeout(() => ws.close(BRIDGE_REFUSED, 'Unauthorized'), SECRET_WAIT_MS);
+      ws.once('message', (data: Buffer | ArrayBuffer | Buffer[]) => {
+        clearTimeout(timer);
+        const given = Buffer.isBuffer(data)
+          ? data
+          : Array.isArray(data)
+            ? Buffer.concat(data)
+            : Buffer.from(data);
+        if (closing || given.byteLength > 256 || !session.isBridgeSecret(given.toString('utf8'))) {
+          ws.close(BRIDGE_REFUSED, 'Unauthorized');
+          return;
+        }
+        const server = new DeviceServer(current);
+        const peer = attachWebSocket(ws as unknown as WebSocketLike, { onCall: server.onCall });
+        server.attach(peer);
+        peers.add(peer);
+        servers.add(server);
+        peer.onClose(() => {
+          sockets.delete(ws);
+          peers.delete(peer);
+          void server.close().finally(() => servers.delete(server));
+        });
+        ws.send(BRIDGE_READY);
       });
     });
   });
@@ -169,6 +206,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       wss.close();
       http.closeAllConnections();
       await new Promise<void>((resolve) => http.close(() => resolve()));
+      await Promise.all([...launchFiles.values()].map((file) => rm(file, { force: true })));
+      launchFiles.clear();
       await device?.close();
     })();
     return closing;
@@ -189,9 +228,20 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     await close();
     throw error;
   }
+  const newLaunchUrl = () => `${appOrigin}/?k=${auth.newKey()}`;
+  const ready = device;
   const running: RunningHost = {
     appOrigin,
-    launchUrl: `${appOrigin}/?k=${auth.secret}`,
+    launchUrl: newLaunchUrl(),
+    newLaunchUrl,
+    async writeLaunchFile() {
+      const key = auth.newKey();
+      const { temporary } = await ready.files.paths();
+      const file = join(temporary, `launch-${randomBytes(6).toString('hex')}.html`);
+      await writeFile(file, redirectPage(`${appOrigin}/?k=${key}`), { mode: 0o600, flag: 'wx' });
+      launchFiles.set(key, file);
+      return file;
+    },
     port,
     device,
     get connections() {

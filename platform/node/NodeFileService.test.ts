@@ -1,5 +1,8 @@
+import { spawn } from 'node:child_process';
 import {
+  chmod,
   symlink as fsSymlink,
+  lstat,
   mkdtemp,
   readdir,
   readFile,
@@ -11,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type DataPaths, NotFoundError, RefusedPathError } from '../contract/index.ts';
-import { createTestDevice, type NodeDevice } from './createNodeDevice.ts';
+import { createNodeDevice, createTestDevice, type NodeDevice } from './createNodeDevice.ts';
 import { resolveDataRoot } from './dataRoot.ts';
 
 let device: NodeDevice;
@@ -213,5 +216,121 @@ describe('confinement', () => {
     await device.files.delete(link);
     expect(await device.files.exists(link)).toBe(false);
     expect(await readFile(join(outside, 'secret.txt'), 'utf8')).toBe('outside');
+  });
+});
+
+describe('confinement under a race', () => {
+  // Another process swaps a folder of the root for a link pointing outside, as fast as it can,
+  // while the service reads and writes below that folder.
+  const swapper = `
+    const { renameSync } = require('node:fs');
+    const [box, real, link] = process.argv.slice(1);
+    for (;;) {
+      try { renameSync(box, real); renameSync(link, box); renameSync(box, link); renameSync(real, box); }
+      catch {}
+    }`;
+
+  it('never reads or writes outside while a folder is swapped for a link', async () => {
+    const box = join(paths.documents, 'box');
+    await device.files.write(join(box, 'f.txt'), 'inside');
+    await writeFile(join(outside, 'f.txt'), 'outside');
+    const link = join(paths.documents, 'evil');
+    await fsSymlink(outside, link);
+    const before = (await readdir(outside)).sort();
+    const racer = spawn(process.execPath, ['-e', swapper, box, `${box}-real`, link], {
+      stdio: 'ignore',
+    });
+    const seen = new Set<string>();
+    const outcome = (promise: Promise<unknown>) =>
+      promise.then(
+        (value) => {
+          const text = value instanceof Uint8Array ? new TextDecoder().decode(value) : value;
+          if (typeof text === 'string') seen.add(text);
+          else if (Array.isArray(text)) for (const entry of text) seen.add(entry.name);
+        },
+        () => {},
+      );
+    try {
+      for (let round = 0; round < 400; round++) {
+        await Promise.all([
+          outcome(device.files.readText(join(box, 'f.txt'))),
+          outcome(device.files.read(join(box, 'f.txt'), { start: 0, end: 7 })),
+          outcome(device.files.digest(join(box, 'f.txt'), 'md5')),
+          outcome(device.files.list(box)),
+          outcome(device.files.write(join(box, `w${round % 3}.txt`), 'written')),
+          outcome(device.files.copy(join(box, 'f.txt'), join(box, 'copy.txt'))),
+          outcome(
+            device.files.openWriter(join(box, 'streamed.txt')).then(async (writer) => {
+              await writer.write(bytes('streamed'));
+              await writer.close();
+            }),
+          ),
+          outcome(device.files.mkdir(join(box, 'made'))),
+          outcome(device.files.delete(join(box, 'made'), { recursive: true })),
+          outcome(device.files.rename(join(box, 'copy.txt'), join(box, 'moved.txt'))),
+        ]);
+      }
+    } finally {
+      racer.kill('SIGKILL');
+    }
+    expect(seen.has('outside')).toBe(false);
+    expect((await readdir(outside)).sort()).toEqual(before);
+    expect(await readFile(join(outside, 'f.txt'), 'utf8')).toBe('outside');
+    // The race did happen: the service saw the folder both ways.
+    expect(seen.has('inside')).toBe(true);
+  });
+
+  it.each([
+    // A relative link keeps its text: moved shallower, it would point above the root.
+    ['a link moved up', 'a/b/l', '../../x', 'a/b/l', 'l'],
+    ['a folder with a link moved up', 'a/b/c/l', '../../../../x', 'a/b', 'b'],
+  ])('refuses %s when it would point outside', async (_name, at, target, from, to) => {
+    await device.files.write(join(paths.documents, 'x'), 'x');
+    await device.files.write(join(paths.root, 'x'), 'x');
+    await device.files.symlink(target, join(paths.documents, at));
+    expect(await device.files.readText(join(paths.documents, at))).toBe('x');
+    await expect(
+      device.files.rename(join(paths.documents, from), join(paths.documents, to)),
+    ).rejects.toBeInstanceOf(RefusedPathError);
+    expect(await device.files.readText(join(paths.documents, at))).toBe('x');
+  });
+
+  it('refuses link targets whose meaning depends on the links they pass', async () => {
+    await device.files.symlink(paths.root, join(paths.documents, 'up'));
+    for (const target of ['up/../../x', './x', 'a//b', 'a/..'])
+      await expect(device.files.symlink(target, join(paths.documents, 'l'))).rejects.toBeInstanceOf(
+        RefusedPathError,
+      );
+  });
+});
+
+describe('file modes', () => {
+  it('keeps every folder of the root 0700 and every file 0600, older folders tightened', async () => {
+    await device.files.write(join(paths.documents, 'books/a'), 'a');
+    await device.files.copy(join(paths.documents, 'books/a'), join(paths.documents, 'b/c'));
+    const writer = await device.files.openWriter(join(paths.temporary, 'pick/x'));
+    await writer.close();
+    await device.preferences.set('a.key', 'v');
+    await device.secrets.set('pb_auth', 'token');
+    const db = await device.sqlite.open(join(paths.support, 'lanternix.sqlite'));
+    await db.execute({ sql: 'CREATE TABLE t (x)' });
+    await db.close();
+    await device.preferences.store.flush();
+    await chmod(paths.support, 0o755);
+    await (await createNodeDevice({ dataRoot: paths.root, log: () => {} })).close();
+    const modes: string[] = [];
+    const visit = async (dir: string) => {
+      for (const entry of await readdir(dir, { withFileTypes: true })) {
+        const path = join(dir, entry.name);
+        const mode = ((await lstat(path)).mode & 0o777).toString(8);
+        modes.push(`${path.slice(paths.root.length)} ${mode}`);
+        if (entry.isDirectory()) await visit(path);
+      }
+    };
+    await visit(paths.root);
+    expect(modes.length).toBeGreaterThan(8);
+    for (const line of modes) expect(line).toMatch(/ (700|600)$/);
+    expect(modes.filter((line) => line.endsWith(' 700'))).toContain('/support 700');
+    expect(((await lstat(paths.root)).mode & 0o777).toString(8)).toBe('700');
   });
 });

@@ -2,11 +2,15 @@ import { createHash, type Hash } from 'node:crypto';
 import { type FileHandle, unlink } from 'node:fs/promises';
 import { ClosedError, type FileWriter } from '../contract/index.ts';
 import { moveIntoPlace } from './atomicWrite.ts';
+import type { OpenFolder } from './PathConfinement.ts';
 
-/** Streams into a temporary file beside the target; `close` renames it into place. */
+/**
+ * Streams into a temporary file beside the target, in a folder held open from the start;
+ * `close` renames it into place.
+ */
 export class NodeFileWriter implements FileWriter {
   readonly path: string;
-  private readonly target: string;
+  private readonly folder: OpenFolder;
   private readonly temporary: string;
   private readonly handle: FileHandle;
   private readonly hash: Hash = createHash('sha256');
@@ -15,9 +19,9 @@ export class NodeFileWriter implements FileWriter {
   private pending: Promise<void> = Promise.resolve();
   private failure: unknown = null;
 
-  constructor(path: string, target: string, temporary: string, handle: FileHandle) {
+  constructor(path: string, folder: OpenFolder, temporary: string, handle: FileHandle) {
     this.path = path;
-    this.target = target;
+    this.folder = folder;
     this.temporary = temporary;
     this.handle = handle;
   }
@@ -49,12 +53,14 @@ export class NodeFileWriter implements FileWriter {
       if (this.failure) throw this.failure;
       await this.handle.sync();
       await this.handle.close();
+      await moveIntoPlace(this.folder, this.temporary, this.folder.name);
     } catch (error) {
       await this.handle.close().catch(() => {});
-      await unlink(this.temporary).catch(() => {});
+      await unlink(this.folder.entry(this.temporary)).catch(() => {});
       throw error;
+    } finally {
+      await this.folder.close().catch(() => {});
     }
-    await moveIntoPlace(this.temporary, this.target);
     return { size: this.size, sha256: this.hash.digest('hex') };
   }
 
@@ -63,6 +69,7 @@ export class NodeFileWriter implements FileWriter {
     this.done = true;
     await this.pending;
     await this.handle.close().catch(() => {});
-    await unlink(this.temporary).catch(() => {});
+    await unlink(this.folder.entry(this.temporary)).catch(() => {});
+    await this.folder.close().catch(() => {});
   }
 }

@@ -1,8 +1,9 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import {
   ClosedError,
+  DEFAULT_MAX_REQUEST_BODY_BYTES,
   type HeaderMap,
   type LoopbackAnswer,
   type LoopbackHandler,
@@ -27,9 +28,19 @@ function headerMap(request: IncomingMessage): HeaderMap {
   return headers;
 }
 
-async function readBody(request: IncomingMessage): Promise<Uint8Array | undefined> {
+class BodyTooLarge extends Error {}
+
+/** The request body, refused once it is larger than `limit` (declared or as it arrives). */
+async function readBody(request: IncomingMessage, limit: number): Promise<Uint8Array | undefined> {
+  const declared = Number(request.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) throw new BodyTooLarge();
   const chunks: Buffer[] = [];
-  for await (const chunk of request) chunks.push(chunk as Buffer);
+  let size = 0;
+  for await (const chunk of request) {
+    size += (chunk as Buffer).byteLength;
+    if (size > limit) throw new BodyTooLarge();
+    chunks.push(chunk as Buffer);
+  }
   if (chunks.length === 0) return undefined;
   return new Uint8Array(Buffer.concat(chunks));
 }
@@ -87,6 +98,7 @@ export class NodeLoopbackServer implements LoopbackServer {
     private readonly confinement: PathConfinement,
     private readonly log: (line: string) => void,
     private readonly onClose: () => void,
+    private readonly maxBodyBytes = DEFAULT_MAX_REQUEST_BODY_BYTES,
   ) {
     server.on('request', (request, response) => {
       this.serve(request, response).catch((error) => {
@@ -138,15 +150,25 @@ export class NodeLoopbackServer implements LoopbackServer {
     if (!target.startsWith('/')) return plain(response, 400, 'Bad Request');
     const method = request.method ?? 'GET';
     const queryAt = target.indexOf('?');
-    const answer =
-      this.takeOnceAnswer(method, target) ??
-      (await this.handler({
+    let answer = this.takeOnceAnswer(method, target);
+    if (!answer) {
+      let body: Uint8Array | undefined;
+      try {
+        body = await readBody(request, this.maxBodyBytes);
+      } catch (error) {
+        if (!(error instanceof BodyTooLarge)) throw error;
+        // The rest of the body is not read: this connection ends with the answer.
+        response.setHeader('connection', 'close');
+        return plain(response, 413, 'Payload Too Large');
+      }
+      answer = await this.handler({
         method,
         path: queryAt < 0 ? target : target.slice(0, queryAt),
         query: queryAt < 0 ? '' : target.slice(queryAt + 1),
         headers: headerMap(request),
-        body: await readBody(request),
-      } satisfies LoopbackRequest));
+        body,
+      } satisfies LoopbackRequest);
+    }
     if (!request.complete) request.resume();
     const head = method === 'HEAD';
     if ('file' in answer) return this.sendFile(response, answer, head);
@@ -180,40 +202,49 @@ export class NodeLoopbackServer implements LoopbackServer {
   }
 
   private async sendFile(response: ServerResponse, answer: FileAnswer, head: boolean) {
-    let real: string;
+    let file: FileHandle;
     let size: number;
     try {
-      real = await this.confinement.resolve(answer.file);
-      const stats = await stat(real);
-      if (!stats.isFile()) throw new NotFoundError('Not a file', answer.file);
-      size = stats.size;
+      // Opened once, then read from the handle: the path cannot be swapped in between.
+      file = (await this.confinement.openFile(answer.file, constants.O_RDONLY)).handle;
     } catch (error) {
-      const mapped = mapFileError(error, answer.file);
-      if (mapped instanceof RefusedPathError) return plain(response, 403, 'Forbidden');
-      if (mapped instanceof NotFoundError) return plain(response, 404, 'Not Found');
-      throw error;
+      return this.refuseFile(response, error, answer.file);
     }
-    if (answer.range && answer.range.start >= size) {
-      response.writeHead(416, { 'content-range': `bytes */${size}`, 'content-length': 0 });
-      response.end();
-      return;
-    }
-    const { start, end } = clampRange(size, answer.range);
-    const headers: HeaderMap = { ...answer.headers, 'content-length': String(end - start) };
-    if (answer.range) headers['content-range'] = `bytes ${start}-${end - 1}/${size}`;
-    response.writeHead(answer.status ?? (answer.range ? 206 : 200), headers);
-    if (head || end === start) {
-      response.end();
-      return;
-    }
-    const writer = new ChunkWriter(response);
-    const stream = createReadStream(real, { start, end: end - 1 });
-    for await (const chunk of stream) {
-      if (!(await writer.write(chunk as Buffer))) {
-        stream.destroy();
+    try {
+      const stats = await file.stat();
+      if (!stats.isFile()) return plain(response, 404, 'Not Found');
+      size = stats.size;
+      if (answer.range && answer.range.start >= size) {
+        response.writeHead(416, { 'content-range': `bytes */${size}`, 'content-length': 0 });
+        response.end();
         return;
       }
+      const { start, end } = clampRange(size, answer.range);
+      const headers: HeaderMap = { ...answer.headers, 'content-length': String(end - start) };
+      if (answer.range) headers['content-range'] = `bytes ${start}-${end - 1}/${size}`;
+      response.writeHead(answer.status ?? (answer.range ? 206 : 200), headers);
+      if (head || end === start) {
+        response.end();
+        return;
+      }
+      const writer = new ChunkWriter(response);
+      const stream = file.createReadStream({ start, end: end - 1, autoClose: false });
+      for await (const chunk of stream) {
+        if (!(await writer.write(chunk as Buffer))) {
+          stream.destroy();
+          return;
+        }
+      }
+      response.end();
+    } finally {
+      await file.close().catch(() => {});
     }
-    response.end();
+  }
+
+  private refuseFile(response: ServerResponse, error: unknown, path: string): void {
+    const mapped = mapFileError(error, path);
+    if (mapped instanceof RefusedPathError) plain(response, 403, 'Forbidden');
+    else if (mapped instanceof NotFoundError) plain(response, 404, 'Not Found');
+    else throw error;
   }
 }

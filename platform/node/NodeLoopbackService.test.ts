@@ -138,6 +138,21 @@ describe('loopback servers', () => {
     expect(logged.join('\n')).toMatch(/handler broke/);
   });
 
+  it('refuses a body over its limit, declared or as it arrives, before the handler', async () => {
+    const bodies: number[] = [];
+    const server = await device.loopback.listen({ maxBodyBytes: 10 }, async (request) => {
+      bodies.push(request.body?.byteLength ?? 0);
+      return { status: 200, body: 'taken' };
+    });
+    const post = (body: string, headers: Record<string, string> = {}) =>
+      send(server.port, '/', { method: 'POST', body, headers });
+    expect(await post('0123456789')).toMatchObject({ status: 200, body: 'taken' });
+    expect(await post('0123456789a')).toMatchObject({ status: 413, body: 'Payload Too Large' });
+    const chunked = await post('0123456789abcdef', { 'transfer-encoding': 'chunked' });
+    expect(chunked).toMatchObject({ status: 413, headers: { connection: 'close' } });
+    expect(bodies).toEqual([10]);
+  });
+
   it('streams files of the data root, whole or by byte range', async () => {
     const file = join(paths.documents, 'chapter.xhtml');
     await device.files.write(file, '0123456789');

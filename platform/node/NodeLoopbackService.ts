@@ -28,8 +28,14 @@ export class NodeLoopbackService implements LoopbackService {
       });
     });
     const { port } = server.address() as AddressInfo;
-    const loopback = new NodeLoopbackServer(server, port, handler, this.confinement, this.log, () =>
-      this.servers.delete(port),
+    const loopback = new NodeLoopbackServer(
+      server,
+      port,
+      handler,
+      this.confinement,
+      this.log,
+      () => this.servers.delete(port),
+      options.maxBodyBytes,
     );
     this.servers.set(port, loopback);
     return loopback;

@@ -2,6 +2,7 @@ import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promise
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { writeInFolder } from './atomicWrite.ts';
 import { createTestDevice } from './createNodeDevice.ts';
 import { NodePreferencesService } from './NodePreferencesService.ts';
 import { NodeSecretsService } from './NodeSecretsService.ts';
@@ -55,6 +56,30 @@ describe('preferences', () => {
     fail = false;
     await prefs.set('next', 3);
     expect(await onDisk()).toEqual({ kept: 1, lost: 2, next: 3 });
+  });
+
+  it('syncs the folder after each confirming rename, and not after a failed one', async () => {
+    const steps: string[] = [];
+    const folder = {
+      entry: (name: string) => join(dir, name),
+      sync: async () => {
+        steps.push('sync folder');
+      },
+    };
+    const rename = async (from: string, to: string) => {
+      steps.push('rename');
+      await (await import('node:fs/promises')).rename(from, to);
+    };
+    await writeInFolder(folder, 'a.json', '{}', { rename });
+    expect(steps).toEqual(['rename', 'sync folder']);
+    steps.length = 0;
+    const failing = async () => {
+      steps.push('rename');
+      throw new Error('disk full');
+    };
+    await expect(writeInFolder(folder, 'b.json', '{}', { rename: failing })).rejects.toThrow();
+    expect(steps).toEqual(['rename']);
+    expect(await readdir(dir)).toEqual(['a.json']);
   });
 
   it.each(['{"half": ', '[1, 2]', '\u0000\u0001'])(

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NotFoundError, RefusedPathError } from '../contract/index.ts';
 import { createNodeDevice, createTestDevice } from './createNodeDevice.ts';
-import { NodeDeviceService } from './NodeDeviceService.ts';
+import { appSpecificMachineId, NodeDeviceService } from './NodeDeviceService.ts';
 import { openWithSystemBrowser } from './NodeLinksService.ts';
 
 let scratch: string;
@@ -53,15 +53,26 @@ describe('the Node device', () => {
   });
 
   it.each([
-    ['0123456789abcdef\n', '0123456789abcdef'],
+    // The scheme of `systemd-id128 machine-id --app-specific=<app id>` (checked against it).
+    ['4d4e9a1f0b2c4e6f8a1b3c5d7e9f0a12\n', 'd2ba612e02f643ac9cf730854ba3e72e'],
     ['', null],
     [null, null],
-  ])('reads the serial from the machine id %j', async (content, serial) => {
+  ])('derives the serial from the machine id %j, never the id itself', async (content, serial) => {
     const file = join(scratch, `machine-id-${Math.random()}`);
     if (content !== null) await writeFile(file, content);
     const info = await new NodeDeviceService({}, file).deviceInfo();
     expect(info.serial).toBe(serial);
+    if (content) expect(info.serial).not.toContain(content.trim());
     expect(info.platform).toBe(process.platform);
+  });
+
+  it("keeps the machine id's form and differs from machine to machine", () => {
+    const a = appSpecificMachineId('4d4e9a1f0b2c4e6f8a1b3c5d7e9f0a12');
+    const b = appSpecificMachineId('4d4e9a1f0b2c4e6f8a1b3c5d7e9f0a13');
+    expect(a).toMatch(/^[0-9a-f]{32}$/);
+    expect(b).toMatch(/^[0-9a-f]{32}$/);
+    expect(a).not.toBe(b);
+    expect(appSpecificMachineId('not hex at all')).toMatch(/^[0-9a-f]{32}$/);
   });
 
   it('passes app links to listeners and opens only web addresses outside', async () => {

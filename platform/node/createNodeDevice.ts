@@ -15,6 +15,7 @@ import { NodePreferencesService } from './NodePreferencesService.ts';
 import { NodeSecretsService } from './NodeSecretsService.ts';
 import { repoRoot } from './repoRoot.ts';
 import { NodeSqliteService } from './sqlite/NodeSqliteService.ts';
+import { sweepLeftovers } from './sweepLeftovers.ts';
 import { NodeZipService } from './zip/NodeZipService.ts';
 
 export interface NodeDeviceOptions {
@@ -55,11 +56,15 @@ export async function createNodeDevice(options: NodeDeviceOptions): Promise<Node
   const log = options.log ?? ((line: string) => console.warn(line));
   const configuration = new NodeConfigurationService(options.configuration);
   const files = new NodeFileService(paths);
-  const sqlite = new NodeSqliteService(files.confinement);
+  const swept = await sweepLeftovers(paths, files);
+  if (swept > 0) log(`[host] removed ${swept} leftovers of an interrupted run`);
+  const sqlite = new NodeSqliteService(files.confinement, paths.temporary);
   const zip = new NodeZipService(files.confinement);
   const loopback = new NodeLoopbackService(files.confinement, log);
   const preferences = new NodePreferencesService(join(paths.support, preferencesFileName), { log });
   const secrets = new NodeSecretsService(join(paths.support, secretsFileName), log);
+  const http = new NodeHttpClientService(configuration.configuration.allowedHosts);
+  const device = new NodeDeviceService(options.packageInfo);
   let closed = false;
   return {
     dataRoot: paths.root,
@@ -67,10 +72,10 @@ export async function createNodeDevice(options: NodeDeviceOptions): Promise<Node
     sqlite,
     zip,
     loopback,
-    http: new NodeHttpClientService(configuration.configuration.allowedHosts),
+    http,
     preferences,
     secrets,
-    device: new NodeDeviceService(options.packageInfo),
+    device,
     links: new NodeLinksService({
       initialLink: options.initialLink,
       openExternal: options.openExternal,
@@ -81,6 +86,7 @@ export async function createNodeDevice(options: NodeDeviceOptions): Promise<Node
     async close() {
       if (closed) return;
       closed = true;
+      http.close();
       await Promise.all([
         sqlite.close(),
         zip.close(),

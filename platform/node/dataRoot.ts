@@ -1,4 +1,4 @@
-import { mkdir, realpath } from 'node:fs/promises';
+import { chmod, mkdir, realpath } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { DataPaths } from '../contract/index.ts';
@@ -13,9 +13,12 @@ export function resolveDataRoot(env: NodeJS.ProcessEnv = process.env): string {
   return join(homedir(), '.local', 'share', 'lanternix');
 }
 
-/** Creates the root and its three folders; answers them with the root's real path. */
+/**
+ * Creates the root and its three folders, readable by this user alone (a root made by an older
+ * build is narrowed); answers them with the root's real path.
+ */
 export async function prepareDataPaths(root: string): Promise<DataPaths> {
-  await mkdir(root, { recursive: true });
+  await mkdir(root, { recursive: true, mode: 0o700 });
   const real = await realpath(root);
   const paths: DataPaths = {
     root: real,
@@ -23,7 +26,10 @@ export async function prepareDataPaths(root: string): Promise<DataPaths> {
     support: join(real, 'support'),
     temporary: join(real, 'tmp'),
   };
-  for (const dir of [paths.documents, paths.support, paths.temporary])
-    await mkdir(dir, { recursive: true });
+  await chmod(real, 0o700);
+  for (const dir of [paths.documents, paths.support, paths.temporary]) {
+    await mkdir(dir, { recursive: true, mode: 0o700 });
+    await chmod(dir, 0o700);
+  }
   return paths;
 }

@@ -12,3 +12,4 @@ export { NodeLinksService } from './NodeLinksService.ts';
 export { NodeLoopbackServer } from './NodeLoopbackServer.ts';
 export { NodeLoopbackService } from './NodeLoopbackService.ts';
 export { PathConfinement } from './PathConfinement.ts';
+export { claimInflatedSize } from './zip/claimInflatedSize.ts';

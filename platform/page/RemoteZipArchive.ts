@@ -1,4 +1,4 @@
-import type { ZipArchive, ZipEntryInfo } from '../contract/index.ts';
+import type { ZipArchive, ZipEntryInfo, ZipReadOptions } from '../contract/index.ts';
 import { RemoteHandle } from './RemoteHandle.ts';
 
 export class RemoteZipArchive extends RemoteHandle implements ZipArchive {
@@ -10,8 +10,8 @@ export class RemoteZipArchive extends RemoteHandle implements ZipArchive {
     return this.call('entries');
   }
 
-  read(name: string): Promise<Uint8Array> {
-    return this.call('read', name);
+  read(name: string, options?: ZipReadOptions): Promise<Uint8Array> {
+    return options === undefined ? this.call('read', name) : this.call('read', name, options);
   }
 
   async close(): Promise<void> {

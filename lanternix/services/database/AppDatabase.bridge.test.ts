@@ -1,10 +1,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { BRIDGE_PATH, startHost } from '@lanternix/platform/host';
-import { connectDevice } from '@lanternix/platform/page';
+import { connectNodePage, startHost } from '@lanternix/platform/host';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { BookEntriesCompanion } from '../../models/BookEntriesCompanion.ts';
 import { Sha256Digest } from '../../models/Sha256Digest.ts';
 import { AppDatabase } from './AppDatabase.ts';
@@ -24,17 +22,7 @@ beforeAll(async () => {
     bundleDir: root,
     log: () => {},
   });
-  const signIn = await fetch(host.launchUrl, { redirect: 'manual' });
-  const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0];
-  class PageSocket extends WebSocket {
-    constructor(url: string) {
-      super(url, { headers: { Cookie: cookie, Origin: host.appOrigin } });
-    }
-  }
-  const device = await connectDevice({
-    url: `ws://127.0.0.1:${host.port}${BRIDGE_PATH}`,
-    WebSocket: PageSocket as never,
-  });
+  const device = await connectNodePage(host);
   db = AppDatabase.forDevice(device);
   stop = async () => {
     await db.close();

@@ -74,6 +74,16 @@ export class BookEntryRepository {
     return row ? this.table.map(row) : null;
   }
 
+  /** The row of that uuid, deleted or not. */
+  async findByUuid(uuid: string): Promise<BookEntry | null> {
+    const row = await this.database.db
+      .selectFrom('book_entries')
+      .selectAll()
+      .where('uuid', '=', uuid)
+      .executeTakeFirst();
+    return row ? this.table.map(row) : null;
+  }
+
   /** The books on the shelf, last read first; never-opened books last. */
   watchAllBooks(): Watch<BookEntry[]> {
     const query = this.allBooksQuery();

@@ -7,15 +7,18 @@ import {
 import type { WorkerChannel } from '../WorkerChannel.ts';
 import { checkStatement } from './sqlGuard.ts';
 
-/** The connection's worker, shared by every handle opened on the same file. */
+/** The connection to one file, shared by every handle opened on it; `db` names it in its worker. */
 export interface SharedConnection {
   channel: WorkerChannel;
+  db: number;
+  /** The pool's count of connections on that worker. */
+  worker: { connections: number };
   handles: number;
   /** Set once the last handle closed it; a late opener starts a new one. */
   closing: boolean;
 }
 
-/** One handle on a file's connection; closing the last handle ends the worker. */
+/** One handle on a file's connection; closing the last handle closes the connection. */
 export class NodeSqliteConnection implements SqliteConnection {
   readonly path: string;
   private closed = false;
@@ -31,13 +34,19 @@ export class NodeSqliteConnection implements SqliteConnection {
   async execute(statement: SqlStatement): Promise<SqlResult> {
     this.ensureOpen();
     checkStatement(statement.sql);
-    return this.shared.channel.request<SqlResult>('execute', plain(statement));
+    return this.shared.channel.request<SqlResult>('execute', {
+      db: this.shared.db,
+      statement: plain(statement),
+    });
   }
 
   async transaction(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
     this.ensureOpen();
     for (const statement of statements) checkStatement(statement.sql);
-    return this.shared.channel.request<SqlResult[]>('transaction', statements.map(plain));
+    return this.shared.channel.request<SqlResult[]>('transaction', {
+      db: this.shared.db,
+      statements: statements.map(plain),
+    });
   }
 
   async close(): Promise<void> {

@@ -77,6 +77,24 @@ describe('SQLite on a worker thread', () => {
     ]);
   });
 
+  it('runs many files on a bounded pool of threads, each file its own database', async () => {
+    const support = (await device.files.paths()).support;
+    const dbs = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => device.sqlite.open(join(support, `many/${i}.db`))),
+    );
+    expect(device.sqlite.threads).toBeLessThanOrEqual(device.sqlite.poolSize);
+    await Promise.all(dbs.map((db, i) => db.execute({ sql: `CREATE TABLE t${i} (x)` })));
+    for (const [i, db] of dbs.entries())
+      expect((await db.execute({ sql: 'SELECT name FROM sqlite_master' })).rows).toEqual([
+        { name: `t${i}` },
+      ]);
+    await Promise.all(dbs.map((db) => db.close()));
+    const again = await device.sqlite.open(join(support, 'many/3.db'));
+    expect((await again.execute({ sql: 'SELECT name FROM sqlite_master' })).rows).toEqual([
+      { name: 't3' },
+    ]);
+  });
+
   it('shares one connection per file and reports errors without losing it', async () => {
     const first = await device.sqlite.open(file);
     const second = await device.sqlite.open(file);
@@ -142,6 +160,13 @@ describe('refused statements', () => {
     "SELECT 1; ATTACH '/tmp/x.db' AS x",
     "SELECT ';'; ATTACH '/tmp/x.db' AS x",
     'SELECT 1 /* ; */; DETACH x',
+    "PRAGMA temp_store_directory = '/tmp'",
+    "pragma main.TEMP_STORE_DIRECTORY='/tmp'",
+    "PRAGMA 'temp_store_directory' = '/tmp'",
+    `PRAGMA "temp_store_directory" = '/tmp'`,
+    "PRAGMA [temp_store_directory]('/tmp')",
+    "EXPLAIN PRAGMA temp_store_directory = '/tmp'",
+    'PRAGMA temp_store_directory',
   ])('refuses %j', async (sql) => {
     expect(() => checkStatement(sql)).toThrow(RefusedStatementError);
     const db = await device.sqlite.open(file);
@@ -158,6 +183,8 @@ describe('refused statements', () => {
     ["SELECT 'it''s; attach' AS word", { word: "it's; attach" }],
     ['SELECT 1 AS "vacuum into" -- attach', { 'vacuum into': 1 }],
     ['/* detach */ SELECT 2 AS n', { n: 2 }],
+    ["SELECT 'temp_store_directory' AS word", { word: 'temp_store_directory' }],
+    ['PRAGMA user_version', { user_version: 0 }],
   ])('runs %j', async (sql, row) => {
     const db = await device.sqlite.open(file);
     expect((await db.execute({ sql })).rows).toEqual([row]);

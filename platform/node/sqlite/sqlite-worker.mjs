@@ -1,10 +1,8 @@
 // @ts-check
-// One SQLite connection on its own thread. Messages: { id, op, args } -> { id, ok, value | error }.
-import { parentPort, workerData } from 'node:worker_threads';
+// SQLite connections on a shared thread of a small pool. Messages: { id, op, args } ->
+// { id, ok, value | error }; every operation names its database by id.
+import { parentPort } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-
-/** @type {import('better-sqlite3').Database} */
-let db;
 
 /** Blobs arrive as Uint8Array; better-sqlite3 binds Buffers. */
 function bindable(/** @type {unknown} */ value) {
@@ -29,60 +27,82 @@ function narrowRow(/** @type {Record<string, unknown>} */ row) {
   return row;
 }
 
-/** @type {import('better-sqlite3').Statement | null} */
-let countsQuery = null;
-function countsStatement() {
-  countsQuery ??= db
-    .prepare('SELECT changes() AS changes, last_insert_rowid() AS rowid')
-    .safeIntegers(true);
-  return countsQuery;
-}
-
-/** Prepared statements by their text, the most recently used kept last. */
-const cache = new Map();
 const cacheSize = 200;
 
-function prepare(/** @type {string} */ sql) {
-  let prepared = cache.get(sql);
-  if (prepared) {
-    cache.delete(sql);
-  } else {
-    prepared = db.prepare(sql).safeIntegers(true);
-    if (cache.size >= cacheSize) cache.delete(cache.keys().next().value);
+/**
+ * One open database of this thread, with its prepared statements by their text, the most
+ * recently used kept last.
+ */
+class Connection {
+  constructor(/** @type {string} */ path) {
+    this.db = new Database(path);
+    /** @type {Map<string, import('better-sqlite3').Statement>} */
+    this.cache = new Map();
+    /** @type {import('better-sqlite3').Statement | null} */
+    this.countsQuery = null;
+    /** @type {(statements: { sql: string, params?: unknown[] }[]) => unknown[]} */
+    this.runAll = this.db.transaction((statements) => statements.map((s) => this.run(s)));
   }
-  cache.set(sql, prepared);
-  return prepared;
+
+  counts() {
+    this.countsQuery ??= this.db
+      .prepare('SELECT changes() AS changes, last_insert_rowid() AS rowid')
+      .safeIntegers(true);
+    return this.countsQuery;
+  }
+
+  prepare(/** @type {string} */ sql) {
+    let prepared = this.cache.get(sql);
+    if (prepared) {
+      this.cache.delete(sql);
+    } else {
+      prepared = this.db.prepare(sql).safeIntegers(true);
+      if (this.cache.size >= cacheSize) this.cache.delete(this.cache.keys().next().value ?? '');
+    }
+    this.cache.set(sql, prepared);
+    return prepared;
+  }
+
+  /** @param {{ sql: string, params?: unknown[] }} statement */
+  run(statement) {
+    const prepared = this.prepare(statement.sql);
+    const params = (statement.params ?? []).map(bindable);
+    if (prepared.reader) {
+      const rows = /** @type {Record<string, unknown>[]} */ (prepared.all(...params)).map(
+        narrowRow,
+      );
+      if (prepared.readonly) return { rows, changes: 0, lastInsertRowid: 0 };
+      // INSERT/UPDATE/DELETE ... RETURNING: the counts come from SQLite itself.
+      const after = /** @type {{ changes: bigint, rowid: bigint }} */ (this.counts().get());
+      return { rows, changes: narrow(after.changes), lastInsertRowid: narrow(after.rowid) };
+    }
+    const info = prepared.run(...params);
+    return { rows: [], changes: info.changes, lastInsertRowid: narrow(info.lastInsertRowid) };
+  }
 }
 
-/** @param {{ sql: string, params?: unknown[] }} statement */
-function run(statement) {
-  const prepared = prepare(statement.sql);
-  const params = (statement.params ?? []).map(bindable);
-  if (prepared.reader) {
-    const rows = /** @type {Record<string, unknown>[]} */ (prepared.all(...params)).map(narrowRow);
-    if (prepared.readonly) return { rows, changes: 0, lastInsertRowid: 0 };
-    // INSERT/UPDATE/DELETE ... RETURNING: the counts come from SQLite itself.
-    const after = /** @type {{ changes: bigint, rowid: bigint }} */ (countsStatement().get());
-    return { rows, changes: narrow(after.changes), lastInsertRowid: narrow(after.rowid) };
-  }
-  const info = prepared.run(...params);
-  return { rows: [], changes: info.changes, lastInsertRowid: narrow(info.lastInsertRowid) };
-}
+/** The databases this thread holds, by the id the main thread gave each. */
+/** @type {Map<number, Connection>} */
+const connections = new Map();
 
-/** @type {(statements: { sql: string, params?: unknown[] }[]) => unknown[]} */
-let runAll;
+function connection(/** @type {number} */ id) {
+  const found = connections.get(id);
+  if (!found) throw new Error('The database is not open');
+  return found;
+}
 
 /** @type {Record<string, (args: any) => unknown>} */
 const ops = {
-  open: () => {
-    db = new Database(workerData.path);
-    runAll = db.transaction((statements) => statements.map(run));
+  open: ({ db, path }) => {
+    connections.set(db, new Connection(path));
     return null;
   },
-  execute: (statement) => run(statement),
-  transaction: (statements) => runAll(statements),
-  close: () => {
-    db.close();
+  execute: ({ db, statement }) => connection(db).run(statement),
+  transaction: ({ db, statements }) => connection(db).runAll(statements),
+  close: ({ db }) => {
+    const found = connections.get(db);
+    connections.delete(db);
+    found?.db.close();
     return null;
   },
 };

@@ -1,4 +1,9 @@
-import { ClosedError, type ZipArchive, type ZipEntryInfo } from '../../contract/index.ts';
+import {
+  ClosedError,
+  type ZipArchive,
+  type ZipEntryInfo,
+  type ZipReadOptions,
+} from '../../contract/index.ts';
 import type { WorkerChannel } from '../WorkerChannel.ts';
 
 /** One open archive in the ZIP worker. */
@@ -20,9 +25,9 @@ export class NodeZipArchive implements ZipArchive {
     return this.channel.request<ZipEntryInfo[]>('entries', { handle: this.handle });
   }
 
-  async read(name: string): Promise<Uint8Array> {
+  async read(name: string, options?: ZipReadOptions): Promise<Uint8Array> {
     this.ensureOpen();
-    return this.channel.request<Uint8Array>('read', { handle: this.handle, name });
+    return this.channel.request<Uint8Array>('read', { handle: this.handle, name, options });
   }
 
   async close(): Promise<void> {

@@ -2,8 +2,9 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { strToU8, zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ClosedError, NotFoundError } from '../../contract/index.ts';
+import { ClosedError, NotFoundError, TooLargeError } from '../../contract/index.ts';
 import { createTestDevice, type NodeDevice } from '../createNodeDevice.ts';
+import { claimInflatedSize } from './claimInflatedSize.ts';
 
 let device: NodeDevice;
 let documents: string;
@@ -65,6 +66,36 @@ describe('ZIP archives on a worker thread', () => {
     }
     // The archive still works after a refusal.
     expect(new TextDecoder().decode(await archive.read('mimetype'))).toBe('application/epub+zip');
+  });
+
+  it('reads a range as it inflates and refuses more than the limit', async () => {
+    const archive = await device.zip.open(await bookFile());
+    const part = await archive.read('OEBPS/big.bin', { range: { start: 100_000, end: 100_010 } });
+    expect([...part]).toEqual([...Array(10)].map((_, i) => (100_000 + i) % 251));
+    expect(await archive.read('OEBPS/big.bin', { range: { start: 299_990 } })).toHaveLength(10);
+    expect(await archive.read('OEBPS/big.bin', { range: { start: 400_000 } })).toHaveLength(0);
+    await expect(archive.read('OEBPS/big.bin', { maxBytes: 1000 })).rejects.toThrow(TooLargeError);
+    await expect(
+      archive.read('OEBPS/big.bin', { maxBytes: 1000, range: { start: 5, end: 2000 } }),
+    ).rejects.toThrow(/OEBPS\/big\.bin of this book is larger than 1000 bytes/);
+    expect(await archive.read('OEBPS/big.bin', { maxBytes: 300_000 })).toHaveLength(300_000);
+  });
+
+  it('refuses an entry that claims more than its cap without taking its declared size', async () => {
+    // A small archive whose one entry says it inflates to 1 GiB.
+    const bytes = claimInflatedSize(
+      zipSync({ 'OEBPS/huge.png': new Uint8Array(64 * 1024) }),
+      2 ** 30,
+    );
+    const file = join(documents, 'bomb.epub');
+    await writeFile(file, bytes);
+    const archive = await device.zip.open(file);
+    expect((await archive.entries())[0]).toMatchObject({ size: 2 ** 30 });
+    await expect(archive.read('OEBPS/huge.png')).rejects.toThrow(
+      'The file OEBPS/huge.png of this book is larger than 256 MiB: the book cannot be read',
+    );
+    // The first bytes of it still come, inflated only as far as asked.
+    expect(await archive.read('OEBPS/huge.png', { range: { start: 0, end: 4 } })).toHaveLength(4);
   });
 
   it('keeps two archives apart and refuses use after close', async () => {

@@ -1,4 +1,6 @@
+import { constants } from 'node:fs';
 import type { ZipArchive, ZipService } from '../../contract/index.ts';
+import { withFileErrors } from '../fileErrors.ts';
 import type { PathConfinement } from '../PathConfinement.ts';
 import { WorkerChannel } from '../WorkerChannel.ts';
 import { NodeZipArchive } from './NodeZipArchive.ts';
@@ -13,7 +15,19 @@ export class NodeZipService implements ZipService {
   constructor(private readonly confinement: PathConfinement) {}
 
   async open(path: string): Promise<ZipArchive> {
-    const real = await this.confinement.resolve(path);
+    // The archive is opened here, without a window for a swapped path; the worker opens the same
+    // file through this handle and keeps its own.
+    const { handle: file } = await withFileErrors(path, () =>
+      this.confinement.openFile(path, constants.O_RDONLY),
+    );
+    try {
+      return await this.openOpened(path, `/proc/self/fd/${file.fd}`);
+    } finally {
+      await file.close();
+    }
+  }
+
+  private async openOpened(path: string, real: string): Promise<ZipArchive> {
     // A worker that died takes its archives with it; later archives get a new one.
     if (!this.channel || this.channel.isEnded)
       this.channel = new WorkerChannel(workerEntry, null, 'The ZIP reader');

@@ -28,36 +28,82 @@ function kindOf(entry) {
   return 'file';
 }
 
+/** Inflated bytes one read may give at most: far beyond any real book's file. */
+const MAX_ENTRY_BYTES = 256 * 1024 * 1024;
+const MIB = 1024 * 1024;
+
+/** @param {string} name @param {number} limit */
+function tooLarge(name, limit) {
+  const size = limit >= MIB ? `${Math.round(limit / MIB)} MiB` : `${limit} bytes`;
+  return {
+    code: 'too_large',
+    message: `The file ${name} of this book is larger than ${size}: the book cannot be read`,
+    path: name,
+  };
+}
+
 /**
- * Reads an entry into one buffer of its own, so it can be handed to the main thread without
- * another copy. yauzl checks that the inflated size matches the entry's.
+ * Reads an entry, or the bytes [start, end) of it, as it inflates: chunks are kept only inside
+ * the range, and reading stops at its end. The declared size is never allocated up front (an
+ * archive may claim anything); more than `limit` bytes kept fails the read. yauzl checks that
+ * the inflated size matches the declared one.
  * @param {import('yauzl').ZipFile} zip
  * @param {import('yauzl').Entry} entry
+ * @param {{ maxBytes?: number, range?: { start: number, end?: number } }} [options]
  * @returns {Promise<Uint8Array>}
  */
-function readEntry(zip, entry) {
+function readEntry(zip, entry, options = {}) {
+  const limit = Math.min(options.maxBytes ?? MAX_ENTRY_BYTES, MAX_ENTRY_BYTES);
+  const size = entry.uncompressedSize;
+  const start = Math.min(Math.max(0, options.range?.start ?? 0), size);
+  const end = Math.min(options.range?.end ?? size, size);
   return new Promise((resolve, reject) => {
+    if (Math.max(0, end - start) > limit) return reject(tooLarge(entry.fileName, limit));
+    if (end <= start) return resolve(new Uint8Array(0));
     zip.openReadStream(entry, (error, stream) => {
       if (error || !stream) return reject(error ?? new Error('No stream'));
-      /** @type {Uint8Array} */
-      let bytes;
-      try {
-        bytes = new Uint8Array(entry.uncompressedSize);
-      } catch (failure) {
-        stream.destroy();
-        return reject(failure);
-      }
+      /** @type {Buffer[]} */
+      const chunks = [];
       let at = 0;
-      stream.on('data', (/** @type {Buffer} */ chunk) => {
-        if (at + chunk.byteLength > bytes.byteLength) {
-          stream.destroy(new Error(`The entry ${entry.fileName} is larger than it says`));
-          return;
+      let kept = 0;
+      let done = false;
+      const finish = () => {
+        if (done) return;
+        done = true;
+        const bytes = new Uint8Array(kept);
+        let offset = 0;
+        for (const chunk of chunks) {
+          bytes.set(chunk, offset);
+          offset += chunk.byteLength;
         }
-        bytes.set(chunk, at);
+        resolve(bytes);
+      };
+      stream.on('data', (/** @type {Buffer} */ chunk) => {
+        const from = Math.max(start - at, 0);
+        const to = Math.min(end - at, chunk.byteLength);
         at += chunk.byteLength;
+        if (to > from) {
+          kept += to - from;
+          if (kept > limit) {
+            done = true;
+            stream.destroy();
+            return reject(tooLarge(entry.fileName, limit));
+          }
+          chunks.push(chunk.subarray(from, to));
+        }
+        if (at >= end && end < size) {
+          // The rest is not wanted: stop inflating.
+          stream.destroy();
+          finish();
+        }
       });
-      stream.on('error', reject);
-      stream.on('end', () => resolve(at === bytes.byteLength ? bytes : bytes.slice(0, at)));
+      stream.on('error', (failure) => {
+        if (!done) {
+          done = true;
+          reject(failure);
+        }
+      });
+      stream.on('end', finish);
     });
   });
 }
@@ -88,7 +134,11 @@ function open(path) {
               kind,
             };
             if (kind === 'symlink')
-              info.linkTarget = new TextDecoder().decode(await readEntry(zip, entry));
+              // A target longer than any path is no link to follow: extraction refuses ''.
+              info.linkTarget = await readEntry(zip, entry, { maxBytes: 4096 }).then(
+                (bytes) => new TextDecoder().decode(bytes),
+                () => '',
+              );
             // The first entry of a name wins, as in the central directory's order.
             if (!byName.has(entry.fileName)) byName.set(entry.fileName, entry);
             list.push(info);
@@ -117,11 +167,11 @@ function archive(handle) {
 const ops = {
   open: ({ path }) => open(path),
   entries: ({ handle }) => archive(handle).list,
-  read: async ({ handle, name }) => {
+  read: async ({ handle, name, options }) => {
     const { zip, entries } = archive(handle);
     const entry = entries.get(name);
     if (!entry) throw { code: 'not_found', message: `No entry ${name} in the archive`, path: name };
-    return readEntry(zip, entry);
+    return readEntry(zip, entry, options ?? {});
   },
   close: ({ handle }) => {
     const found = archives.get(handle);

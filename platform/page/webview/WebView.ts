@@ -2,6 +2,8 @@ import {
   CONSOLE_LEVELS,
   type ConsoleLine,
   envelope,
+  FORWARDED_KEYS,
+  type ForwardedKey,
   type ForwardedPointer,
   type ForwardedTouch,
   type ForwardedTouchPoint,
@@ -41,6 +43,12 @@ export interface WebViewOptions {
    * coordinates, so that ancestors see drags over the frame. On by default.
    */
   redispatchPointerEvents?: boolean;
+  /**
+   * Talk only to the document the web view loaded (a chapter): once the frame has navigated
+   * elsewhere by itself (a refresh, a link the bridge did not intercept), messages of the new
+   * document are dropped until the next load. Off for pages whose own navigations are theirs.
+   */
+  onlyLoadedDocument?: boolean;
 }
 
 interface PendingCall {
@@ -77,6 +85,11 @@ export class WebView {
   private bridgeReady = false;
   private helloSinceLoad = false;
   private lastHref: string | null = null;
+  private readonly onlyLoadedDocument: boolean;
+  /** Pinned: the loaded document has not said hello yet. */
+  private awaitingLoadedDocument = false;
+  /** Pinned: the frame holds a document the web view did not load. */
+  private foreignDocument = false;
   private disposed = false;
   private readonly onMessageBound = (event: MessageEvent) => this.onMessage(event);
   private readonly onLoadBound = () => this.onLoad();
@@ -87,6 +100,7 @@ export class WebView {
     this.htmlServer = options.htmlServer;
     this.navigationDelegate = options.onNavigationRequest;
     this.redispatch = options.redispatchPointerEvents ?? true;
+    this.onlyLoadedDocument = options.onlyLoadedDocument ?? false;
     const frame = doc.createElement('iframe');
     // The page gets its own origin (fonts and same-origin requests work) but can neither
     // navigate the app nor open pop-ups.
@@ -106,6 +120,11 @@ export class WebView {
     return this.disposed;
   }
 
+  /** Whether the page now loaded has a bridge to talk to (an error page has none). */
+  hasPageBridge(): boolean {
+    return this.bridgeReady;
+  }
+
   /** Loads an http(s) URL into the frame. */
   async loadUrl(url: string): Promise<void> {
     this.checkAlive();
@@ -122,7 +141,25 @@ export class WebView {
     if (this.isAppOrigin(parsed.href))
       throw new WebViewError(`A web view never loads the app's own origin: ${url}`);
     this.beginNavigation(parsed.href);
-    this.element.src = parsed.href;
+    this.navigateFrame(parsed.href);
+  }
+
+  /**
+   * Every load replaces the frame's history entry: the app's back action must never walk back
+   * through frame loads. A frame's first load replaces its initial blank page by itself; later
+   * ones go through its location (the `src` attribute then keeps its first URL).
+   */
+  private navigateFrame(url: string): void {
+    const frameWindow = this.element.isConnected ? this.element.contentWindow : null;
+    if (frameWindow && this.element.hasAttribute('src')) {
+      try {
+        frameWindow.location.replace(url);
+        return;
+      } catch {
+        // A document the app may not navigate: the attribute still loads the page.
+      }
+    }
+    this.element.src = url;
   }
 
   /**
@@ -142,6 +179,8 @@ export class WebView {
    */
   runJavaScript(source: string): Promise<unknown> {
     if (this.disposed) return Promise.reject(new WebViewDisposedError());
+    if (this.foreignDocument)
+      return Promise.reject(new WebViewError('The page navigated away from the loaded one'));
     return new Promise((resolve, reject) => {
       const id = this.nextCallId++;
       const call: PendingCall = { resolve, reject, source };
@@ -224,6 +263,17 @@ export class WebView {
     this.frameOrigin = new URL(url).origin;
     this.expectingLoad = true;
     this.bridgeReady = false;
+    this.awaitingLoadedDocument = true;
+    this.foreignDocument = false;
+  }
+
+  /** Pinned: from now on the frame's messages are not the loaded document's. */
+  private leaveLoadedDocument(): void {
+    this.foreignDocument = true;
+    this.bridgeReady = false;
+    const away = () => new WebViewError('The page navigated away before the script answered');
+    this.failCalls(this.inFlight, away);
+    this.failCalls(this.waiting, away);
   }
 
   private onMessage(event: MessageEvent): void {
@@ -232,6 +282,7 @@ export class WebView {
     if (event.origin !== this.frameOrigin) return;
     const data: unknown = event.data;
     if (!isFrameEnvelope(data)) return;
+    if (this.foreignDocument) return;
     switch (data.kind) {
       case 'hello':
         this.onHello(data.payload);
@@ -257,6 +308,9 @@ export class WebView {
       case 'touch':
         this.onFrameTouch(data.payload as ForwardedTouch);
         break;
+      case 'key':
+        this.onFrameKey(data.payload as ForwardedKey);
+        break;
       case 'result':
       case 'error':
         this.settle(data);
@@ -265,12 +319,20 @@ export class WebView {
   }
 
   private onHello(payload: unknown): void {
+    const href = (payload as { href?: unknown } | undefined)?.href;
+    if (this.onlyLoadedDocument) {
+      // Any document after the loaded one, or another one in its place, is not ours to hear.
+      if (!this.awaitingLoadedDocument || !sameDocumentUrl(href, this.requestedUrl)) {
+        this.leaveLoadedDocument();
+        return;
+      }
+      this.awaitingLoadedDocument = false;
+    }
     // Each hello is a new document: whatever the previous one was asked will never be answered.
     this.failCalls(
       this.inFlight,
       () => new WebViewError('The page navigated away before the script answered'),
     );
-    const href = (payload as { href?: unknown } | undefined)?.href;
     this.lastHref = typeof href === 'string' ? href : null;
     this.helloSinceLoad = true;
     this.bridgeReady = true;
@@ -297,6 +359,7 @@ export class WebView {
       this.expectingLoad = false;
       this.pageListeners.emit(this.requestedUrl);
     } else {
+      if (this.onlyLoadedDocument) this.leaveLoadedDocument();
       this.unexpectedListeners.emit({ url: sawBridge ? this.lastHref : null });
     }
   }
@@ -419,6 +482,21 @@ export class WebView {
     );
   }
 
+  /** A back key pressed while the focus is in the frame reaches the app page's listeners. */
+  private onFrameKey(raw: ForwardedKey | undefined): void {
+    if (raw?.type !== 'keydown' || typeof raw.key !== 'string' || !FORWARDED_KEYS.includes(raw.key))
+      return;
+    const view = this.win as Window & typeof globalThis;
+    this.element.dispatchEvent(
+      new view.KeyboardEvent('keydown', {
+        key: raw.key,
+        bubbles: true,
+        cancelable: true,
+        composed: true,
+      }),
+    );
+  }
+
   private onFrameTouch(raw: ForwardedTouch | undefined): void {
     if (!raw || !Array.isArray(raw.touches) || !Array.isArray(raw.changedTouches)) return;
     const move = (point: ForwardedTouchPoint): ForwardedTouchPoint => {
@@ -458,5 +536,19 @@ export class WebView {
         changedTouches: event.changedTouches.map(toTouch),
       }),
     );
+  }
+}
+
+/** The same document address, the fragment aside (the page may move to a place in itself). */
+function sameDocumentUrl(href: unknown, requested: string | null): boolean {
+  if (typeof href !== 'string' || requested === null) return false;
+  try {
+    const a = new URL(href);
+    const b = new URL(requested);
+    a.hash = '';
+    b.hash = '';
+    return a.href === b.href;
+  } catch {
+    return false;
   }
 }

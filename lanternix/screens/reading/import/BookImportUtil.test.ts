@@ -134,6 +134,7 @@ describe('importing a file', () => {
   it('leaves no file behind when the row cannot be written', async () => {
     importer.ports.repository = {
       findBySha256: (d) => repo.findBySha256(d),
+      findByUuid: (u) => repo.findByUuid(u),
       update: (c: BookEntriesCompanion) => repo.update(c),
       insert: async () => {
         throw new Error('disk full');

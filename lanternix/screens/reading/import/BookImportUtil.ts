@@ -15,6 +15,8 @@ export const kPrefTutorialImported = 'bookshelf.tutorial.imported';
 export const kTutorialAsset = 'assets/books/lanternix-tutorial.epub';
 export const kTutorialTempName = 'lanternix-tutorial.epub';
 export const kTempBookName = 'tempbook.tmp';
+/** A book's file between its copy and its row: `books/<uuid>.importing`. */
+export const kStagedSuffix = '.importing';
 
 /** A file to import: a path, or a picked file already hashed on its way in. */
 export type ImportSource =
@@ -29,7 +31,7 @@ export type ImportSource =
 
 /** What the import needs around it; the app's defaults, or fakes in tests. */
 export interface BookImportPorts {
-  repository: Pick<BookEntryRepository, 'findBySha256' | 'insert' | 'update'>;
+  repository: Pick<BookEntryRepository, 'findBySha256' | 'findByUuid' | 'insert' | 'update'>;
   files: FileService;
   openBook: (path: string) => Promise<EPUB>;
   prefs: { getBool(key: string): boolean | null; setBool(key: string, value: boolean): unknown };
@@ -126,7 +128,7 @@ export class BookImportUtil {
       staticLogInfo(kLog, `Copy book to ${target}`);
       // Staged beside the target and put in place only after the row is written: a failure
       // leaves neither a file without a row nor a half-written book.
-      staged = `${target}.importing`;
+      staged = `${target}${kStagedSuffix}`;
       if (temporary) await files.rename(path, staged);
       else await files.copy(path, staged);
       const cover = await epub.getCover();
@@ -145,6 +147,41 @@ export class BookImportUtil {
       epub?.dispose();
       if (temporary) await files.delete(path).catch(() => {});
     }
+  }
+
+  /**
+   * Finishes or undoes what an import cut short (the app killed mid-way) left in the books
+   * folder: a staged file whose row was written is moved into place, one without a live row is
+   * removed. Runs at start-up, before the shelf is first read; answers what it did.
+   */
+  recoverInterruptedImports(): Promise<{ finished: string[]; removed: string[] }> {
+    const run = this._queue.then(() => this._recover());
+    this._queue = run.catch(() => {});
+    return run;
+  }
+
+  private async _recover(): Promise<{ finished: string[]; removed: string[] }> {
+    const { files, repository } = this.ports;
+    const finished: string[] = [];
+    const removed: string[] = [];
+    const folder = this.ports.booksFolder();
+    if (!(await files.exists(folder))) return { finished, removed };
+    for (const entry of await files.list(folder)) {
+      if (entry.kind !== 'file' || !entry.name.endsWith(kStagedSuffix)) continue;
+      const uuid = entry.name.slice(0, -kStagedSuffix.length);
+      const staged = `${folder}/${entry.name}`;
+      const row = uuid ? await repository.findByUuid(uuid) : null;
+      if (row && !row.isDeleted) {
+        await files.rename(staged, this._bookPath(uuid));
+        finished.push(uuid);
+        staticLogInfo(kLog, `Finished the interrupted import of ${uuid}`);
+      } else {
+        await files.delete(staged);
+        removed.push(entry.name);
+        staticLogInfo(kLog, `Removed the staged file of an interrupted import: ${entry.name}`);
+      }
+    }
+    return { finished, removed };
   }
 
   private _bookPath(uuid: string): string {
