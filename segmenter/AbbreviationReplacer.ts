@@ -197,7 +197,7 @@ export class AbbreviationReplacer {
         }
       }
       for (const start of starts) {
-        if (replaced && !replaced.has(line.substr(start, length))) continue;
+        if (replaced && !replaced.has(line.slice(start, start + length))) continue;
         const period = start + length;
         if (protects(index.kinds[e], line, period + 1)) marks.push(period);
       }
