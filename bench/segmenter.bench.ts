@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { Segmenter } from '@lanternix/segmenter';
 import { bookParagraphs, sampleBooksFolder } from '../segmenter/testing/bookParagraphs.ts';
 
-const passes = 9;
+const passes = 15;
 
 /** `length` characters of the book's paragraphs joined with spaces, from `offset` on. */
 function bookText(paragraphs: readonly string[], offset: number, length: number): string {
@@ -39,7 +39,7 @@ function main(): void {
   const bookMs = bestTime(() => {
     sentences = 0;
     for (const paragraph of paragraphs) sentences += segmenter.segment(paragraph).length;
-  }, 15);
+  }, passes);
   console.log(
     `segmenter: moby-dick, ${paragraphs.length} paragraphs, ${characters} characters, ` +
       `${sentences} sentences in ${bookMs.toFixed(1)} ms: ` +
