@@ -1,4 +1,4 @@
-import { isRegexSpace } from './AbbreviationReplacer.ts';
+import { isRegexSpace } from './lang/TextExt.ts';
 
 // The successive matches of the boundary expression
 //   （(?:[^）])*）(?=\s?[A-Z])|「(?:[^」])*」(?=\s[A-Z])|\((?:[^\)]){2,}\)(?=\s[A-Z])|
