@@ -8,5 +8,6 @@ export * from './RemoteLoopbackServer.ts';
 export * from './RemoteSqliteConnection.ts';
 export * from './RemoteZipArchive.ts';
 export * from './webview/HtmlAtUrlServer.ts';
+export * from './webview/injectFrameBridge.ts';
 export * from './webview/WebView.ts';
 export * from './webview/WebViewErrors.ts';
