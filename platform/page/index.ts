@@ -3,6 +3,7 @@ export * from './clipboard.ts';
 export * from './connectAppDevice.ts';
 export * from './connectDevice.ts';
 export * from './filePicker.ts';
+export * from './imagePicker.ts';
 export * from './RemoteFileWriter.ts';
 export * from './RemoteLoopbackServer.ts';
 export * from './RemoteSqliteConnection.ts';
