@@ -1,4 +1,5 @@
 export * from './BridgeDevice.ts';
+export * from './camera/camera.ts';
 export * from './clipboard.ts';
 export * from './connectAppDevice.ts';
 export * from './connectDevice.ts';
