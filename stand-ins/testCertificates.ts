@@ -1,6 +1,5 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import type { LookupFunction } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -77,25 +76,4 @@ export function makeTestCertificates(names: string[], dir?: string): TestCertifi
   for (const name of ['ca.key', 'leaf.csr', 'leaf.ext', 'ca.srl'])
     rmSync(file(name), { force: true });
   return result;
-}
-
-/** A name lookup that answers 127.0.0.1 for the test names and leaves every other name unresolved. */
-export function testNameLookup(names: Iterable<string>): LookupFunction {
-  const known = new Set([...names].map((n) => n.toLowerCase()));
-  return (hostname, options, callback) => {
-    const name = hostname.toLowerCase();
-    const all = typeof options === 'object' && options !== null && options.all;
-    if (!known.has(name) && name !== 'localhost') {
-      const error = Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), {
-        code: 'ENOTFOUND',
-      });
-      callback(error, '', 4);
-      return;
-    }
-    if (all)
-      (callback as (e: null, a: { address: string; family: number }[]) => void)(null, [
-        { address: '127.0.0.1', family: 4 },
-      ]);
-    else callback(null, '127.0.0.1', 4);
-  };
 }

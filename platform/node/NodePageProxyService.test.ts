@@ -1,10 +1,11 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { H5StandIn, kH5TestNames, testNameLookup } from '@lanternix/stand-ins';
+import { H5StandIn, kH5TestNames } from '@lanternix/stand-ins';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RefusedHostError } from '../contract/index.ts';
 import { createTestDevice, type NodeDevice } from './createNodeDevice.ts';
+import { loopbackNameLookup } from './loopbackNameLookup.ts';
 
 let standIn: H5StandIn;
 let device: NodeDevice;
@@ -20,7 +21,7 @@ beforeAll(async () => {
   device = await createTestDevice({
     bundleDir: bundle,
     configuration: { allowedHosts: names.map((n) => standIn.host(n)) },
-    http: { lookup: testNameLookup(names), extraCa: [standIn.certificates.ca] },
+    http: { lookup: loopbackNameLookup(names), extraCa: [standIn.certificates.ca] },
   });
   device.links.onLink((link) => links.push(link));
 });
@@ -109,7 +110,7 @@ describe('the page proxy', () => {
     const strict = await createTestDevice({
       bundleDir: bundle,
       configuration: { allowedHosts: [standIn.host('h5a.test')] },
-      http: { lookup: testNameLookup(names) },
+      http: { lookup: loopbackNameLookup(names) },
     });
     try {
       const page = await strict.pageProxy.open(standIn.url('h5a.test', '/channels.html'));

@@ -2,7 +2,8 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningHost, startHost } from '@lanternix/platform/host';
-import { H5StandIn, kH5TestNames, ServiceStandIn, testNameLookup } from '@lanternix/stand-ins';
+import { loopbackNameLookup } from '@lanternix/platform/node';
+import { H5StandIn, kH5TestNames, ServiceStandIn } from '@lanternix/stand-ins';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -63,7 +64,7 @@ beforeAll(async () => {
       settings: { endpoint: service.url, ...h5.settings },
       allowedHosts: [new URL(service.url).host, ...names.map((n) => h5.host(n))],
     },
-    http: { lookup: testNameLookup(names), extraCa: [h5.certificates.ca] },
+    http: { lookup: loopbackNameLookup(names), extraCa: [h5.certificates.ca] },
     log: () => {},
   });
   await host.device.preferences.set('privacy.policy.agreed', true);
