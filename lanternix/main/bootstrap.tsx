@@ -8,6 +8,7 @@ import { AppServices } from '../providers/AppServices.ts';
 import { H5WebPageArguments } from '../providers/pending/H5WebPageArguments.ts';
 import { firstTabNavKey, forthTabNavKey, thirdTabNavKey } from '../screens/home/HomeTabsModel.ts';
 import { BookImportUtil } from '../screens/reading/import/BookImportUtil.ts';
+import { openInAppTab } from '../screens/webview/InAppBrowserTab.tsx';
 import { navigateToWebviewPage } from '../screens/webview/WebviewPage.tsx';
 import { installAccount } from '../services/account/installAccount.ts';
 import { logError } from '../utilities/log.ts';
@@ -73,5 +74,6 @@ function exposeTestHooks(root: Navigator, services: AppServices): void {
     stack: (nav: Navigator | null) => nav?.routes.map((r) => r.name ?? r.kind) ?? null,
     H5WebPageArguments,
     navigateToWebviewPage,
+    openInAppTab,
   };
 }

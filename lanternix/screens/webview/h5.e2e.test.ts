@@ -32,6 +32,7 @@ interface TestWindow {
     root: { pushNamed(name: string, args: unknown): unknown; maybePop(): void };
     H5WebPageArguments: new (url: string, title: string) => unknown;
     navigateToWebviewPage(url: string): void;
+    openInAppTab(url: string): Promise<void>;
   };
   [channel: string]: unknown;
 }
@@ -248,6 +249,42 @@ try { window.parent.nativeGetParseToken.postMessage(''); } catch (e) {}
     }, list[0]);
     expect(size).toEqual([0xff, 0xd8, 1080, 540]);
     await closeTop();
+  }, 60_000);
+
+  it('close an in-app tab whose page redirects to an app link, which the app receives', async () => {
+    h5.setPage('pages.test', '/signin', {
+      status: 302,
+      body: '',
+      headers: { location: 'lanternix://app/oauth-redirect/sign-in-with-google?code=c&state=s' },
+    });
+    h5.setPage(
+      'pages.test',
+      '/start.html',
+      '<!doctype html><title>start</title><a id="go" href="/signin">sign in</a>',
+    );
+    const links: string[] = [];
+    const stop = host.device.links.onLink((link) => links.push(link));
+    try {
+      await page.evaluate(
+        (url) => (window as unknown as TestWindow).__lanternix.openInAppTab(url),
+        h5.url('pages.test', '/start.html'),
+      );
+      const start = await (async () => {
+        let frame: Frame | undefined;
+        await expect
+          .poll(async () => {
+            frame = page.frames().find((f) => f.url().endsWith('/start.html'));
+            return frame ? frame.evaluate(() => document.readyState) : 'none';
+          })
+          .toBe('complete');
+        return frame!;
+      })();
+      await start.evaluate(() => document.getElementById('go')!.click());
+      await expect.poll(() => page.locator('[data-in-app-tab]').count()).toBe(0);
+      expect(links).toEqual(['lanternix://app/oauth-redirect/sign-in-with-google?code=c&state=s']);
+    } finally {
+      stop();
+    }
   }, 60_000);
 
   it('take a book from the transfer page whose QR code the camera sees, refusing a javascript: code', async () => {
