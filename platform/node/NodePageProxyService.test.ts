@@ -20,7 +20,10 @@ beforeAll(async () => {
   await writeFile(join(bundle, 'packages/platform/frame-bridge.js'), 'window.bridged=1;');
   device = await createTestDevice({
     bundleDir: bundle,
-    configuration: { allowedHosts: names.map((n) => standIn.host(n)) },
+    configuration: {
+      allowedHosts: names.map((n) => standIn.host(n)),
+      appOrigin: 'http://127.0.0.1:43999',
+    },
     http: { lookup: loopbackNameLookup(names), extraCa: [standIn.certificates.ca] },
   });
   device.links.onLink((link) => links.push(link));
@@ -104,6 +107,7 @@ describe('the page proxy', () => {
     await expect(device.pageProxy.open('javascript:alert(1)')).rejects.toBeInstanceOf(
       RefusedHostError,
     );
+    await expect(device.pageProxy.open('http://localhost:43999/')).rejects.toThrow(/own origin/);
   });
 
   it('checks certificates: a host whose certificate the client does not trust fails', async () => {

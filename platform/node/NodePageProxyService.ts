@@ -17,6 +17,8 @@ export interface NodePageProxyOptions {
   assets: AssetsService;
   /** A redirect to an app link: the host hands it to the app as an incoming link. */
   onAppLink: (link: string) => void;
+  /** The app page's own origin: never proxied, so no frame can show it under another origin. */
+  appOrigin?: () => string;
   log?: (line: string) => void;
 }
 
@@ -98,6 +100,9 @@ export class NodePageProxyService implements PageProxyService {
     if (!this.options.http.isAllowed(target))
       return Promise.reject(new RefusedHostError(`The host ${target.hostname} is not allowed`));
     const upstream = target.origin;
+    const app = this.options.appOrigin?.();
+    if (app && sameLoopbackOrigin(upstream, app))
+      return Promise.reject(new RefusedHostError("The app's own origin is not proxied"));
     let proxy = this.proxies.get(upstream);
     if (!proxy) {
       proxy = this.listen(upstream);
@@ -184,6 +189,15 @@ export class NodePageProxyService implements PageProxyService {
     response.writeHead(answer.status, { ...out, 'content-length': String(payload.length) });
     response.end(payload);
   }
+}
+
+function sameLoopbackOrigin(a: string, b: string): boolean {
+  const x = new URL(a);
+  const y = new URL(b);
+  const loopback = (h: string) => h === 'localhost' || h === '127.0.0.1' || h === '[::1]';
+  return (
+    x.port === y.port && x.protocol === y.protocol && loopback(x.hostname) && loopback(y.hostname)
+  );
 }
 
 function plain(response: ServerResponse, status: number, text: string): void {

@@ -77,6 +77,7 @@ export async function createNodeDevice(options: NodeDeviceOptions): Promise<Node
     http,
     assets,
     onAppLink: (link) => links.emitLink(link),
+    appOrigin: () => configuration.configuration.appOrigin,
     log,
   });
   const device = new NodeDeviceService(options.packageInfo);
