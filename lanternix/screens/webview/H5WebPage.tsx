@@ -6,6 +6,7 @@ import { useNavigator } from '../../navigation/NavigatorContext.ts';
 import { useAppServices } from '../../providers/AppServices.ts';
 import type { H5WebPageArguments } from '../../providers/pending/H5WebPageArguments.ts';
 import { AuthState } from '../../services/account/AuthState.ts';
+import type { ChangeNotifier } from '../../utilities/ChangeNotifier.ts';
 import { useModel } from '../../utilities/useModel.ts';
 import { BookImportUtil } from '../reading/import/BookImportUtil.ts';
 import type { H5ChannelPorts } from './H5Channels.ts';
@@ -26,6 +27,19 @@ export function appChannelPorts(): Omit<H5ChannelPorts, 'isOpen'> {
     compressImageFile: (image) => compressImageFile(image),
     print: (line) => console.log(line),
   };
+}
+
+/** A web page's state for the life of its view: made once, started on mount, ended on unmount. */
+export function useWebPageState<T extends ChangeNotifier & { init(): Promise<void> }>(
+  make: () => T,
+): T {
+  const [state] = useState(make);
+  useModel(state);
+  useEffect(() => {
+    void state.init().catch((error) => console.error(`web page: ${error}`));
+    return () => state.dispose();
+  }, [state]);
+  return state;
 }
 
 /** A bar with a back control and a title over a web view that fills the rest. */
@@ -114,18 +128,13 @@ export function WebPageFrame({
 export function H5WebPage({ args }: { args: H5WebPageArguments }): ReactNode {
   const services = useAppServices();
   const navigator = useNavigator();
-  const [state] = useState(
+  const state = useWebPageState(
     () =>
       new H5WebPageState(args, {
         importer: BookImportUtil.of(services),
         channels: appChannelPorts(),
       }),
   );
-  useModel(state);
-  useEffect(() => {
-    void state.init().catch((error) => state.logError(`initState failed: ${error}`));
-    return () => state.dispose();
-  }, [state]);
   return (
     <div data-h5-page={args.url} style={{ position: 'absolute', inset: 0, background: '#fff' }}>
       <WebPageFrame

@@ -1,10 +1,9 @@
 import { getDevice } from '@lanternix/platform/contract';
-import { type ReactNode, useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
 import { rootNavigatorKey } from '../../main/rootKeys.ts';
 import { Route } from '../../navigation/Route.ts';
 import { ChangeNotifier } from '../../utilities/ChangeNotifier.ts';
-import { useModel } from '../../utilities/useModel.ts';
-import { WebPageFrame } from './H5WebPage.tsx';
+import { useWebPageState, WebPageFrame } from './H5WebPage.tsx';
 import { H5WebviewController } from './H5WebviewController.ts';
 
 export const kInAppTabRouteKind = 'inAppTab';
@@ -56,12 +55,7 @@ class InAppTabState extends ChangeNotifier {
 }
 
 function InAppTab({ url, close }: { url: string; close: () => void }): ReactNode {
-  const [state] = useState(() => new InAppTabState(url, close));
-  useModel(state);
-  useEffect(() => {
-    void state.init();
-    return () => state.dispose();
-  }, [state]);
+  const state = useWebPageState(() => new InAppTabState(url, close));
   return (
     <div data-in-app-tab={url} style={{ position: 'absolute', inset: 0, background: '#fff' }}>
       <WebPageFrame

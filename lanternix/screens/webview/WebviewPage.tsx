@@ -1,10 +1,9 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
 import { rootNavigatorKey } from '../../main/rootKeys.ts';
 import { useNavigator } from '../../navigation/NavigatorContext.ts';
 import { ChangeNotifier } from '../../utilities/ChangeNotifier.ts';
-import { useModel } from '../../utilities/useModel.ts';
 import { type H5ChannelPorts, H5Channels } from './H5Channels.ts';
-import { appChannelPorts, WebPageFrame } from './H5WebPage.tsx';
+import { appChannelPorts, useWebPageState, WebPageFrame } from './H5WebPage.tsx';
 import { H5WebviewController } from './H5WebviewController.ts';
 
 export const kLegacyChannels = ['consoleLog', 'showToast', 'getAuthToken', 'selectImages'];
@@ -79,12 +78,7 @@ export class WebviewPageState extends ChangeNotifier {
 
 export function WebviewPage({ args }: { args: WebviewPageArguments }): ReactNode {
   const navigator = useNavigator();
-  const [state] = useState(() => new WebviewPageState(args, appChannelPorts()));
-  useModel(state);
-  useEffect(() => {
-    void state.init();
-    return () => state.dispose();
-  }, [state]);
+  const state = useWebPageState(() => new WebviewPageState(args, appChannelPorts()));
   return (
     <div
       data-webview-page={args.url}
