@@ -10,7 +10,7 @@ import {
 import { createTestDevice, type NodeDevice } from '@lanternix/platform/node';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { applyConfiguration } from '../../config/constants.ts';
-import { H5LocalServer } from './H5LocalServer.ts';
+import { H5LocalServer, kH5LocalPorts } from './H5LocalServer.ts';
 import {
   kH5CacheRefreshPrefix,
   OfflineHtmlLoader,
@@ -164,8 +164,21 @@ describe('H5LocalServer', () => {
   }
 
   it('binds the next fixed port when one is taken, and answers its routes', async () => {
+    // Another program holds the first free port of the list (an app running beside the tests may
+    // hold earlier ones): the server takes a later one.
     const blocker = createServer();
-    await new Promise<void>((r) => blocker.listen(63094, '127.0.0.1', () => r()));
+    let blocked = -1;
+    for (const [i, port] of kH5LocalPorts.entries()) {
+      const ok = await new Promise<boolean>((r) => {
+        blocker.once('error', () => r(false));
+        blocker.listen(port, '127.0.0.1', () => r(true));
+      });
+      if (ok) {
+        blocked = i;
+        break;
+      }
+    }
+    expect(blocked).toBeGreaterThanOrEqual(0);
     const server = new H5LocalServer(loader(), {
       loopback: device.loopback,
       assets: device.assets,
@@ -173,7 +186,9 @@ describe('H5LocalServer', () => {
     });
     try {
       await server.serve();
-      expect(server.port).toBe(63113);
+      const at = kH5LocalPorts.indexOf(server.port as (typeof kH5LocalPorts)[number]);
+      expect(at === -1 || at > blocked).toBe(true);
+      expect(server.port).not.toBe(kH5LocalPorts[blocked]);
       const css = await get(server.port, '/bundle/assets/h5/dist/a.css');
       expect(css).toMatchObject({ status: 200, body: 'body{}' });
       expect(css.headers.get('content-type')).toContain('text/css');
@@ -208,7 +223,7 @@ describe('H5LocalServer', () => {
       expect(reload.body).toContain('window.bridged=true;');
     } finally {
       await server.stop();
-      await new Promise((r) => blocker.close(r));
+      if (blocker.listening) await new Promise((r) => blocker.close(r));
     }
   });
 });
