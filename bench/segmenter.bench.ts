@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { Segmenter } from '@lanternix/segmenter';
 import { bookParagraphs, sampleBooksFolder } from '../segmenter/testing/bookParagraphs.ts';
 
-const passes = 9;
+const passes = 15;
 
 /** `length` characters of the book's paragraphs joined with spaces, from `offset` on. */
 function bookText(paragraphs: readonly string[], offset: number, length: number): string {
@@ -39,7 +39,7 @@ function main(): void {
   const bookMs = bestTime(() => {
     sentences = 0;
     for (const paragraph of paragraphs) sentences += segmenter.segment(paragraph).length;
-  }, 15);
+  }, passes);
   console.log(
     `segmenter: moby-dick, ${paragraphs.length} paragraphs, ${characters} characters, ` +
       `${sentences} sentences in ${bookMs.toFixed(1)} ms: ` +
@@ -55,15 +55,21 @@ function main(): void {
     ['200 KB (read straight on)', bookText(paragraphs, 300_000, 200_000)],
   ];
   segmenter.segment(prose); // warm-up: neither length pays for compiling the code
-  const times: number[] = [];
-  for (const [name, text] of long) {
-    let count = 0;
-    const ms = bestTime(() => {
-      count = segmenter.segment(text).length;
-    }, 5);
-    times.push(ms);
-    console.log(`segmenter: one paragraph of ${name}: ${ms.toFixed(1)} ms, ${count} sentences`);
+  // Rounds alternate between the texts, so that a busy machine weighs on all of them alike.
+  const times = long.map(() => Number.POSITIVE_INFINITY);
+  const counts = long.map(() => 0);
+  for (let round = 0; round < 9; round++) {
+    long.forEach(([, text], i) => {
+      const start = performance.now();
+      counts[i] = segmenter.segment(text).length;
+      times[i] = Math.min(times[i], performance.now() - start);
+    });
   }
+  long.forEach(([name], i) => {
+    console.log(
+      `segmenter: one paragraph of ${name}: ${times[i].toFixed(1)} ms, ${counts[i]} sentences`,
+    );
+  });
   console.log(
     `segmenter: 200 KB / 50 KB time ratio ${(times[1] / times[0]).toFixed(2)} (at most 5), ` +
       `read straight on ${(times[2] / times[0]).toFixed(2)}`,

@@ -1,23 +1,6 @@
 import type { English } from './lang/English.ts';
 import { escapeRegex, globalRegex } from './lang/Rule.ts';
-import { TextExt } from './lang/TextExt.ts';
-
-/** \s of the expressions (U+0085 is not part of it). */
-export function isRegexSpace(code: number): boolean {
-  return (
-    (code >= 0x09 && code <= 0x0d) ||
-    code === 0x20 ||
-    code === 0xa0 ||
-    code === 0x1680 ||
-    (code >= 0x2000 && code <= 0x200a) ||
-    code === 0x2028 ||
-    code === 0x2029 ||
-    code === 0x202f ||
-    code === 0x205f ||
-    code === 0x3000 ||
-    code === 0xfeff
-  );
-}
+import { isLineTerminator, isRegexSpace, TextExt } from './lang/TextExt.ts';
 
 const isDigit = (code: number) => code >= 0x30 && code <= 0x39;
 const isLowerAscii = (code: number) => code >= 0x61 && code <= 0x7a;
@@ -105,10 +88,8 @@ function followingCharacters(line: string, entry: string): string[] {
   for (let at = line.indexOf(needle); at >= 0; at = line.indexOf(needle, at + 1)) {
     const next = at + needle.length;
     if (next >= line.length) break;
-    const code = line.charCodeAt(next);
     // "." matches no line terminator.
-    if (code !== 0x0a && code !== 0x0d && code !== 0x2028 && code !== 0x2029)
-      chars.push(line[next]);
+    if (!isLineTerminator(line.charCodeAt(next))) chars.push(line[next]);
   }
   return chars;
 }
@@ -197,7 +178,7 @@ export class AbbreviationReplacer {
         }
       }
       for (const start of starts) {
-        if (replaced && !replaced.has(line.substr(start, length))) continue;
+        if (replaced && !replaced.has(line.slice(start, start + length))) continue;
         const period = start + length;
         if (protects(index.kinds[e], line, period + 1)) marks.push(period);
       }

@@ -1,5 +1,5 @@
 import { globalRegex, onceRegex } from './lang/Rule.ts';
-import { TextExt } from './lang/TextExt.ts';
+import { isLineTerminator, TextExt } from './lang/TextExt.ts';
 
 const SINGLE_QUOTE_BEFORE_NON_SPACE = onceRegex(String.raw`(?<=\s)'(?:[^']|'[a-zA-Z])*'\S`);
 const QUOTE_BEFORE_SPACE = onceRegex(String.raw`'\s`);
@@ -101,8 +101,6 @@ function protect(text: string, opening: string, regex: RegExp): string {
 }
 
 const BACKSLASH = 0x5c;
-const isLineTerminator = (code: number) =>
-  code === 0x0a || code === 0x0d || code === 0x2028 || code === 0x2029;
 
 /**
  * Where the run "([^" + closing + "\\]+|\\{2}|\\.)*" that starts at `from` ends: at the closing

@@ -1,20 +1,20 @@
-import { AbbreviationReplacer, isRegexSpace } from './AbbreviationReplacer.ts';
+import { AbbreviationReplacer } from './AbbreviationReplacer.ts';
 import { BetweenPunctuation } from './BetweenPunctuation.ts';
+import { boundaryChunks } from './boundaryChunks.ts';
 import { ExclamationWords } from './ExclamationWords.ts';
 import { ListItemReplacer } from './ListItemReplacer.ts';
 import type { English } from './lang/English.ts';
 import { globalRegex, onceRegex } from './lang/Rule.ts';
-import { TextExt, trim } from './lang/TextExt.ts';
+import { isLineTerminator, isRegexSpace, TextExt, trim } from './lang/TextExt.ts';
 
 const REPEATED_MARK = /[!?]/g;
 const PERIOD_BEFORE_REFERENCE = /[.∯][[\d]/;
 const DOUBLED_MARK = /[!?][!?]/;
 const SPACE_BEFORE_PARENS = globalRegex(String.raw`\s(?=\()`);
 const SPACE_AFTER_PARENS = globalRegex(String.raw`(?<=\))\s`);
+const LONG_PIECE = 2000;
 const QUOTE_BEFORE_PARENS = /["”]\s\(/;
 const QUOTE_BEFORE_PARENS_G = /["”]\s\(/g;
-const isLineTerminator = (code: number) =>
-  code === 0x0a || code === 0x0d || code === 0x2028 || code === 0x2029;
 
 /** Whether ")", white space and an opening quote begin at `at`. */
 function closesQuotedParens(text: string, at: number): boolean {
@@ -166,6 +166,8 @@ export class Processor {
 
   sentence_boundary_punctuation(text: string): string[] {
     const marked = EXCLAMATION_AT_END.test(text) ? `${text.slice(0, -3)}!` : text;
+    // Long pieces are cut by hand, in time linear in their length; short ones by the expression.
+    if (marked.length > LONG_PIECE) return boundaryChunks(marked);
     return marked.match(this.language.Common.BOUNDARY_CHUNK_REGEX) ?? [];
   }
 

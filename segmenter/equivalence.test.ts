@@ -2,12 +2,14 @@
 // of the characters that matter to each.
 import { describe, expect, it } from 'vitest';
 import { BetweenPunctuation, replace_punctuation } from './BetweenPunctuation.ts';
+import { boundaryChunks } from './boundaryChunks.ts';
 import { Cleaner, search_for_connected_sentences } from './clean/Cleaner.ts';
 import { CleanRules } from './clean/CleanRules.ts';
 import { ListItemReplacer, marksOnTwoLines } from './ListItemReplacer.ts';
 import { Language } from './lang/Language.ts';
 import { TextExt, trim } from './lang/TextExt.ts';
 import { Processor } from './Processor.ts';
+import { bookParagraphs, sampleBooksFolder } from './testing/bookParagraphs.ts';
 
 const en = Language.get_language_code('en');
 
@@ -50,6 +52,24 @@ describe('hand-written matches give what the expressions give', () => {
         m.replace(/\s(?=\()/g, '\r').replace(/(?<=\))\s/g, '\r'),
       );
       expect(processor.text, JSON.stringify(text)).toBe(direct);
+    }
+  });
+
+  it('for the sentence chunks', () => {
+    const pieces = ['（', '）', '「', '」', '(', ')', "'", '"', '“', '”', '.', '!', '?', '。'];
+    pieces.push('！', ' ', ' ', ',', 'A', 'B', 'a', 'ȸ', '☉', '\n', '\r', '\u2028', '\t', '..');
+    for (const text of texts(pieces, 6000, 16)) {
+      expect(boundaryChunks(text), JSON.stringify(text)).toEqual(
+        text.match(en.Common.BOUNDARY_CHUNK_REGEX) ?? [],
+      );
+    }
+  });
+
+  it.skipIf(!sampleBooksFolder())('for the sentence chunks of a whole book', () => {
+    const book = bookParagraphs(`${sampleBooksFolder()}/moby-dick.epub`).join(' ');
+    for (let start = 0; start < book.length; start += 100_000) {
+      const text = book.slice(start, start + 100_000);
+      expect(boundaryChunks(text)).toEqual(text.match(en.Common.BOUNDARY_CHUNK_REGEX));
     }
   });
 
