@@ -49,15 +49,16 @@ export {
 export { ArgumentError, NewerSchemaException } from './services/database/migration.ts';
 export { Watch, type WatchObserver, type WatchOptions } from './services/database/query/Watch.ts';
 export { ReadNoteEntryExt, ReadNoteRepository } from './services/database/ReadNoteRepository.ts';
-export type {
+export {
   DictLookupBoxState,
-  DictLookupResponse,
+  type DictLookupResponse,
+  StackCollection,
 } from './services/translator/DictLookupBoxState.ts';
-export type { DictLookupPayload } from './services/translator/DictLookupPayload.ts';
+export { DictLookupPayload } from './services/translator/DictLookupPayload.ts';
 export {
   extractMarkTagText,
   ReferenceText,
   ReferenceTextExt,
 } from './services/translator/ReferenceText.ts';
-export type { TextTranslateState } from './services/translator/TextTranslateState.ts';
+export { TextTranslateState } from './services/translator/TextTranslateState.ts';
 export * from './utilities/widgets/index.ts';

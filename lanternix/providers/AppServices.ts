@@ -4,23 +4,21 @@ import { BookEntryRepository } from '../services/database/BookEntryRepository.ts
 import { MyWordEntryRepository } from '../services/database/MyWordEntryRepository.ts';
 import { ReadNoteRepository } from '../services/database/ReadNoteRepository.ts';
 import { MyAudioPlayer } from '../services/player/MyAudioPlayer.ts';
+import { DictLookupBoxState } from '../services/translator/DictLookupBoxState.ts';
 import { TranslateRouter } from '../services/translator/TranslateRouter.ts';
+import { WordHintState } from '../services/translator/WordHintState.ts';
 import type { ChangeNotifier } from '../utilities/ChangeNotifier.ts';
 import { useModel } from '../utilities/useModel.ts';
 import { AppDataServerState } from './AppDataServerState.ts';
 import type {
   IAbstractTopUpPurchaseState,
   IAuthState,
-  IDictLookupBoxState,
   IUserBalanceState,
-  IWordHintState,
 } from './pending/contracts.ts';
 import {
   AuthState,
-  PendingDictLookupBoxState,
   PendingTopUpPurchaseState,
   PendingUserBalanceState,
-  PendingWordHintState,
 } from './pending/PendingModels.ts';
 import { SettingsState } from './SettingsState.ts';
 
@@ -36,8 +34,8 @@ export interface AppServiceTypes {
   AuthState: IAuthState;
   UserBalanceState: IUserBalanceState;
   AbstractTopUpPurchaseState: IAbstractTopUpPurchaseState;
-  DictLookupBoxState: IDictLookupBoxState;
-  WordHintState: IWordHintState;
+  DictLookupBoxState: DictLookupBoxState;
+  WordHintState: WordHintState;
 }
 
 export type AppServiceName = keyof AppServiceTypes;
@@ -74,8 +72,8 @@ export const defaultServiceFactories: AppServiceFactories = {
   AuthState: () => AuthState(),
   UserBalanceState: () => new PendingUserBalanceState(),
   AbstractTopUpPurchaseState: (_db, s) => new PendingTopUpPurchaseState(s.get('UserBalanceState')),
-  DictLookupBoxState: () => new PendingDictLookupBoxState(),
-  WordHintState: () => new PendingWordHintState(),
+  DictLookupBoxState: () => new DictLookupBoxState(),
+  WordHintState: () => new WordHintState(),
 };
 
 let installed: Partial<AppServiceFactories> = {};

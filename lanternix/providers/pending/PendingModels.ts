@@ -1,10 +1,5 @@
 import { ChangeNotifier } from '../../utilities/ChangeNotifier.ts';
-import {
-  AuthStatus,
-  type IAuthState,
-  type IDictLookupBoxState,
-  type IUserBalanceState,
-} from './contracts.ts';
+import { AuthStatus, type IAuthState, type IUserBalanceState } from './contracts.ts';
 
 // Stand-ins for the models of parts not built yet: they hold the state those models start with.
 
@@ -28,16 +23,6 @@ export class PendingTopUpPurchaseState extends ChangeNotifier {
     super();
   }
 }
-
-export class PendingDictLookupBoxState extends ChangeNotifier implements IDictLookupBoxState {
-  readonly loading = false;
-  readonly errorText = '';
-  readonly word = '';
-  readonly response = null;
-  readonly history: readonly unknown[] = [];
-}
-
-export class PendingWordHintState extends ChangeNotifier {}
 
 /** A plain service that is not built yet. */
 export class PendingService {

@@ -20,13 +20,3 @@ export interface IUserBalanceState extends ChangeNotifier {
 }
 
 export type IAbstractTopUpPurchaseState = ChangeNotifier;
-
-export interface IDictLookupBoxState extends ChangeNotifier {
-  readonly loading: boolean;
-  readonly errorText: string;
-  readonly word: string;
-  readonly response: unknown;
-  readonly history: readonly unknown[];
-}
-
-export type IWordHintState = ChangeNotifier;

@@ -4,9 +4,7 @@ import { LearningWordStatus } from '../../models/LearningWordStatus.ts';
 import { EPUBPlus } from '../../screens/reading/epub/EPUBPlus.ts';
 import { BytesZipLoader, buildBook } from '../../screens/reading/testing/bookFixture.ts';
 import { setLogEnvironment } from '../../utilities/log.ts';
-import type { DictLookupBoxState } from '../translator/DictLookupBoxState.ts';
 import { ReferenceText } from '../translator/ReferenceText.ts';
-import type { TextTranslateState } from '../translator/TextTranslateState.ts';
 import { CachedGetter } from './CachedGetter.ts';
 import {
   type HighlightReaderController,
@@ -153,8 +151,8 @@ describe('LearningWordsState', () => {
   });
 
   function context(
-    lookup: DictLookupBoxState,
-    translate: TextTranslateState = {
+    lookup: LearningWordContext['dictLookupState'],
+    translate: LearningWordContext['translateState'] = {
       sentence: new ReferenceText('It is ', ' done.', lookup.word),
       result: null,
     },

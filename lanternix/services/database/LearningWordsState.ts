@@ -12,10 +12,18 @@ import type { MyWordEntryRepository } from './MyWordEntryRepository.ts';
 
 /** What a status tap reads from the views above the dictionary sheet. */
 export interface LearningWordContext extends HighlightContext {
-  readonly dictLookupState: DictLookupBoxState;
-  readonly translateState: TextTranslateState;
+  readonly dictLookupState: {
+    readonly word: DictLookupBoxState['word'];
+    readonly response: Partial<
+      Pick<
+        NonNullable<DictLookupBoxState['response']>,
+        'phonetic_en' | 'phonetic_us' | 'meaning_cn'
+      >
+    > | null;
+  };
+  readonly translateState: Pick<TextTranslateState, 'sentence' | 'result'>;
   /** The overlay's selection record; absent when the overlay provides none. */
-  readonly payload: DictLookupPayload | null;
+  readonly payload: Pick<DictLookupPayload, 'epubcfi' | 'sectionIndex' | 'sectionTitle'> | null;
   /** Whether the calling view is still on screen. */
   isMounted(): boolean;
 }

@@ -1,5 +1,6 @@
 import { AnimatedBottomTopBar, EstimatePages, Paginator2 } from '@lanternix/pkg_book_reader';
 import type { ComponentType, ReactNode } from 'react';
+import { DictOverlayer } from './dict/DictOverlayer.tsx';
 import { HighlightServiceView } from './highlight/HighlightServiceView.tsx';
 import { ContextMenuServiceView } from './menu/ContextMenuServiceView.tsx';
 import { NoteBox2 } from './notebox/NoteBox2.tsx';
@@ -28,6 +29,7 @@ export type ReaderLayer = (typeof kReaderLayers)[number];
 const layers = new Map<ReaderLayer, ComponentType>([
   ['EstimatePages', EstimatePages],
   ['Paginator2', Paginator2],
+  ['DictOverlayer', DictOverlayer],
   ['AnimatedBottomTopBar', ReaderBars],
   ['HighlightService', HighlightServiceView],
   ['ContextMenuService', ContextMenuServiceView],
