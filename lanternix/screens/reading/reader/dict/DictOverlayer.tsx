@@ -76,7 +76,10 @@ function DictSheet(): ReactNode {
   const landscape =
     typeof window !== 'undefined' && window.innerWidth > window.innerHeight ? 600 : undefined;
   return (
-    <div data-dict-sheet="" style={{ color: kText, accentColor: kText }}>
+    <div
+      data-dict-sheet=""
+      style={{ position: 'absolute', inset: 0, color: kText, accentColor: kText }}
+    >
       <FullScreenSheetScrollContentScaffold
         horizontalPadding={16}
         maxWidth={landscape}

@@ -1,0 +1,201 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type RunningHost, startHost } from '@lanternix/platform/host';
+import {
+  apiRoutes,
+  loopbackNames,
+  makeTestCertificates,
+  ServiceStandIn,
+  type TestCertificates,
+  TranslatorStandIns,
+} from '@lanternix/stand-ins';
+import type { Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import {
+  launchPhoneBrowser,
+  type PhoneBrowser,
+  touchDrag,
+} from '../../../../../e2e/harness/index.ts';
+
+// The dictionary sheet in the built app, over the tutorial book, against the dictionary and
+// translator stand-ins: select a word, read its entry and translated sentence, mark it.
+
+const viewport = inject('viewport');
+let dataDir: string;
+let service: ServiceStandIn;
+let translators: TranslatorStandIns;
+let certificates: TestCertificates;
+let host: RunningHost | null = null;
+let phone: PhoneBrowser;
+let page: Page;
+
+/** The stand-ins' translator hosts, which the host client may send service headers to. */
+function translatorHosts(): string[] {
+  return Object.values(translators.settings).flatMap((v) => {
+    if (/^[\w.-]+:\d+$/.test(v)) return [v];
+    return URL.canParse(v) ? [new URL(v).host] : [];
+  });
+}
+
+async function startApp(): Promise<void> {
+  host = await startHost({
+    dataDir,
+    configuration: {
+      flags: { testHooks: true },
+      settings: { ...translators.settings, endpoint: service.url },
+      headerOverrideHosts: translatorHosts(),
+    },
+    http: { extraCa: [certificates.ca] },
+    log: () => {},
+  });
+  await host.device.preferences.set('privacy.policy.agreed', true);
+  await page.goto(host.launchUrl);
+  await page.waitForSelector('[data-screen="BookShelfScreenTab"]');
+}
+
+async function openBook(): Promise<void> {
+  const cell = page.locator('[data-book]').first();
+  await expect.poll(() => cell.count(), { timeout: 10_000 }).toBe(1);
+  await cell.locator('button').click();
+  await page.waitForSelector('[data-screen="ReadViewerPage"]');
+}
+
+/** The chapter frame on screen, once it holds the text; turns pages forward until it does. */
+async function frameWith(text: string): Promise<Frame> {
+  for (let turn = 0; turn < 8; turn++) {
+    for (const f of page.frames()) {
+      const box = await (await f.frameElement().catch(() => null))?.boundingBox();
+      if (!box || Math.abs(box.x) > viewport.width / 2) continue;
+      const has = await f
+        .evaluate((t) => (document.body?.textContent ?? '').includes(t) ?? false, text)
+        .catch(() => false);
+      if (has) return f;
+    }
+    await new Promise((r) => setTimeout(r, 500));
+    if (turn > 1) await nextPage();
+  }
+  throw new Error(`No chapter on screen holds "${text}"`);
+}
+
+async function nextPage(): Promise<void> {
+  const y = viewport.height * 0.5;
+  await touchDrag(page, { x: viewport.width * 0.85, y }, { x: viewport.width * 0.1, y }, 8);
+}
+
+/** Selects the first whole occurrence of the word in a paragraph that holds the phrase. */
+const selectWord = (frame: Frame, phrase: string, word: string) =>
+  frame.evaluate(
+    ([phrase, word]) => {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const text = n.textContent ?? '';
+        if (!text.includes(phrase)) continue;
+        const at = text.indexOf(phrase) + phrase.indexOf(word);
+        const range = document.createRange();
+        range.setStart(n, at);
+        range.setEnd(n, at + word.length);
+        getSelection()?.removeAllRanges();
+        getSelection()?.addRange(range);
+        return true;
+      }
+      return false;
+    },
+    [phrase, word] as const,
+  );
+
+const sheet = () => page.locator('[data-dict-sheet]');
+
+async function closeSheet(): Promise<void> {
+  await page.keyboard.press('Escape');
+  await expect.poll(() => sheet().count()).toBe(0);
+}
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'lanternix-dict-'));
+  service = await ServiceStandIn.start();
+  certificates = makeTestCertificates(loopbackNames);
+  translators = await TranslatorStandIns.start({ certificates });
+  phone = await launchPhoneBrowser();
+  page = phone.page;
+  await startApp();
+});
+
+afterAll(async () => {
+  await phone?.close();
+  await host?.close();
+  await translators?.close();
+  await service?.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+describe('the dictionary sheet', () => {
+  it('shows the entry and the translated sentence, and marks the word for learning', async () => {
+    await openBook();
+    const chapter = await frameWith('This little book is your guide');
+    expect(await selectWord(chapter, 'This little book is', 'book')).toBe(true);
+    await sheet().waitFor();
+    await expect.poll(() => sheet().locator('[data-dict-word]').innerText()).toBe('book');
+    await expect
+      .poll(() => sheet().locator('[data-dict-meaning]').textContent())
+      .toBe('n. 书；书籍  v. 预订');
+    expect(await sheet().locator('[data-dict-sentence]').innerText()).toBe(
+      'This little book is your guide.',
+    );
+    expect(await sheet().locator('[data-dict-sentence] span').innerText()).toBe('book');
+    await expect
+      .poll(() => sheet().locator('[data-dict-translation]').innerText(), { timeout: 10_000 })
+      .toBe('这是book的译文。');
+    expect(
+      await sheet()
+        .locator('[data-dict-translation] span')
+        .evaluate((s) => getComputedStyle(s).fontWeight),
+    ).toBe('600');
+
+    await sheet().getByRole('button', { name: '学习该词' }).click();
+    await expect.poll(() => sheet().locator('[data-dict-stamp="learning"]').count()).toBe(1);
+    await sheet().getByRole('button', { name: '已加生词本' }).waitFor();
+    await closeSheet();
+  });
+
+  it('keeps the word after a restart, and unmarking removes it', async () => {
+    await phone.page.goto('about:blank');
+    await host?.close();
+    await startApp();
+    await openBook();
+    const chapter = await frameWith('This little book is your guide');
+    expect(await selectWord(chapter, 'This little book is', 'book')).toBe(true);
+    await sheet().waitFor();
+    await expect.poll(() => sheet().locator('[data-dict-stamp="learning"]').count()).toBe(1);
+    await sheet().getByRole('button', { name: '已加生词本' }).click();
+    await expect.poll(() => sheet().locator('[data-dict-stamp]').count()).toBe(0);
+    await sheet().getByRole('button', { name: '学习该词' }).waitFor();
+    await closeSheet();
+
+    // Not in the stand-in's dictionary: its message, and a retry that asks again.
+    expect(await selectWord(chapter, 'This little', 'little')).toBe(true);
+    await expect
+      .poll(() => sheet().locator('[data-dict-error]').innerText())
+      .toContain('找不到该单词: little');
+    const asked = service.api.scripts.attempts(apiRoutes.dictLookup);
+    await sheet().locator('[data-dict-error]').click();
+    await expect.poll(() => service.api.scripts.attempts(apiRoutes.dictLookup)).toBe(asked + 1);
+    await closeSheet();
+  });
+
+  it('ends two quick look-ups on the second word, in one sheet', async () => {
+    const chapter = await frameWith('This little book is your guide');
+    await selectWord(chapter, 'This little book is', 'book');
+    await selectWord(chapter, 'is your guide', 'guide');
+    await sheet().waitFor();
+    await expect.poll(() => sheet().locator('[data-dict-sentence] span').innerText()).toBe('guide');
+    await expect
+      .poll(() => sheet().locator('[data-dict-error]').innerText())
+      .toContain('找不到该单词: guide');
+    await expect
+      .poll(() => sheet().locator('[data-dict-translation]').innerText(), { timeout: 10_000 })
+      .toBe('这是guide的译文。');
+    expect(await sheet().count()).toBe(1);
+    await closeSheet();
+  });
+});
