@@ -14,6 +14,7 @@ import {
   type PhoneBrowser,
   repositoryRoot,
   touchDrag,
+  touchHold,
 } from './harness/index.ts';
 
 const viewport = inject('viewport');
@@ -262,6 +263,55 @@ describe('the reading road', () => {
     expect(await reopenAtStoredPlace(uuid, 'Nineteen Eighty-Four')).not.toMatch(/dummy-head/);
     await closeReader();
   });
+  it('opens the delete menu on a long press under touch, not the book', async () => {
+    const cell = page.locator('[data-book]', {
+      has: page.getByRole('button', { name: 'Nineteen Eighty-Four', exact: true }),
+    });
+    const box = (await cell.boundingBox())!;
+    await touchHold(page, { x: box.x + box.width / 2, y: box.y + box.height / 3 }, 800);
+    const menuItems = () => page.getByRole('menuitem', { name: '删除' }).count();
+    await expect.poll(menuItems).toBe(1);
+    await page.waitForTimeout(800);
+    expect(await rootStack()).toEqual(['/home']);
+    // A tap outside closes the menu and keeps the book.
+    await page.touchscreen.tap(viewport.width / 2, viewport.height * 0.6);
+    await expect.poll(menuItems).toBe(0);
+    expect(await shelfSet()).toEqual(['Nineteen Eighty-Four', 'Reading with Lanternix']);
+    expect(await rootStack()).toEqual(['/home']);
+  });
+
+  it('closes with one back once the pages are counted, and with Escape from inside a chapter', async () => {
+    const counted = page.waitForEvent('console', {
+      predicate: (m) => m.text().includes('Estimate Pages Completed'),
+      timeout: 30_000,
+    });
+    const entries = await page.evaluate(() => history.length);
+    await openBook('Nineteen Eighty-Four');
+    await counted;
+    await nextPage(uuid);
+    // Chapter and counter frames loaded many pages: none of them became a history entry.
+    expect(await page.evaluate(() => history.length)).toBe(entries);
+    await page.evaluate(() => history.back());
+    await expect.poll(rootStack, { timeout: 5000 }).toEqual(['/home']);
+
+    await openBook('Nineteen Eighty-Four');
+    // The focus goes into a chapter frame (not the hidden counter's), as a tap would put it.
+    const isChapter = (u: URL) =>
+      u.pathname.startsWith('/epub/') && !u.searchParams.has('estimatePagesOnly');
+    await chapterFrame(isChapter).toBeTruthy();
+    const frame = page
+      .frames()
+      .find((f) => f.url().startsWith('http://localhost') && isChapter(new URL(f.url())))!;
+    await frame.waitForSelector('body');
+    await frame.evaluate(() => {
+      document.body.tabIndex = -1;
+      document.body.focus();
+    });
+    expect(await frame.evaluate(() => document.hasFocus())).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(rootStack, { timeout: 5000 }).toEqual(['/home']);
+  });
+
   it('closes at once when popped while it opens: the shelf keeps its order', async () => {
     const order = await shelfTitles();
     expect(order.at(-1)).toBe('Reading with Lanternix');

@@ -321,6 +321,36 @@ describe('navigation', () => {
     expect((await logOf('fragment')).pages).toEqual([frames.url('/page.html')]);
   });
 
+  it('adds no history entry for its loads, and hands Escape in the frame to the app page', async () => {
+    const { page } = session;
+    const entries = await page.evaluate(() => history.length);
+    await createView('history', { decision: 'navigate' });
+    for (const path of ['/page.html', '/other.html', '/third.html', '/page.html'])
+      await load('history', frames.url(path));
+    await page.frameLocator('#history').locator('#link').click();
+    await page.waitForFunction(() => LanternixE2E.log('history').pages.length === 5);
+    expect(await page.evaluate(() => history.length)).toBe(entries);
+
+    await page.evaluate(() => {
+      const keys: string[] = [];
+      (window as unknown as { keys: string[] }).keys = keys;
+      window.addEventListener('keydown', (e) => keys.push(e.key));
+    });
+    await run('history', 'document.body.tabIndex = -1; document.body.focus(); 0');
+    // The page may keep a key for itself: then the app never sees it.
+    await run(
+      'history',
+      'addEventListener("keydown", (e) => { if (e.key === "Escape" && window.keep) e.preventDefault(); }); 0',
+    );
+    for (const key of ['a', 'Escape']) await page.keyboard.press(key);
+    await run('history', 'window.keep = true; 0');
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(200);
+    expect(await page.evaluate(() => (window as unknown as { keys: string[] }).keys)).toEqual([
+      'Escape',
+    ]);
+  });
+
   it('ignores a page of another origin that the frame navigated to', async () => {
     await createView('elsewhere', { channels: ['nativeTest'] });
     await load('elsewhere', frames.url('/other.html'));

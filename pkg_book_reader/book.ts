@@ -9,6 +9,7 @@ export type * from './injection/IPreferenceStore.ts';
 export * from './injection/MemoryPreferenceStore.ts';
 export * from './injection/Range.ts';
 export * from './injection/RenderPrefsManager.ts';
+export * from './injection/SpinePage.ts';
 export type { BookMetadata, MetadataMedia } from './parser/BookMetadata.ts';
 export { createEPUBLoader } from './parser/createEPUBLoader.ts';
 export type { Decoder, Deobfuscator } from './parser/Encryption.ts';

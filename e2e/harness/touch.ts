@@ -26,3 +26,16 @@ export async function touchDrag(page: Page, from: Point, to: Point, steps = 6): 
     await cdp.detach().catch(() => {});
   }
 }
+
+/** One finger held still at `at` for `ms`, then lifted, through the DevTools protocol. */
+export async function touchHold(page: Page, at: Point, ms: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const points = [{ x: at.x, y: at.y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points });
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}

@@ -90,9 +90,29 @@ describe('start-up before consent', () => {
   });
 });
 
+describe('a damaged consent flag', () => {
+  it.each([['true'], [1]])('reads %j as not agreed and starts all the same', async (stored) => {
+    const logged: string[] = [];
+    setLogEnvironment({ output: (line) => logged.push(line) });
+    const memory = start({ prefs: { 'privacy.policy.agreed': stored } });
+    await GlobalInitialData.init();
+    setLogEnvironment({ output: (line) => console.log(line) });
+    expect(GlobalInitialData.hasAgreedToPrivacyPolicy).toBe(false);
+    expect(registered).toEqual([]);
+    expect(memory.prefs.has('info.stored.deviceid')).toBe(false);
+    expect(logged.some((l) => l.includes('Stored privacy flag unusable'))).toBe(true);
+  });
+});
+
 describe('start-up after consent', () => {
   it('makes its first platform requests in order', async () => {
     const memory = start({ prefs: { 'privacy.policy.agreed': true } });
+    applyConfiguration({
+      appOrigin: '',
+      allowedHosts: [],
+      settings: { endpoint: 'https://api.example', wechatAppId: 'wx-test' },
+      flags: {},
+    });
     await GlobalInitialData.init();
     expect(memory.calls.slice(0, 4)).toEqual([
       'preferences.load',
@@ -102,10 +122,10 @@ describe('start-up after consent', () => {
     ]);
     expect(registered).toEqual([
       {
-        appId: 'wx0000000000000000',
+        appId: 'wx-test',
         doOnAndroid: true,
         doOnIOS: true,
-        universalLink: 'https://api.lanternix.app/wechat-link/',
+        universalLink: 'https://api.example/wechat-link/',
       },
     ]);
   });

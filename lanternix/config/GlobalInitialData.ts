@@ -117,7 +117,7 @@ export class GlobalInitialData {
   static async __initSharedPreferences(): Promise<void> {
     const prefs = await GlobalInitialData._prefsFuture;
     GlobalInitialData._rootPrefs = prefs;
-    GlobalInitialData.hasAgreedToPrivacyPolicy = prefs.getBool(kPrefPrivacyAgreed) ?? false;
+    GlobalInitialData.hasAgreedToPrivacyPolicy = readPrivacyAgreed(prefs);
   }
 
   static async __initWechatSdk(): Promise<void> {
@@ -201,6 +201,17 @@ export class GlobalInitialData {
 
 export function createCachedSharedPrefsAsync(): Promise<CachedPreferenceStore> {
   return CachedPreferenceStore.create(getDevice().preferences);
+}
+
+/** The consent flag; a value of another type reads as not agreed, so the screen asks again. */
+function readPrivacyAgreed(prefs: CachedPreferenceStore): boolean {
+  try {
+    return prefs.getBool(kPrefPrivacyAgreed) ?? false;
+  } catch (e) {
+    // A damaged preference must not stop every start.
+    logError(`Stored privacy flag unusable: ${e instanceof Error ? e.message : e}`);
+    return false;
+  }
 }
 
 /**

@@ -1,39 +1,43 @@
 import type { AppConfiguration } from '@lanternix/platform/contract';
 
-// Service addresses and SDK identifiers. They are settings: the host reads them from the
-// environment or the command line; these are the defaults it falls back to.
+// Service addresses and SDK identifiers: settings of the deployment that the host hands over at
+// start. None has a built-in value; a feature whose setting is empty fails with its usual
+// network message.
 
-export const kDefaultSettings = {
-  endpoint: 'https://api.lanternix.app',
-  h5Hosts:
-    'h5.lanternix.app,h5-cn.lanternix.app,h5-a.lanternix.app,h5-b.lanternix.app,h5-c.lanternix.app',
-  webPagesSite: 'https://www.lanternix.app',
-  wechatAppId: 'wx0000000000000000',
-} as const;
-
-/** The base URL of the maker's API. */
-export let endpoint: string = kDefaultSettings.endpoint;
-/** "https://" + host + "/h5" for each of the service's web hosts, in order. */
-export let kH5BasePaths: string[] = h5BasePaths(kDefaultSettings.h5Hosts);
+/** The base URL of the maker's API; "" when not set. */
+export let endpoint = '';
+/** The service's web hosts, in order. */
+export let kH5Hosts: string[] = [];
+/** "https://" + host + "/h5" for each of `kH5Hosts`, in order. */
+export let kH5BasePaths: string[] = [];
 /** The HTTPS origin of the service's web pages (privacy policy, user agreement, feedback). */
-export let webPagesSite: string = kDefaultSettings.webPagesSite;
-export let wechatAppId: string = kDefaultSettings.wechatAppId;
+export let webPagesSite = '';
+/** The host of the book-transfer web page. */
+export let bookTransferHost = '';
+/** The host of the word pronunciation service. */
+export let wordAudioHost = '';
+export let wechatAppId = '';
+export let qqAppId = '';
 
-function h5BasePaths(hosts: string): string[] {
+function hostList(hosts: string): string[] {
   return hosts
     .split(',')
     .map((h) => h.trim())
-    .filter(Boolean)
-    .map((h) => `https://${h}/h5`);
+    .filter(Boolean);
 }
 
 /** Takes the settings the host was started with. */
 export function applyConfiguration(configuration: AppConfiguration | null): void {
   const s = configuration?.settings ?? {};
-  endpoint = s.endpoint || kDefaultSettings.endpoint;
-  kH5BasePaths = h5BasePaths(s.h5Hosts || kDefaultSettings.h5Hosts);
-  webPagesSite = (s.webPagesSite || kDefaultSettings.webPagesSite).replace(/\/+$/, '');
-  wechatAppId = s.wechatAppId || kDefaultSettings.wechatAppId;
+  const text = (key: string) => (s[key] ?? '').trim();
+  endpoint = text('endpoint');
+  kH5Hosts = hostList(text('h5Hosts'));
+  kH5BasePaths = kH5Hosts.map((h) => `https://${h}/h5`);
+  webPagesSite = text('webPagesSite').replace(/\/+$/, '');
+  bookTransferHost = text('bookTransferHost');
+  wordAudioHost = text('wordAudioHost');
+  wechatAppId = text('wechatAppId');
+  qqAppId = text('qqAppId');
 }
 
 /** Joins a base URL and a path with exactly one "/" between them. */

@@ -18,7 +18,10 @@ const opened: string[] = [];
 async function startAppHost(): Promise<RunningHost> {
   return startHost({
     dataDir,
-    configuration: { flags: { testHooks: true } },
+    configuration: {
+      flags: { testHooks: true },
+      settings: { webPagesSite: 'https://pages.example' },
+    },
     openExternal: (url) => void opened.push(url),
     log: () => {},
   });

@@ -7,6 +7,7 @@ import { Navigator } from '../navigation/Navigator.ts';
 import { AppServices } from '../providers/AppServices.ts';
 import { firstTabNavKey, forthTabNavKey, thirdTabNavKey } from '../screens/home/HomeTabsModel.ts';
 import { BookImportUtil } from '../screens/reading/import/BookImportUtil.ts';
+import { installAccount } from '../services/account/installAccount.ts';
 import { logError } from '../utilities/log.ts';
 import { MyApp } from './App.tsx';
 import { database } from './database.ts';
@@ -21,6 +22,7 @@ export interface StartedApp {
 /** Everything the app needs, made in order before anything renders. */
 export async function startApp(device: Device): Promise<StartedApp> {
   setDevice(device);
+  installAccount();
   const configuration = await device.configuration.get();
   applyConfiguration(configuration);
   await GlobalInitialData.init();

@@ -38,6 +38,9 @@ describe('the page shortcuts', () => {
       'https://pages.example/privacypolicy.html',
       'https://pages.example/useragreement.html',
     ]);
+    applyConfiguration(null);
+    await expect(navigateToPrivacyPolicyPage()).rejects.toThrow(/No web pages site is set/);
+    expect(memory.opened).toHaveLength(2);
   });
 
   it('pushes the feedback page on the root navigator without waiting', () => {

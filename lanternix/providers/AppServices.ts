@@ -1,6 +1,8 @@
 import { createContext, useContext } from 'react';
 import type { AppDatabase } from '../services/database/AppDatabase.ts';
 import { BookEntryRepository } from '../services/database/BookEntryRepository.ts';
+import { MyWordEntryRepository } from '../services/database/MyWordEntryRepository.ts';
+import { ReadNoteRepository } from '../services/database/ReadNoteRepository.ts';
 import type { ChangeNotifier } from '../utilities/ChangeNotifier.ts';
 import { useModel } from '../utilities/useModel.ts';
 import { AppDataServerState } from './AppDataServerState.ts';
@@ -9,8 +11,6 @@ import type {
   IAuthState,
   IDictLookupBoxState,
   IMyAudioPlayer,
-  IMyWordEntryRepository,
-  IReadNoteRepository,
   ITranslateRouter,
   IUserBalanceState,
   IWordHintState,
@@ -28,10 +28,10 @@ import { SettingsState } from './SettingsState.ts';
 /** The application-wide models and services, in the order they are provided. */
 export interface AppServiceTypes {
   BookEntryRepository: BookEntryRepository;
-  ReadNoteRepository: IReadNoteRepository;
+  ReadNoteRepository: ReadNoteRepository;
   TranslateRouter: ITranslateRouter;
   MyAudioPlayer: IMyAudioPlayer;
-  MyWordEntryRepository: IMyWordEntryRepository;
+  MyWordEntryRepository: MyWordEntryRepository;
   SettingsState: SettingsState;
   AppDataServerState: AppDataServerState;
   AuthState: IAuthState;
@@ -63,12 +63,13 @@ export type AppServiceFactories = {
   [K in AppServiceName]: (database: unknown, services: AppServices) => AppServiceTypes[K];
 };
 
-export const pendingServiceFactories: AppServiceFactories = {
+/** What the root provides unless a part installs its own; stand-ins only for parts not built. */
+export const defaultServiceFactories: AppServiceFactories = {
   BookEntryRepository: (db) => new BookEntryRepository(db as AppDatabase),
-  ReadNoteRepository: () => new PendingService('ReadNoteRepository'),
+  ReadNoteRepository: (db) => new ReadNoteRepository(db as AppDatabase),
   TranslateRouter: () => new PendingService('TranslateRouter'),
   MyAudioPlayer: () => new PendingService('MyAudioPlayer'),
-  MyWordEntryRepository: () => new PendingService('MyWordEntryRepository'),
+  MyWordEntryRepository: (db) => new MyWordEntryRepository(db as AppDatabase),
   SettingsState: () => new SettingsState(),
   AppDataServerState: () => new AppDataServerState(),
   AuthState: () => AuthState(),
@@ -99,7 +100,7 @@ export class AppServices {
     readonly database: unknown,
     factories: Partial<AppServiceFactories> = {},
   ) {
-    this._factories = { ...pendingServiceFactories, ...installed, ...factories };
+    this._factories = { ...defaultServiceFactories, ...installed, ...factories };
     this.get('AbstractTopUpPurchaseState');
   }
 

@@ -5,6 +5,7 @@ import { H5WebPageArguments } from '../providers/pending/H5WebPageArguments.ts';
 
 /** Opens an address in a browser tab; only http and https are accepted. */
 export async function openInBrowserTab(url: string): Promise<void> {
+  if (url.startsWith('/')) throw new Error(`No web pages site is set for ${url}`);
   const scheme = new URL(url).protocol;
   if (scheme !== 'https:' && scheme !== 'http:')
     throw new Error(`Refused to open ${scheme} address`);

@@ -209,8 +209,16 @@ export interface HttpClientRequest {
   /** Sent as given, Host included. */
   headers?: HeaderMap;
   body?: Uint8Array | string;
-  /** Default 30 s. */
+  /** The whole exchange; default 30 s, 0 for no overall limit (the phase limits still hold). */
   timeoutMs?: number;
+  /** Waiting for a new connection. */
+  connectTimeoutMs?: number;
+  /** Waiting for the answer's status line and headers once connected. */
+  headTimeoutMs?: number;
+  /** The longest silence while the body comes in. */
+  bodyIdleTimeoutMs?: number;
+  /** Sends the body chunked, with no Content-Length. */
+  chunked?: boolean;
 }
 
 export interface HttpClientResponse {
@@ -221,8 +229,10 @@ export interface HttpClientResponse {
 }
 
 /**
- * Outgoing HTTP(S). Hosts outside the configuration's allow-list (and loopback) are refused with
- * `RefusedHostError`; time limits raise `TimeoutError`. Any status is an answer, not an error.
+ * Outgoing HTTP(S) over kept-alive connections. Hosts outside the configuration's allow-list (and
+ * loopback) are refused with `RefusedHostError`; time limits raise `TimeoutError` naming the wait
+ * that ran out; a refused, dropped or unresolved connection raises `ConnectionError`. Any status is
+ * an answer, not an error. Neither headers nor bodies are ever logged.
  */
 export interface HttpClientService {
   request(request: HttpClientRequest): Promise<HttpClientResponse>;

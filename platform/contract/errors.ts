@@ -7,6 +7,7 @@ export type PlatformErrorCode =
   | 'refused_statement'
   | 'refused_host'
   | 'timeout'
+  | 'connection'
   | 'http_status'
   | 'bridge_closed'
   | 'closed'
@@ -18,7 +19,15 @@ export interface WireError {
   message: string;
   status?: number;
   path?: string;
+  phase?: TimeoutPhase;
+  reason?: ConnectionFailure;
 }
+
+/** Which wait ran out: connecting, the answer's status and headers, a silent body, the whole exchange. */
+export type TimeoutPhase = 'connect' | 'head' | 'body' | 'total';
+
+/** How a connection failed before any answer came. */
+export type ConnectionFailure = 'refused' | 'reset' | 'unresolved' | 'other';
 
 export class PlatformError extends Error {
   readonly code: PlatformErrorCode;
@@ -73,8 +82,25 @@ export class RefusedHostError extends PlatformError {
 }
 
 export class TimeoutError extends PlatformError {
-  constructor(message: string) {
+  readonly phase: TimeoutPhase;
+  constructor(message: string, phase: TimeoutPhase = 'total') {
     super('timeout', message);
+    this.phase = phase;
+  }
+  override toWire(): WireError {
+    return { ...super.toWire(), phase: this.phase };
+  }
+}
+
+/** No connection to the server (refused, dropped, name not found), or it broke mid-answer. */
+export class ConnectionError extends PlatformError {
+  readonly reason: ConnectionFailure;
+  constructor(message: string, reason: ConnectionFailure = 'other') {
+    super('connection', message);
+    this.reason = reason;
+  }
+  override toWire(): WireError {
+    return { ...super.toWire(), reason: this.reason };
   }
 }
 
@@ -127,7 +153,9 @@ export function errorFromWire(wire: WireError): PlatformError {
     case 'refused_host':
       return new RefusedHostError(wire.message);
     case 'timeout':
-      return new TimeoutError(wire.message);
+      return new TimeoutError(wire.message, wire.phase);
+    case 'connection':
+      return new ConnectionError(wire.message, wire.reason);
     case 'http_status':
       return new HttpStatusError(wire.status ?? 0, wire.message);
     case 'bridge_closed':

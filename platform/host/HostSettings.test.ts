@@ -1,6 +1,7 @@
-import { homedir } from 'node:os';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_PORT, readHostSettings } from './HostSettings.ts';
 
 const env = { PATH: '' };
@@ -44,5 +45,76 @@ describe('readHostSettings', () => {
 
   it('refuses a bad LANTERNIX_PORT by name', () => {
     expect(() => readHostSettings([], { ...env, LANTERNIX_PORT: '-1' })).toThrow(/LANTERNIX_PORT/);
+  });
+});
+
+describe('settings of deployment', () => {
+  const roots: string[] = [];
+  afterEach(() => {
+    for (const root of roots.splice(0)) rmSync(root, { recursive: true, force: true });
+  });
+  function dataRoot(file?: unknown): string {
+    const root = mkdtempSync(join(tmpdir(), 'lanternix-settings-'));
+    roots.push(root);
+    if (file !== undefined)
+      writeFileSync(
+        join(root, 'settings.json'),
+        typeof file === 'string' ? file : JSON.stringify(file),
+      );
+    return root;
+  }
+
+  it('has no host of the service built in: every host setting is empty and nothing is allowed', () => {
+    const { configuration } = readHostSettings(['--data-dir', dataRoot()], env);
+    expect(configuration.settings).toMatchObject({ endpoint: '', h5Hosts: '', webPagesSite: '' });
+    expect(configuration.allowedHosts).toEqual([]);
+  });
+
+  it('takes the command line, then the environment, then the settings file', () => {
+    const root = dataRoot({
+      endpoint: 'https://file.example',
+      h5Hosts: 'a.example, b.example:8443',
+      webPagesSite: 'https://pages-file.example',
+      wechatAppId: 'wx-file',
+      port: 4000,
+    });
+    const { configuration, port } = readHostSettings(
+      ['--data-dir', root, '--endpoint=https://flag.example'],
+      {
+        ...env,
+        LANTERNIX_ENDPOINT: 'https://env.example',
+        LANTERNIX_PAGES_SITE: 'https://p.example',
+      },
+    );
+    expect(port).toBe(4000);
+    expect(configuration.settings).toMatchObject({
+      endpoint: 'https://flag.example',
+      webPagesSite: 'https://p.example',
+      h5Hosts: 'a.example, b.example:8443',
+      wechatAppId: 'wx-file',
+    });
+    expect([...(configuration.allowedHosts ?? [])].sort()).toEqual(
+      ['a.example', 'b.example:8443', 'flag.example', 'p.example'].sort(),
+    );
+  });
+
+  it.each([
+    ['not JSON', '{', /is not JSON/],
+    ['not an object', '[1]', /must hold a JSON object/],
+    ['an unknown key', { endpont: 'x' }, /unknown setting "endpont"/],
+    ['a number for a host', { endpoint: 5 }, /"endpoint" must be a text/],
+    [
+      'a URL that is not http',
+      { endpoint: 'ftp://x.example' },
+      /"endpoint" in .* is not a valid URL/,
+    ],
+  ])('refuses a settings file with %s', (_name, file, message) => {
+    expect(() => readHostSettings(['--data-dir', dataRoot(file)], env)).toThrow(message);
+  });
+
+  it('names the variable of a bad value', () => {
+    expect(() =>
+      readHostSettings(['--data-dir', dataRoot()], { ...env, LANTERNIX_ENDPOINT: 'nonsense' }),
+    ).toThrow(/LANTERNIX_ENDPOINT is not a valid URL/);
   });
 });

@@ -1,17 +1,14 @@
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, readFileSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import type { AppConfiguration } from '../contract/index.ts';
 import { resolveDataRoot } from '../node/index.ts';
+import { appSettings, checkSetting, settingHosts } from './appSettings.ts';
 
 /** The app's port on 127.0.0.1 unless LANTERNIX_PORT or --port says otherwise. */
 export const DEFAULT_PORT = 43110;
 
-/**
- * Settings handed to the page (`configuration.settings`), each from a flag or a LANTERNIX_*
- * variable. The app's services add theirs here with the app's constant as the default.
- */
-export const appSettings: readonly { key: string; flag: string; env: string; default: string }[] =
-  [];
+/** The JSON settings file in the data root: an object of setting keys (and "port", "chromium"). */
+export const SETTINGS_FILE = 'settings.json';
 
 export interface HostSettings {
   port: number;
@@ -33,7 +30,10 @@ export const usage = `Usage: npm start -- [options]   (or: node --import tsx pla
   --data-dir DIR    the data root (LANTERNIX_DATA_DIR; default $XDG_DATA_HOME/lanternix or ~/.local/share/lanternix)
   --chromium PATH   the Chromium to open the app window with (CHROMIUM_PATH; default chromium on PATH)
   --no-browser      only print the address (LANTERNIX_NO_BROWSER=1)
+${appSettings.map((s) => `  ${`${s.flag} V`.padEnd(24)}${s.help} (${s.env})`).join('\n')}
   --help            this text
+
+Each setting comes from its flag, else its variable, else "${SETTINGS_FILE}" in the data root.
 `;
 
 function executable(path: string): boolean {
@@ -65,7 +65,34 @@ function parsePort(text: string, from: string): number {
   return port;
 }
 
-/** Settings from the command line, then the environment, then the defaults. */
+/** The settings file of the data root, {} when there is none. */
+function readSettingsFile(dataDir: string): Record<string, unknown> {
+  const path = join(dataDir, SETTINGS_FILE);
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
+    throw new Error(`${path} cannot be read: ${(error as Error).message}`);
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    throw new Error(`${path} is not JSON: ${(error as Error).message}`);
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+    throw new Error(`${path} must hold a JSON object`);
+  const known = new Set(['port', 'chromium', ...appSettings.map((s) => s.key)]);
+  for (const [key, value] of Object.entries(parsed)) {
+    if (!known.has(key)) throw new Error(`${path}: unknown setting "${key}"`);
+    if (typeof value !== 'string' && !(key === 'port' && typeof value === 'number'))
+      throw new Error(`${path}: "${key}" must be a text`);
+  }
+  return parsed as Record<string, unknown>;
+}
+
+/** Settings from the command line, then the environment, then the settings file, then defaults. */
 export function readHostSettings(argv: readonly string[], env: NodeJS.ProcessEnv): HostSettings {
   const flags = new Map<string, string | true>();
   const valued = new Set(['--port', '--data-dir', '--chromium', ...appSettings.map((s) => s.flag)]);
@@ -87,21 +114,42 @@ export function readHostSettings(argv: readonly string[], env: NodeJS.ProcessEnv
     const value = flags.get(flag);
     return typeof value === 'string' ? value : undefined;
   };
-  const portText = text('--port') ?? env.LANTERNIX_PORT;
+  const dataDirFlag = text('--data-dir');
+  const dataDir = dataDirFlag ? resolve(dataDirFlag) : resolveDataRoot(env);
+  const file = flags.has('--help') ? {} : readSettingsFile(dataDir);
+  const fileText = (key: string) => (file[key] === undefined ? undefined : String(file[key]));
+  const fromFile = (key: string) => `"${key}" in ${join(dataDir, SETTINGS_FILE)}`;
+  const portText = text('--port') ?? env.LANTERNIX_PORT ?? fileText('port');
   const port = portText
-    ? parsePort(portText, text('--port') ? '--port' : 'LANTERNIX_PORT')
+    ? parsePort(
+        portText,
+        text('--port') ? '--port' : env.LANTERNIX_PORT ? 'LANTERNIX_PORT' : fromFile('port'),
+      )
     : DEFAULT_PORT;
-  const dataDir = text('--data-dir');
   const settings: Record<string, string> = {};
-  for (const setting of appSettings)
-    settings[setting.key] = text(setting.flag) ?? env[setting.env] ?? setting.default;
+  const allowedHosts = new Set<string>();
+  for (const setting of appSettings) {
+    const sources: [string | undefined, string][] = [
+      [text(setting.flag), setting.flag],
+      [env[setting.env], setting.env],
+      [fileText(setting.key), fromFile(setting.key)],
+    ];
+    const [value, from] = sources.find(([v]) => v !== undefined) ?? [setting.default, setting.key];
+    const given = value ?? setting.default;
+    checkSetting(setting, given, from);
+    settings[setting.key] = given.trim();
+    for (const host of settingHosts(setting, given)) allowedHosts.add(host);
+  }
   return {
     port,
-    dataDir: dataDir ? resolve(dataDir) : resolveDataRoot(env),
-    chromiumPath: findChromium(env, text('--chromium')),
+    dataDir,
+    chromiumPath: findChromium(
+      env,
+      text('--chromium') ?? (env.CHROMIUM_PATH ? undefined : fileText('chromium')),
+    ),
     browser: !flags.has('--no-browser') && !['1', 'true'].includes(env.LANTERNIX_NO_BROWSER ?? ''),
     display: Boolean(env.DISPLAY || env.WAYLAND_DISPLAY),
     help: flags.has('--help'),
-    configuration: { settings },
+    configuration: { settings, allowedHosts: [...allowedHosts] },
   };
 }

@@ -1,3 +1,4 @@
+export { type AppSetting, appSettings } from './appSettings.ts';
 export * from './childHost.ts';
 export * from './HostAuth.ts';
 export { findChromium } from './HostSettings.ts';

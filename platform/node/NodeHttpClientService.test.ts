@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createServer as createTlsServer } from 'node:tls';
 import { afterEach, describe, expect, it } from 'vitest';
-import { RefusedHostError, TimeoutError } from '../contract/index.ts';
+import { ConnectionError, RefusedHostError, TimeoutError } from '../contract/index.ts';
 import { NodeHttpClientService } from './NodeHttpClientService.ts';
 
 const servers: { close(): unknown }[] = [];
@@ -76,6 +76,76 @@ describe('the HTTP client', () => {
     await expect(
       client.request({ method: 'GET', url: `http://127.0.0.1:${port}/slow`, timeoutMs: 50 }),
     ).rejects.toBeInstanceOf(TimeoutError);
+  });
+
+  it('tells which wait ran out: the head, then a body that stalls after the head', async () => {
+    const server = createServer((request, response) => {
+      if (request.url === '/stall') {
+        response.writeHead(200, { 'Content-Length': '10' });
+        response.write('12345');
+      }
+    });
+    servers.push(server);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    const client = new NodeHttpClientService([]);
+    const base = { method: 'GET', timeoutMs: 0, headTimeoutMs: 60, bodyIdleTimeoutMs: 60 };
+    await expect(
+      client.request({ ...base, url: `http://127.0.0.1:${port}/silent` }),
+    ).rejects.toMatchObject({ phase: 'head' });
+    const stalled = client.request({ ...base, url: `http://127.0.0.1:${port}/stall` });
+    await expect(stalled).rejects.toBeInstanceOf(TimeoutError);
+    await expect(stalled).rejects.toMatchObject({ phase: 'body' });
+    client.close();
+  });
+
+  it('tells a refused connection and one dropped mid-answer apart', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port: deadPort } = closed.address() as AddressInfo;
+    await new Promise((resolve) => closed.close(resolve));
+    const client = new NodeHttpClientService([]);
+    await expect(
+      client.request({ method: 'GET', url: `http://127.0.0.1:${deadPort}/` }),
+    ).rejects.toMatchObject({ code: 'connection', reason: 'refused' });
+    const dropping = createServer((_request, response) => {
+      response.writeHead(200, { 'Content-Length': '100' });
+      response.write('part');
+      setTimeout(() => response.socket?.destroy(), 10);
+    });
+    servers.push(dropping);
+    await new Promise<void>((resolve) => dropping.listen(0, '127.0.0.1', resolve));
+    const dropPort = (dropping.address() as AddressInfo).port;
+    const dropped = client.request({ method: 'GET', url: `http://127.0.0.1:${dropPort}/` });
+    await expect(dropped).rejects.toBeInstanceOf(ConnectionError);
+    await expect(dropped).rejects.toMatchObject({ reason: 'reset' });
+    client.close();
+  });
+
+  it('sends an exact Content-Length, or a chunked body without one, over a kept-alive connection', async () => {
+    const seen: { length?: string; encoding?: string; body: string; socket: unknown }[] = [];
+    const server = createServer(async (request, response) => {
+      let body = '';
+      for await (const chunk of request) body += chunk;
+      seen.push({
+        length: request.headers['content-length'],
+        encoding: request.headers['transfer-encoding'],
+        body,
+        socket: request.socket,
+      });
+      response.end('ok');
+    });
+    servers.push(server);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    const client = new NodeHttpClientService([]);
+    const url = `http://127.0.0.1:${port}/`;
+    await client.request({ method: 'POST', url, body: '灯塔' });
+    await client.request({ method: 'POST', url, body: new Uint8Array([1, 2, 3]), chunked: true });
+    expect(seen[0]).toMatchObject({ length: '6', encoding: undefined, body: '灯塔' });
+    expect(seen[1]).toMatchObject({ length: undefined, encoding: 'chunked' });
+    expect(seen[1].socket).toBe(seen[0].socket);
+    client.close();
   });
 
   it.each([

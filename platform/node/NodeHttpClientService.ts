@@ -1,13 +1,22 @@
-import { request as httpRequest, type IncomingMessage, type RequestOptions } from 'node:http';
-import { request as httpsRequest } from 'node:https';
+import {
+  Agent as HttpAgent,
+  request as httpRequest,
+  type IncomingMessage,
+  type RequestOptions,
+} from 'node:http';
+import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import { isIP } from 'node:net';
 import {
+  ConnectionError,
+  type ConnectionFailure,
   type HeaderMap,
   type HttpClientRequest,
   type HttpClientResponse,
   type HttpClientService,
+  PlatformError,
   RefusedHostError,
   TimeoutError,
+  type TimeoutPhase,
 } from '../contract/index.ts';
 
 const defaultTimeoutMs = 30_000;
@@ -37,6 +46,12 @@ export class NodeHttpClientService implements HttpClientService {
     return loopbackHosts.has(host) || this.allowed.has(host) || this.allowed.has(url.host);
   }
 
+  // One kept-alive pool per scheme, shared by every request of this client.
+  private readonly agents = {
+    http: new HttpAgent({ keepAlive: true }),
+    https: new HttpsAgent({ keepAlive: true }),
+  };
+
   request(request: HttpClientRequest): Promise<HttpClientResponse> {
     let url: URL;
     try {
@@ -52,41 +67,108 @@ export class NodeHttpClientService implements HttpClientService {
       return Promise.reject(new RefusedHostError(`The host ${url.hostname} is not allowed`));
     const timeoutMs = request.timeoutMs ?? defaultTimeoutMs;
     const hostname = url.hostname.replace(/^\[|\]$/g, '');
+    const secure = url.protocol === 'https:';
     const options: RequestOptions & { servername?: string } = {
       method: request.method,
       headers: request.headers ?? {},
+      agent: secure ? this.agents.https : this.agents.http,
       // TLS checks the address's own host, whatever Host header the caller sends.
       servername: isIP(hostname) ? '' : hostname,
     };
-    const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
+    const send = secure ? httpsRequest : httpRequest;
+    const what = `${request.method} ${url.origin}`;
     return new Promise<HttpClientResponse>((resolve, reject) => {
+      const timers = new Map<TimeoutPhase, ReturnType<typeof setTimeout>>();
+      let settled = false;
+      const stop = (phase: TimeoutPhase) => {
+        clearTimeout(timers.get(phase));
+        timers.delete(phase);
+      };
+      const finish = (error: Error | null, response?: HttpClientResponse) => {
+        if (settled) return;
+        settled = true;
+        for (const timer of timers.values()) clearTimeout(timer);
+        timers.clear();
+        if (error) {
+          outgoing.destroy();
+          reject(error);
+        } else if (response) resolve(response);
+      };
+      const arm = (phase: TimeoutPhase, ms: number | undefined) => {
+        stop(phase);
+        if (!ms || ms <= 0) return;
+        timers.set(
+          phase,
+          setTimeout(
+            () => finish(new TimeoutError(`${what}: ${phaseText[phase]} after ${ms} ms`, phase)),
+            ms,
+          ),
+        );
+      };
       const outgoing = send(url, options, (response) => {
+        stop('head');
         const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('error', fail);
+        arm('body', request.bodyIdleTimeoutMs);
+        response.on('data', (chunk: Buffer) => {
+          chunks.push(chunk);
+          arm('body', request.bodyIdleTimeoutMs);
+        });
+        response.on('error', (error) => finish(connectionError(what, error)));
+        response.on('aborted', () =>
+          finish(new ConnectionError(`${what}: the answer broke off`, 'reset')),
+        );
         response.on('end', () => {
-          clearTimeout(timer);
-          resolve({
+          if (!response.complete)
+            return finish(new ConnectionError(`${what}: the answer broke off`, 'reset'));
+          finish(null, {
             status: response.statusCode ?? 0,
             headers: responseHeaders(response),
             body: new Uint8Array(Buffer.concat(chunks)),
           });
         });
       });
-      const timer = setTimeout(() => {
-        const error = new TimeoutError(
-          `${request.method} ${url.origin} timed out after ${timeoutMs} ms`,
-        );
-        outgoing.destroy(error);
-        reject(error);
-      }, timeoutMs);
-      function fail(error: Error) {
-        clearTimeout(timer);
-        reject(error);
-      }
-      outgoing.on('error', fail);
-      if (request.body !== undefined) outgoing.end(request.body);
-      else outgoing.end();
+      arm('total', timeoutMs);
+      outgoing.on('socket', (socket) => {
+        if (!socket.connecting) return arm('head', request.headTimeoutMs);
+        arm('connect', request.connectTimeoutMs);
+        socket.once('connect', () => {
+          stop('connect');
+          arm('head', request.headTimeoutMs);
+        });
+      });
+      outgoing.on('error', (error) => finish(connectionError(what, error)));
+      if (request.body === undefined) outgoing.end();
+      else if (request.chunked) {
+        outgoing.write(request.body);
+        outgoing.end();
+      } else outgoing.end(request.body);
     });
   }
+
+  /** Ends the kept-alive connections. */
+  close(): void {
+    this.agents.http.destroy();
+    this.agents.https.destroy();
+  }
+}
+
+const phaseText: Record<TimeoutPhase, string> = {
+  connect: 'no connection',
+  head: 'no answer',
+  body: 'the answer stalled',
+  total: 'timed out',
+};
+
+function connectionError(what: string, error: Error): Error {
+  if (error instanceof PlatformError) return error;
+  const code = (error as NodeJS.ErrnoException).code ?? '';
+  const reason: ConnectionFailure =
+    code === 'ECONNREFUSED'
+      ? 'refused'
+      : code === 'ECONNRESET' || code === 'EPIPE' || error.message === 'socket hang up'
+        ? 'reset'
+        : code === 'ENOTFOUND' || code === 'EAI_AGAIN'
+          ? 'unresolved'
+          : 'other';
+  return new ConnectionError(`${what}: ${error.message}`, reason);
 }

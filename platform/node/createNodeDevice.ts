@@ -58,11 +58,12 @@ export async function createNodeDevice(options: NodeDeviceOptions): Promise<Node
   const files = new NodeFileService(paths);
   const swept = await sweepLeftovers(paths, files);
   if (swept > 0) log(`[host] removed ${swept} leftovers of an interrupted run`);
-  const sqlite = new NodeSqliteService(files.confinement);
+  const sqlite = new NodeSqliteService(files.confinement, paths.temporary);
   const zip = new NodeZipService(files.confinement);
   const loopback = new NodeLoopbackService(files.confinement, log);
   const preferences = new NodePreferencesService(join(paths.support, preferencesFileName), { log });
   const secrets = new NodeSecretsService(join(paths.support, secretsFileName), log);
+  const http = new NodeHttpClientService(configuration.configuration.allowedHosts);
   const device = new NodeDeviceService(options.packageInfo);
   let closed = false;
   return {
@@ -71,7 +72,7 @@ export async function createNodeDevice(options: NodeDeviceOptions): Promise<Node
     sqlite,
     zip,
     loopback,
-    http: new NodeHttpClientService(configuration.configuration.allowedHosts),
+    http,
     preferences,
     secrets,
     device,
@@ -85,6 +86,7 @@ export async function createNodeDevice(options: NodeDeviceOptions): Promise<Node
     async close() {
       if (closed) return;
       closed = true;
+      http.close();
       await Promise.all([
         sqlite.close(),
         zip.close(),

@@ -36,7 +36,3 @@ export type ITranslateRouter = object;
 
 /** The pronunciation player over one platform audio player. */
 export type IMyAudioPlayer = object;
-
-/** The repositories over the app's database not built yet. */
-export type IReadNoteRepository = object;
-export type IMyWordEntryRepository = object;

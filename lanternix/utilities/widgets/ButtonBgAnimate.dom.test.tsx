@@ -1,6 +1,7 @@
 import { FakeFrameScheduler, FrameSchedulerContext } from '@lanternix/pkg_book_reader';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SVGIcon } from '../../legacy/SVGIcon.tsx';
 import { ButtonBgAnimate } from './ButtonBgAnimate.tsx';
 
 afterEach(cleanup);
@@ -62,5 +63,21 @@ describe('ButtonBgAnimate', () => {
     expect(onPressed).toHaveBeenCalledTimes(1);
     act(() => button.blur());
     expect(background.style.outline).toBe('none');
+  });
+
+  it('gives icons of its content the primary colour at 20.4 unless they bring their own', () => {
+    const svg = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1 1"/>';
+    render(
+      <FrameSchedulerContext.Provider value={new FakeFrameScheduler()}>
+        <ButtonBgAnimate onPressed={() => {}}>
+          <SVGIcon svg={svg} />
+          <SVGIcon svg={svg} size={12} color="red" />
+        </ButtonBgAnimate>
+      </FrameSchedulerContext.Provider>,
+    );
+    const [themed, own] = document.querySelectorAll<HTMLElement>('[data-svg-icon]');
+    expect([themed.style.width, themed.style.height]).toEqual(['20.4px', '20.4px']);
+    expect(themed.style.backgroundColor).toBe('var(--primary, #2196f3)');
+    expect([own.style.width, own.style.backgroundColor]).toEqual(['12px', 'red']);
   });
 });

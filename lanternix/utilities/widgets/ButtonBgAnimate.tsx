@@ -17,6 +17,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { IconTheme, type IconThemeData } from '../../legacy/IconTheme.ts';
 import { ButtonBgAnimateState } from './ButtonBgAnimateState.ts';
 
 export enum ButtonBgAnimateStyle {
@@ -32,6 +33,10 @@ export const buttonPressedColor: DynamicColor = {
 };
 
 const minSize = 44;
+const textSize = 17;
+const primary = 'var(--primary, #2196f3)';
+/** Icons of the content: the primary colour at 1.2 × the text size. */
+const iconTheme: IconThemeData = { size: 20.4, color: primary };
 const radius = 12;
 /** The rest colour at 80 % opacity, turned to lightness 0.69 and saturation 0.835. */
 const focusRingColor = 0xccf26e6e;
@@ -167,14 +172,13 @@ export function ButtonBgAnimate(props: {
           display: 'flex',
           alignItems: props.alignment ?? 'center',
           justifyContent: 'center',
-          fontSize: 17,
+          fontSize: textSize,
           letterSpacing: -0.41,
-          color: 'var(--primary, #2196f3)',
-          ['--icon-size' as string]: '20.4px',
+          color: primary,
           boxSizing: 'border-box',
         }}
       >
-        {props.children}
+        <IconTheme.Provider value={iconTheme}>{props.children}</IconTheme.Provider>
       </div>
     </button>
   );

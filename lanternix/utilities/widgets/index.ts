@@ -2,6 +2,13 @@
 export { ButtonBgAnimate, ButtonBgAnimateStyle, buttonPressedColor } from './ButtonBgAnimate.tsx';
 export { ButtonBgAnimateState } from './ButtonBgAnimateState.ts';
 export {
+  kLongPressTimeout,
+  LongPressRecognizer,
+  type LongPressTimers,
+  type PressPointer,
+  swallowNextClick,
+} from './LongPressRecognizer.ts';
+export {
   barrierLabel,
   defaultAnimationBuilder,
   type PullDownAnimationBuilder,
@@ -24,3 +31,4 @@ export {
   shiftAnchor,
 } from './pullDownGeometry.ts';
 export { ScrollCenter, scrollCenterPartWidth } from './ScrollCenter.tsx';
+export { useLongPress } from './useLongPress.ts';

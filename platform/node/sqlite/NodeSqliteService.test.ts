@@ -160,6 +160,13 @@ describe('refused statements', () => {
     "SELECT 1; ATTACH '/tmp/x.db' AS x",
     "SELECT ';'; ATTACH '/tmp/x.db' AS x",
     'SELECT 1 /* ; */; DETACH x',
+    "PRAGMA temp_store_directory = '/tmp'",
+    "pragma main.TEMP_STORE_DIRECTORY='/tmp'",
+    "PRAGMA 'temp_store_directory' = '/tmp'",
+    `PRAGMA "temp_store_directory" = '/tmp'`,
+    "PRAGMA [temp_store_directory]('/tmp')",
+    "EXPLAIN PRAGMA temp_store_directory = '/tmp'",
+    'PRAGMA temp_store_directory',
   ])('refuses %j', async (sql) => {
     expect(() => checkStatement(sql)).toThrow(RefusedStatementError);
     const db = await device.sqlite.open(file);
@@ -176,6 +183,8 @@ describe('refused statements', () => {
     ["SELECT 'it''s; attach' AS word", { word: "it's; attach" }],
     ['SELECT 1 AS "vacuum into" -- attach', { 'vacuum into': 1 }],
     ['/* detach */ SELECT 2 AS n', { n: 2 }],
+    ["SELECT 'temp_store_directory' AS word", { word: 'temp_store_directory' }],
+    ['PRAGMA user_version', { user_version: 0 }],
   ])('runs %j', async (sql, row) => {
     const db = await device.sqlite.open(file);
     expect((await db.execute({ sql })).rows).toEqual([row]);

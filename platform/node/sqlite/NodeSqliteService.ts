@@ -4,6 +4,7 @@ import type { SqliteConnection, SqliteService } from '../../contract/index.ts';
 import type { PathConfinement } from '../PathConfinement.ts';
 import { WorkerChannel } from '../WorkerChannel.ts';
 import { NodeSqliteConnection, type SharedConnection } from './NodeSqliteConnection.ts';
+import { useSqliteTemporaryFolder } from './sqliteTemporaryFolder.ts';
 
 const workerEntry = new URL('./sqlite-worker.mjs', import.meta.url);
 
@@ -25,8 +26,10 @@ export class NodeSqliteService implements SqliteService {
   private readonly workers: PooledWorker[] = [];
   private nextDb = 1;
 
+  /** `temporaryFolder`: where SQLite puts its temporary files (the data root's tmp/). */
   constructor(
     private readonly confinement: PathConfinement,
+    private readonly temporaryFolder: string,
     readonly poolSize = SQLITE_POOL_SIZE,
   ) {}
 
@@ -83,6 +86,7 @@ export class NodeSqliteService implements SqliteService {
       null,
     );
     if (idle && (idle.connections === 0 || this.workers.length >= this.poolSize)) return idle;
+    useSqliteTemporaryFolder(this.temporaryFolder);
     const worker = {
       channel: new WorkerChannel(workerEntry, null, 'The database worker'),
       connections: 0,

@@ -1,9 +1,10 @@
 import { RefusedStatementError } from '../../contract/index.ts';
 
-/** The words of one statement: bare words upper-cased, quoted identifiers unquoted as written. */
+/** The words of one statement, upper-cased: bare words, quoted identifiers and string literals. */
 interface Statement {
   keywords: string[];
   identifiers: string[];
+  strings: string[];
 }
 
 function isWordChar(code: number): boolean {
@@ -40,7 +41,7 @@ function skipQuoted(sql: string, start: number, close: string): [end: number, te
 /** Splits SQL text into statements the way SQLite's tokenizer sees them. */
 export function tokenizeStatements(sql: string): Statement[] {
   const statements: Statement[] = [];
-  let current: Statement = { keywords: [], identifiers: [] };
+  let current: Statement = { keywords: [], identifiers: [], strings: [] };
   let i = 0;
   while (i < sql.length) {
     const c = sql[i];
@@ -52,14 +53,16 @@ export function tokenizeStatements(sql: string): Statement[] {
       const end = sql.indexOf('*/', i + 2);
       i = end < 0 ? sql.length : end + 2;
     } else if (c === "'") {
-      i = skipQuoted(sql, i, "'")[0];
+      const [end, text] = skipQuoted(sql, i, "'");
+      current.strings.push(text.toUpperCase());
+      i = end;
     } else if (c === '"' || c === '`' || c === '[') {
       const [end, text] = skipQuoted(sql, i, c === '[' ? ']' : c);
       current.identifiers.push(text.toUpperCase());
       i = end;
     } else if (c === ';') {
       if (current.keywords.length || current.identifiers.length) statements.push(current);
-      current = { keywords: [], identifiers: [] };
+      current = { keywords: [], identifiers: [], strings: [] };
       i++;
     } else if (isWordChar(code)) {
       let end = i + 1;
@@ -74,6 +77,8 @@ export function tokenizeStatements(sql: string): Statement[] {
   return statements;
 }
 
+const kTempDir = 'TEMP_STORE_DIRECTORY';
+
 /** The statement's verb, past EXPLAIN [QUERY PLAN]. */
 function verbOf(keywords: string[]): string | undefined {
   let i = 0;
@@ -85,12 +90,13 @@ function verbOf(keywords: string[]): string | undefined {
 }
 
 /**
- * Refuses statements that reach beyond the one database file: ATTACH, DETACH, VACUUM INTO and
- * extension loading, in every statement of the text, whatever the case, comments or spacing.
+ * Refuses statements that reach beyond the one database file: ATTACH, DETACH, VACUUM INTO,
+ * extension loading and moving SQLite's temporary folder, in every statement of the text,
+ * whatever the case, quoting, comments or spacing.
  */
 export function checkStatement(sql: string): void {
   if (typeof sql !== 'string') throw new RefusedStatementError('SQL must be text');
-  for (const { keywords, identifiers } of tokenizeStatements(sql)) {
+  for (const { keywords, identifiers, strings } of tokenizeStatements(sql)) {
     const verb = verbOf(keywords);
     if (verb === 'ATTACH' || verb === 'DETACH')
       throw new RefusedStatementError(`${verb} is refused`);
@@ -98,5 +104,8 @@ export function checkStatement(sql: string): void {
       throw new RefusedStatementError('VACUUM INTO is refused');
     if (keywords.includes('LOAD_EXTENSION') || identifiers.includes('LOAD_EXTENSION'))
       throw new RefusedStatementError('Loading extensions is refused');
+    // SQLite takes a pragma's name quoted in any way, and sets this one even under EXPLAIN.
+    if (verb === 'PRAGMA' && [keywords, identifiers, strings].some((w) => w.includes(kTempDir)))
+      throw new RefusedStatementError('PRAGMA temp_store_directory is refused');
   }
 }

@@ -3,6 +3,7 @@ import {
   type ConsoleLevel,
   type EvaluationFailure,
   envelope,
+  FORWARDED_KEYS,
   type ForwardedPointer,
   type ForwardedTouch,
   type ForwardedTouchPoint,
@@ -61,6 +62,7 @@ export class FrameBridge {
       });
     for (const type of TOUCH_KINDS)
       win.addEventListener(type, (event) => this.onTouch(event), { capture: true, passive: true });
+    win.addEventListener('keydown', (event) => this.onKey(event));
     this.send(envelope('hello', { payload: { href: win.location.href } }));
   }
 
@@ -170,8 +172,18 @@ export class FrameBridge {
     const url = this.pendingNavigations.get(id);
     if (url === undefined) return;
     this.pendingNavigations.delete(id);
+    // Replacing: a followed link never becomes a history entry of the app's back action.
     if ((payload as { navigate?: unknown } | undefined)?.navigate === true)
-      this.win.location.assign(url);
+      this.win.location.replace(url);
+  }
+
+  private onKey(event: KeyboardEvent): void {
+    if (!FORWARDED_KEYS.includes(event.key)) return;
+    // Looked at once every listener has run: a key the page keeps for itself stays there.
+    this.win.setTimeout(() => {
+      if (event.defaultPrevented || !this.answered) return;
+      this.send(envelope('key', { payload: { type: 'keydown', key: event.key } }));
+    });
   }
 
   private onPointer(event: PointerEvent): void {

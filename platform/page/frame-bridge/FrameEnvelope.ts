@@ -12,6 +12,7 @@ export type FrameToParentKind =
   | 'navigation' // a link was clicked: { url, sameDocument }, id awaits a 'decision'
   | 'pointer' // ForwardedPointer in the frame's client coordinates
   | 'touch' // ForwardedTouch in the frame's client coordinates
+  | 'key' // ForwardedKey: a back key the page left alone
   | 'result' // the value of an evaluation, by id
   | 'error'; // an evaluation failed, by id: { name, message }
 
@@ -90,6 +91,14 @@ export function pointerFields(
     width: source.width,
     height: source.height,
   };
+}
+
+/** The keys that mean "back" to the app, forwarded while the focus is in a frame. */
+export const FORWARDED_KEYS: readonly string[] = ['Escape'];
+
+export interface ForwardedKey {
+  type: 'keydown';
+  key: string;
 }
 
 export interface ForwardedTouchPoint {

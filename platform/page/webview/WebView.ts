@@ -2,6 +2,8 @@ import {
   CONSOLE_LEVELS,
   type ConsoleLine,
   envelope,
+  FORWARDED_KEYS,
+  type ForwardedKey,
   type ForwardedPointer,
   type ForwardedTouch,
   type ForwardedTouchPoint,
@@ -118,6 +120,11 @@ export class WebView {
     return this.disposed;
   }
 
+  /** Whether the page now loaded has a bridge to talk to (an error page has none). */
+  hasPageBridge(): boolean {
+    return this.bridgeReady;
+  }
+
   /** Loads an http(s) URL into the frame. */
   async loadUrl(url: string): Promise<void> {
     this.checkAlive();
@@ -134,7 +141,25 @@ export class WebView {
     if (this.isAppOrigin(parsed.href))
       throw new WebViewError(`A web view never loads the app's own origin: ${url}`);
     this.beginNavigation(parsed.href);
-    this.element.src = parsed.href;
+    this.navigateFrame(parsed.href);
+  }
+
+  /**
+   * Every load replaces the frame's history entry: the app's back action must never walk back
+   * through frame loads. A frame's first load replaces its initial blank page by itself; later
+   * ones go through its location (the `src` attribute then keeps its first URL).
+   */
+  private navigateFrame(url: string): void {
+    const frameWindow = this.element.isConnected ? this.element.contentWindow : null;
+    if (frameWindow && this.element.hasAttribute('src')) {
+      try {
+        frameWindow.location.replace(url);
+        return;
+      } catch {
+        // A document the app may not navigate: the attribute still loads the page.
+      }
+    }
+    this.element.src = url;
   }
 
   /**
@@ -282,6 +307,9 @@ export class WebView {
         break;
       case 'touch':
         this.onFrameTouch(data.payload as ForwardedTouch);
+        break;
+      case 'key':
+        this.onFrameKey(data.payload as ForwardedKey);
         break;
       case 'result':
       case 'error':
@@ -450,6 +478,21 @@ export class WebView {
         cancelable: true,
         composed: true,
         ...pointerFields(event),
+      }),
+    );
+  }
+
+  /** A back key pressed while the focus is in the frame reaches the app page's listeners. */
+  private onFrameKey(raw: ForwardedKey | undefined): void {
+    if (raw?.type !== 'keydown' || typeof raw.key !== 'string' || !FORWARDED_KEYS.includes(raw.key))
+      return;
+    const view = this.win as Window & typeof globalThis;
+    this.element.dispatchEvent(
+      new view.KeyboardEvent('keydown', {
+        key: raw.key,
+        bubbles: true,
+        cancelable: true,
+        composed: true,
       }),
     );
   }

@@ -9,6 +9,7 @@ import { useAppServices } from '../../../providers/AppServices.ts';
 import { SearchState } from '../../../providers/SearchState.ts';
 import { BookEntryWithGlobalKey } from '../../../services/database/BookEntryRepository.ts';
 import { useModel } from '../../../utilities/useModel.ts';
+import { useLongPress } from '../../../utilities/widgets/useLongPress.ts';
 import { BookImportUtil } from '../import/BookImportUtil.ts';
 import { ReadViewerPage } from '../reader/ReadViewerPage.tsx';
 import { UnfoldBookPageRoute } from '../route/UnfoldBookPageRoute.tsx';
@@ -170,6 +171,12 @@ function BookItem({
   onOpened: () => void;
 }) {
   const [menu, setMenu] = useState(false);
+  const showMenu = () => {
+    lightImpact();
+    setMenu(true);
+  };
+  // A touch hold sends no contextmenu here: the press is recognised from its pointer events.
+  const longPress = useLongPress(showMenu);
   const key = BookEntryWithGlobalKey.globalKey(book);
   const onPushTransitionFinished = () => {
     model.markRead(book);
@@ -191,10 +198,11 @@ function BookItem({
     <div
       data-book={book.uuid}
       style={{ aspectRatio: '0.55', position: 'relative', minWidth: 0 }}
+      {...longPress}
       onContextMenu={(event) => {
         event.preventDefault();
-        lightImpact();
-        setMenu(true);
+        // Where a hold sends one as well, the menu is open already.
+        if (!menu) showMenu();
       }}
     >
       <button

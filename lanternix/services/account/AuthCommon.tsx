@@ -1,0 +1,106 @@
+import type { Messenger } from '../../main/Messenger.ts';
+import { useMessenger } from '../../main/MessengerView.tsx';
+import type { Navigator } from '../../navigation/Navigator.ts';
+import { useNavigator } from '../../navigation/NavigatorContext.ts';
+import { Route } from '../../navigation/Route.ts';
+import { useService } from '../../providers/AppServices.ts';
+import type { IUserBalanceState } from '../../providers/pending/contracts.ts';
+import { logError } from '../../utilities/log.ts';
+
+/** The platform's default time for a message bar. */
+export const kSnackBarMs = 4000;
+
+/**
+ * After a sign-in on a login screen: refresh the coins (not waited for), then close the login
+ * routes down to the first route that is neither "/login" nor "/login-password".
+ */
+export function handleAuthSuccess(navigator: Navigator, balance: IUserBalanceState): void {
+  balance
+    .refreshUserBalance()
+    .catch((e) => logError(`Refreshing the balance failed: ${e instanceof Error ? e.message : e}`));
+  navigator.popUntil((route) => route.name !== '/login' && route.name !== '/login-password');
+}
+
+export function showAuthSnack(messenger: Messenger, text: string): void {
+  messenger.show(text, kSnackBarMs);
+}
+
+/** What a login screen does after a sign-in, bound to its navigator and the root's balance model. */
+export function useAuthCommon(): {
+  handleAuthSuccess: () => void;
+  showAuthSnack: (text: string) => void;
+} {
+  const navigator = useNavigator();
+  const balance = useService('UserBalanceState');
+  const messenger = useMessenger();
+  return {
+    handleAuthSuccess: () => handleAuthSuccess(navigator, balance),
+    showAuthSnack: (text) => showAuthSnack(messenger, text),
+  };
+}
+
+const kChineseFont = '"Noto Sans CJK SC", "PingFang SC", "Microsoft YaHei", sans-serif';
+
+function LogOutAlert({ onChoose }: { onChoose: (confirmed: boolean) => void }) {
+  const button = {
+    flex: 1,
+    background: 'none',
+    border: 'none',
+    padding: '11px 0',
+    fontSize: 17,
+    cursor: 'pointer',
+    fontFamily: kChineseFont,
+  } as const;
+  return (
+    <div
+      role="alertdialog"
+      aria-label="确认登出？"
+      style={{
+        width: 270,
+        margin: '0 auto',
+        borderRadius: 14,
+        background: 'rgba(242, 242, 247, 0.96)',
+        textAlign: 'center',
+        fontFamily: kChineseFont,
+        overflow: 'hidden',
+      }}
+    >
+      <div style={{ padding: '19px 16px 15px' }}>
+        <div style={{ fontSize: 17, fontWeight: 600 }}>确认登出？</div>
+        <div style={{ fontSize: 13, marginTop: 4 }}>登出后需要重新登录才能继续使用部分功能。</div>
+      </div>
+      <div style={{ display: 'flex', borderTop: '0.5px solid rgba(60, 60, 67, 0.29)' }}>
+        <button
+          type="button"
+          style={{ ...button, color: '#007aff' }}
+          onClick={() => onChoose(false)}
+        >
+          取消
+        </button>
+        <button
+          type="button"
+          style={{ ...button, color: '#ff3b30', borderLeft: '0.5px solid rgba(60, 60, 67, 0.29)' }}
+          onClick={() => onChoose(true)}
+        >
+          登出
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Asks before signing out; runs `action` (not waited for) only when "登出" closed the dialog. */
+export async function withLogOutConfirmation(
+  navigator: Navigator,
+  action: () => unknown,
+): Promise<void> {
+  const route: Route<boolean> = new Route<boolean>(
+    () => <LogOutAlert onChoose={(confirmed) => navigator.removeRoute(route, confirmed)} />,
+    { kind: 'dialog', barrierDismissible: true },
+  );
+  const confirmed = await navigator.push(route);
+  if (confirmed !== true) return;
+  void Promise.resolve()
+    .then(action)
+    .catch((e) => logError(`Signing out failed: ${e instanceof Error ? e.message : e}`));
+}

@@ -1,0 +1,103 @@
+import PocketBase, {
+  ClientResponseError,
+  type RecordAuthResponse,
+  type RecordModel,
+} from 'pocketbase';
+import { GlobalInitialData } from '../../config/GlobalInitialData.ts';
+import { AuthStatus, type IAuthState } from '../../providers/pending/contracts.ts';
+import { AuthState as sharedAuthState } from '../../providers/pending/PendingModels.ts';
+import { ChangeNotifier } from '../../utilities/ChangeNotifier.ts';
+import { type Result, SafeCallExtension } from '../../utilities/Result.ts';
+
+export { AuthStatus };
+
+export type SignInResult = Result<RecordAuthResponse<RecordModel>>;
+
+/** The signed-in state over the account server client's store. */
+export class AuthStateModel extends ChangeNotifier implements IAuthState {
+  status: AuthStatus;
+
+  constructor(private readonly pb: PocketBase) {
+    super();
+    this.status = pb.authStore.isValid ? AuthStatus.loggedIn : AuthStatus.notLoggedIn;
+  }
+
+  /** The store's token, "" when there is none. */
+  get accessToken(): string {
+    return this.pb.authStore.token ?? '';
+  }
+
+  get user(): RecordModel | null {
+    return this.pb.authStore.record;
+  }
+
+  /** Refreshes a stored sign-in at start-up; a refused one signs out. */
+  async initAuthState(): Promise<void> {
+    if (this.status === AuthStatus.notLoggedIn) return;
+    try {
+      await this.pb.collection('users').authRefresh();
+    } catch (e) {
+      if (e instanceof ClientResponseError && e.status === 401) {
+        // The refused token must not keep going to the API and the web pages.
+        this.pb.authStore.clear();
+        this._set(AuthStatus.notLoggedIn);
+      }
+      return;
+    }
+    if (this.status !== AuthStatus.loggedIn) this._set(AuthStatus.loggedIn);
+  }
+
+  async login(identity: string, password: string): Promise<SignInResult> {
+    const result = await SafeCallExtension.result(
+      this.pb.collection('users').authWithPassword(identity, password),
+    );
+    if (result.success) this._set(AuthStatus.loggedIn);
+    return result;
+  }
+
+  async loginWithOauth2(
+    provider: string,
+    code: string,
+    codeVerifier: string | null,
+    name: string | null,
+    redirectUrl: string | null,
+  ): Promise<SignInResult> {
+    const createData: Record<string, string> = name ? { name } : {};
+    const result = await SafeCallExtension.result(
+      this.pb
+        .collection('users')
+        .authWithOAuth2Code(
+          provider,
+          code,
+          codeVerifier ?? '<no-code-verifier>',
+          redirectUrl ?? '<no-redirect-uri>',
+          createData,
+        ),
+    );
+    if (result.success) this._set(AuthStatus.loggedIn);
+    return result;
+  }
+
+  async logOut(): Promise<void> {
+    this.pb.authStore.clear();
+    this._set(AuthStatus.notLoggedIn);
+  }
+
+  private _set(status: AuthStatus): void {
+    this.status = status;
+    this.notifyListeners();
+  }
+}
+
+/** The one authentication state of the run. */
+export function AuthState(): AuthStateModel {
+  const state = sharedAuthState();
+  if (!(state instanceof AuthStateModel))
+    throw new Error('The authentication state is not installed');
+  return state;
+}
+
+/** Makes the state from the account server client that start-up created. */
+export function createAuthState(): AuthStateModel {
+  return new AuthStateModel(GlobalInitialData.pb as PocketBase);
+}

@@ -1,0 +1,71 @@
+import { randomBytes } from 'node:crypto';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** What the provider's sign-in page does with the next requests: approve (the default) or deny. */
+export type OAuthDecision = 'approve' | 'deny';
+
+/**
+ * A sign-in page of an OAuth provider: GET /authorize?client_id=<provider>&state=S&redirect_uri=R
+ * answers 302 to R with a fresh code and the state, or with error=access_denied. The redirect URI
+ * may stand unencoded at the end of the query, as the client appends it.
+ */
+export class OAuthProviderStandIn {
+  decision: OAuthDecision = 'approve';
+  /** The provider-side account the next approved code proves. */
+  providerUserId = 'provider-user-1';
+  /** Every authorize request's parameters, in order. */
+  readonly requests: { clientId: string; state: string; redirectUri: string }[] = [];
+
+  private constructor(
+    readonly authorizeUrl: string,
+    private readonly server: Server,
+  ) {}
+
+  /** `onCode` learns each code handed out (the account server stand-in accepts it then). */
+  static async start(
+    onCode: (code: string, provider: string, providerUserId: string) => void,
+  ): Promise<OAuthProviderStandIn> {
+    let standIn: OAuthProviderStandIn | null = null;
+    const server = createServer((request, response) => {
+      const raw = request.url ?? '/';
+      const [path, query = ''] = raw.split(/\?(.*)/s);
+      if (path !== '/authorize' || !standIn) {
+        response.writeHead(404, { 'Content-Length': '0' });
+        return response.end();
+      }
+      const at = query.indexOf('redirect_uri=');
+      const params = new URLSearchParams(at >= 0 ? query.slice(0, at) : query);
+      let redirectUri = at >= 0 ? query.slice(at + 'redirect_uri='.length) : '';
+      if (/^[a-z][a-z0-9+.-]*%3A/i.test(redirectUri)) redirectUri = decodeURIComponent(redirectUri);
+      const clientId = params.get('client_id') ?? '';
+      const state = params.get('state') ?? '';
+      standIn.requests.push({ clientId, state, redirectUri });
+      if (!redirectUri) {
+        response.writeHead(400, { 'Content-Type': 'text/plain' });
+        return response.end('redirect_uri missing');
+      }
+      const answer = new URLSearchParams();
+      if (standIn.decision === 'approve') {
+        const code = randomBytes(12).toString('hex');
+        onCode(code, clientId, standIn.providerUserId);
+        answer.set('code', code);
+      } else answer.set('error', 'access_denied');
+      answer.set('state', state);
+      response.writeHead(302, {
+        Location: `${redirectUri}${redirectUri.includes('?') ? '&' : '?'}${answer}`,
+        'Content-Length': '0',
+      });
+      response.end();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    standIn = new OAuthProviderStandIn(`http://127.0.0.1:${port}/authorize`, server);
+    return standIn;
+  }
+
+  async close(): Promise<void> {
+    this.server.closeAllConnections();
+    await new Promise((resolve) => this.server.close(resolve));
+  }
+}
