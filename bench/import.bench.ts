@@ -23,7 +23,9 @@ const fixtures = process.env.LANTERNIX_FIXTURES ?? `${repoRoot}../shared/fixture
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-async function importOnce(bytes: Uint8Array<ArrayBuffer>): Promise<{ stream: number; total: number }> {
+async function importOnce(
+  bytes: Uint8Array<ArrayBuffer>,
+): Promise<{ stream: number; total: number }> {
   const device = await createTestDevice();
   const bridge = await connectOverBridge(device);
   if (!bridge) throw new Error('No bridge host');

@@ -330,6 +330,7 @@ describe('a subclass', () => {
       cacheFullText: new Map(),
       loadItem: async (item) => (item ? `/epub/blob/${item.href}` : undefined),
       unloadItem: () => {},
+      loadOnRequest: async () => undefined,
       dispose: () => {
         made.disposed++;
       },
