@@ -88,6 +88,16 @@ export async function open(path: string, width: number, height: number): Promise
   return c.epub!.sections.length;
 }
 
+/** Closes the open book and its chapter views, so that another can be opened. */
+export function close(): void {
+  const c = controller;
+  controller = null;
+  if (!c) return;
+  for (const web of c.webControllers) web.dispose();
+  c.webControllers = [];
+  c.dispose();
+}
+
 /** Replaces the chapter shown by the section at `index`. */
 export async function showSection(index: number, fragment: string | null = null): Promise<void> {
   const c = reader();
