@@ -230,6 +230,8 @@ describe('WebController', () => {
     const a = chapter(1);
     const b = chapter(1);
     const loads = [a.web.loadChapter(), b.web.loadChapter()];
+    // Taken at once: the disposed view's load fails before the test comes to wait for it.
+    const settled = Promise.allSettled(loads);
     await flush();
     expect(count()).toBe(2);
     a.web.dispose();
@@ -238,7 +240,7 @@ describe('WebController', () => {
     b.webview.post('nativeRenderWidthChange', '390|0');
     await loads[1];
     b.web.dispose();
-    await Promise.allSettled(loads);
+    await settled;
     await flush();
     expect([...loader.refCount.keys()]).toEqual([]);
     // A view that never loaded gives nothing back: another view's reference stays.
