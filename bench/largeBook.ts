@@ -69,8 +69,8 @@ function chapter(index: number, words: string[], next: () => number): string {
 </html>`;
 }
 
-/** The book's files, the mimetype first and stored. */
-export function largeBookFiles(): Zippable {
+/** The book's files, the mimetype first and stored; a variant differs only in its title. */
+export function largeBookFiles(variant = 0): Zippable {
   const next = random(16);
   const words = vocabulary(next);
   const files: Zippable = {
@@ -103,7 +103,7 @@ export function largeBookFiles(): Zippable {
   }
   files['OEBPS/content.opf'] = strToU8(`<?xml version="1.0" encoding="UTF-8"?>
 <package xmlns="http://www.idpf.org/2007/opf" xmlns:dc="http://purl.org/dc/elements/1.1/" version="3.0" unique-identifier="uid">
-<metadata><dc:identifier id="uid">urn:uuid:16a0b000-0000-4000-8000-000000002000</dc:identifier><dc:title>A Long Book</dc:title><dc:creator>Bench</dc:creator><dc:language>en</dc:language></metadata>
+<metadata><dc:identifier id="uid">urn:uuid:16a0b000-0000-4000-8000-000000002000</dc:identifier><dc:title>${largeBookTitle(variant)}</dc:title><dc:creator>Bench</dc:creator><dc:language>en</dc:language></metadata>
 <manifest>${manifest.join('\n')}</manifest>
 <spine>${spine.join('\n')}</spine>
 </package>`);
@@ -113,12 +113,17 @@ export function largeBookFiles(): Zippable {
   return files;
 }
 
-/** The path of the large book, built on first use. */
-export async function largeBookPath(): Promise<string> {
-  const path = join(tmpdir(), `lanternix-bench-large-book-v${VERSION}.epub`);
+export function largeBookTitle(variant = 0): string {
+  return variant === 0 ? 'A Long Book' : `A Long Book ${variant}`;
+}
+
+/** The path of the large book (or of a variant: other bytes, for imports), built on first use. */
+export async function largeBookPath(variant = 0): Promise<string> {
+  const name = `lanternix-bench-large-book-v${VERSION}${variant === 0 ? '' : `-${variant}`}.epub`;
+  const path = join(tmpdir(), name);
   if (existsSync(path)) return path;
   const partial = `${path}.${process.pid}.part`;
-  await writeFile(partial, zipSync(largeBookFiles(), { level: 6 }));
+  await writeFile(partial, zipSync(largeBookFiles(variant), { level: 6 }));
   await rename(partial, path);
   return path;
 }
