@@ -1,7 +1,7 @@
 // The hidden page counter puts each chapter in place of the last one in one document: every
 // count must be what a chapter loaded by its URL into a new document gives. Moby-Dick (fonts,
 // images, style sheets that differ from chapter to chapter) and a book whose chapters differ in
-// language, direction, styles and pictures.
+// language, direction, writing mode, styles and pictures.
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { strToU8, zipSync } from 'fflate';
@@ -30,6 +30,11 @@ function mixedBook(): Uint8Array {
     ['lang="ar" dir="rtl"', '', `<p>${'نص عربي طويل في الفصل. '.repeat(200)}</p>`],
     ['', '<style>p { font-size: 40px; line-height: 2; }</style>', `<p>${text}</p>`],
     ['', '', `<p><img src="p.png" style="width: 100%; height: 900px"/></p><p>${text}</p>`],
+    [
+      'lang="ja"',
+      '<style>body { writing-mode: vertical-rl; }</style>',
+      `<p>${'縦書きの文章です。'.repeat(150)}</p>`,
+    ],
     ['style="font-size: 30px"', '<link rel="stylesheet" href="small.css"/>', `<p>${text}</p>`],
     ['', '', '<p>Short.</p>'],
   ];

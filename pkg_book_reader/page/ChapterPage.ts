@@ -65,6 +65,21 @@ function copyAttributes(from: Element, to: Element): void {
       to.setAttributeNS(attribute.namespaceURI, attribute.name, attribute.value);
 }
 
+function isStyleSheetLink(node: Node): node is HTMLLinkElement {
+  return (
+    node instanceof HTMLLinkElement &&
+    /(^|\s)stylesheet(\s|$)/i.test(node.getAttribute('rel') ?? '')
+  );
+}
+
+function sameAttributes(a: Element, b: Element): boolean {
+  const names = (e: Element) =>
+    Array.from(e.attributes, (at) => `${at.namespaceURI} ${at.name}=${at.value}`)
+      .sort()
+      .join('\n');
+  return names(a) === names(b);
+}
+
 /** Settles once the element has loaded or failed to; at once for an image already there. */
 function loadOf(element: Element): Promise<void> {
   if (element instanceof HTMLImageElement && element.complete) return Promise.resolve();
@@ -95,18 +110,22 @@ async function replaceChapter(win: Window, url: string): Promise<Promise<void>> 
   const root = doc.documentElement;
   const head = doc.head ?? root.insertBefore(doc.createElement('head'), root.firstChild);
   const waits: Promise<void>[] = [];
-  head.replaceChildren();
+  const next: Node[] = [];
   for (const child of parsed.head ? Array.from(parsed.head.childNodes) : []) {
     const node = withoutScripts(doc.importNode(child, true));
-    if (node instanceof Element && node.localName === 'script') continue;
-    if (
-      node instanceof Element &&
-      node.localName === 'link' &&
-      /stylesheet/i.test(node.getAttribute('rel') ?? '')
-    )
-      waits.push(loadOf(node));
-    head.append(node);
+    if (!(node instanceof Element && node.localName === 'script')) next.push(node);
   }
+  // A style sheet that stays where it was (the reader's own, a book's shared one) is kept, so it
+  // is neither fetched nor parsed again; the rest of the head is the new chapter's.
+  const old = Array.from(head.childNodes);
+  next.forEach((node, i) => {
+    const was = old[i];
+    if (was && isStyleSheetLink(was) && isStyleSheetLink(node) && sameAttributes(was, node)) return;
+    if (isStyleSheetLink(node)) waits.push(loadOf(node));
+    if (was) head.replaceChild(node, was);
+    else head.append(node);
+  });
+  for (const extra of old.slice(next.length)) extra.remove();
   copyAttributes(parsed.documentElement, root);
   const body = parsed.body
     ? (withoutScripts(doc.importNode(parsed.body, true)) as HTMLElement)
