@@ -11,11 +11,10 @@ import { fileURLToPath } from 'node:url';
 import { EpubBook } from '@lanternix/pkg_book_reader/book';
 import { setDevice } from '@lanternix/platform/contract';
 import { createTestDevice } from '@lanternix/platform/node';
+import { fixtures, median } from './figures.ts';
 import { largeBookPath } from './largeBook.ts';
 
 const rounds = 9;
-const repoRoot = fileURLToPath(new URL('../', import.meta.url));
-const fixtures = process.env.LANTERNIX_FIXTURES ?? `${repoRoot}../shared/fixtures`;
 const epubDir = `${fixtures}/epub`;
 
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
@@ -32,9 +31,6 @@ function cold(mode: 'engine' | 'floor', book: string): Record<string, number> {
     throw new Error(`coldOpen ${mode} failed: ${run.stderr || run.stdout}`);
   return JSON.parse(line) as Record<string, number>;
 }
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** Cold openings, the engine's and the floor's taken in turn so both meet the same machine. */
 function coldOpenings(print: (line: string) => void, books: [string, string][]): void {
@@ -131,10 +127,10 @@ async function main(): Promise<void> {
       }
       clearInterval(sampler);
       times.sort((a, b) => a - b);
-      const median = times[Math.floor(times.length / 2)];
+      const middle = times[Math.floor(times.length / 2)];
       print(
         file.padEnd(44) +
-          median.toFixed(1).padStart(10) +
+          middle.toFixed(1).padStart(10) +
           times[0].toFixed(1).padStart(9) +
           mb(peakRss).padStart(13) +
           mb(peakHeap).padStart(14) +

@@ -3,17 +3,12 @@
 // page ready, and `goTo` of a chapter not loaded to its page ready. Moby-Dick and the large built
 // book (2,000 chapters, 11 MB). Needs the build (`npm run build`).
 import { readFile } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
 import { bundleScript, openApp, repositoryRoot } from '../e2e/harness/index.ts';
+import { fixtures, median } from './figures.ts';
 import { largeBookPath } from './largeBook.ts';
 
 const rounds = 5;
 const viewport = { width: 430, height: 932 };
-const repoRoot = fileURLToPath(new URL('../', import.meta.url));
-const fixtures = process.env.LANTERNIX_FIXTURES ?? `${repoRoot}../shared/fixtures`;
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main(): Promise<void> {
   const session = await openApp();

@@ -5,7 +5,6 @@
 // into an empty shelf, beside the floor of streaming the same bytes alone.
 import { readFile } from 'node:fs/promises';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import { EpubBook } from '@lanternix/pkg_book_reader/book';
 import { setDevice } from '@lanternix/platform/contract';
 import { createTestDevice } from '@lanternix/platform/node';
@@ -14,14 +13,10 @@ import { BookImportUtil } from '../lanternix/screens/reading/import/BookImportUt
 import { AppDatabase } from '../lanternix/services/database/AppDatabase.ts';
 import { BookEntryRepository } from '../lanternix/services/database/BookEntryRepository.ts';
 import { connectOverBridge } from './bridge.ts';
+import { fixtures, median } from './figures.ts';
 import { largeBookPath } from './largeBook.ts';
 
 const rounds = 5;
-const repoRoot = fileURLToPath(new URL('../', import.meta.url));
-const fixtures = process.env.LANTERNIX_FIXTURES ?? `${repoRoot}../shared/fixtures`;
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function importOnce(
   bytes: Uint8Array<ArrayBuffer>,

@@ -3,16 +3,11 @@
 // chapter loaded by its URL into a new document (the way it was counted before), with the same
 // counts checked. Needs the build (`npm run build`).
 import { readFile } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
 import { bundleScript, openApp, repositoryRoot } from '../e2e/harness/index.ts';
+import { fixtures, median } from './figures.ts';
 
 const rounds = 3;
 const viewport = { width: 430, height: 932 };
-const repoRoot = fileURLToPath(new URL('../', import.meta.url));
-const fixtures = process.env.LANTERNIX_FIXTURES ?? `${repoRoot}../shared/fixtures`;
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 interface Counted {
   counts: (number | null)[];
