@@ -135,15 +135,25 @@ export function HighlightToolbar(props: {
   const [animation] = useState(() => new AnimationController({ duration: 250, scheduler }));
   const [offsets] = useState(() => toolbarStartOffsets(props.invert));
   const hadRow = useRef(false);
-  useEffect(() => () => animation.dispose(), [animation]);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+      animation.dispose();
+    },
+    [animation],
+  );
   useEffect(() => {
     // A removed underline leaves the toolbar as it was; the pop-up goes with the removal.
     if (!row) return;
     setShown(row);
     if (hadRow.current) return;
     hadRow.current = true;
-    const timer = setTimeout(() => void animation.forward(), 250);
-    return () => clearTimeout(timer);
+    // The first row slides in once the pop-up has popped; later rows restyle in place.
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      void animation.forward();
+    }, 250);
   }, [row, animation]);
   if (!shown) return null;
   const choose = (choice: { variant?: HighlightVariants; color?: HighlightHexColor }) => {
@@ -154,13 +164,11 @@ export function HighlightToolbar(props: {
     <div
       data-highlight-toolbar=""
       style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        ...(props.invert === 1 ? { top: 0 } : { bottom: 0 }),
         display: 'flex',
         justifyContent: 'space-between',
-        alignItems: 'center',
+        gap: 8,
+        height: '100%',
+        alignItems: props.invert === 1 ? 'flex-start' : 'flex-end',
       }}
     >
       <div style={{ display: 'flex', gap: 6 }}>
