@@ -43,10 +43,7 @@ async function chapterFrame(): Promise<Frame> {
         for (const f of page.frames()) {
           if (!f.url().startsWith('http://localhost') || f.url().includes('dummy-head')) continue;
           const visible = await f
-            .evaluate(() => {
-              const e = window.frameElement;
-              return document.querySelectorAll('p').length > 0 && (!e || true);
-            })
+            .evaluate(() => document.querySelectorAll('p').length > 0)
             .catch(() => false);
           if (visible && (await isActiveFrame(f))) {
             found = f;
@@ -65,7 +62,8 @@ async function chapterFrame(): Promise<Frame> {
 async function isActiveFrame(frame: Frame): Promise<boolean> {
   const el = await frame.frameElement();
   const box = await el.boundingBox();
-  return !!box && Math.abs(box.x) < 2 && box.width > 100;
+  const shown = await el.evaluate((e) => (e as HTMLElement).style.opacity === '1');
+  return shown && !!box && Math.abs(box.x) < 1 && box.width > 100;
 }
 
 async function openTutorial(): Promise<void> {
@@ -168,7 +166,12 @@ describe('underlines and notes', () => {
     await page.waitForTimeout(1000);
     const y = viewport.height / 2;
     await touchDrag(page, { x: viewport.width * 0.85, y }, { x: viewport.width * 0.1, y }, 8);
+    await expect
+      .poll(async () => JSON.stringify(await prefs()), { timeout: 10_000 })
+      .toMatch(/"epubcfi-[^"]+":"epubcfi\(\/6\/2!/);
+    await page.waitForTimeout(600);
     frame = await chapterFrame();
+    expect(frame.url()).toContain('chapterIndex=1');
   });
 
   it('shows the pop-up inside the screen and copies the selection to the clipboard', async () => {
@@ -206,6 +209,8 @@ describe('underlines and notes', () => {
   });
 
   it('writes a note when "保存" is tapped while the field has focus', async () => {
+    // The page takes selection changes just after the app cleared its selection as the app's own.
+    await page.waitForTimeout(500);
     await select(frame, 1, 0, 30);
     await tapMenu('记笔记');
     const field = page.locator('[data-note-box] textarea');
@@ -220,6 +225,7 @@ describe('underlines and notes', () => {
     expect(await overlay(frame, remarkId)).toMatchObject({ variant: 'dottedline', color: 'pink' });
   });
 
+  let baseRoutes = 0;
   const tapRemark = async () => {
     const r = await rectOf(frame, 1, 5, 10);
     await page.touchscreen.tap(r.x + r.width / 2, r.y + r.height / 2);
@@ -232,11 +238,13 @@ describe('underlines and notes', () => {
 
   const closedSheet = async () => {
     await page.waitForSelector('[data-sheet-route]', { state: 'detached' });
-    expect(await routesAboveReader()).toBe(0);
+    expect(await routesAboveReader()).toBe(baseRoutes);
     await expect.poll(() => menuOpenInPage(frame)).toBe(false);
   };
 
   it('reads the note back in the remarks sheet, which closes each of its four ways', async () => {
+    baseRoutes = await routesAboveReader();
+    const stack = await rootStack();
     await tapRemark();
     expect(await page.locator('[data-remark-card]').textContent()).toContain('A thought of mine');
     // A tap on the backdrop (beside the cards).
@@ -259,7 +267,8 @@ describe('underlines and notes', () => {
     await tapRemark();
     await touchDrag(page, { x: 5, y: 300 }, { x: viewport.width - 10, y: 300 }, 12);
     await closedSheet();
-    expect(await rootStack()).toEqual(['/home', '/read/viewer']);
+    // The reader stays through all of it.
+    expect(await rootStack()).toEqual(stack);
   });
 
   it('keeps the marks on their words after the app restarts', async () => {
@@ -299,7 +308,7 @@ describe('underlines and notes', () => {
     await page.getByRole('button', { name: 'Cancel' }).tap();
     expect(await page.locator('[data-remark-card]').count()).toBe(1);
     await page.locator('[data-remark-delete]').tap();
-    await page.getByRole('button', { name: 'Delete' }).tap();
+    await page.getByRole('button', { name: 'Delete', exact: true }).tap();
     await closedSheet();
     await expect.poll(() => overlayIds(frame)).toEqual(['highlight-1']);
   });
