@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Installs what a fresh machine lacks before tests or the app run: node modules,
-// and (as root, through apt) Chromium and a CJK font. Without root it names what to install.
+// and (as root, through apt) Chromium, a CJK font and openssl. Without root it names what to install.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -38,6 +38,7 @@ function nodeModulesStale() {
     'segmenter/package.json',
     'e2e/package.json',
     'bench/package.json',
+    'stand-ins/package.json',
   ];
   return manifests.some((m) => mtime(join(root, m)) > stamp) ? 'stale' : null;
 }
@@ -52,6 +53,12 @@ export function findChromium() {
     }
   }
   return null;
+}
+
+function findOnPath(name) {
+  return (process.env.PATH ?? '')
+    .split(delimiter)
+    .some((dir) => dir && existsSync(join(dir, name)));
 }
 
 function hasCjkFont() {
@@ -78,6 +85,8 @@ if (needBrowser) {
   const missing = [];
   if (!findChromium()) missing.push('chromium');
   if (!hasCjkFont()) missing.push('fonts-noto-cjk');
+  // The H5 tests make their own test certificate authority with openssl.
+  if (!findOnPath('openssl')) missing.push('openssl');
   if (missing.length > 0) {
     const isRoot = process.getuid?.() === 0;
     if (isRoot && existsSync('/usr/bin/apt-get')) {

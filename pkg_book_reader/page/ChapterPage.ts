@@ -2,15 +2,20 @@
 // installs the page functions the engine calls (`jsAPI`, `overlayer` and a few globals).
 
 import { ChapterFooter } from './ChapterFooter.ts';
-import { type ChapterQuery, parseChapterQuery } from './ChapterQuery.ts';
+import {
+  type ChapterQuery,
+  fetchTocAnchors,
+  parseChapterQuery,
+  type TocAnchor,
+} from './ChapterQuery.ts';
 import { DomCfi } from './DomCfi.ts';
 import { Overlayer, type OverlayRecord } from './Overlayer.ts';
 import { channelSender } from './PageChannels.ts';
 import { PageLayout } from './PageLayout.ts';
 import { SelectionReporter } from './SelectionReporter.ts';
 
-/** How long the counting mode waits for images and fonts before it reports anyway. */
-const ESTIMATE_SETTLE_LIMIT_MS = 3000;
+/** How long a page waits for its images and fonts before it counts its pages anyway. */
+const SETTLE_LIMIT_MS = 3000;
 
 export interface ChapterPageApi {
   reportRelocateStatus(sectionCfi: string): void;
@@ -18,6 +23,8 @@ export interface ChapterPageApi {
   showChapterNumFooter(leadingPages: number, trailingPages: number): void;
   drawHighlights(records: OverlayRecord[] | string): void;
   undrawOverlayById(id: string): boolean;
+  /** The reading position of the page shown, without reporting it. */
+  firstVisibleCfi(): string;
 }
 
 export interface ChapterPage {
@@ -26,6 +33,8 @@ export interface ChapterPage {
   cfi: DomCfi;
   overlayer: Overlayer;
   api: ChapterPageApi;
+  /** The contents entries inside this chapter, fetched once when first asked for. */
+  tocAnchors(): Promise<TocAnchor[]>;
   unmount(): void;
 }
 
@@ -36,7 +45,7 @@ function loaded(win: Window): Promise<void> {
 
 function settled(win: Window): Promise<void> {
   const fonts = win.document.fonts?.ready.then(() => undefined) ?? Promise.resolve();
-  const limit = new Promise<void>((resolve) => setTimeout(resolve, ESTIMATE_SETTLE_LIMIT_MS));
+  const limit = new Promise<void>((resolve) => setTimeout(resolve, SETTLE_LIMIT_MS));
   return Promise.race([Promise.all([loaded(win), fonts]).then(() => undefined), limit]);
 }
 
@@ -53,18 +62,25 @@ export function startChapterPage(win: Window): ChapterPage {
     count: layout.pageCount,
   }));
   const cleanups: (() => void)[] = [() => layout.unmount()];
+  let anchors: Promise<TocAnchor[]> | null = null;
+  const tocAnchors = () => {
+    anchors ??= fetchTocAnchors(win.location.origin, query.chapterIndex);
+    return anchors;
+  };
 
   const pageOfTarget = (target: string): number | null => {
     const range = target ? cfi.targetRange(target) : null;
-    if (!range) return null;
-    const rect = range.getClientRects()[0] ?? range.getBoundingClientRect();
-    return layout.pageOfClientX(rect.left);
+    const rect = range ? cfi.rectOf(range) : null;
+    return rect ? layout.pageOfClientRect(rect) : null;
   };
+  // The first character shown is the first one whose box lies on the current page or later.
+  const firstVisible = () =>
+    cfi.firstVisible((rect) => layout.pageOfClientRect(rect) >= layout.currentPage);
 
   const api: ChapterPageApi = {
     reportRelocateStatus(sectionCfi) {
       cfi.setSectionCfi(String(sectionCfi));
-      send('nativeOnRelocate', cfi.firstVisible());
+      send('nativeOnRelocate', firstVisible());
     },
     scrollToHash(target) {
       const page = pageOfTarget(String(target ?? ''));
@@ -80,6 +96,9 @@ export function startChapterPage(win: Window): ChapterPage {
     },
     undrawOverlayById(id) {
       return overlayer.undraw(String(id));
+    },
+    firstVisibleCfi() {
+      return firstVisible();
     },
   };
 
@@ -98,11 +117,23 @@ export function startChapterPage(win: Window): ChapterPage {
     cfi.partsToRange(document, parsed, filter);
   globals.defaultCfiFilter = (node: Node) => cfi.filter(node);
 
+  const page: ChapterPage = {
+    query,
+    layout,
+    cfi,
+    overlayer,
+    api,
+    tocAnchors,
+    unmount: () => {
+      for (const cleanup of cleanups.splice(0)) cleanup();
+    },
+  };
+
   if (query.estimatePagesOnly) {
     // Counting only: report once the chapter has its images and fonts, and again on change.
     layout.mount();
-    settled(win).then(() => layout.reportCountIfChanged(true));
-    return { query, layout, cfi, overlayer, api, unmount: () => layout.unmount() };
+    settled(win).then(() => layout.markSettled());
+    return page;
   }
 
   // Scrolling belongs to the engine: the page moves only when told to, and never on its own
@@ -112,18 +143,17 @@ export function startChapterPage(win: Window): ChapterPage {
   const noPan = doc.createElement('style');
   noPan.textContent = 'html, body { touch-action: none; }';
   (doc.head ?? doc.documentElement).append(noPan);
-  let wantedX = 0;
   const nativeScrollTo = win.scrollTo.bind(win) as (x: number, y: number) => void;
-  // Only the horizontal position counts: the columns never scroll vertically.
+  layout.setNativeScrollTo(nativeScrollTo);
+  // The engine scrolls by offsets in its row of pages: only the horizontal one counts.
   const scrollTo = (x: unknown) => {
     const left = typeof x === 'object' && x ? Number((x as ScrollToOptions).left ?? 0) : Number(x);
-    wantedX = Number.isFinite(left) ? left : 0;
-    nativeScrollTo(wantedX, 0);
+    layout.scrollTo(left);
     footer.update();
   };
   win.scrollTo = scrollTo as typeof win.scrollTo;
   const onScroll = () => {
-    if (Math.abs(win.scrollX - wantedX) > 0.5) nativeScrollTo(wantedX, 0);
+    layout.applyScroll();
     footer.update();
   };
   win.addEventListener('scroll', onScroll);
@@ -137,6 +167,7 @@ export function startChapterPage(win: Window): ChapterPage {
     overlayer.redraw();
     footer.update();
   });
+  settled(win).then(() => layout.markSettled());
 
   const selection = new SelectionReporter(win, send, query, overlayer, (range) =>
     cfi.fromRange(range),
@@ -148,14 +179,5 @@ export function startChapterPage(win: Window): ChapterPage {
     footer.show(query.leadingPages, query.trailingPages);
   }
 
-  return {
-    query,
-    layout,
-    cfi,
-    overlayer,
-    api,
-    unmount: () => {
-      for (const cleanup of cleanups.splice(0)) cleanup();
-    },
-  };
+  return page;
 }

@@ -92,8 +92,23 @@ export class EstimatePagesState extends MixinLogger(class {}) implements Estimat
   }
 
   get pagesCache(): (number | null)[] {
-    this._pagesCache ??= new Array<number | null>(this.sectionCount).fill(null);
-    return this._pagesCache;
+    const count = this.sectionCount;
+    const cache = this._pagesCache;
+    if (!cache) {
+      this._pagesCache = new Array<number | null>(count).fill(null);
+    } else if (cache.length !== count) {
+      // Read before the book had loaded (no sections yet): take the book's length now, in place,
+      // so the counts that come from then on are kept.
+      const before = cache.length;
+      cache.length = count;
+      if (count > before) cache.fill(null, before);
+      const leading = this._notifier?.value.leadingPages;
+      if (leading) {
+        leading.length = count;
+        if (count > before) leading.fill(0, before);
+      }
+    }
+    return this._pagesCache as (number | null)[];
   }
 
   get pagesPerChapterNotifier(): ValueNotifier<PagesPerChapter> {
@@ -185,8 +200,10 @@ export class EstimatePagesState extends MixinLogger(class {}) implements Estimat
       const completer = new Completer<void>();
       this.estimateCompleter = completer;
       let timer: ReturnType<typeof setTimeout> | null = null;
+      let held = false;
       try {
-        const { url } = await location.loadItem(this.controller);
+        const { url, holdsReference } = await location.loadItem(this.controller);
+        held = holdsReference;
         if (generation === this.generation)
           await this.hiddenWebview().loadUrl(withQueryParameter(url, 'estimatePagesOnly', 'true'));
         if (this.estimateCompleter === completer) {
@@ -209,8 +226,10 @@ export class EstimatePagesState extends MixinLogger(class {}) implements Estimat
         if (this.estimateCompleter === completer) this.estimateCompleter = null;
       } finally {
         if (timer !== null) clearTimeout(timer);
+        // Every load is given back, also when the run is interrupted while it waits.
+        if (held)
+          location.unloadItem().catch((error) => this.logError(`unloadItem failed: ${error}`));
       }
-      location.unloadItem().catch((error) => this.logError(`unloadItem failed: ${error}`));
     }
   }
 
