@@ -10,6 +10,7 @@ import { HighlightHexColor } from '../../../../models/HighlightHexColor.ts';
 import { HighlightVariants } from '../../../../models/HighlightVariants.ts';
 import type { ReadNoteEntry } from '../../../../models/ReadNoteEntry.ts';
 import type { ContextMenuService } from './ContextMenuService.ts';
+import { IconSquare } from './icons.tsx';
 import { useListenable } from './useListenable.ts';
 
 const kBox = '#3C3C3C';
@@ -42,31 +43,19 @@ function StyleIcon(props: { variant: HighlightVariants; color: string; size: num
   if (variant === HighlightVariants.watermark) {
     const white = color.toLowerCase() === '#ffffff' || color === 'rgba(255, 255, 255, 1)';
     return (
-      <svg
-        width={size}
-        height={size}
-        viewBox="0 0 24 24"
-        aria-hidden="true"
-        style={{ display: 'block' }}
-      >
+      <IconSquare size={size}>
         {white ? <rect x="4" y="4" width="16" height="16" fill="#FFFFFF" /> : null}
         <rect x="3" y="3" width="18" height="18" rx="2" fill={white ? '#9E9E9E' : color} />
         <path d={letterA().path} fill={white ? '#FFFFFF' : kBox} transform="translate(0 -2)" />
-      </svg>
+      </IconSquare>
     );
   }
   const line = variant === HighlightVariants.squiggly ? wavyLineWider() : straightLine();
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      style={{ display: 'block' }}
-    >
+    <IconSquare size={size}>
       <path d={letterA().path} fill="#FFFFFF" transform="translate(-0.6 -0.6) scale(1.05)" />
       <path d={line.path} fill={color} />
-    </svg>
+    </IconSquare>
   );
 }
 
@@ -220,9 +209,11 @@ export function HighlightToolbar(props: {
               }}
             >
               {shown.highlightColor === color ? (
-                <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true" data-checked="">
-                  <path d={svgCheckThicker().path} fill={kBox} />
-                </svg>
+                <span data-checked="">
+                  <IconSquare size={22} fill={kBox}>
+                    <path d={svgCheckThicker().path} />
+                  </IconSquare>
+                </span>
               ) : null}
             </div>
           </div>
