@@ -5,7 +5,7 @@ import {
   RenderPrefsManager,
   type WebController,
 } from '@lanternix/pkg_book_reader';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ReadNoteEntriesCompanion } from '../../../../models/ReadNoteEntriesCompanion.ts';
 import { ReadNotesTypes } from '../../../../models/ReadNotesTypes.ts';
 import { ReadNoteRepository } from '../../../../services/database/ReadNoteRepository.ts';
@@ -95,14 +95,13 @@ const remark = (fields: Record<string, unknown>) =>
     }),
   );
 
-const tick = () => new Promise((r) => setTimeout(r, 0));
-
 describe('the note box', () => {
   it('adds a note from the pop-up, marking the passage while open and restoring the selection on cancel', async () => {
     const { model, close } = setUp({});
     const shown = model.showSheet();
-    await tick();
-    expect(scripts.some((s) => s.includes('"overlayId":"remark-9007199254740991"'))).toBe(true);
+    await vi.waitFor(() =>
+      expect(scripts.some((s) => s.includes('"overlayId":"remark-9007199254740991"'))).toBe(true),
+    );
     model.setText('   ');
     expect(await model.saveNote()).toBe(false);
     model.setText('A thought');
@@ -117,13 +116,15 @@ describe('the note box', () => {
     // Cancelled: the selection comes back; the unsaved text stays for the same passage.
     scripts.length = 0;
     const again = model.showSheet();
-    await tick();
+    await vi.waitFor(() => expect(scripts).toContain('preventSelRecursion = Date.now();'));
     model.setText('unsaved');
     close(undefined);
     await again;
     expect(scripts.at(-1)).toBe(restoreSelectionScript('epubcfi(/6/4!/4/2,/1:0,/1:9)'));
     void model.showSheet();
-    await tick();
+    await vi.waitFor(() =>
+      expect(scripts.filter((s) => s === 'preventSelRecursion = Date.now();').length).toBe(2),
+    );
     expect(model.text).toBe('unsaved');
   });
 
@@ -131,9 +132,7 @@ describe('the note box', () => {
     const own = await remark({});
     const { model, close } = setUp({ remarkId: own.id });
     void model.showSheet();
-    await tick();
-    await tick();
-    expect(model.text).toBe('Old text');
+    await vi.waitFor(() => expect(model.text).toBe('Old text'));
     model.setText('New text');
     await model.saveNote();
     close({ isNoteAdded: true });
@@ -142,7 +141,10 @@ describe('the note box', () => {
     const foreign = await remark({ bookUuid: 'book-b', remarkText: 'Theirs' });
     const other = setUp({ remarkId: foreign.id, highlightEpubcfi: 'epubcfi(/6/4!/4/2,/1:2,/1:5)' });
     void other.model.showSheet();
-    await tick();
+    await vi.waitFor(() => expect(other.model.lastEpubcfi).toBe('epubcfi(/6/4!/4/2,/1:2,/1:5)'));
+    await vi.waitFor(() =>
+      expect(scripts.filter((s) => s === 'preventSelRecursion = Date.now();').length).toBe(2),
+    );
     expect(other.model.text).toBe('');
     other.model.setText('Mine');
     await other.model.saveNote();
