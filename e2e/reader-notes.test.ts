@@ -16,16 +16,6 @@ let host: RunningHost;
 let phone: PhoneBrowser;
 let page: Page;
 
-const startAppHost = () =>
-  startHost({ dataDir, configuration: { flags: { testHooks: true } }, log: () => {} });
-
-const rootStack = () =>
-  page.evaluate(() => {
-    const h = (window as unknown as { __lanternix: { root: unknown; stack(n: unknown): string[] } })
-      .__lanternix;
-    return h.stack(h.root);
-  });
-
 /** The routes above the reader page (sheets, dialogs): their count. */
 const routesAboveReader = () =>
   page.evaluate(() => document.querySelectorAll('[data-route-kind]').length);
@@ -138,7 +128,7 @@ const tapMenu = (label: string) =>
 
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'lanternix-notes-'));
-  host = await startAppHost();
+  host = await startHost({ dataDir, configuration: { flags: { testHooks: true } }, log: () => {} });
   phone = await launchPhoneBrowser();
   page = phone.page;
   page.on('console', (m) => {
@@ -244,7 +234,6 @@ describe('underlines and notes', () => {
 
   it('reads the note back in the remarks sheet, which closes each of its four ways', async () => {
     baseRoutes = await routesAboveReader();
-    const stack = await rootStack();
     await tapRemark();
     expect(await page.locator('[data-remark-card]').textContent()).toContain('A thought of mine');
     // A tap on the backdrop (beside the cards).
@@ -268,7 +257,7 @@ describe('underlines and notes', () => {
     await touchDrag(page, { x: 5, y: 300 }, { x: viewport.width - 10, y: 300 }, 12);
     await closedSheet();
     // The reader stays through all of it.
-    expect(await rootStack()).toEqual(stack);
+    expect(await page.locator('[data-screen="ReadViewerPage"]').count()).toBe(1);
   });
 
   it('keeps the marks on their words after the app restarts', async () => {

@@ -1,10 +1,4 @@
-import {
-  ContextData,
-  EpubController,
-  MemoryPreferenceStore,
-  RenderPrefsManager,
-  type WebController,
-} from '@lanternix/pkg_book_reader';
+import { ContextData } from '@lanternix/pkg_book_reader';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ReadNoteEntriesCompanion } from '../../../../models/ReadNoteEntriesCompanion.ts';
 import { ReadNotesTypes } from '../../../../models/ReadNotesTypes.ts';
@@ -14,9 +8,8 @@ import {
   openTestDatabase,
   type TestDatabase,
 } from '../../../../services/database/testing/testDatabase.ts';
-import { EpubServices } from '../EpubServices.ts';
-import { HighlightService } from '../highlight/HighlightService.ts';
 import { ValueHolder } from '../menu/ContextMenuService.ts';
+import { readerWithHighlights } from '../testing/readerKit.ts';
 import {
   type NoteBoxAnswer,
   NoteBoxModel,
@@ -39,17 +32,7 @@ afterEach(async () => {
 });
 
 function setUp(data: Partial<Record<string, unknown>>) {
-  const controller = new EpubController(new RenderPrefsManager(new MemoryPreferenceStore()));
-  const services = new EpubServices(controller, (cb) => cb());
-  controller.activeWebview.value = {
-    location: { index: 2 },
-    isDomReady: false,
-    runJavaScript: async (s: string) => {
-      scripts.push(s);
-    },
-    logInfo: () => {},
-  } as unknown as WebController;
-  new HighlightService({ controller, services, book, readNotesStore: notes, words: null }).mount();
+  const { controller, services } = readerWithHighlights(book, notes, scripts);
   const menu = {
     contextDataNotifier: new ValueHolder(
       ContextData.fromJsonStr(
