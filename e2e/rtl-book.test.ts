@@ -1,5 +1,6 @@
 // A right-to-left book from outside the project, read in the real paginator by touch: each swipe
-// shows the next page of its long chapter, in reading order, and the footer counts up.
+// shows the next page of its long chapter, in reading order, and the footer counts up. Its spine
+// pages from right to left, so a swipe to the right reads on.
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -41,7 +42,7 @@ describe.skipIf(!existsSync(book))('a right-to-left book', () => {
       expect(s.active).toMatchObject({ chapterIndex: index, chapterPageIndex: page });
       await expect.poll(() => kit('PaginatorKit.footer()')).toBe(`${before + page + 1} / ${total}`);
       expect(await kit(`PaginatorKit.run(${JSON.stringify(cutBoxesScript)})`)).toEqual([]);
-      await reader.swipeForward();
+      await reader.swipeRight();
     }
   }, 90_000);
 });

@@ -18,6 +18,8 @@ export interface PaginatorSession {
   kit<T>(source: string): Promise<T>;
   /** A one-page swipe towards the next page: the finger moves from right to left. */
   swipeForward(): Promise<void>;
+  /** A one-page swipe with the finger moving from left to right. */
+  swipeRight(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -46,6 +48,8 @@ export async function openPaginatorSession(
     kit,
     swipeForward: () =>
       touchDrag(session.page, { x: viewport.width * 0.85, y }, { x: viewport.width * 0.15, y }, 8),
+    swipeRight: () =>
+      touchDrag(session.page, { x: viewport.width * 0.15, y }, { x: viewport.width * 0.85, y }, 8),
     close: () => session.close(),
   };
 }
