@@ -8,6 +8,7 @@ export type * from './injection/IPreferenceStore.ts';
 export * from './injection/MemoryPreferenceStore.ts';
 export * from './injection/Range.ts';
 export * from './injection/RenderPrefsManager.ts';
+export * from './injection/SpinePage.ts';
 export { PAGE_CHANNELS, type PageChannel } from './page/PageChannels.ts';
 export * from './paginator/ChapterPagerController.ts';
 export * from './paginator/ChapterStrip.ts';

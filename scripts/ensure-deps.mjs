@@ -38,6 +38,7 @@ function nodeModulesStale() {
     'segmenter/package.json',
     'e2e/package.json',
     'bench/package.json',
+    'stand-ins/package.json',
   ];
   return manifests.some((m) => mtime(join(root, m)) > stamp) ? 'stale' : null;
 }

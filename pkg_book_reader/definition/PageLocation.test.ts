@@ -3,6 +3,7 @@ import { createTestDevice } from '@lanternix/platform/node';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferenceStore } from '../injection/MemoryPreferenceStore.ts';
 import { RenderPrefsManager } from '../injection/RenderPrefsManager.ts';
+import { fetchTocAnchors } from '../page/ChapterQuery.ts';
 import { EPUB } from '../parser/EPUB.ts';
 import type { EPUBLoader } from '../parser/EPUBLoader.ts';
 import { CONTAINER, MemoryZipLoader, packageDoc, XHTML } from '../parser/epubFixture.ts';
@@ -12,6 +13,7 @@ import {
   type ChapterLoadContext,
   type PageCounts,
   PageLocation,
+  tocAnchorsOf,
   treeSearchByHref,
 } from './PageLocation.ts';
 
@@ -140,6 +142,17 @@ describe('constructors', () => {
     expect(PageLocation.invalid.nextSection).toBe(PageLocation.invalid);
   });
 
+  it('lists the contents entries inside a chapter', async () => {
+    const b = await book(4, { spaced: true });
+    expect(tocAnchorsOf(b, 3)).toEqual([
+      { fragment: 's1', title: 'Intro' },
+      { fragment: 's2', title: 'End' },
+    ]);
+    expect(tocAnchorsOf(b, 4)).toEqual([{ fragment: null, title: 'No link' }]);
+    expect(tocAnchorsOf(b, 1)).toEqual([]);
+    expect(tocAnchorsOf(b, 99)).toEqual([]);
+  });
+
   it('searches the table of contents depth first', async () => {
     const b = await book(4);
     expect(treeSearchByHref(b.toc, 'OEBPS/ch3.xhtml')?.title).toBe('Chapter Three');
@@ -155,7 +168,7 @@ describe('loadItem', () => {
       3,
       { leadingPages: 10, trailingPages: 200 },
       null,
-      'http://localhost:40123/epub/blob/OEBPS/ch3.xhtml?chapterIndex=3&chapterTitle=Chapter+Three&platform=android&leadingPages=10&trailingPages=200&tocAnchors=s1+Intro_%2C%2C%2C_s2+End',
+      'http://localhost:40123/epub/blob/OEBPS/ch3.xhtml?chapterIndex=3&chapterTitle=Chapter+Three&platform=android&leadingPages=10&trailingPages=200',
     ],
     [
       'a chapter without entry and no page estimation',
@@ -172,11 +185,11 @@ describe('loadItem', () => {
       'http://localhost:40123/epub/blob/OEBPS/ch2.xhtml?chapterIndex=2&chapterTitle&platform=android&leadingPages=0&trailingPages=0',
     ],
     [
-      'an encoded href, a title to encode and a sub-item without fragment',
+      'an encoded href and a title to encode',
       4,
       null,
       'p4',
-      'http://localhost:40123/epub/blob/OEBPS/ch%201.xhtml?chapterIndex=4&chapterTitle=Spaced%2C+%26+%22quoted%22&platform=android&tocAnchors=null+No+link#p4',
+      'http://localhost:40123/epub/blob/OEBPS/ch%201.xhtml?chapterIndex=4&chapterTitle=Spaced%2C+%26+%22quoted%22&platform=android#p4',
     ],
     [
       'a CFI fragment with brackets and a caret',
@@ -207,6 +220,7 @@ describe('loadItem', () => {
       url: 'about:blank',
       html: '',
       pageCounts: null,
+      holdsReference: false,
     });
   });
 
@@ -232,6 +246,67 @@ describe('loadItem', () => {
   });
 });
 
+describe('spine items that are no chapter', () => {
+  const SVG =
+    '<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="100" height="200"><image width="100" height="200" xlink:href="pic.png"/></svg>';
+
+  /** Sections: an SVG drawing a PNG, the PNG, a missing chapter, a chapter with a missing image, a PDF. */
+  async function mixedBook() {
+    const items = [
+      ['s', 'page.svg', 'image/svg+xml'],
+      ['p', 'pic.png', 'image/png'],
+      ['g', 'gone.xhtml', 'application/xhtml+xml'],
+      ['c', 'ch.xhtml', 'application/xhtml+xml'],
+      ['d', 'doc.pdf', 'application/pdf'],
+    ];
+    const files: Record<string, string> = {
+      'META-INF/container.xml': CONTAINER(),
+      'OEBPS/content.opf': packageDoc({
+        manifest: items
+          .map(([id, href, type]) => `<item id="${id}" href="${href}" media-type="${type}"/>`)
+          .join(''),
+        spine: items.map(([id]) => `<itemref idref="${id}"/>`).join(''),
+      }),
+      'OEBPS/page.svg': SVG,
+      'OEBPS/pic.png': 'PNG',
+      'OEBPS/ch.xhtml': XHTML('<p>text</p><img src="missing.png"/>'),
+      'OEBPS/doc.pdf': 'PDF',
+    };
+    files['OEBPS/content.opf'] = files['OEBPS/content.opf'].replace(
+      '</manifest>',
+      '<item id="m" href="missing.png" media-type="image/png"/></manifest>',
+    );
+    return EPUB.parseFromZipLoader(new MemoryZipLoader(files));
+  }
+
+  it('gives each a page of its own, and holds a reference only for what it loaded', async () => {
+    const b = await mixedBook();
+    const loader = b.epubLoader as EPUBLoader;
+    const results = [];
+    for (let i = 0; i < b.sections.length; i++)
+      results.push(await PageLocation.index(b, i).loadItem(context()));
+    expect(results.map((r) => new URL(r.url).pathname)).toEqual([
+      '/epub/page/OEBPS/page.svg',
+      '/epub/page/OEBPS/pic.png',
+      '/epub/page/OEBPS/gone.xhtml',
+      '/epub/blob/OEBPS/ch.xhtml',
+      '/epub/page/OEBPS/doc.pdf',
+    ]);
+    expect(results.map((r) => r.holdsReference)).toEqual([true, true, false, true, false]);
+    expect(new URL(results[0].url).searchParams.get('chapterIndex')).toBe('0');
+    // The SVG is drawn inline (its image loads), the PNG by an image element.
+    expect(results[0].html).toContain('xlink:href="/epub/blob/OEBPS/pic.png"');
+    expect(results[1].html).toContain('<img src="/epub/blob/OEBPS/pic.png"');
+    for (const i of [2, 4]) expect(results[i].html).toContain('本章无法显示');
+    // A missing image does not keep its chapter from being shown.
+    expect(results[3].html).toContain('<p>text</p>');
+    expect(loader.refCount.get('OEBPS/pic.png')).toBe(2);
+    for (let i = 0; i < b.sections.length; i++)
+      if (results[i].holdsReference) await PageLocation.index(b, i).unloadItem();
+    expect([...loader.refCount.keys()]).toEqual([]);
+  });
+});
+
 describe('a chapter URL fetched from the content server', () => {
   it('answers the chapter with every placeholder filled, also under an encoded href', async () => {
     const device = await createTestDevice();
@@ -240,16 +315,23 @@ describe('a chapter URL fetched from the content server', () => {
       const prefs = new RenderPrefsManager(new MemoryPreferenceStore());
       const server = new LocalAssetsServer('127.0.0.1', 0, prefs);
       const { port } = await server.serve();
-      const b = await book(2, { spaced: true });
+      const b = await book(4, { spaced: true });
       server.book = b;
       const ctx = { ...context(), baseUrl: `http://localhost:${port}`, renderPrefsManager: prefs };
-      const result = await PageLocation.index(b, 2).loadItem(ctx);
+      const result = await PageLocation.index(b, 4).loadItem(ctx);
       const response = await fetch(result.url);
       expect(response.status).toBe(200);
       expect(response.headers.get('content-type')).toBe('application/xhtml+xml; charset=utf-8');
       const text = await response.text();
       expect(text).not.toContain('USER_SETTINGS_PLACEHOLDER');
-      expect(text).toContain('Chapter 2');
+      expect(text).toContain('Chapter 4');
+      // The contents entries inside a chapter come from the server, not from its URL.
+      const chapter = await PageLocation.index(b, 3).loadItem(ctx);
+      expect(chapter.url).not.toContain('Intro');
+      expect(await fetchTocAnchors(new URL(chapter.url).origin, 3)).toEqual([
+        { fragment: 's1', title: 'Intro' },
+        { fragment: 's2', title: 'End' },
+      ]);
       await server.stop();
     } finally {
       await device.close();

@@ -1,5 +1,11 @@
 import { fillStylePlaceholder } from '../injection/fillStylePlaceholder.ts';
 import type { RenderPrefsManager } from '../injection/RenderPrefsManager.ts';
+import {
+  type SpinePageContent,
+  spineItemKind,
+  spinePageMarkup,
+  spinePageUrl,
+} from '../injection/SpinePage.ts';
 import type { EPUB } from '../parser/EPUB.ts';
 import { encodeBlobUrl } from '../parser/EPUBLoader.ts';
 import { fake, isRange, parse, toString as printCfi } from '../parser/epubcfi.ts';
@@ -27,6 +33,14 @@ export interface ChapterLoadResult {
   url: string;
   html: string;
   pageCounts: PageCounts | null;
+  /** The load holds a reference of the section's resources, which `unloadItem` gives back. */
+  holdsReference: boolean;
+}
+
+/** A contents entry inside a chapter: the element id it leads to (null without one) and title. */
+export interface TocAnchor {
+  fragment: string | null;
+  title: string;
 }
 
 const BLOB_PREFIX = '/epub/blob/';
@@ -44,6 +58,24 @@ export function treeSearchByHref(
     if (found) return found;
   }
   return null;
+}
+
+/**
+ * The direct sub-entries of a section's contents entry. They are no longer written into the
+ * chapter URL (a chapter with a hundred entries made it too long to be served): the page
+ * fetches them from the content server.
+ */
+export function tocAnchorsOf(
+  book: { readonly sections: readonly { href: string }[]; readonly toc: NavItem[] | null },
+  index: number,
+): TocAnchor[] {
+  const section = book.sections[index];
+  if (!section) return [];
+  const entry = treeSearchByHref(book.toc, section.href);
+  return (entry?.subitems ?? []).map((item) => ({
+    fragment: item.fragment ?? null,
+    title: item.title ?? '',
+  }));
 }
 
 /** A place in one open book: a section and, optionally, where in it to open. */
@@ -143,28 +175,52 @@ export class PageLocation {
       : PageLocation.invalid;
   }
 
-  /** The chapter URL on the content server and its markup with the reader's style filled in. */
+  /**
+   * The chapter URL on the content server and its markup with the reader's style filled in. A
+   * spine item that is no XHTML chapter (an SVG or an image) gets a page that shows it; one that
+   * cannot be loaded gets a page with a short message, so that every section is a page.
+   */
   async loadItem(controller: ChapterLoadContext): Promise<ChapterLoadResult> {
     const book = this.epub;
     const index = this.index;
     if (this.invalid || book === null || index === null)
-      return { url: 'about:blank', html: '', pageCounts: null };
-    const section = book.sections[index];
-    const blobPath = await book.epubLoaderLoadItem(section.href, section.mediaType);
-    if (blobPath === null || blobPath === undefined)
-      throw new Error(`Failed to load chapter: ${section.href}`);
-    const markup = book.epubLoaderGetCacheDataString(blobPath);
-    if (markup === null || markup === undefined)
-      throw new Error(`No markup cached for chapter: ${blobPath}`);
-    const html = fillStylePlaceholder(
-      markup,
-      controller.renderPrefsManager.asStyleAttributeValue(),
-      true,
-    );
-    const entry = treeSearchByHref(book.toc, section.href);
+      return { url: 'about:blank', html: '', pageCounts: null, holdsReference: false };
+    // Checked first: a reference taken before failing here would never be given back.
     if (controller.baseUrl === null) throw new Error('The content server has no base URL yet');
+    const section = book.sections[index];
+    const style = controller.renderPrefsManager.asStyleAttributeValue();
+    const kind = spineItemKind(section.mediaType);
+    let path: string;
+    let markup: string;
+    let holdsReference = false;
+    let content: SpinePageContent = { kind: 'message', href: section.href };
+    try {
+      const blobPath =
+        kind === 'other' ? null : await book.epubLoaderLoadItem(section.href, section.mediaType);
+      holdsReference = !!blobPath;
+      if (!blobPath) throw new Error(`Failed to load chapter: ${section.href}`);
+      if (kind === 'chapter') {
+        const text = book.epubLoaderGetCacheDataString(blobPath);
+        if (text === null || text === undefined)
+          throw new Error(`No markup cached for chapter: ${blobPath}`);
+        path = blobPath;
+        markup = fillStylePlaceholder(text, style, true);
+      } else if (kind === 'svg') {
+        content = { kind: 'svg', markup: book.epubLoaderGetCacheDataString(blobPath) ?? '' };
+      } else {
+        content = { kind: 'image', src: encodeBlobUrl(blobPath) };
+      }
+    } catch (error) {
+      staticLogError(PageLocation, `Cannot show section ${index} (${section.href}): ${error}`);
+      if (holdsReference) book.epubLoaderUnloadItem(section.href);
+      holdsReference = false;
+    }
+    path ??= spinePageUrl(section.href);
+    markup ??= fillStylePlaceholder(spinePageMarkup(content), style, true);
+
+    const entry = treeSearchByHref(book.toc, section.href);
     // The href may hold a blank, "#" or "?": it travels encoded, one path.
-    const url = new URL(controller.baseUrl + encodeBlobUrl(blobPath));
+    const url = new URL(controller.baseUrl + encodeBlobUrl(path));
 
     const query = new Map<string, string>(new URLSearchParams(url.search));
     query.set('chapterIndex', String(index));
@@ -178,19 +234,13 @@ export class PageLocation {
       query.set('leadingPages', String(pageCounts.leadingPages));
       query.set('trailingPages', String(pageCounts.trailingPages));
     }
-    const anchors = entry?.subitems ?? [];
-    if (entry && anchors.length > 0)
-      query.set(
-        'tocAnchors',
-        anchors.map((item) => `${item.fragment ?? 'null'} ${item.title}`).join('_,,,_'),
-      );
 
     const own = url.hash.slice(1);
     const fragment = own !== '' ? own : this.initialEpubCFI || null;
     const text =
       `${url.origin}${url.pathname}?${formEncodeQuery(query)}` +
       (fragment === null ? '' : `#${own !== '' ? own : encodeFragment(fragment)}`);
-    return { url: text, html, pageCounts };
+    return { url: text, html: markup, pageCounts, holdsReference };
   }
 
   /** Gives back the chapter reference that `loadItem` took. */

@@ -2,7 +2,12 @@
 // installs the page functions the engine calls (`jsAPI`, `overlayer` and a few globals).
 
 import { ChapterFooter } from './ChapterFooter.ts';
-import { type ChapterQuery, parseChapterQuery } from './ChapterQuery.ts';
+import {
+  type ChapterQuery,
+  fetchTocAnchors,
+  parseChapterQuery,
+  type TocAnchor,
+} from './ChapterQuery.ts';
 import { DomCfi } from './DomCfi.ts';
 import { Overlayer, type OverlayRecord } from './Overlayer.ts';
 import { channelSender } from './PageChannels.ts';
@@ -26,6 +31,8 @@ export interface ChapterPage {
   cfi: DomCfi;
   overlayer: Overlayer;
   api: ChapterPageApi;
+  /** The contents entries inside this chapter, fetched once when first asked for. */
+  tocAnchors(): Promise<TocAnchor[]>;
   unmount(): void;
 }
 
@@ -53,6 +60,11 @@ export function startChapterPage(win: Window): ChapterPage {
     count: layout.pageCount,
   }));
   const cleanups: (() => void)[] = [() => layout.unmount()];
+  let anchors: Promise<TocAnchor[]> | null = null;
+  const tocAnchors = () => {
+    anchors ??= fetchTocAnchors(win.location.origin, query.chapterIndex);
+    return anchors;
+  };
 
   const pageOfTarget = (target: string): number | null => {
     const range = target ? cfi.targetRange(target) : null;
@@ -98,11 +110,23 @@ export function startChapterPage(win: Window): ChapterPage {
     cfi.partsToRange(document, parsed, filter);
   globals.defaultCfiFilter = (node: Node) => cfi.filter(node);
 
+  const page: ChapterPage = {
+    query,
+    layout,
+    cfi,
+    overlayer,
+    api,
+    tocAnchors,
+    unmount: () => {
+      for (const cleanup of cleanups.splice(0)) cleanup();
+    },
+  };
+
   if (query.estimatePagesOnly) {
     // Counting only: report once the chapter has its images and fonts, and again on change.
     layout.mount();
     settled(win).then(() => layout.reportCountIfChanged(true));
-    return { query, layout, cfi, overlayer, api, unmount: () => layout.unmount() };
+    return page;
   }
 
   // Scrolling belongs to the engine: the page moves only when told to, and never on its own
@@ -148,14 +172,5 @@ export function startChapterPage(win: Window): ChapterPage {
     footer.show(query.leadingPages, query.trailingPages);
   }
 
-  return {
-    query,
-    layout,
-    cfi,
-    overlayer,
-    api,
-    unmount: () => {
-      for (const cleanup of cleanups.splice(0)) cleanup();
-    },
-  };
+  return page;
 }

@@ -1,5 +1,6 @@
 // What a chapter page learns from its own URL: the query the engine writes when it loads the
-// chapter, and the fragment to open at.
+// chapter, and the fragment to open at. The contents entries inside the chapter are fetched
+// from the content server: in the URL, a hundred of them made it too long to be served.
 
 export interface TocAnchor {
   /** Element id inside the chapter, null when the entry had none. */
@@ -13,13 +14,10 @@ export interface ChapterQuery {
   platform: string;
   leadingPages: number | null;
   trailingPages: number | null;
-  tocAnchors: TocAnchor[];
   estimatePagesOnly: boolean;
   /** The fragment, percent-decoded and without "#": a CFI, an element id or "". */
   fragment: string;
 }
-
-const TOC_SEPARATOR = '_,,,_';
 
 /** Form decoding: "+" is a space; a malformed escape keeps the raw text rather than failing. */
 export function formDecode(text: string): string {
@@ -44,14 +42,30 @@ function parseCount(value: string | undefined): number | null {
   return Number(value);
 }
 
-function parseTocAnchors(value: string | undefined): TocAnchor[] {
-  if (!value) return [];
-  return value.split(TOC_SEPARATOR).map((pair) => {
-    const space = pair.indexOf(' ');
-    const fragment = space < 0 ? pair : pair.slice(0, space);
-    const title = space < 0 ? '' : pair.slice(space + 1);
-    return { fragment: fragment === 'null' || fragment === '' ? null : fragment, title };
-  });
+/** The contents entries inside the chapter, from the content server that served the page. */
+export async function fetchTocAnchors(
+  origin: string,
+  chapterIndex: number,
+  fetcher: typeof fetch = fetch,
+): Promise<TocAnchor[]> {
+  try {
+    const response = await fetcher(`${origin}/epub/toc-anchors/${chapterIndex}`);
+    if (!response.ok) return [];
+    const list: unknown = await response.json();
+    if (!Array.isArray(list)) return [];
+    return list.flatMap((item) =>
+      item && typeof item.title === 'string'
+        ? [
+            {
+              fragment: typeof item.fragment === 'string' ? item.fragment : null,
+              title: item.title,
+            },
+          ]
+        : [],
+    );
+  } catch {
+    return [];
+  }
 }
 
 export function parseChapterQuery(search: string, hash: string): ChapterQuery {
@@ -71,7 +85,6 @@ export function parseChapterQuery(search: string, hash: string): ChapterQuery {
     platform: params.get('platform') ?? '',
     leadingPages: parseCount(params.get('leadingPages')),
     trailingPages: parseCount(params.get('trailingPages')),
-    tocAnchors: parseTocAnchors(params.get('tocAnchors')),
     estimatePagesOnly: params.get('estimatePagesOnly') === 'true',
     fragment: percentDecode(hash.startsWith('#') ? hash.slice(1) : hash),
   };

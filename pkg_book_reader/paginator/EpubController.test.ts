@@ -7,6 +7,7 @@ import { PageLocation } from '../definition/PageLocation.ts';
 import { MemoryPreferenceStore } from '../injection/MemoryPreferenceStore.ts';
 import { RenderPrefsManager } from '../injection/RenderPrefsManager.ts';
 import { EPUB } from '../parser/EPUB.ts';
+import type { EPUBLoader } from '../parser/EPUBLoader.ts';
 import { CONTAINER, MemoryZipLoader, packageDoc, XHTML } from '../parser/epubFixture.ts';
 import { ValueNotifier } from '../ultilities/ChangeNotifier.ts';
 import { EpubController } from './EpubController.ts';
@@ -212,6 +213,73 @@ describe('WebController', () => {
     await expect(load).rejects.toThrow();
     expect(webview.disposed).toBe(true);
     expect(() => web.dispose()).toThrow('WebController already disposed');
+  });
+
+  it('gives back its chapter reference once, also when disposed while the chapter still loads', async () => {
+    await controller.loadEpubAsync(openBook());
+    const loader = controller.epub!.epubLoader as EPUBLoader;
+    const count = () => loader.refCount.get('OEBPS/ch1.xhtml') ?? 0;
+    // Disposed before the load has taken its reference: given back when the load ends.
+    const early = chapter(1);
+    const loading = early.web.loadChapter();
+    early.web.dispose();
+    await expect(loading).rejects.toThrow();
+    await flush();
+    expect(count()).toBe(0);
+    // Disposed while the page loads, next to a second view of the same chapter.
+    const a = chapter(1);
+    const b = chapter(1);
+    const loads = [a.web.loadChapter(), b.web.loadChapter()];
+    // Taken at once: the disposed view's load fails before the test comes to wait for it.
+    const settled = Promise.allSettled(loads);
+    await flush();
+    expect(count()).toBe(2);
+    a.web.dispose();
+    await flush();
+    expect(count()).toBe(1);
+    b.webview.post('nativeRenderWidthChange', '390|0');
+    await loads[1];
+    b.web.dispose();
+    await settled;
+    await flush();
+    expect([...loader.refCount.keys()]).toEqual([]);
+    // A view that never loaded gives nothing back: another view's reference stays.
+    const c = chapter(1);
+    const shown = c.web.loadChapter();
+    await flush();
+    c.webview.post('nativeRenderWidthChange', '390|0');
+    await shown;
+    const idle = chapter(1);
+    idle.web.dispose();
+    await flush();
+    expect(count()).toBe(1);
+    c.web.dispose();
+  });
+
+  it('shows the unshowable-chapter page, once, when the chapter page comes without the page script', async () => {
+    await controller.loadEpubAsync(openBook());
+    const { web, webview } = chapter(1);
+    let finished: (() => void) | null = null;
+    Object.assign(webview, {
+      bridge: false,
+      onPageFinished(listener: () => void) {
+        finished = listener;
+        return () => {
+          finished = null;
+        };
+      },
+      hasPageBridge() {
+        return (this as unknown as { bridge: boolean }).bridge;
+      },
+    });
+    void web.loadChapter().catch(() => {});
+    await flush();
+    (finished as (() => void) | null)?.();
+    (finished as (() => void) | null)?.();
+    expect(webview.loads).toHaveLength(2);
+    expect(new URL(webview.loads[1]).pathname).toBe('/epub/page/OEBPS/ch1.xhtml');
+    expect(new URL(webview.loads[1]).search).toBe(new URL(webview.loads[0]).search);
+    web.dispose();
   });
 
   it('sends links into the book to goTo and copies the others, never navigating', async () => {

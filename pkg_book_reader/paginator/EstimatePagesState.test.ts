@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferenceStore } from '../injection/MemoryPreferenceStore.ts';
 import { RenderPrefsManager } from '../injection/RenderPrefsManager.ts';
+import type { EPUBLoader } from '../parser/EPUBLoader.ts';
 import { chapterBook } from './chapterBookFixture.ts';
 import { EpubController } from './EpubController.ts';
 import {
@@ -74,6 +75,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+const loaderOf = () => controller.epub!.epubLoader as EPUBLoader;
+
 const said = (text: string) => lines.filter((line) => line.endsWith(text)).length;
 
 describe('counting a book', () => {
@@ -118,6 +121,15 @@ describe('counting a book', () => {
     await run;
   });
 
+  it('gives back every chapter it loads, and takes nothing for one that cannot be loaded', async () => {
+    controller.epub = await chapterBook(3, { missing: [1] });
+    const state = counter();
+    await state.beginEstimate();
+    expect(state.pagesCache).toEqual([2, 3, 4]);
+    expect(new URL(webviews[0].loads[1]).pathname).toBe('/epub/page/OEBPS/ch1.xhtml');
+    expect([...loaderOf().refCount.keys()]).toEqual([]);
+  });
+
   it('goes on without a chapter that never reports once its time is up', async () => {
     vi.useFakeTimers();
     pageOf = (index) => (index === 1 ? null : 6);
@@ -144,6 +156,8 @@ describe('counting a book', () => {
     expect(said('Estimate Pages Completed')).toBe(0);
     expect(state.queue).toEqual([]);
     expect(state.estimateCompleter).toBeNull();
+    // The chapter it was waiting for is given back all the same.
+    expect([...loaderOf().refCount.keys()]).toEqual([]);
     // Interrupting an idle counter says nothing.
     state.interruptEstimate();
     expect(said('Interrupt Estimate Pages')).toBe(1);

@@ -185,8 +185,10 @@ export class EstimatePagesState extends MixinLogger(class {}) implements Estimat
       const completer = new Completer<void>();
       this.estimateCompleter = completer;
       let timer: ReturnType<typeof setTimeout> | null = null;
+      let held = false;
       try {
-        const { url } = await location.loadItem(this.controller);
+        const { url, holdsReference } = await location.loadItem(this.controller);
+        held = holdsReference;
         if (generation === this.generation)
           await this.hiddenWebview().loadUrl(withQueryParameter(url, 'estimatePagesOnly', 'true'));
         if (this.estimateCompleter === completer) {
@@ -209,8 +211,10 @@ export class EstimatePagesState extends MixinLogger(class {}) implements Estimat
         if (this.estimateCompleter === completer) this.estimateCompleter = null;
       } finally {
         if (timer !== null) clearTimeout(timer);
+        // Every load is given back, also when the run is interrupted while it waits.
+        if (held)
+          location.unloadItem().catch((error) => this.logError(`unloadItem failed: ${error}`));
       }
-      location.unloadItem().catch((error) => this.logError(`unloadItem failed: ${error}`));
     }
   }
 

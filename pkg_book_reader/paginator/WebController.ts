@@ -5,6 +5,7 @@ import {
   writeClipboardText,
 } from '@lanternix/platform/page';
 import { type PageCounts, PageLocation } from '../definition/PageLocation.ts';
+import { SPINE_PAGE_PREFIX } from '../injection/SpinePage.ts';
 import { BroadcastStream } from '../ultilities/BroadcastStream.ts';
 import { Completer } from '../ultilities/Completer.ts';
 import { Debouncer } from '../ultilities/Debouncer.ts';
@@ -29,7 +30,7 @@ export type ChapterWebView = Pick<
   | 'dispose'
 > &
   /** Touches over the frame, for the touch forwarder; absent in stand-ins that have none. */
-  Partial<Pick<WebView, 'onTouch' | 'onPointer'>>;
+  Partial<Pick<WebView, 'onTouch' | 'onPointer' | 'onPageFinished' | 'hasPageBridge'>>;
 
 export interface WebControllerOptions {
   /** The web view to drive (owned from then on); a new one by default. */
@@ -62,6 +63,8 @@ export class WebController extends MixinLogger(class {}) {
     void this.reapplyRenderPrefs();
   };
   private readonly cleanups: (() => void)[] = [];
+  /** Settles once the chapter load has ended: whether it holds a reference to give back. */
+  private reference: Promise<boolean> | null = null;
 
   constructor(
     readonly location: PageLocation,
@@ -128,10 +131,37 @@ export class WebController extends MixinLogger(class {}) {
 
   /** Loads the chapter by its URL on the content server; completes when the page is ready. */
   async loadChapter(): Promise<void> {
-    const result = await this.location.loadItem(this.controller);
+    const loading = this.location.loadItem(this.controller);
+    this.reference = loading.then(
+      (result) => result.holdsReference,
+      () => false,
+    );
+    const result = await loading;
     if (this.disposed) throw new Error('WebController disposed while loading');
+    this.fallBackWithoutPageScript(result.url);
     await this.webview.loadUrl(result.url);
     await this.domReady.promise;
+  }
+
+  /**
+   * A page that loads without the page script (the server refused it, or answered an error)
+   * would never become ready and would end the strip: it is replaced by the page that says the
+   * chapter cannot be shown, once, never loaded again.
+   */
+  private fallBackWithoutPageScript(url: string): void {
+    const { onPageFinished, hasPageBridge } = this.webview;
+    if (!onPageFinished || !hasPageBridge) return;
+    let fellBack = false;
+    const stop = onPageFinished.call(this.webview, () => {
+      if (this.disposed || this.isDomReady || hasPageBridge.call(this.webview) || fellBack) return;
+      fellBack = true;
+      stop();
+      const fallback = unshowablePageUrl(url);
+      if (fallback === null) return;
+      this.webLog(`The chapter page did not load; showing ${fallback}`);
+      this.webview.loadUrl(fallback).catch((error) => this.webLog(`Fallback failed: ${error}`));
+    });
+    this.cleanups.push(stop);
   }
 
   handleWebviewWidthEvent(message: string): void {
@@ -239,10 +269,28 @@ export class WebController extends MixinLogger(class {}) {
     this.controller.renderPrefsManager.removeListener(this.onRenderPrefsChanged);
     for (const cleanup of this.cleanups.splice(0)) cleanup();
     if (!this.domReady.isCompleted) this.domReady.completeError(new Error(''));
-    this.location.unloadItem().catch((error) => this.webLog(`unloadItem failed: ${error}`));
+    // Given back once the load has taken it: a load still running keeps it until it ends.
+    this.reference?.then((held) => {
+      if (held)
+        this.location.unloadItem().catch((error) => this.webLog(`unloadItem failed: ${error}`));
+    });
     // Ending the web view releases its page and fails every script still waiting on it.
     this.webview.dispose();
   }
+}
+
+/** The URL of the page saying that the chapter at `url` cannot be shown; null for other URLs. */
+export function unshowablePageUrl(url: string): string | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
+  }
+  const blob = '/epub/blob/';
+  if (!parsed.pathname.startsWith(blob)) return null;
+  parsed.pathname = SPINE_PAGE_PREFIX + parsed.pathname.slice(blob.length);
+  return parsed.href;
 }
 
 function parseNumber(text: string): number {

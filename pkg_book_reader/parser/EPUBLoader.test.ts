@@ -253,11 +253,17 @@ describe('rewriting', () => {
     ).toBeUndefined();
   });
 
-  it('fails a chapter whose image is missing, and an item without media type', async () => {
+  it('shows a chapter whose image is missing, fails a missing chapter and an item without media type', async () => {
     const { loader } = await open();
-    await expect(loader.loadItem(item('broken.xhtml'))).rejects.toBeInstanceOf(
-      ZipEntryNotFoundException,
+    // The missing image stays as written: the chapter is still worth reading.
+    expect(await loader.loadItem(item('broken.xhtml'))).toBe('/epub/blob/OEBPS/broken.xhtml');
+    expect(loader.cacheDataString.get('/epub/blob/OEBPS/broken.xhtml')).toContain(
+      'src="img/missing.png"',
     );
+    expect(loader.refCount.get('OEBPS/img/missing.png')).toBeUndefined();
+    await expect(
+      loader.loadItem({ href: 'OEBPS/none.xhtml', mediaType: 'application/xhtml+xml' }),
+    ).rejects.toBeInstanceOf(ZipEntryNotFoundException);
     await expect(
       loader.loadItem({ href: 'OEBPS/img/nomt.png', mediaType: null }),
     ).rejects.toThrow();

@@ -7,6 +7,7 @@ import {
   XMLSerializer,
 } from '@xmldom/xmldom';
 import { Injection } from '../injection/Injection.ts';
+import { ZipEntryNotFoundException } from '../server/IZipLoader.ts';
 import type { BookMetadata } from './BookMetadata.ts';
 import type { EPUBLoaderInit, IEPUBLoader, LoaderItem } from './IEPUBLoader.ts';
 import type { ManifestItem } from './ManifestItem.ts';
@@ -181,7 +182,15 @@ export class EPUBLoader implements IEPUBLoader {
       }
     }
     if (!item) return ref;
-    const url = await this.load(item, [...parents, base]);
+    let url: string | undefined;
+    try {
+      url = await this.load(item, [...parents, base]);
+    } catch (error) {
+      // A picture or style sheet missing from the archive must not blank the whole chapter.
+      if (!(error instanceof ZipEntryNotFoundException)) throw error;
+      console.warn(`Missing resource ${item.href} referenced by ${base}`);
+      return ref;
+    }
     if (url === undefined || url === '') return url;
     return encodeBlobUrl(url) + suffix;
   }

@@ -8,6 +8,7 @@ import { strToU8, zipSync } from 'fflate';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryPreferenceStore } from '../injection/MemoryPreferenceStore.ts';
 import { RenderPrefsManager } from '../injection/RenderPrefsManager.ts';
+import { NavItem } from '../parser/NavItem.ts';
 import { AssetsCache, assetsCacheLimit } from './AssetsCache.ts';
 import { LocalAssetsServer, type ServedBook } from './LocalAssetsServer.ts';
 import { getDecompressedEntryPath } from './zipEntryRoutes.ts';
@@ -21,6 +22,8 @@ class FakeBook implements ServedBook {
   data = new Map<string, Uint8Array>();
   types = new Map<string, string>();
   cover: Uint8Array | null = null;
+  sections = [{ href: 'OEBPS/c1.xhtml' }, { href: 'OEBPS/c2.xhtml' }];
+  toc: NavItem[] | null = null;
   async getCover() {
     return this.cover;
   }
@@ -285,6 +288,51 @@ describe('/epub/ routes of the book', () => {
     const response = await get(`/epub/${name}`);
     expect(response.headers.get('content-type')).toBe('application/json;charset=utf-8');
     expect(await response.json()).toEqual(book.toJSON());
+  });
+
+  it('answers the contents entries inside a chapter as JSON, and 404 for no such chapter', async () => {
+    book.toc = [
+      new NavItem('Two', {
+        href: 'OEBPS/c2.xhtml',
+        subitems: [
+          new NavItem('第一节 & <1>', { href: 'OEBPS/c2.xhtml#s1' }),
+          new NavItem('No link'),
+        ],
+      }),
+    ];
+    expect(await (await get('/epub/toc-anchors/1')).json()).toEqual([
+      { fragment: 's1', title: '第一节 & <1>' },
+      { fragment: null, title: 'No link' },
+    ]);
+    expect(await (await get('/epub/toc-anchors/0')).json()).toEqual([]);
+    for (const path of ['/epub/toc-anchors/2', '/epub/toc-anchors/x', '/epub/toc-anchors'])
+      expect((await get(path)).status).toBe(404);
+  });
+
+  it('answers the page of a spine item: the loaded SVG or image, else a message', async () => {
+    book.types.set('/epub/blob/OEBPS/p.svg', 'image/svg+xml');
+    book.text.set(
+      '/epub/blob/OEBPS/p.svg',
+      '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="20" style="USER_SETTINGS_PLACEHOLDER"><head/><rect width="10" height="20"/></svg>',
+    );
+    book.types.set('/epub/blob/OEBPS/a b.png', 'image/png');
+    const page = async (path: string) => {
+      const response = await get(path);
+      expect(response.headers.get('content-type')).toBe('application/xhtml+xml; charset=utf-8');
+      expect(response.headers.get('content-security-policy')).toContain('script-src');
+      const text = await response.text();
+      expect(text).toContain('/bundle/packages/pkg_book_reader/assets/index.js');
+      expect(text).not.toContain('USER_SETTINGS_PLACEHOLDER');
+      return text;
+    };
+    const svg = await page('/epub/page/OEBPS/p.svg');
+    expect(svg).toMatch(/<svg[^>]*viewBox="0 0 10 20"[^>]*>/);
+    expect(svg).toMatch(/<svg[^>]*width="100%"/);
+    expect(svg).toContain('<rect');
+    expect(await page('/epub/page/OEBPS/a%20b.png')).toContain('src="/epub/blob/OEBPS/a%20b.png"');
+    const missing = await page('/epub/page/OEBPS/gone%3Cb%3E.xhtml');
+    expect(missing).toContain('本章无法显示');
+    expect(missing).toContain('OEBPS/gone&lt;b&gt;.xhtml');
   });
 
   it('reads as disposed once the book is gone', async () => {

@@ -7,8 +7,12 @@ import {
   NotFoundError,
   RefusedPathError,
 } from '@lanternix/platform/contract';
+import { tocAnchorsOf } from '../definition/PageLocation.ts';
 import { fillStylePlaceholder } from '../injection/fillStylePlaceholder.ts';
 import type { RenderPrefsManager } from '../injection/RenderPrefsManager.ts';
+import { type SpinePageContent, spinePageMarkup } from '../injection/SpinePage.ts';
+import { encodeBlobUrl } from '../parser/EPUBLoader.ts';
+import type { NavItem } from '../parser/NavItem.ts';
 import { percentDecode } from '../parser/percentDecode.ts';
 import { MixinLogger } from '../ultilities/logger.ts';
 import { AssetsCache } from './AssetsCache.ts';
@@ -33,6 +37,8 @@ import {
 
 /** What the content server reads of the open book. */
 export interface ServedBook {
+  readonly sections: readonly { readonly href: string }[];
+  readonly toc: NavItem[] | null;
   getCover(): Promise<Uint8Array | null>;
   epubLoaderGetCacheMimeType(url: string): string | null | undefined;
   epubLoaderGetCacheDataString(url: string): string | null | undefined;
@@ -157,6 +163,10 @@ export class LocalAssetsServer extends MixinLogger(class {}) {
           return this.serveCover(book);
         case 'blob':
           return this.serveBlob(book, path);
+        case 'page':
+          return this.serveSpinePage(book, path);
+        case 'toc-anchors':
+          return this.serveTocAnchors(book, path);
         case 'progress':
         case 'debug-info':
           return serveTextResponse(JSON.stringify(book.toJSON()), 'application/json;charset=utf-8');
@@ -232,6 +242,39 @@ export class LocalAssetsServer extends MixinLogger(class {}) {
     }
     // Not loaded (or released): an empty success would hide the fault.
     throw notFound();
+  }
+
+  /**
+   * The page of a spine item that is no XHTML chapter: the loaded SVG or image fitted to it, or,
+   * when the item is not loaded (it could not be), a short message.
+   */
+  private serveSpinePage(book: ServedBook, path: string): LoopbackAnswer {
+    const href = percentDecode(path.slice('/epub/page/'.length));
+    const blob = `/epub/blob/${href}`;
+    const type = (book.epubLoaderGetCacheMimeType(blob) ?? '').split(';')[0].trim();
+    const markup = type === 'image/svg+xml' ? book.epubLoaderGetCacheDataString(blob) : null;
+    const content: SpinePageContent =
+      markup !== null && markup !== undefined
+        ? { kind: 'svg', markup }
+        : type.startsWith('image/') && type !== 'image/svg+xml'
+          ? { kind: 'image', src: encodeBlobUrl(blob) }
+          : { kind: 'message', href };
+    const page = fillStylePlaceholder(
+      spinePageMarkup(content),
+      this.renderPrefsManager.asStyleAttributeValue(),
+    );
+    return serveTextResponse(page, 'application/xhtml+xml; charset=utf-8');
+  }
+
+  /** "/epub/toc-anchors/<section index>": the contents entries inside that chapter, as JSON. */
+  private serveTocAnchors(book: ServedBook, path: string): LoopbackAnswer {
+    const text = path.split('/')[3] ?? '';
+    const index = /^\d+$/.test(text) ? Number(text) : -1;
+    if (index < 0 || index >= book.sections.length) throw notFound();
+    return serveTextResponse(
+      JSON.stringify(tocAnchorsOf(book, index)),
+      'application/json;charset=utf-8',
+    );
   }
 
   /**

@@ -1,3 +1,4 @@
+import { spineItemKind } from '@lanternix/pkg_book_reader';
 import type { IBookEntry } from '../../models/IBookEntry.ts';
 import { drawHighlightsScript } from '../../models/OverlayRecord.ts';
 import { filterWordsForHighlight, MyWordEntryExt } from './learningWords.ts';
@@ -16,6 +17,8 @@ export interface HighlightBook {
   epubLoaderLoadItem(href: string, mediaType: string): Promise<string | null | undefined>;
   /** The readable text of a loaded section. */
   epubLoaderGetCacheFullText(url: string): string | null | undefined;
+  /** Gives back the reference that `epubLoaderLoadItem` took. */
+  epubLoaderUnloadItem(href: string): void;
 }
 
 export interface HighlightChapterView {
@@ -53,10 +56,22 @@ export const LearningWordHighlightExtension = {
     const epub = context.controller.epub;
     if (!epub) return;
     const section = epub.sections[sectionIndex];
-    if (!section || section.href === kDummyHeadHref) return;
+    // Pictures and pages that are no chapter hold no words to mark.
+    if (
+      !section ||
+      section.href === kDummyHeadHref ||
+      spineItemKind(section.mediaType) !== 'chapter'
+    )
+      return;
     const url = await epub.epubLoaderLoadItem(section.href, section.mediaType);
     if (!url) return;
-    const text = epub.epubLoaderGetCacheFullText(url);
+    // Only the text is needed: the chapter goes back at once, whatever happens after.
+    let text: string | null | undefined;
+    try {
+      text = epub.epubLoaderGetCacheFullText(url);
+    } finally {
+      epub.epubLoaderUnloadItem(section.href);
+    }
     if (text === null || text === undefined) return;
     const words = await context.repository.getWordsInLearning.get();
     const kept = filterWordsForHighlight(context.book.uuid, words, text, sectionIndex);

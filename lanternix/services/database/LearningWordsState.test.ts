@@ -1,6 +1,8 @@
 import type { EpubController } from '@lanternix/pkg_book_reader';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LearningWordStatus } from '../../models/LearningWordStatus.ts';
+import { EPUBPlus } from '../../screens/reading/epub/EPUBPlus.ts';
+import { BytesZipLoader, buildBook } from '../../screens/reading/testing/bookFixture.ts';
 import { setLogEnvironment } from '../../utilities/log.ts';
 import type { DictLookupBoxState } from '../translator/DictLookupBoxState.ts';
 import { ReferenceText } from '../translator/ReferenceText.ts';
@@ -101,6 +103,32 @@ describe('redrawHighlights', () => {
     );
     expect(view.scripts).toEqual([]);
     expect(epub.loads).toEqual([]);
+  });
+
+  it('gives back every chapter it loads: the counts of a real book stay as they were', async () => {
+    const epub = await EPUBPlus.openAndInit(
+      new BytesZipLoader(
+        buildBook({ chapters: [{ href: 'c1.xhtml', body: '<p>Very well, and farewell.</p>' }] }),
+      ),
+      book,
+    );
+    const loader = epub.epubLoader as unknown as { refCount: Map<string, number> };
+    const view = new FakeChapterView({ index: 1 });
+    const context = {
+      controller: fakeController(epub, view),
+      book,
+      repository: repositoryWith([word('well')]),
+    };
+    // A chapter view holds the chapter meanwhile: its one reference is what must remain.
+    await epub.epubLoaderLoadItem(epub.sections[1].href, epub.sections[1].mediaType);
+    for (let i = 0; i < 3; i++)
+      await LearningWordHighlightExtension.redrawHighlights(context, view, 1, true);
+    expect(view.drawn.has('word-well')).toBe(true);
+    expect([...loader.refCount.values()]).toEqual([1]);
+    epub.epubLoaderUnloadItem(epub.sections[1].href);
+    await LearningWordHighlightExtension.redrawHighlights(context, view, 1, true);
+    expect([...loader.refCount.keys()]).toEqual([]);
+    epub.dispose();
   });
 });
 

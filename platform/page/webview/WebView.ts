@@ -120,6 +120,11 @@ export class WebView {
     return this.disposed;
   }
 
+  /** Whether the page now loaded has a bridge to talk to (an error page has none). */
+  hasPageBridge(): boolean {
+    return this.bridgeReady;
+  }
+
   /** Loads an http(s) URL into the frame. */
   async loadUrl(url: string): Promise<void> {
     this.checkAlive();

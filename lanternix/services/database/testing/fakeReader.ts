@@ -36,10 +36,12 @@ export class FakeChapterView implements HighlightChapterView {
 }
 
 /** A book whose sections have fixed texts; the first is the synthetic cover. */
-export function fakeBook(texts: string[]): HighlightBook & { loads: string[] } {
+export function fakeBook(texts: string[]): HighlightBook & { loads: string[]; unloads: string[] } {
   const loads: string[] = [];
+  const unloads: string[] = [];
   return {
     loads,
+    unloads,
     sections: [
       { href: '<dummy-head>', mediaType: 'application/xhtml+xml' },
       ...texts.map((_, i) => ({
@@ -50,6 +52,9 @@ export function fakeBook(texts: string[]): HighlightBook & { loads: string[] } {
     async epubLoaderLoadItem(href) {
       loads.push(href);
       return `/epub/blob/${href}`;
+    },
+    epubLoaderUnloadItem(href) {
+      unloads.push(href);
     },
     epubLoaderGetCacheFullText(url) {
       const i = Number(/ch(\d+)/.exec(url)?.[1]);
