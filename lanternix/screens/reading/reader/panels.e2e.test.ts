@@ -52,6 +52,13 @@ const openPanels = async () =>
     (await configPanel().count()) > 0 ? 'config' : '',
   ].filter(Boolean);
 
+/** Back took a panel, not the reader: its route is still over the shelf. */
+async function expectReaderKept(): Promise<void> {
+  await page.waitForTimeout(800);
+  expect(await rootStack()).toHaveLength(2);
+  expect(await page.locator(`[data-screen="ReadViewerPage"][data-book="${uuid}"]`).count()).toBe(1);
+}
+
 /** The chapter frame the reader shows now. */
 async function activeFrame(): Promise<Frame> {
   const cfi = await position();
@@ -73,17 +80,29 @@ async function activeFrame(): Promise<Frame> {
   return found!;
 }
 
-/** A point of the shown page off any link: a tap on a link follows it instead. */
+/**
+ * A point of the shown page away from any link: a tap on a link follows it instead, and a tap
+ * near one is moved onto it.
+ */
 async function plainPoint(): Promise<{ x: number; y: number }> {
   const frame = await activeFrame();
-  const found = await frame.evaluate(() => {
-    for (let y = 0.5; y < 0.95; y += 0.05)
-      for (let x = 0.2; x < 0.9; x += 0.1) {
-        const el = document.elementFromPoint(innerWidth * x, innerHeight * y);
-        if (el && !el.closest('a[href]')) return { x, y };
-      }
-    return { x: 0.5, y: 0.5 };
-  });
+  // The frame is as wide as its chapter; its shown page starts at the screen's left edge.
+  const found = await frame.evaluate(
+    ({ width, height }) => {
+      for (let y = 0.5; y < 0.95; y += 0.05)
+        for (let x = 0.2; x < 0.9; x += 0.1) {
+          let clear = true;
+          for (let dy = -32; dy <= 32 && clear; dy += 16)
+            for (let dx = -32; dx <= 32 && clear; dx += 16) {
+              const el = document.elementFromPoint(width * x + dx, height * y + dy);
+              if (!el || el.closest('a[href]')) clear = false;
+            }
+          if (clear) return { x, y };
+        }
+      return { x: 0.5, y: 0.5 };
+    },
+    { width: viewport.width, height: viewport.height },
+  );
   return { x: viewport.width * found.x, y: viewport.height * found.y };
 }
 
@@ -105,24 +124,19 @@ async function showBars(): Promise<void> {
 
 /** The text at the reading place: the first words at the top left of the shown page. */
 const textAtPlace = (frame: Frame) =>
-  frame.evaluate(() => {
-    const range = document.caretRangeFromPoint(window.innerWidth * 0.1 + 20, 140);
+  frame.evaluate((width) => {
+    const range = document.caretRangeFromPoint(width * 0.1 + 20, 140);
     const node = range?.startContainer;
     const text = node?.textContent ?? '';
     const at = range?.startOffset ?? 0;
     return text.slice(at, at + 40).trim();
-  });
+  }, viewport.width);
 
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'lanternix-panels-'));
   host = await startHost({ dataDir, configuration: { flags: { testHooks: true } }, log: () => {} });
   phone = await launchPhoneBrowser();
   page = phone.page;
-  if (process.env.PANELS_DEBUG)
-    page.on('console', (m) => {
-      if (/bridge|TopBottomBar|Top bar|Tap on|goTo|Error|tap|Tap/.test(m.text()))
-        console.log(m.text());
-    });
   await page.goto(host.launchUrl);
   await page.getByRole('button', { name: '同意并继续' }).click();
   await page.waitForSelector('[data-screen="BookShelfScreenTab"]');
@@ -175,8 +189,11 @@ describe.skipIf(!existsSync(specBook))('the reader panels', () => {
     const active = tocSheet().locator('[data-active]');
     await expect.poll(() => active.first().getAttribute('data-toc-row')).toContain('mediaoverlays');
     // Scrolled into view: the marked row is inside the sheet.
-    await expect.poll(async () => (await active.first().boundingBox())?.y ?? -1).toBeGreaterThan(0);
-    expect((await active.first().boundingBox())!.y).toBeLessThan(viewport.height);
+    const inSheet = async () => {
+      const y = (await active.first().boundingBox())?.y ?? -1;
+      return y > 0 && y < viewport.height - 40;
+    };
+    await expect.poll(inSheet).toBe(true);
   });
 
   it('keeps one panel open at a time, and back closes the top panel first', async () => {
@@ -196,14 +213,14 @@ describe.skipIf(!existsSync(specBook))('the reader panels', () => {
     // Back closes the panel, the reader stays, the top bar comes back.
     await page.keyboard.press('Escape');
     await expect.poll(openPanels).toEqual([]);
-    expect(await rootStack()).toContain('/read/viewer');
+    await expectReaderKept();
     await expect.poll(() => page.locator('[data-reader-app-bar]').isVisible()).toBe(true);
     // The same for a sheet.
     await barButton('目录').click();
     await tocSheet().waitFor();
     await page.keyboard.press('Escape');
     await expect.poll(openPanels).toEqual([]);
-    expect(await rootStack()).toContain('/read/viewer');
+    await expectReaderKept();
   });
 
   it('changes the font size in the middle of a long chapter and stays on the same text', async () => {
@@ -261,7 +278,7 @@ describe.skipIf(!existsSync(specBook))('the reader panels', () => {
     expect(place).not.toBe('');
   });
 
-  it('picks a font and an alignment, and keeps them for the next start', async () => {
+  it('picks a font and an alignment, stored in the preference file for every book', async () => {
     await configPanel().getByRole('button', { name: '字体' }).click();
     const cards = page.locator('[data-font-card]');
     await expect.poll(() => cards.count()).toBe(1);

@@ -7,6 +7,7 @@ import {
   useFrameScheduler,
 } from '@lanternix/pkg_book_reader';
 import { type CSSProperties, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
+import { addBackGuard } from '../../../../navigation/backGuards.ts';
 import { RouteContext, useNavigator } from '../../../../navigation/NavigatorContext.ts';
 import { lightImpact } from '../../bookshelf/haptics.ts';
 import { useListenable } from '../menu/useListenable.ts';
@@ -41,15 +42,11 @@ export function ConfigPanel(): ReactNode {
   useEffect(() => {
     const route = routeScope?.route;
     if (!route || !present) return;
-    const previous = route.onBack;
-    route.onBack = () => {
-      if (!state.visibilityNotifier.value) return previous ? previous() : true;
+    return addBackGuard(route, () => {
+      if (!state.visibilityNotifier.value) return false;
       state.toggleConfigPanelAnimated(false);
-      return false;
-    };
-    return () => {
-      route.onBack = previous;
-    };
+      return true;
+    });
   }, [routeScope, present, state]);
   if (!present) return null;
   return (

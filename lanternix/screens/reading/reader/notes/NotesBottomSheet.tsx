@@ -1,5 +1,5 @@
 import { MixinLogger, type ValueListenable } from '@lanternix/pkg_book_reader';
-import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { PureNotesListGroupBySection } from '../../../learning/notes/PureNotesListGroupBySection.tsx';
 import type { EpubServices, ReaderPanel } from '../EpubServices.ts';
 import { useReaderValues } from '../ReaderContexts.ts';
@@ -78,14 +78,28 @@ export function NotesBottomSheet(): ReactNode {
   );
 }
 
-/** The notes list scrolls by itself in the room under the title bar. */
+/**
+ * The notes list scrolls by itself in the room under the title bar: as high as the sheet's
+ * viewport without its top padding, so the sheet's own list has nothing to scroll.
+ */
 function NotesBody({ bookUuid }: { bookUuid: string }): ReactNode {
-  const sheet = useSheetScope();
+  useSheetScope();
+  const ref = useRef<HTMLDivElement>(null);
+  const [height, setHeight] = useState(0);
+  useLayoutEffect(() => {
+    const viewport = ref.current?.closest('[data-sheet-scroll-content]')?.parentElement;
+    if (!viewport) return;
+    const measure = () => {
+      const padding = Number.parseFloat(getComputedStyle(viewport).paddingTop) || 0;
+      setHeight(Math.max(0, viewport.clientHeight - padding));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(viewport);
+    return () => observer.disconnect();
+  }, []);
   return (
-    <div
-      data-notes-sheet-body=""
-      style={{ position: 'absolute', left: 0, right: 0, bottom: 0, top: sheet.topPadding + 56 }}
-    >
+    <div ref={ref} data-notes-sheet-body="" style={{ position: 'relative', height }}>
       <PureNotesListGroupBySection
         bookUuid={bookUuid}
         bottomPadding={110}
