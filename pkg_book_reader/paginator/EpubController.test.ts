@@ -320,6 +320,23 @@ describe('WebController', () => {
     );
   });
 
+  it('keeps the first character of the page being read in view across a style change', async () => {
+    const read = chapter(1);
+    const beside = chapter(2);
+    read.webview.post('nativeRenderWidthChange', '1170|0');
+    beside.webview.post('nativeRenderWidthChange', '780|0');
+    controller.activeWebview.value = read.web;
+    await controller.renderPrefsManager.setFontSize(7);
+    await flush();
+    const style = `        document.documentElement.setAttribute("style", ${JSON.stringify(controller.renderPrefsManager.asStyleAttributeValue())});\n        window.overlayer.redraw();\n      `;
+    // The place is taken before the style applies, and gone to once it has.
+    expect(read.webview.scripts).toEqual([
+      `{ const place = window.jsAPI?.firstVisibleCfi?.() ?? '';\n${style}if (place) window.jsAPI.scrollToHash(place); }\n`,
+    ]);
+    // A chapter beside it only takes the style: only the page read may move the strip.
+    expect(beside.webview.scripts).toEqual([style]);
+  });
+
   it('debounces the footer: same counts send nothing, a burst sends its first and its last', async () => {
     vi.useFakeTimers();
     try {

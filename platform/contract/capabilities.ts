@@ -206,7 +206,10 @@ export interface LoopbackService {
 export interface HttpClientRequest {
   method: string;
   url: string;
-  /** Sent as given, Host included. */
+  /**
+   * Sent as given. Host, Origin, Referer and User-Agent are refused except for the configured
+   * translator hosts.
+   */
   headers?: HeaderMap;
   body?: Uint8Array | string;
   /** The whole exchange; default 30 s, 0 for no overall limit (the phase limits still hold). */
@@ -236,6 +239,35 @@ export interface HttpClientResponse {
  */
 export interface HttpClientService {
   request(request: HttpClientRequest): Promise<HttpClientResponse>;
+}
+
+// ---------------------------------------------------------------- page proxy
+
+/** The scheme of the app's own links: a redirect there is an app link, not a page. */
+export const APP_LINK_SCHEME = 'lanternix:';
+
+export interface ProxiedPage {
+  /** Where a web view loads the page: the same path, query and fragment on the loopback origin. */
+  url: string;
+  /** The loopback origin, e.g. "http://localhost:40123". */
+  origin: string;
+  /** The remote origin it stands for, e.g. "https://h5.example.com". */
+  upstream: string;
+}
+
+export interface PageProxyOpenOptions {
+  /** Channels the frame bridge creates at once in the pages of this origin. */
+  channels?: string[];
+}
+
+/**
+ * Remote web pages in web views: one loopback server on `localhost` per remote origin, for the
+ * run, fetching through the HTTP client (its allow-list and certificate checks hold), never
+ * forwarding cookies either way, and putting the frame bridge into HTML answers. A redirect to
+ * an allowed host stays inside the proxy; one to an app link becomes an incoming app link.
+ */
+export interface PageProxyService {
+  open(url: string, options?: PageProxyOpenOptions): Promise<ProxiedPage>;
 }
 
 // ---------------------------------------------------------------- preferences
@@ -307,6 +339,8 @@ export interface AppConfiguration {
   appOrigin: string;
   /** Hosts the HTTP client may reach (besides loopback). */
   allowedHosts: string[];
+  /** Hosts whose requests may set Host, Origin, Referer and User-Agent: the translators'. */
+  headerOverrideHosts?: string[];
   /** Named settings: service endpoint, H5 hosts, translator relays, ports, keys. */
   settings: Record<string, string>;
   flags: Record<string, boolean>;
@@ -330,6 +364,7 @@ export interface Device {
   zip: ZipService;
   loopback: LoopbackService;
   http: HttpClientService;
+  pageProxy: PageProxyService;
   preferences: PreferencesService;
   secrets: SecretsService;
   device: DeviceService;
