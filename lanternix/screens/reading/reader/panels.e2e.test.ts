@@ -203,7 +203,9 @@ describe.skipIf(!existsSync(specBook))('the reader panels', () => {
     await expect.poll(openPanels).toEqual(['notes']);
     await expect.poll(() => lit('笔记')).toBe('true');
     expect(await lit('目录')).toBe('false');
-    await expect(page.locator('[data-notes-sheet-body]').getByText('暂无笔记')).toBeTruthy();
+    // A book without notes: the empty list, inside the sheet.
+    await expect.poll(() => notesSheet().getByText('暂无笔记').count()).toBe(1);
+    expect((await notesSheet().boundingBox())?.height ?? 0).toBeGreaterThan(300);
     // The settings panel takes over from the notes.
     await barButton('设置').click();
     await configPanel().waitFor();

@@ -158,7 +158,7 @@ function ConfigPanelContent(): ReactNode {
 }
 
 /** One slider row: writes the rounded level once per step, with a light haptic. */
-function SliderWrapper(props: {
+export function SliderWrapper(props: {
   label: string;
   value: number;
   onChange: (value: number) => void;
