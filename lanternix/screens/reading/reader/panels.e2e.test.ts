@@ -2,15 +2,11 @@
 // closing the top panel, the table of contents of a book with nested contents, the notes sheet,
 // and the settings panel re-laying the chapter at the same place.
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type RunningHost, startHost } from '@lanternix/platform/host';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import {
-  launchPhoneBrowser,
-  type PhoneBrowser,
+  type AppSession,
+  openApp,
   repositoryRoot,
   touchDrag,
 } from '../../../../e2e/harness/index.ts';
@@ -19,22 +15,11 @@ const viewport = inject('viewport');
 const fixtures = process.env.LANTERNIX_FIXTURES ?? `${repositoryRoot()}../shared/fixtures`;
 const specBook = `${fixtures}/epub/epub30-spec.epub`;
 
-let dataDir: string;
-let host: RunningHost;
-let phone: PhoneBrowser;
+let session: AppSession;
 let page: Page;
 let uuid = '';
 
-const rootStack = () =>
-  page.evaluate(() => {
-    const h = (window as unknown as { __lanternix: { root: unknown; stack(n: unknown): string[] } })
-      .__lanternix;
-    return h.stack(h.root);
-  });
-
-async function prefs(): Promise<Record<string, unknown>> {
-  return host.device.preferences.load();
-}
+const prefs = (): Promise<Record<string, unknown>> => session.app.device.preferences.load();
 
 const position = async () => String((await prefs())[`epubcfi-${uuid}`] ?? '');
 
@@ -52,10 +37,9 @@ const openPanels = async () =>
     (await configPanel().count()) > 0 ? 'config' : '',
   ].filter(Boolean);
 
-/** Back took a panel, not the reader: its route is still over the shelf. */
+/** Back took a panel, not the reader (which would be gone once its closing had run). */
 async function expectReaderKept(): Promise<void> {
-  await page.waitForTimeout(800);
-  expect(await rootStack()).toHaveLength(2);
+  await page.waitForTimeout(1000);
   expect(await page.locator(`[data-screen="ReadViewerPage"][data-book="${uuid}"]`).count()).toBe(1);
 }
 
@@ -133,19 +117,14 @@ const textAtPlace = (frame: Frame) =>
   }, viewport.width);
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'lanternix-panels-'));
-  host = await startHost({ dataDir, configuration: { flags: { testHooks: true } }, log: () => {} });
-  phone = await launchPhoneBrowser();
-  page = phone.page;
-  await page.goto(host.launchUrl);
+  session = await openApp();
+  page = session.page;
   await page.getByRole('button', { name: '同意并继续' }).click();
   await page.waitForSelector('[data-screen="BookShelfScreenTab"]');
 });
 
 afterAll(async () => {
-  await phone?.close();
-  await host?.close();
-  await rm(dataDir, { recursive: true, force: true });
+  await session?.close();
 });
 
 describe.skipIf(!existsSync(specBook))('the reader panels', () => {

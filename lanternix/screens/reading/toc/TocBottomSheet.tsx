@@ -7,6 +7,7 @@ import {
   type ValueListenable,
 } from '@lanternix/pkg_book_reader';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { kChineseFont } from '../../learning/learningStyles.ts';
 import { lightImpact } from '../bookshelf/haptics.ts';
 import type { EpubServices, ReaderPanel } from '../reader/EpubServices.ts';
 import { useListenable } from '../reader/menu/useListenable.ts';
@@ -27,7 +28,6 @@ import {
   sectionIndexForHref,
 } from './tocEntries.ts';
 
-const kChineseFont = '"PingFang SC", "Noto Sans CJK SC", "Noto Sans SC", sans-serif';
 const kBlack38 = 'rgba(0, 0, 0, 0.38)';
 const kBlue = '#2196f3';
 

@@ -9,6 +9,7 @@ import {
 import { type CSSProperties, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { addBackGuard } from '../../../../navigation/backGuards.ts';
 import { RouteContext, useNavigator } from '../../../../navigation/NavigatorContext.ts';
+import { kChineseFont } from '../../../learning/learningStyles.ts';
 import { lightImpact } from '../../bookshelf/haptics.ts';
 import { useListenable } from '../menu/useListenable.ts';
 import { useReaderValues, useRenderPrefsManager } from '../ReaderContexts.ts';
@@ -23,7 +24,6 @@ export const kFontSizePx = [16, 17, 18, 19, 20, 22, 24, 27, 30, 34, 40];
 
 const kDarkGrey = '#616161';
 const kBlack87 = 'rgba(0, 0, 0, 0.87)';
-const kChineseFont = '"PingFang SC", "Noto Sans CJK SC", "Noto Sans SC", sans-serif';
 
 /** The reading settings panel: slides up over the bottom bar when its button is pressed. */
 export function ConfigPanel(): ReactNode {

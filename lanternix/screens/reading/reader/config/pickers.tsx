@@ -2,12 +2,12 @@ import { cssQuoted, type RenderPrefsManager } from '@lanternix/pkg_book_reader';
 import { type ReactNode, useEffect, useState } from 'react';
 import type { Navigator } from '../../../../navigation/Navigator.ts';
 import { Route } from '../../../../navigation/Route.ts';
+import { kChineseFont } from '../../../learning/learningStyles.ts';
 import type { IFontService } from '../ReaderContexts.ts';
 
 const kBlue = '#2196f3';
 const kLightBlue = '#e3f2fd';
 const kVeryLightGrey = '#eeeeee';
-const kChineseFont = '"PingFang SC", "Noto Sans CJK SC", "Noto Sans SC", sans-serif';
 
 /** Opens a half-height picker sheet over the reader; a tap outside closes it without a choice. */
 function showPickerSheet(

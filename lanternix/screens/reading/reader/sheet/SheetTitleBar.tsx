@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { kChineseFont } from '../../../learning/learningStyles.ts';
 
 /** The title bar of an in-place sheet: a centred title on a clear background, no back button. */
 export function SheetTitleBar({ title }: { title: string }): ReactNode {
@@ -14,7 +15,7 @@ export function SheetTitleBar({ title }: { title: string }): ReactNode {
         fontSize: 17,
         fontWeight: 600,
         color: '#000',
-        fontFamily: '"PingFang SC", "Noto Sans CJK SC", "Noto Sans SC", sans-serif',
+        fontFamily: kChineseFont,
       }}
     >
       {title}
