@@ -17,7 +17,6 @@ import {
   FullScreenSheetContentScaffold,
 } from '../reader/sheet/FullScreenSheet2.tsx';
 import { FullScreenSheetController } from '../reader/sheet/FullScreenSheetController.ts';
-import { useSheetScope } from '../reader/sheet/SheetScope.ts';
 import { SheetTitleBar } from '../reader/sheet/SheetTitleBar.tsx';
 import { sheetScrollLike } from '../reader/sheet/sheetScrollLike.ts';
 import { type ActiveItemKey, scrollToActiveItem } from './scrollToActiveItem.ts';
@@ -146,8 +145,7 @@ const noPages: ValueListenable<PagesPerChapter | null> = {
   removeListener() {},
 };
 
-function TocTreeView({ state }: { state: TocSheetState }): ReactNode {
-  useSheetScope();
+export function TocTreeView({ state }: { state: TocSheetState }): ReactNode {
   const { controller } = state;
   const book = controller.loaded.value ? controller.epub : null;
   const pages = useListenable(controller.estimatePages?.pagesPerChapterNotifier ?? noPages);
