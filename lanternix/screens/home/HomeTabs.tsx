@@ -11,6 +11,7 @@ import { SearchState } from '../../providers/SearchState.ts';
 import { useModel } from '../../utilities/useModel.ts';
 import { PlaceholderScreen } from '../placeholder/PlaceholderScreen.tsx';
 import { BookShelfScreenTab } from '../reading/bookshelf/BookShelfScreenTab.tsx';
+import { UserTab } from '../user/UserTab.tsx';
 import { type HomeTab, HomeTabsModel, type TabScreen } from './HomeTabsModel.ts';
 import { tabRouteTable } from './tabRoutes.tsx';
 
@@ -25,7 +26,7 @@ export function useSwitchLabel(): (label: string) => void {
 export const homeTabScreens: Record<TabScreen, (searchState: SearchState) => ReactNode> = {
   bookshelf: () => <BookShelfScreenTab />,
   learning: () => <PlaceholderScreen name="单词 (MyWordsScreenTab3)" />,
-  user: () => <PlaceholderScreen name="我 (UserTab)" />,
+  user: () => <UserTab />,
 };
 
 const kActive = '#3a78ee';
