@@ -83,7 +83,7 @@ async function run<T>(id: string, source: string): Promise<T> {
 
 let views = 0;
 /** Opens the chapter in a new full-size web view and waits for its first width report. */
-async function openChapter(query = '', fragment = ''): Promise<string> {
+async function openChapter(query = '', fragment = '', path = 'OEBPS/ch1.xhtml'): Promise<string> {
   views += 1;
   const id = `chapter${views}`;
   await session.page.evaluate(([id, options]) => LanternixE2E.create(id, options), [
@@ -93,7 +93,7 @@ async function openChapter(query = '', fragment = ''): Promise<string> {
   const q = `?chapterIndex=1&chapterTitle=Chapter+One&platform=android${query}`;
   await session.page.evaluate(([id, url]) => LanternixE2E.get(id).loadUrl(url), [
     id,
-    server.url(`/epub/blob/OEBPS/ch1.xhtml${q}${fragment}`),
+    server.url(`/epub/blob/${path}${q}${fragment}`),
   ] as const);
   return id;
 }
@@ -129,6 +129,21 @@ beforeAll(async () => {
         ],
       }),
     },
+    // A picture that arrives late and adds pages to its chapter once it is in.
+    '/epub/blob/OEBPS/tall.svg': async () => {
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      return {
+        type: 'image/svg+xml',
+        body: '<svg xmlns="http://www.w3.org/2000/svg" width="300" height="900"><rect width="300" height="900" fill="#ccc"/></svg>',
+      };
+    },
+    '/epub/blob/OEBPS/pictures.xhtml': () => ({
+      type: 'application/xhtml+xml; charset=utf-8',
+      body: chapter(prefs.asStyleAttributeValue()).replace(
+        '<h1 id="top">',
+        `${'<p><img src="tall.svg" alt=""/></p>'.repeat(3)}<h1 id="top">`,
+      ),
+    }),
     '/epub/blob/OEBPS/ch1.xhtml': () => ({
       type: 'application/xhtml+xml; charset=utf-8',
       body: chapter(prefs.asStyleAttributeValue()),
@@ -369,6 +384,25 @@ describe('chapter page script', () => {
       highlightId: 12,
       highlightText: 'keeper',
     });
+  });
+
+  it.each([
+    ['the strip', ''],
+    ['the hidden counting mode', '&estimatePagesOnly=true'],
+  ])('counts its pages in %s only once its pictures are in', async (_, query) => {
+    const id = await openChapter(query, '', 'OEBPS/pictures.xhtml');
+    const [pages] = await waitForMessage(id, 'nativeReportChapterPages');
+    await expect
+      .poll(() => run<boolean>(id, '[...document.images].every((i) => i.complete)'))
+      .toBe(true);
+    const count = await run<number>(
+      id,
+      'Math.ceil(document.documentElement.scrollWidth / innerWidth - 0.01)',
+    );
+    // Counted with the pictures in, and counted once.
+    expect(pages).toBe(`1|${count}`);
+    await session.page.waitForTimeout(300);
+    expect(await messages(id, 'nativeReportChapterPages')).toEqual([pages]);
   });
 
   it('only counts pages in the hidden counting mode', async () => {

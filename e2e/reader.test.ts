@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningHost, startHost } from '@lanternix/platform/host';
 import { strToU8, zipSync } from 'fflate';
-import type { Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import {
   launchPhoneBrowser,
@@ -16,6 +16,7 @@ import {
   touchDrag,
   touchHold,
 } from './harness/index.ts';
+import { cfiShownScript, cutBoxesScript, writingModesBook } from './kits/writing-modes-book.ts';
 
 const viewport = inject('viewport');
 const fixtures = process.env.LANTERNIX_FIXTURES ?? `${repositoryRoot()}../shared/fixtures`;
@@ -349,6 +350,97 @@ describe.skipIf(!existsSync(moby))('a corpus book', () => {
       .poll(async () => (await positions())[`epubcfi-${uuid}`] ?? '')
       .toMatch(/^epubcfi\(dummy-head/);
     expect(await nextPage(uuid)).not.toMatch(/dummy-head/);
+    await closeReader();
+  });
+});
+
+/** The chapter frame the reader sees (not the hidden counter's). */
+async function shownFrame(): Promise<Frame> {
+  for (const handle of await page.$$('iframe[aria-hidden="false"]')) {
+    const frame = await handle.contentFrame();
+    const atOrigin = await handle.evaluate((el) => Math.abs(el.getBoundingClientRect().left) < 1);
+    if (frame && atOrigin && !frame.url().includes('estimatePagesOnly')) return frame;
+  }
+  throw new Error('No chapter is shown');
+}
+
+const shownFooter = async () =>
+  (await shownFrame()).evaluate(
+    () => document.getElementById('lanternix-footer')?.textContent ?? '',
+  );
+
+/** The footer once the whole book is counted: its total no longer changes. */
+async function steadyFooter(): Promise<string> {
+  let last = '';
+  let since = Date.now();
+  for (const started = Date.now(); Date.now() - started < 30_000; ) {
+    const text = await shownFooter().catch(() => '');
+    if (text !== last) {
+      last = text;
+      since = Date.now();
+    } else if (text && Date.now() - since > 1500) return text;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`The footer did not settle: ${last}`);
+}
+
+describe('the place kept in every writing mode', () => {
+  const title = 'Writing Modes';
+  let uuid = '';
+  /** Footer texts and places left, one per chapter of the book. */
+  const left: { footer: string; place: string }[] = [];
+
+  const expectShownAgain = async ({ footer, place }: { footer: string; place: string }) => {
+    await expect.poll(shownFooter, { timeout: 15_000 }).toBe(footer);
+    expect(await (await shownFrame()).evaluate(cfiShownScript(place))).toBe(true);
+    expect(await (await shownFrame()).evaluate(cutBoxesScript)).toEqual([]);
+  };
+
+  it('reopens at the page left in each chapter, whatever its direction', async () => {
+    const path = join(files, 'writing-modes.epub');
+    await writeFile(path, writingModesBook(title));
+    await importFile(path);
+    await toast('Book added!');
+    uuid = await openBook(title);
+    // From the cover on: the second page of each chapter, left-to-right, right-to-left, vertical.
+    let section = '';
+    let pageInSection = 0;
+    for (let swipes = 0; left.length < 3 && swipes < 40; swipes++) {
+      const place = await nextPage(uuid);
+      const now = place.split('!')[0];
+      pageInSection = now === section ? pageInSection + 1 : 0;
+      section = now;
+      if (pageInSection !== 1) continue;
+      left.push({ footer: await steadyFooter(), place });
+      await closeReader();
+      await openBook(title);
+      await expectShownAgain(left.at(-1)!);
+    }
+    expect(left).toHaveLength(3);
+    await closeReader();
+  }, 120_000);
+
+  it('reopens at the page left after a restart, and keeps its text in view with a larger font', async () => {
+    const last = left.at(-1)!;
+    await host.close();
+    host = await startAppHost();
+    await page.goto(host.launchUrl);
+    await page.waitForSelector('[data-screen="BookShelfScreenTab"]');
+    await openBook(title);
+    await expectShownAgain(last);
+    await closeReader();
+    await host.close();
+    host = await startAppHost();
+    await host.device.preferences.set('reader/fontSize', 8);
+    await page.goto(host.launchUrl);
+    await page.waitForSelector('[data-screen="BookShelfScreenTab"]');
+    await openBook(title);
+    await expect
+      .poll(async () => (await shownFrame()).evaluate(cfiShownScript(last.place)), {
+        timeout: 15_000,
+      })
+      .toBe(true);
+    expect(await (await shownFrame()).evaluate(cutBoxesScript)).toEqual([]);
     await closeReader();
   });
 });

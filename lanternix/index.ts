@@ -54,6 +54,10 @@ export type {
   DictLookupResponse,
 } from './services/translator/DictLookupBoxState.ts';
 export type { DictLookupPayload } from './services/translator/DictLookupPayload.ts';
-export { ReferenceText } from './services/translator/ReferenceText.ts';
+export {
+  extractMarkTagText,
+  ReferenceText,
+  ReferenceTextExt,
+} from './services/translator/ReferenceText.ts';
 export type { TextTranslateState } from './services/translator/TextTranslateState.ts';
 export * from './utilities/widgets/index.ts';

@@ -32,6 +32,11 @@ function reader(): EpubController {
   return controller;
 }
 
+/** Sets the reader's font size, as the settings panel does. */
+export async function setFontSize(level: number): Promise<void> {
+  await reader().renderPrefsManager.setFontSize(level);
+}
+
 /** Opens the book at `path` in a full-window reader; answers the number of sections. */
 export async function open(path: string, initialEpubCFI: string | null = null): Promise<number> {
   setDevice(await connectDevice());

@@ -37,7 +37,7 @@ export async function startApp(device: Device): Promise<StartedApp> {
   navigator.setInitialRoute(
     GlobalInitialData.hasAgreedToPrivacyPolicy ? '/home' : '/privacy-policy',
   );
-  if (configuration.flags.testHooks) exposeTestHooks(navigator);
+  if (configuration.flags.testHooks) exposeTestHooks(navigator, services);
   return { services, navigator };
 }
 
@@ -58,10 +58,14 @@ export async function main(device: Device, container: HTMLElement): Promise<void
   createRoot(container).render(<MyApp services={app.services} navigator={app.navigator} />);
 }
 
-/** For whole-app tests only (a host flag): the navigators, to read and drive the stacks. */
-function exposeTestHooks(root: Navigator): void {
+/**
+ * For whole-app tests only (a host flag): the navigators, to read and drive the stacks, and the
+ * root's services, so that tests write through the same repositories the screens watch.
+ */
+function exposeTestHooks(root: Navigator, services: AppServices): void {
   (window as unknown as { __lanternix: unknown }).__lanternix = {
     root,
+    services,
     rootNavigatorKey,
     tabs: [firstTabNavKey, thirdTabNavKey, forthTabNavKey],
     stack: (nav: Navigator | null) => nav?.routes.map((r) => r.name ?? r.kind) ?? null,

@@ -38,7 +38,9 @@ export class ChapterFooter {
       'style',
       'position:fixed;left:0;right:0;bottom:0;height:60px;line-height:60px;margin:0;padding:0;' +
         'text-align:center;font:12px/60px sans-serif;color:rgba(0,0,0,0.45);pointer-events:none;' +
-        'column-span:all;z-index:2147483645',
+        'column-span:all;z-index:2147483645;' +
+        // "current / total" reads left to right whatever the book's direction or writing mode.
+        'writing-mode:horizontal-tb;direction:ltr;unicode-bidi:isolate',
     );
     el.setAttribute('aria-hidden', 'true');
     this.doc.documentElement.appendChild(el);

@@ -14,8 +14,8 @@ import { channelSender } from './PageChannels.ts';
 import { PageLayout } from './PageLayout.ts';
 import { SelectionReporter } from './SelectionReporter.ts';
 
-/** How long the counting mode waits for images and fonts before it reports anyway. */
-const ESTIMATE_SETTLE_LIMIT_MS = 3000;
+/** How long a page waits for its images and fonts before it counts its pages anyway. */
+const SETTLE_LIMIT_MS = 3000;
 
 export interface ChapterPageApi {
   reportRelocateStatus(sectionCfi: string): void;
@@ -23,6 +23,8 @@ export interface ChapterPageApi {
   showChapterNumFooter(leadingPages: number, trailingPages: number): void;
   drawHighlights(records: OverlayRecord[] | string): void;
   undrawOverlayById(id: string): boolean;
+  /** The reading position of the page shown, without reporting it. */
+  firstVisibleCfi(): string;
 }
 
 export interface ChapterPage {
@@ -43,7 +45,7 @@ function loaded(win: Window): Promise<void> {
 
 function settled(win: Window): Promise<void> {
   const fonts = win.document.fonts?.ready.then(() => undefined) ?? Promise.resolve();
-  const limit = new Promise<void>((resolve) => setTimeout(resolve, ESTIMATE_SETTLE_LIMIT_MS));
+  const limit = new Promise<void>((resolve) => setTimeout(resolve, SETTLE_LIMIT_MS));
   return Promise.race([Promise.all([loaded(win), fonts]).then(() => undefined), limit]);
 }
 
@@ -68,15 +70,17 @@ export function startChapterPage(win: Window): ChapterPage {
 
   const pageOfTarget = (target: string): number | null => {
     const range = target ? cfi.targetRange(target) : null;
-    if (!range) return null;
-    const rect = range.getClientRects()[0] ?? range.getBoundingClientRect();
-    return layout.pageOfClientX(rect.left);
+    const rect = range ? cfi.rectOf(range) : null;
+    return rect ? layout.pageOfClientRect(rect) : null;
   };
+  // The first character shown is the first one whose box lies on the current page or later.
+  const firstVisible = () =>
+    cfi.firstVisible((rect) => layout.pageOfClientRect(rect) >= layout.currentPage);
 
   const api: ChapterPageApi = {
     reportRelocateStatus(sectionCfi) {
       cfi.setSectionCfi(String(sectionCfi));
-      send('nativeOnRelocate', cfi.firstVisible());
+      send('nativeOnRelocate', firstVisible());
     },
     scrollToHash(target) {
       const page = pageOfTarget(String(target ?? ''));
@@ -92,6 +96,9 @@ export function startChapterPage(win: Window): ChapterPage {
     },
     undrawOverlayById(id) {
       return overlayer.undraw(String(id));
+    },
+    firstVisibleCfi() {
+      return firstVisible();
     },
   };
 
@@ -125,7 +132,7 @@ export function startChapterPage(win: Window): ChapterPage {
   if (query.estimatePagesOnly) {
     // Counting only: report once the chapter has its images and fonts, and again on change.
     layout.mount();
-    settled(win).then(() => layout.reportCountIfChanged(true));
+    settled(win).then(() => layout.markSettled());
     return page;
   }
 
@@ -136,18 +143,17 @@ export function startChapterPage(win: Window): ChapterPage {
   const noPan = doc.createElement('style');
   noPan.textContent = 'html, body { touch-action: none; }';
   (doc.head ?? doc.documentElement).append(noPan);
-  let wantedX = 0;
   const nativeScrollTo = win.scrollTo.bind(win) as (x: number, y: number) => void;
-  // Only the horizontal position counts: the columns never scroll vertically.
+  layout.setNativeScrollTo(nativeScrollTo);
+  // The engine scrolls by offsets in its row of pages: only the horizontal one counts.
   const scrollTo = (x: unknown) => {
     const left = typeof x === 'object' && x ? Number((x as ScrollToOptions).left ?? 0) : Number(x);
-    wantedX = Number.isFinite(left) ? left : 0;
-    nativeScrollTo(wantedX, 0);
+    layout.scrollTo(left);
     footer.update();
   };
   win.scrollTo = scrollTo as typeof win.scrollTo;
   const onScroll = () => {
-    if (Math.abs(win.scrollX - wantedX) > 0.5) nativeScrollTo(wantedX, 0);
+    layout.applyScroll();
     footer.update();
   };
   win.addEventListener('scroll', onScroll);
@@ -161,6 +167,7 @@ export function startChapterPage(win: Window): ChapterPage {
     overlayer.redraw();
     footer.update();
   });
+  settled(win).then(() => layout.markSettled());
 
   const selection = new SelectionReporter(win, send, query, overlayer, (range) =>
     cfi.fromRange(range),

@@ -30,6 +30,7 @@ const ELEMENT = 1;
 const TEXT = 3;
 const CDATA = 4;
 const isText = (node: Node) => node.nodeType === TEXT || node.nodeType === CDATA;
+const hasBox = (rect: DOMRect) => rect.width > 0 || rect.height > 0;
 
 export class DomCfi {
   private sectionCfi: string;
@@ -136,22 +137,34 @@ export class DomCfi {
     return wrap(`${this.sectionInner()}!${parent},${from},${to}`);
   }
 
-  /** The first position shown on the current page: the first character not left of the viewport. */
-  firstVisible(): string {
+  /**
+   * The first position shown on the current page: the first character, in reading order, whose
+   * box lies on that page or after it (`onOrAfter`). Characters without a box (collapsed white
+   * space) take the place of the next character that has one, so the search never settles on
+   * the end of the page before.
+   */
+  firstVisible(onOrAfter: (rect: DOMRect) => boolean): string {
     const texts = this.visibleTextNodes();
-    const rightOf = (rect: DOMRect | undefined) => !!rect && rect.right > 0.5;
     const range = this.doc.createRange();
     const lastRect = (text: Text) => {
       range.selectNodeContents(text);
-      const rects = range.getClientRects();
+      const rects = Array.from(range.getClientRects()).filter(hasBox);
       return rects[rects.length - 1];
+    };
+    // A node without a box counts as the next node that has one (or as after the page).
+    const nodeOnOrAfter = (i: number) => {
+      for (let j = i; j < texts.length; j++) {
+        const rect = lastRect(texts[j]);
+        if (rect) return onOrAfter(rect);
+      }
+      return true;
     };
     let lo = 0;
     let hi = texts.length - 1;
     let found = -1;
     while (lo <= hi) {
       const mid = (lo + hi) >> 1;
-      if (rightOf(lastRect(texts[mid]))) {
+      if (nodeOnOrAfter(mid)) {
         found = mid;
         hi = mid - 1;
       } else {
@@ -165,15 +178,16 @@ export class DomCfi {
         : this.fromPosition({ node: this.doc.body, offset: 0 });
     }
     const text = texts[found];
+    const charOnOrAfter = (offset: number) => {
+      const rect = this.charRectFrom(text, offset, false);
+      return rect ? onOrAfter(rect) : true;
+    };
     let a = 0;
     let b = text.data.length - 1;
     let offset = 0;
     while (a <= b) {
       const mid = (a + b) >> 1;
-      range.setStart(text, mid);
-      range.setEnd(text, mid + 1);
-      const rect = range.getClientRects()[0];
-      if (!rect || rect.right > 0.5) {
+      if (charOnOrAfter(mid)) {
         offset = mid;
         b = mid - 1;
       } else {
@@ -181,6 +195,39 @@ export class DomCfi {
       }
     }
     return this.fromPosition({ node: text, offset });
+  }
+
+  /**
+   * The box of the first character with one at or after `offset`, in this text node and, when
+   * `onward`, in the text after it.
+   */
+  private charRectFrom(text: Text, offset: number, onward: boolean): DOMRect | null {
+    const range = this.doc.createRange();
+    const walker = this.doc.createTreeWalker(this.doc.body, NodeFilter.SHOW_TEXT);
+    walker.currentNode = text;
+    for (let node: Text | null = text, from = offset; node; from = 0) {
+      for (let i = from; i < node.data.length; i++) {
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const rect = Array.from(range.getClientRects()).find(hasBox);
+        if (rect) return rect;
+      }
+      node = onward ? (walker.nextNode() as Text | null) : null;
+    }
+    return null;
+  }
+
+  /**
+   * Where a target range lies on screen: a text position by the character it stands before
+   * (a caret at a line break would sit at the end of the line before), an element by its box.
+   */
+  rectOf(range: Range): DOMRect | null {
+    const node = range.startContainer;
+    if (range.collapsed && isText(node)) {
+      const rect = this.charRectFrom(node as Text, range.startOffset, true);
+      if (rect) return rect;
+    }
+    return range.getClientRects()[0] ?? range.getBoundingClientRect();
   }
 
   private visibleTextNodes(): Text[] {

@@ -4,50 +4,118 @@ import type { SendToEngine } from './PageChannels.ts';
 // The chapter is laid out by the style sheets as columns exactly one page wide on the root
 // element; this class measures that layout and reports it. Measuring is synchronous on purpose:
 // animation frames and resize observers stall in frames the browser throttles.
+//
+// The engine sees every chapter as a row of pages, left to right in reading order, and scrolls it
+// by "logical" offsets in that row. Right-to-left columns (which scroll to negative offsets) and
+// vertical writing (whose columns stack downwards) are mapped onto that row here.
 
 export type RelayoutListener = () => void;
+
+/** How the columns follow one another: along which scroll axis, and in which direction. */
+export interface PageFlow {
+  vertical: boolean;
+  /** 1 when later pages lie at larger scroll offsets, -1 when at more negative ones. */
+  sign: 1 | -1;
+}
+
+export const FLOW_STYLE_ID = 'lanternix-flow';
+const FIT_ATTRIBUTE = 'data-lanternix-fit';
+
+/** What may reach wider than the page, by its own box or by what overflows it. */
+const FIT_CANDIDATES = 'math, table, pre, svg, img, video, canvas, object, embed, iframe';
+/** Blocks that may be set wider than the page (a fixed width); only their own box counts. */
+const FIT_BLOCKS = 'div, section, article, aside, figure, blockquote, p, ul, ol, dl';
 
 export class PageLayout {
   private lastWidth = -1;
   private lastCount = -1;
+  private logicalX = 0;
+  private settled = false;
+  private flowCache: PageFlow | null = null;
+  private readonly fitted = new Set<HTMLElement | SVGElement | Element>();
   private readonly listeners = new Set<RelayoutListener>();
   private readonly cleanups: (() => void)[] = [];
+  private nativeScrollTo: (x: number, y: number) => void;
 
   constructor(
     private readonly win: Window,
     private readonly send: SendToEngine,
     private readonly query: ChapterQuery,
-  ) {}
+  ) {
+    this.nativeScrollTo = win.scrollTo.bind(win) as (x: number, y: number) => void;
+    this.prepare();
+  }
 
+  /** The page's width: the engine's unit for offsets and widths. */
   get pageWidth(): number {
     return this.win.innerWidth || this.win.document.documentElement.clientWidth || 1;
   }
 
+  get flow(): PageFlow {
+    this.flowCache ??= this.readFlow();
+    return this.flowCache;
+  }
+
+  /** The length of one page along the scroll axis. */
+  private get pageExtent(): number {
+    if (!this.flow.vertical) return this.pageWidth;
+    return this.win.innerHeight || this.win.document.documentElement.clientHeight || 1;
+  }
+
+  private get contentExtent(): number {
+    const root = this.win.document.documentElement;
+    return this.flow.vertical ? root.scrollHeight : root.scrollWidth;
+  }
+
+  /** The chapter's width as a row of pages, which is what the engine lays out. */
   get contentWidth(): number {
-    return this.win.document.documentElement.scrollWidth;
+    const { flow } = this;
+    if (!flow.vertical && flow.sign > 0) return this.win.document.documentElement.scrollWidth;
+    return this.pageCount * this.pageWidth;
   }
 
   get pageCount(): number {
     // A hair of sub-pixel overflow must not count as another page.
-    return Math.max(1, Math.ceil(this.contentWidth / this.pageWidth - 0.01));
+    return Math.max(1, Math.ceil(this.contentExtent / this.pageExtent - 0.01));
   }
 
+  /** The logical offset the engine last scrolled to. */
   get scrollX(): number {
-    return this.win.scrollX;
+    return this.logicalX;
   }
 
   get currentPage(): number {
-    return Math.round(this.win.scrollX / this.pageWidth);
+    return Math.min(Math.max(Math.round(this.logicalX / this.pageWidth), 0), this.pageCount - 1);
   }
 
-  /** The chapter page (0-based) on which a client rect lies, given the current scroll. */
-  pageOfClientX(clientX: number): number {
-    const page = Math.floor((clientX + this.win.scrollX + 0.5) / this.pageWidth);
+  /** The chapter page (0-based, in reading order) on which a client rect lies. */
+  pageOfClientRect(rect: { left: number; right: number; top: number; bottom: number }): number {
+    const { vertical, sign } = this.flow;
+    const extent = this.pageExtent;
+    const centre = vertical ? (rect.top + rect.bottom) / 2 : (rect.left + rect.right) / 2;
+    const at = centre + (vertical ? this.win.scrollY : this.win.scrollX);
+    const page = sign > 0 ? Math.floor(at / extent) : Math.floor((extent - at) / extent);
     return Math.min(Math.max(page, 0), this.pageCount - 1);
   }
 
+  /** Scrolls to a logical offset, as the engine asks. */
   scrollTo(x: number): void {
-    this.win.scrollTo({ left: x, top: 0, behavior: 'instant' as ScrollBehavior });
+    this.logicalX = Number.isFinite(x) ? x : 0;
+    this.applyScroll();
+  }
+
+  /** Puts the native scroll where the logical offset says (the browser may move it on its own). */
+  applyScroll(): void {
+    const { vertical, sign } = this.flow;
+    const native = (this.logicalX / this.pageWidth) * this.pageExtent * sign;
+    const [x, y] = vertical ? [0, native] : [native, 0];
+    if (Math.abs(this.win.scrollX - x) > 0.5 || Math.abs(this.win.scrollY - y) > 0.5)
+      this.nativeScrollTo(x, y);
+  }
+
+  /** The scroll function the page's own scrollTo should fall back to. */
+  setNativeScrollTo(scrollTo: (x: number, y: number) => void): void {
+    this.nativeScrollTo = scrollTo;
   }
 
   /**
@@ -61,11 +129,24 @@ export class PageLayout {
     this.reportCountIfChanged();
   }
 
-  reportCountIfChanged(force = false): void {
+  /**
+   * Counts go out only once the layout has settled (images and fonts in): an early count would
+   * later be replaced by the real one, and a changed count makes the engine drop every count of
+   * the book.
+   */
+  reportCountIfChanged(): void {
+    if (!this.settled) return;
     const count = this.pageCount;
-    if (!force && count === this.lastCount) return;
+    if (count === this.lastCount) return;
     this.lastCount = count;
     this.send('nativeReportChapterPages', `${this.query.chapterIndex}|${count}`);
+  }
+
+  /** The chapter's images and fonts are in (or waited for long enough): counts may go out. */
+  markSettled(): void {
+    this.settled = true;
+    // Re-measures and sends the first count.
+    this.relayout();
   }
 
   onRelayout(listener: RelayoutListener): () => void {
@@ -75,10 +156,100 @@ export class PageLayout {
 
   /** Re-measures after anything that can change the layout, and tells whoever listens. */
   relayout(): void {
+    this.prepare();
+    this.applyScroll();
     // The hidden counting load reports counts only.
     if (!this.query.estimatePagesOnly && this.contentWidth !== this.lastWidth) this.reportWidth(0);
     else this.reportCountIfChanged();
     for (const listener of this.listeners) listener();
+  }
+
+  /**
+   * Sets the page flow up for the chapter's writing mode, then fits what is wider than the page.
+   * Vertical text gets vertical columns on the root: in horizontal columns its lines would run
+   * past the page edges uncut by the columns.
+   */
+  private prepare(): void {
+    const doc = this.win.document;
+    const body = doc.body;
+    const mode = body ? this.win.getComputedStyle(body).writingMode : 'horizontal-tb';
+    const vertical = mode.startsWith('vertical') || mode.startsWith('sideways');
+    const wanted = vertical ? (mode.endsWith('lr') ? 'vertical-lr' : 'vertical-rl') : '';
+    let style = doc.getElementById(FLOW_STYLE_ID);
+    if (wanted && style?.getAttribute('data-mode') !== wanted) {
+      const root = this.win.getComputedStyle(doc.documentElement);
+      const gap =
+        (Number.parseFloat(root.paddingTop) || 0) + (Number.parseFloat(root.paddingBottom) || 0);
+      if (!style) {
+        style = doc.createElement('style');
+        style.id = FLOW_STYLE_ID;
+        (doc.head ?? doc.documentElement).append(style);
+      }
+      style.setAttribute('data-mode', wanted);
+      // Pages stack downwards; the gap between columns is the root's top and bottom padding, so
+      // every page keeps the margins the first one has.
+      style.textContent =
+        `:root { writing-mode: ${wanted} !important; width: 100vw !important; ` +
+        'height: 100vh !important; column-width: auto !important; column-count: 1 !important; ' +
+        `column-gap: ${gap}px !important; }\n` +
+        'body { box-decoration-break: clone !important; -webkit-box-decoration-break: clone !important; }';
+    } else if (!wanted && style) {
+      style.remove();
+    }
+    this.flowCache = this.readFlow();
+    this.fitWideContent();
+  }
+
+  private readFlow(): PageFlow {
+    const style = this.win.getComputedStyle(this.win.document.documentElement);
+    const mode = style.writingMode;
+    const vertical = mode.startsWith('vertical') || mode.startsWith('sideways');
+    return { vertical, sign: style.direction === 'rtl' ? -1 : 1 };
+  }
+
+  /**
+   * Scales down what the page cannot hold across its line (display formulas, wide tables, `pre`,
+   * big pictures): a column cuts whatever sticks out of it, and the reader cannot scroll inside.
+   */
+  private fitWideContent(): void {
+    const doc = this.win.document;
+    const body = doc.body;
+    if (!body) return;
+    for (const el of this.fitted) (el as HTMLElement).style?.removeProperty('zoom');
+    for (const el of this.fitted) el.removeAttribute(FIT_ATTRIBUTE);
+    this.fitted.clear();
+    const { vertical } = this.flow;
+    const bodyStyle = this.win.getComputedStyle(body);
+    const room = vertical
+      ? this.pageExtent -
+        (Number.parseFloat(this.win.getComputedStyle(doc.documentElement).paddingTop) || 0) -
+        (Number.parseFloat(this.win.getComputedStyle(doc.documentElement).paddingBottom) || 0)
+      : this.pageWidth -
+        (Number.parseFloat(bodyStyle.paddingLeft) || 0) -
+        (Number.parseFloat(bodyStyle.paddingRight) || 0);
+    if (room <= 0) return;
+    const wide: { el: Element; size: number }[] = [];
+    for (const el of Array.from(body.querySelectorAll(`${FIT_CANDIDATES}, ${FIT_BLOCKS}`))) {
+      if (wide.some((w) => w.el.contains(el))) continue;
+      const size = this.crossSize(el, vertical, el.matches(FIT_CANDIDATES));
+      if (size > room + 1) wide.push({ el, size });
+    }
+    for (const { el, size } of wide) {
+      const scale = Math.floor((room / size) * 1000) / 1000;
+      (el as HTMLElement).style.setProperty('zoom', String(scale), 'important');
+      el.setAttribute(FIT_ATTRIBUTE, '');
+      this.fitted.add(el);
+    }
+  }
+
+  /** How far an element reaches across the line: its widest fragment, or what overflows it. */
+  private crossSize(el: Element, vertical: boolean, withOverflow: boolean): number {
+    const rects = Array.from(el.getClientRects());
+    let size = 0;
+    for (const r of rects) size = Math.max(size, vertical ? r.height : r.width);
+    if (withOverflow && rects.length === 1)
+      size = Math.max(size, vertical ? el.scrollHeight : el.scrollWidth);
+    return size;
   }
 
   /** Watches what re-lays the chapter out: the root style, the window size, fonts and images. */

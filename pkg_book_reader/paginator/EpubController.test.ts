@@ -230,6 +230,8 @@ describe('WebController', () => {
     const a = chapter(1);
     const b = chapter(1);
     const loads = [a.web.loadChapter(), b.web.loadChapter()];
+    // Taken at once: the disposed view's load fails before the test comes to wait for it.
+    const settled = Promise.allSettled(loads);
     await flush();
     expect(count()).toBe(2);
     a.web.dispose();
@@ -238,7 +240,7 @@ describe('WebController', () => {
     b.webview.post('nativeRenderWidthChange', '390|0');
     await loads[1];
     b.web.dispose();
-    await Promise.allSettled(loads);
+    await settled;
     await flush();
     expect([...loader.refCount.keys()]).toEqual([]);
     // A view that never loaded gives nothing back: another view's reference stays.
@@ -316,6 +318,23 @@ describe('WebController', () => {
     expect(webview.scripts[0]).toBe(
       `        document.documentElement.setAttribute("style", ${JSON.stringify(controller.renderPrefsManager.asStyleAttributeValue())});\n        window.overlayer.redraw();\n      `,
     );
+  });
+
+  it('keeps the first character of the page being read in view across a style change', async () => {
+    const read = chapter(1);
+    const beside = chapter(2);
+    read.webview.post('nativeRenderWidthChange', '1170|0');
+    beside.webview.post('nativeRenderWidthChange', '780|0');
+    controller.activeWebview.value = read.web;
+    await controller.renderPrefsManager.setFontSize(7);
+    await flush();
+    const style = `        document.documentElement.setAttribute("style", ${JSON.stringify(controller.renderPrefsManager.asStyleAttributeValue())});\n        window.overlayer.redraw();\n      `;
+    // The place is taken before the style applies, and gone to once it has.
+    expect(read.webview.scripts).toEqual([
+      `{ const place = window.jsAPI?.firstVisibleCfi?.() ?? '';\n${style}if (place) window.jsAPI.scrollToHash(place); }\n`,
+    ]);
+    // A chapter beside it only takes the style: only the page read may move the strip.
+    expect(beside.webview.scripts).toEqual([style]);
   });
 
   it('debounces the footer: same counts send nothing, a burst sends its first and its last', async () => {

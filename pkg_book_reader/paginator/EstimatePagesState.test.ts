@@ -211,6 +211,22 @@ describe('count reports', () => {
     expect(state.pagesCache).toEqual([null, null, null, null]);
   });
 
+  it('keeps the reports that come after it was first read before the book had loaded', async () => {
+    const book = controller.epub;
+    controller.epub = null;
+    const state = counter();
+    expect(state.getLeadingTralingPageCount(0)).toBeNull();
+    expect(state.pagesPerChapterNotifier.value.total).toBe(0);
+    controller.epub = book;
+    state.handleReportChapterPages('0|10');
+    state.handleReportChapterPages('2|5');
+    expect(state.pagesCache).toEqual([10, null, 5, null]);
+    expect(state.pagesPerChapterNotifier.value.leadingPages).toEqual([0, 10, 10, 15]);
+    expect(state.getLeadingTralingPageCount(2)).toEqual({ leadingPages: 10, trailingPages: 0 });
+    await state.beginEstimate();
+    expect(state.pagesCache).toEqual([10, 3, 5, 5]);
+  });
+
   it('ignores a report for a chapter outside the book', () => {
     const state = counter();
     state.handleReportChapterPages('9|3');

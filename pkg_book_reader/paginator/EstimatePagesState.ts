@@ -92,8 +92,23 @@ export class EstimatePagesState extends MixinLogger(class {}) implements Estimat
   }
 
   get pagesCache(): (number | null)[] {
-    this._pagesCache ??= new Array<number | null>(this.sectionCount).fill(null);
-    return this._pagesCache;
+    const count = this.sectionCount;
+    const cache = this._pagesCache;
+    if (!cache) {
+      this._pagesCache = new Array<number | null>(count).fill(null);
+    } else if (cache.length !== count) {
+      // Read before the book had loaded (no sections yet): take the book's length now, in place,
+      // so the counts that come from then on are kept.
+      const before = cache.length;
+      cache.length = count;
+      if (count > before) cache.fill(null, before);
+      const leading = this._notifier?.value.leadingPages;
+      if (leading) {
+        leading.length = count;
+        if (count > before) leading.fill(0, before);
+      }
+    }
+    return this._pagesCache as (number | null)[];
   }
 
   get pagesPerChapterNotifier(): ValueNotifier<PagesPerChapter> {

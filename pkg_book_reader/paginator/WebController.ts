@@ -209,7 +209,11 @@ export class WebController extends MixinLogger(class {}) {
   async reapplyRenderPrefs(): Promise<void> {
     const style = this.controller.renderPrefsManager.asStyleAttributeValue();
     // The style goes in as a JSON string: book-chosen font names must not break the script.
-    const script = `        document.documentElement.setAttribute("style", ${JSON.stringify(style)});\n        window.overlayer.redraw();\n      `;
+    let script = `        document.documentElement.setAttribute("style", ${JSON.stringify(style)});\n        window.overlayer.redraw();\n      `;
+    // The page being read keeps its first character in view: it is taken before the new style
+    // applies, and the page goes to it (and tells the strip) once the chapter is laid out again.
+    if (this.controller.activeWebview.value === this && this.isDomReady)
+      script = `{ const place = window.jsAPI?.firstVisibleCfi?.() ?? '';\n${script}if (place) window.jsAPI.scrollToHash(place); }\n`;
     try {
       await this.webview.runJavaScript(script);
     } catch (error) {

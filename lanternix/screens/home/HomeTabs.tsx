@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { IconTheme } from '../../legacy/IconTheme.ts';
 import { SVGIcon } from '../../legacy/SVGIcon.tsx';
 import { rootRouteObserver } from '../../main/rootKeys.ts';
@@ -9,23 +9,19 @@ import { Route } from '../../navigation/Route.ts';
 import { useAppServices } from '../../providers/AppServices.ts';
 import { SearchState } from '../../providers/SearchState.ts';
 import { useModel } from '../../utilities/useModel.ts';
-import { PlaceholderScreen } from '../placeholder/PlaceholderScreen.tsx';
+import { MyWordsScreenTab3 } from '../learning/MyWordsScreenTab3.tsx';
 import { BookShelfScreenTab } from '../reading/bookshelf/BookShelfScreenTab.tsx';
 import { UserTab } from '../user/UserTab.tsx';
 import { type HomeTab, HomeTabsModel, type TabScreen } from './HomeTabsModel.ts';
+import { SwitchLabelContext } from './switchLabelContext.ts';
 import { tabRouteTable } from './tabRoutes.tsx';
 
-/** The learning tab's label switch, given to every tab's screens. */
-export const SwitchLabelContext = createContext<(label: string) => void>(() => {});
-
-export function useSwitchLabel(): (label: string) => void {
-  return useContext(SwitchLabelContext);
-}
+export { SwitchLabelContext, useSwitchLabel } from './switchLabelContext.ts';
 
 /** The screens of the three tabs; the parts that build them put theirs here. */
 export const homeTabScreens: Record<TabScreen, (searchState: SearchState) => ReactNode> = {
   bookshelf: () => <BookShelfScreenTab />,
-  learning: () => <PlaceholderScreen name="单词 (MyWordsScreenTab3)" />,
+  learning: (searchState) => <MyWordsScreenTab3 searchState={searchState} />,
   user: () => <UserTab />,
 };
 

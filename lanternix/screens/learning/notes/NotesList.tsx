@@ -1,0 +1,67 @@
+import { useCallback } from 'react';
+import type { HighlightHexColor } from '../../../models/HighlightHexColor.ts';
+import type { NoteWithBook } from '../../../models/noteRecords.ts';
+import { LearningPageScaffold } from '../LearningPageScaffold.tsx';
+import { useLearningRepositories } from '../learningRepositories.ts';
+import { LazyCards, ListViewport, listPlaceholder, useLoadOnce } from '../listBody.tsx';
+import { NotesListType } from '../NotesListType.ts';
+import { NotesListItem } from './NotesListItem.tsx';
+
+export interface NotesListProps {
+  type?: NotesListType;
+  title?: string;
+  bookUuid?: string | null;
+  color?: HighlightHexColor | null;
+}
+
+/** A page of notes: all of them, one book's, or one colour's. */
+export function NotesList({
+  type = NotesListType.all,
+  title = '笔记列表',
+  bookUuid = null,
+  color = null,
+}: NotesListProps) {
+  return (
+    <LearningPageScaffold backLabel="笔记" title={title}>
+      <PureNotesList type={type} bookUuid={bookUuid} color={color} />
+    </LearningPageScaffold>
+  );
+}
+
+const kNoNotes: NoteWithBook[] = [];
+const noteKey = (n: NoteWithBook) => n.note.id;
+const noteHeight = (n: NoteWithBook) => (n.note.refText ? 190 : 60);
+const noteCard = (n: NoteWithBook) => <NotesListItem item={n} grouped={false} />;
+
+/** The notes, newest first, as cards; loaded once when it is inserted. */
+export function PureNotesList({
+  type,
+  bookUuid,
+  color,
+}: {
+  type: NotesListType;
+  bookUuid: string | null;
+  color: HighlightHexColor | null;
+}) {
+  const { notes: repository } = useLearningRepositories();
+  const load = useCallback(
+    () => repository.getNotesWithBooks(bookUuid, color, type),
+    [repository, bookUuid, color, type],
+  );
+  const { value: notes, loading } = useLoadOnce(load, kNoNotes, 'the notes');
+
+  return (
+    listPlaceholder(loading, notes.length === 0, '暂无笔记') ?? (
+      <ListViewport marker={{ 'data-notes-list': '' }}>
+        <div style={{ padding: 20 }}>
+          <LazyCards
+            items={notes}
+            itemKey={noteKey}
+            estimateHeight={noteHeight}
+            renderCard={noteCard}
+          />
+        </div>
+      </ListViewport>
+    )
+  );
+}

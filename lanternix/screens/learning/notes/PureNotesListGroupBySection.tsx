@@ -1,0 +1,204 @@
+import { EpubControllerContext } from '@lanternix/pkg_book_reader';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import type { BookEntry } from '../../../models/BookEntry.ts';
+import type { SectionNotesGroup } from '../../../models/noteRecords.ts';
+import type { ReadNoteEntry } from '../../../models/ReadNoteEntry.ts';
+import { LazyList, ScrollViewportContext } from '../../../utilities/widgets/LazyList.tsx';
+import {
+  ScrollController,
+  usePrimaryScrollController,
+} from '../../../utilities/widgets/ScrollController.ts';
+import {
+  type ActiveItemKey,
+  kLazyStep,
+  scrollToActiveItem,
+} from '../../reading/toc/scrollToActiveItem.ts';
+import { useLearningRepositories } from '../learningRepositories.ts';
+import { emptyListTextStyle, kChineseFont, kLightGrey, kSystemBlue } from '../learningStyles.ts';
+import { LazyCards, ListViewport, listPlaceholder, useLoadOnce } from '../listBody.tsx';
+import { NotesListItem } from './NotesListItem.tsx';
+
+const kHeaderHeight = 52;
+const groupedNoteKey = (note: ReadNoteEntry) => note.id;
+const groupedNoteHeight = (note: ReadNoteEntry) => (note.refText ? 180 : 60);
+
+export interface PureNotesListGroupBySectionProps {
+  bookUuid: string;
+  /** Empty space after the last group. */
+  bottomPadding: number;
+  /** Background of the chapter headers. */
+  headerColor: string;
+}
+
+/**
+ * One book's notes grouped by chapter under pinned chapter headers, the chapter being read marked
+ * and scrolled to. Reads the note repository and, when there is one, the reader controller from
+ * above; scrolls with the primary scroll controller when one is provided.
+ */
+export function PureNotesListGroupBySection({
+  bookUuid,
+  bottomPadding,
+  headerColor,
+}: PureNotesListGroupBySectionProps) {
+  const { notes: repository } = useLearningRepositories();
+  const epubController = useContext(EpubControllerContext);
+  const primary = usePrimaryScrollController();
+  const [own] = useState(() => new ScrollController());
+  const controller = primary ?? own;
+  const load = useCallback(async () => {
+    const { book, groups } = await repository.getNotesGroupedBySection(bookUuid);
+    // The chapter being read, once, when the notes arrive.
+    const activeSectionIndex = epubController?.activeWebview.value?.location.index ?? -1;
+    return { book, groups, activeSectionIndex };
+  }, [repository, bookUuid, epubController]);
+  const { value: state, loading } = useLoadOnce(load, null, 'the notes of a book');
+  const activeKey = useRef<HTMLElement | null>(null);
+  const scrolled = useRef(false);
+
+  useEffect(() => {
+    if (!state || scrolled.current) return;
+    scrolled.current = true;
+    let mounted = true;
+    requestAnimationFrame(() => {
+      if (mounted) scrollToActiveItem(controller, activeKey as ActiveItemKey);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [state, controller]);
+
+  const groups = state?.groups ?? [];
+  const activeGroup = groups.findIndex((g) => g.sectionIndex === state?.activeSectionIndex);
+  const itemKey = useCallback((i: number) => groups[i].sectionIndex, [groups]);
+  const estimate = useCallback(
+    (i: number) => kHeaderHeight + groups[i].notes.length * 200,
+    [groups],
+  );
+  const render = useCallback(
+    (i: number) => {
+      const group = groups[i];
+      const active = group.sectionIndex === state?.activeSectionIndex;
+      return (
+        <SectionGroup
+          group={group}
+          book={state?.book ?? null}
+          headerColor={headerColor}
+          active={active}
+          activeKey={active ? activeKey : null}
+        />
+      );
+    },
+    [groups, state, headerColor],
+  );
+
+  return (
+    listPlaceholder(loading, false, '') ?? (
+      <div style={{ position: 'absolute', inset: 0 }}>
+        <ListViewport
+          marker={{ 'data-grouped-notes': bookUuid }}
+          overflowY="scroll"
+          controller={controller}
+        >
+          <LazyList
+            count={groups.length}
+            itemKey={itemKey}
+            estimateHeight={estimate}
+            renderItem={render}
+            cacheExtent={kLazyStep}
+            keepBuilt={activeGroup}
+          />
+          <div style={{ height: bottomPadding }} />
+        </ListViewport>
+        {groups.length === 0 ? <div style={emptyListTextStyle}>暂无笔记</div> : null}
+      </div>
+    )
+  );
+}
+
+function SectionGroup({
+  group,
+  book,
+  headerColor,
+  active,
+  activeKey,
+}: {
+  group: SectionNotesGroup;
+  book: BookEntry | null;
+  headerColor: string;
+  active: boolean;
+  activeKey: { current: HTMLElement | null } | null;
+}) {
+  const viewport = useContext(ScrollViewportContext);
+  const box = useRef<HTMLDivElement>(null);
+  const [under, setUnder] = useState(false);
+  useEffect(() => {
+    if (!viewport) return;
+    // Once content scrolls under the pinned header it gets its hairline.
+    const check = () => {
+      const el = box.current;
+      if (el) setUnder(el.getBoundingClientRect().top < viewport.getBoundingClientRect().top);
+    };
+    check();
+    viewport.addEventListener('scroll', check, { passive: true });
+    return () => viewport.removeEventListener('scroll', check);
+  }, [viewport]);
+  const renderCard = useCallback(
+    (note: ReadNoteEntry) => <NotesListItem item={{ note, book }} grouped />,
+    [book],
+  );
+  return (
+    <div ref={box} data-section-group={group.sectionIndex}>
+      <div
+        ref={
+          activeKey
+            ? (el) => {
+                activeKey.current = el;
+              }
+            : undefined
+        }
+        data-section-header={group.sectionIndex}
+        data-active={active || undefined}
+        style={{
+          position: 'sticky',
+          top: 0,
+          zIndex: 1,
+          height: kHeaderHeight,
+          boxSizing: 'border-box',
+          display: 'flex',
+          alignItems: 'flex-end',
+          gap: 8,
+          padding: '16px 24px',
+          background: headerColor,
+          borderBottom: `0.5px solid ${under ? kLightGrey : 'transparent'}`,
+        }}
+      >
+        <span
+          style={{
+            flex: 1,
+            minWidth: 0,
+            fontSize: 16,
+            fontWeight: 600,
+            color: '#000',
+            fontFamily: kChineseFont,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {group.sectionTitle}
+        </span>
+        {active ? (
+          <span style={{ color: kSystemBlue, fontSize: 12, fontWeight: 500 }}>当前章节</span>
+        ) : null}
+      </div>
+      <div style={{ padding: '0 20px' }}>
+        <LazyCards
+          items={group.notes}
+          itemKey={groupedNoteKey}
+          estimateHeight={groupedNoteHeight}
+          renderCard={renderCard}
+        />
+      </div>
+    </div>
+  );
+}
