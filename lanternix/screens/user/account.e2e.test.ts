@@ -203,3 +203,64 @@ describe('provider sign-ins', () => {
     expect(service.pb.scripts.attempts(pocketBaseRoutes.completelyDeleteCurrentAccount)).toBe(1);
   });
 });
+
+describe('the account bindings', () => {
+  it('lists the bindings after a failed first load, unbinds Apple by its bound name and shows the conflict dialog', async () => {
+    const user = service.addUser({ username: 'binder', password: kPassword, name: '绑定者' });
+    service.pb.users.bind(user.id, 'wechat_native', 'w-binder');
+    service.pb.users.bind(user.id, 'apple_web', 'a-binder');
+    const other = service.addUser({ username: 'other' });
+    // The fake QQ approves as "fake-user-1", which belongs to someone else.
+    service.pb.users.bind(other.id, 'qq_native', 'fake-user-1');
+    await userTab().getByText('点此登录').click();
+    await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).check();
+    await page.getByRole('button', { name: '密码登录' }).click();
+    await page.getByLabel('账号').fill('binder');
+    await page.getByLabel('密码', { exact: true }).fill(kPassword);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await userTab().getByText('绑定者').waitFor();
+
+    service.pb.scripts.next(
+      pocketBaseRoutes.listAuthBindings,
+      {
+        status: 500,
+        body: { status: 500, message: 'down', data: {} },
+      },
+      {},
+    );
+    await userTab().locator('[data-profile-row]').click();
+    const bindings = page.locator('[data-screen="AccountBindingsScreen"]');
+    await bindings.getByText('加载失败').waitFor();
+    await bindings.getByRole('button', { name: '重试' }).click();
+    await bindings.getByRole('button', { name: /Apple 登录.*解绑/ }).waitFor();
+    await bindings.getByRole('button', { name: /微信登录.*解绑/ }).waitFor();
+    expect(await bindings.getByText('未绑定').count()).toBe(3);
+    expect(await bindings.getByText(/^\d{4}-\d\d-\d\d \d\d:\d\d$/).count()).toBe(1);
+
+    await bindings.getByRole('button', { name: /Apple 登录/ }).click();
+    await page.getByRole('button', { name: '解绑', exact: true }).click();
+    await snack('已解绑Apple 登录').waitFor();
+    const unbinds = service.pb.scripts.received.filter(
+      (r) => r.path === pocketBaseRoutes.unbindAuthProvider,
+    );
+    expect(unbinds.map((r) => r.json)).toEqual([{ provider: 'apple_web' }]);
+    expect(await bindings.getByText('未绑定').count()).toBe(4);
+
+    const sdkCalls = () =>
+      page.evaluate(() =>
+        document.querySelector('[data-fake-provider]')?.getAttribute('data-fake-provider'),
+      );
+    await bindings.getByRole('button', { name: /QQ 登录/ }).click();
+    await expect.poll(sdkCalls, { timeout: 5000 }).toBe('QQ 登录');
+    // While QQ is binding, another row takes no tap.
+    await bindings.getByRole('button', { name: /Google 登录/ }).click({ force: true });
+    expect(opened).toEqual([]);
+    await page
+      .getByRole('dialog', { name: '模拟第三方' })
+      .getByRole('button', { name: '同意' })
+      .click();
+    await page.getByRole('alertdialog', { name: '绑定失败' }).waitFor();
+    expect(await page.getByRole('alert').filter({ hasText: '绑定失败' }).count()).toBe(0);
+    await page.getByRole('button', { name: '好的' }).click();
+  });
+});
