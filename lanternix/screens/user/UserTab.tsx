@@ -15,6 +15,24 @@ const privacyIcon = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"
 const feedbackIcon = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M3 4h18v12H8l-5 4z" fill="#000"/></svg>`;
 const gearIcon = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="none" stroke="#000" stroke-width="2" d="M12 8.5a3.5 3.5 0 1 0 0 7 3.5 3.5 0 0 0 0-7zM19.4 13a7.6 7.6 0 0 0 0-2l2-1.6-2-3.4-2.4 1a7.4 7.4 0 0 0-1.7-1L15 3.5h-4l-.4 2.5a7.4 7.4 0 0 0-1.7 1l-2.4-1-2 3.4 2 1.6a7.6 7.6 0 0 0 0 2l-2 1.6 2 3.4 2.4-1a7.4 7.4 0 0 0 1.7 1l.4 2.5h4l.4-2.5a7.4 7.4 0 0 0 1.7-1l2.4 1 2-3.4z"/></svg>`;
 
+const kRows = [
+  {
+    title: '用户协议',
+    icon: agreementIcon,
+    iconColor: 'orange',
+    iconScale: 1.1,
+    onTap: () => openPage(navigateToUserAgreementPage),
+  },
+  {
+    title: '隐私政策',
+    icon: privacyIcon,
+    iconColor: 'green',
+    iconScale: 0.96,
+    onTap: () => openPage(navigateToPrivacyPolicyPage),
+  },
+  { title: '反馈建议', icon: feedbackIcon, iconColor: 'blue', onTap: navigateToFeedbackH5Page },
+];
+
 function CustomListTile({
   title,
   icon,
@@ -143,26 +161,9 @@ export function UserTab() {
           ) : null}
         </button>
         <div style={{ marginTop: 12, background: '#fff', borderRadius: 16 }}>
-          <CustomListTile
-            title="用户协议"
-            icon={agreementIcon}
-            iconColor="orange"
-            iconScale={1.1}
-            onTap={() => openPage(navigateToUserAgreementPage)}
-          />
-          <CustomListTile
-            title="隐私政策"
-            icon={privacyIcon}
-            iconColor="green"
-            iconScale={0.96}
-            onTap={() => openPage(navigateToPrivacyPolicyPage)}
-          />
-          <CustomListTile
-            title="反馈建议"
-            icon={feedbackIcon}
-            iconColor="blue"
-            onTap={() => navigateToFeedbackH5Page()}
-          />
+          {kRows.map((row) => (
+            <CustomListTile key={row.title} {...row} />
+          ))}
         </div>
       </div>
     </div>

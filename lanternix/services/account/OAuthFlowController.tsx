@@ -268,19 +268,31 @@ export class OAuthFlowController implements IWebOAuthCallbackDelegate {
     });
   }
 
+  /** The link's code once its state is the expected one; otherwise reported (or dropped). */
+  private _linkCode(
+    provider: string,
+    query: Record<string, string>,
+    key: 'code' | 'auth_code',
+    emptyAllowed = false,
+  ): string | null {
+    const check = this._takeState(query.state);
+    if (check === 'repeated') return null;
+    if (check === 'invalid') {
+      this._error(provider, 'invalid state');
+      return null;
+    }
+    const code = query[key];
+    if (code === undefined || (code === '' && !emptyAllowed)) {
+      this._error(provider, `missing ${key}`);
+      return null;
+    }
+    return code;
+  }
+
   handleGoogleOAuthCallback(query: Record<string, string>): void {
     this._start('google_web', async () => {
-      const check = this._takeState(query.state);
-      if (check === 'repeated') return;
-      if (check === 'invalid') {
-        this._error('google_web', 'invalid state');
-        return;
-      }
-      const code = query.code ?? '';
-      if (code === '') {
-        this._error('google_web', 'missing code');
-        return;
-      }
+      const code = this._linkCode('google_web', query, 'code');
+      if (code === null) return;
       await this._performAuth(
         'google_web',
         code,
@@ -292,16 +304,8 @@ export class OAuthFlowController implements IWebOAuthCallbackDelegate {
 
   /** Outside the guard, as Apple's form post may come while another step runs. */
   handleAppleOAuthCallbackAndroid(query: Record<string, string>): void {
-    const check = this._takeState(query.state);
-    if (check === 'repeated') return;
-    if (check === 'invalid') {
-      this._error('apple_web', 'invalid state');
-      return;
-    }
-    if (query.code === undefined) {
-      this._error('apple_web', 'missing code');
-      return;
-    }
+    const code = this._linkCode('apple_web', query, 'code', true);
+    if (code === null) return;
     let name: string | null;
     try {
       name = appleUserName(query.user);
@@ -311,7 +315,7 @@ export class OAuthFlowController implements IWebOAuthCallbackDelegate {
     }
     this._performAuth(
       'apple_web',
-      query.code,
+      code,
       PocketBaseApis.signInWithAppleRedirectUrl(this.pb),
       this._takeVerifier(),
       name,
@@ -319,17 +323,8 @@ export class OAuthFlowController implements IWebOAuthCallbackDelegate {
   }
 
   handleAlipayOAuthCallback(query: Record<string, string>): void {
-    const check = this._takeState(query.state);
-    if (check === 'repeated') return;
-    if (check === 'invalid') {
-      this._error('alipay_native', 'invalid state');
-      return;
-    }
-    const authCode = query.auth_code ?? '';
-    if (authCode === '') {
-      this._error('alipay_native', 'missing auth_code');
-      return;
-    }
+    const authCode = this._linkCode('alipay_native', query, 'auth_code');
+    if (authCode === null) return;
     const verifier = this._takeVerifier();
     this._start('alipay_native', () =>
       this._performAuth(
