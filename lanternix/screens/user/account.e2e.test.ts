@@ -19,6 +19,7 @@ let page: Page;
 let host: RunningHost;
 /** The address of each web sign-in page the app opened. */
 let opened: string[];
+let hostLog: string[];
 
 const kPassword = 'pass word ';
 
@@ -43,6 +44,8 @@ afterAll(async () => {
 beforeEach(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'lanternix-user-'));
   opened = [];
+  hostLog = [];
+  service.pb.scripts.reset();
   host = await startHost({
     dataDir,
     configuration: {
@@ -50,7 +53,7 @@ beforeEach(async () => {
       settings: { endpoint: service.url, webPagesSite: 'https://pages.example' },
     },
     openExternal: (url) => void opened.push(url),
-    log: () => {},
+    log: (line) => hostLog.push(line),
   });
   await host.device.preferences.set('privacy.policy.agreed', true);
   await page.goto(host.launchUrl);
@@ -172,13 +175,24 @@ describe('provider sign-ins', () => {
     // The same link again changes nothing.
     host.device.links.emitLink(good);
     expect(service.pb.scripts.attempts(pocketBaseRoutes.authWithOAuth2)).toBe(1);
+    const code = new URL(good).searchParams.get('code')!;
+    expect(hostLog.join('\n')).not.toContain(code);
   });
 
   it('WeChat through the fake: cancel and error fail; approval signs in; the last binding stays; the account is deleted', async () => {
-    await openLoginAgreed();
+    await userTab().getByText('点此登录').click();
     const panel = page.getByRole('dialog', { name: '模拟第三方' });
+    // Declining the consent starts nothing; agreeing ticks the box and starts the flow at once.
+    await page.getByRole('button', { name: '微信登录' }).click();
+    await page.getByRole('button', { name: '放弃登录' }).click();
+    expect(await page.getByRole('checkbox').isChecked()).toBe(false);
+    expect(await panel.count()).toBe(0);
+    await page.getByRole('button', { name: '微信登录' }).click();
+    await page.getByRole('button', { name: '同意并登录' }).click();
+    await panel.waitFor();
+    expect(await page.getByRole('checkbox').isChecked()).toBe(true);
     for (const answer of ['取消', '出错']) {
-      await page.getByRole('button', { name: '微信登录' }).click();
+      if (answer !== '取消') await page.getByRole('button', { name: '微信登录' }).click();
       await panel.getByRole('button', { name: answer }).click();
       await snack('登录失败: wechat_native').waitFor();
       await snack('登录失败: wechat_native').waitFor({ state: 'detached' });
