@@ -67,6 +67,19 @@ const exchanges = () => kit.service.pb.scripts.attempts(pocketBaseRoutes.authWit
 const settled = () => expect.poll(() => controller.isLoading).toBe(false);
 
 describe('WeChat', () => {
+  it('start-up registers the app with the WeChat SDK the flows use', () => {
+    expect(fake.callsOf('wechat', 'registerApi')).toEqual([
+      [
+        {
+          appId: '',
+          doOnAndroid: true,
+          doOnIOS: true,
+          universalLink: `${kit.service.url}/wechat-link/`,
+        },
+      ],
+    ]);
+  });
+
   it('signs in with the state it sent, once; cancel, error and stale states fail', async () => {
     controller.signInOrBindWechat();
     await expect.poll(() => fake.callsOf('wechat', 'sendAuth').length).toBe(1);
