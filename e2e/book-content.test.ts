@@ -132,13 +132,11 @@ describe('a crafted book', () => {
     expect(recorder.requests).toEqual([]);
   });
 
-  it('fails a chapter whose image claims 1 GiB with a message naming the file', async () => {
-    const outcome = await kit<string>(
-      'ReaderKit.showSection(3).then(() => "loaded", (error) => String(error.message))',
-    );
-    expect(outcome).toBe(
-      'The file OEBPS/huge.png of this book is larger than 256 MiB: the book cannot be read',
-    );
+  it('shows a chapter whose image claims 1 GiB as a page that says it cannot be shown', async () => {
+    await kit('ReaderKit.showSection(3)');
+    await settled();
+    const text = await kit<string>('ReaderKit.run("document.body.textContent")');
+    expect(text).toContain('本章无法显示');
     expect(recorder.requests).toEqual([]);
   });
 });

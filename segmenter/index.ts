@@ -1,2 +1,5 @@
-// The sentence segmenter arrives with its own change; nothing is exported yet.
-export {};
+// The English sentence segmenter: `new Segmenter('en').segment(paragraph)`.
+export { Cleaner } from './clean/Cleaner.ts';
+export type { English } from './lang/English.ts';
+export { Language } from './lang/Language.ts';
+export { Segmenter } from './Segmenter.ts';

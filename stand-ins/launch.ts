@@ -1,5 +1,8 @@
 import { OAuthProviderStandIn } from './OAuthProviderStandIn.ts';
 import { ServiceStandIn } from './ServiceStandIn.ts';
+import { TranslatorStandIns } from './TranslatorStandIns.ts';
+import { makeTestCertificates } from './testCa.ts';
+import { WordAudioStandIn } from './WordAudioStandIn.ts';
 
 // The stand-ins that `npm run stand-ins` starts. Each answers the app settings that point the app
 // at it; later stand-ins (translators, word audio, H5 pages, OAuth provider) join the list.
@@ -17,6 +20,8 @@ export interface RunningStandIn {
   name: string;
   /** App settings (keys of the host's settings) that point the app at this stand-in. */
   settings: Record<string, string>;
+  /** Environment the app's host must start with (a trusted test authority). */
+  env?: Record<string, string>;
   /** Lines for the person who started it. */
   notes: string[];
   close(): Promise<void>;
@@ -70,7 +75,42 @@ const service: StandInDefinition = {
   },
 };
 
-export const standIns: StandInDefinition[] = [service];
+const translators: StandInDefinition = {
+  name: 'translators',
+  async start(context) {
+    const { join } = await import('node:path');
+    const { writeFile } = await import('node:fs/promises');
+    const certificates = await makeTestCertificates();
+    // The host trusts the made authority through Node's own variable; checks stay on.
+    const caFile = join(context.stateDir, 'translator-stand-in-ca.pem');
+    await writeFile(caFile, certificates.caPem, { mode: 0o600 });
+    const standIns = await TranslatorStandIns.start({ certificates });
+    return {
+      name: 'translators',
+      settings: standIns.settings,
+      env: { NODE_EXTRA_CA_CERTS: caFile },
+      notes: [
+        `translators and relays over HTTPS on 127.0.0.1, certificates from a test authority in ${caFile}`,
+      ],
+      close: () => standIns.close(),
+    };
+  },
+};
+
+const wordAudio: StandInDefinition = {
+  name: 'word audio',
+  async start() {
+    const standIn = await WordAudioStandIn.start();
+    return {
+      name: 'word audio',
+      settings: { wordAudioHost: standIn.host },
+      notes: [`word audio at http://${standIn.host}/dictvoice (every word says the same tone)`],
+      close: () => standIn.close(),
+    };
+  },
+};
+
+export const standIns: StandInDefinition[] = [service, translators, wordAudio];
 
 /** Starts every stand-in; closing closes them all. */
 export async function launchStandIns(
@@ -79,6 +119,7 @@ export async function launchStandIns(
 ): Promise<{
   running: RunningStandIn[];
   settings: Record<string, string>;
+  env: Record<string, string>;
   close(): Promise<void>;
 }> {
   const running: RunningStandIn[] = [];
@@ -91,5 +132,10 @@ export async function launchStandIns(
     await close();
     throw error;
   }
-  return { running, settings: Object.assign({}, ...running.map((r) => r.settings)), close };
+  return {
+    running,
+    settings: Object.assign({}, ...running.map((r) => r.settings)),
+    env: Object.assign({}, ...running.map((r) => r.env ?? {})),
+    close,
+  };
 }

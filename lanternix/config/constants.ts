@@ -16,6 +16,31 @@ export let webPagesSite = '';
 export let bookTransferHost = '';
 /** The host of the word pronunciation service. */
 export let wordAudioHost = '';
+/** The translators' hosts, keys and origins, by setting key; "" when not set. */
+export const translatorSettings = {
+  edgeTokenUrl: '',
+  edgeTokenHost: '',
+  edgeRelayHost: '',
+  edgeApiHost: '',
+  edgeReferer: '',
+  deeplHost: '',
+  tencentRelayHost: '',
+  tencentHost: '',
+  tencentReferer: '',
+  tencentClientKey: '',
+  caiyunRelayHost: '',
+  caiyunHost: '',
+  caiyunToken: '',
+  caiyunDeviceId: '',
+  huoshanHost: '',
+  g360RelayHost: '',
+  g360Host: '',
+  googleRelayHost: '',
+  googleProxyHost: '',
+  googleApiHost: '',
+  googleExtensionOrigin: '',
+};
+export type TranslatorSettings = typeof translatorSettings;
 export let wechatAppId = '';
 export let qqAppId = '';
 
@@ -36,6 +61,8 @@ export function applyConfiguration(configuration: AppConfiguration | null): void
   webPagesSite = text('webPagesSite').replace(/\/+$/, '');
   bookTransferHost = text('bookTransferHost');
   wordAudioHost = text('wordAudioHost');
+  for (const key of Object.keys(translatorSettings) as (keyof TranslatorSettings)[])
+    translatorSettings[key] = text(key);
   wechatAppId = text('wechatAppId');
   qqAppId = text('qqAppId');
 }

@@ -8,6 +8,7 @@ import { AppServices } from '../providers/AppServices.ts';
 import { firstTabNavKey, forthTabNavKey, thirdTabNavKey } from '../screens/home/HomeTabsModel.ts';
 import { BookImportUtil } from '../screens/reading/import/BookImportUtil.ts';
 import { installAccount } from '../services/account/installAccount.ts';
+import { pronounnceWord } from '../services/player/pronounnceWord.ts';
 import { logError } from '../utilities/log.ts';
 import { MyApp } from './App.tsx';
 import { database } from './database.ts';
@@ -66,6 +67,12 @@ function exposeTestHooks(root: Navigator, services: AppServices): void {
   (window as unknown as { __lanternix: unknown }).__lanternix = {
     root,
     services,
+    /** Plays a word through the app's player; answers the reported duration. */
+    pronounce: async (word: string) => {
+      const player = services.get('MyAudioPlayer');
+      await pronounnceWord(player, word);
+      return player.player.duration();
+    },
     rootNavigatorKey,
     tabs: [firstTabNavKey, thirdTabNavKey, forthTabNavKey],
     stack: (nav: Navigator | null) => nav?.routes.map((r) => r.name ?? r.kind) ?? null,

@@ -3,6 +3,8 @@ import type { AppDatabase } from '../services/database/AppDatabase.ts';
 import { BookEntryRepository } from '../services/database/BookEntryRepository.ts';
 import { MyWordEntryRepository } from '../services/database/MyWordEntryRepository.ts';
 import { ReadNoteRepository } from '../services/database/ReadNoteRepository.ts';
+import { MyAudioPlayer } from '../services/player/MyAudioPlayer.ts';
+import { TranslateRouter } from '../services/translator/TranslateRouter.ts';
 import type { ChangeNotifier } from '../utilities/ChangeNotifier.ts';
 import { useModel } from '../utilities/useModel.ts';
 import { AppDataServerState } from './AppDataServerState.ts';
@@ -10,15 +12,12 @@ import type {
   IAbstractTopUpPurchaseState,
   IAuthState,
   IDictLookupBoxState,
-  IMyAudioPlayer,
-  ITranslateRouter,
   IUserBalanceState,
   IWordHintState,
 } from './pending/contracts.ts';
 import {
   AuthState,
   PendingDictLookupBoxState,
-  PendingService,
   PendingTopUpPurchaseState,
   PendingUserBalanceState,
   PendingWordHintState,
@@ -29,8 +28,8 @@ import { SettingsState } from './SettingsState.ts';
 export interface AppServiceTypes {
   BookEntryRepository: BookEntryRepository;
   ReadNoteRepository: ReadNoteRepository;
-  TranslateRouter: ITranslateRouter;
-  MyAudioPlayer: IMyAudioPlayer;
+  TranslateRouter: TranslateRouter;
+  MyAudioPlayer: MyAudioPlayer;
   MyWordEntryRepository: MyWordEntryRepository;
   SettingsState: SettingsState;
   AppDataServerState: AppDataServerState;
@@ -67,8 +66,8 @@ export type AppServiceFactories = {
 export const defaultServiceFactories: AppServiceFactories = {
   BookEntryRepository: (db) => new BookEntryRepository(db as AppDatabase),
   ReadNoteRepository: (db) => new ReadNoteRepository(db as AppDatabase),
-  TranslateRouter: () => new PendingService('TranslateRouter'),
-  MyAudioPlayer: () => new PendingService('MyAudioPlayer'),
+  TranslateRouter: () => new TranslateRouter(),
+  MyAudioPlayer: () => new MyAudioPlayer(),
   MyWordEntryRepository: (db) => new MyWordEntryRepository(db as AppDatabase),
   SettingsState: () => new SettingsState(),
   AppDataServerState: () => new AppDataServerState(),

@@ -19,6 +19,8 @@ export function chromiumArguments(options: ChromiumWindowOptions, isRoot: boolea
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
+    // A word's audio plays after its download is awaited, when the tap's activation may be over.
+    '--autoplay-policy=no-user-gesture-required',
     ...(isRoot ? ['--no-sandbox'] : []),
   ];
 }

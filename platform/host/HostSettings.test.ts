@@ -98,6 +98,34 @@ describe('settings of deployment', () => {
     );
   });
 
+  it('lets only the hosts the translators connect to carry header overrides', () => {
+    const { configuration } = readHostSettings(
+      [
+        '--data-dir',
+        dataRoot({ googleRelayHost: 'g.relay.example', tencentClientKey: 'k' }),
+        '--edge-relay-host',
+        'edge.relay.example:8443',
+        '--edge-token-url=https://token.relay.example/translate/auth',
+      ],
+      {
+        ...env,
+        LANTERNIX_EDGE_API_HOST: 'api.service.example',
+        LANTERNIX_ENDPOINT: 'https://api.example',
+      },
+    );
+    expect(configuration.settings).toMatchObject({
+      edgeRelayHost: 'edge.relay.example:8443',
+      edgeApiHost: 'api.service.example',
+      tencentClientKey: 'k',
+    });
+    expect([...(configuration.headerOverrideHosts ?? [])].sort()).toEqual(
+      ['edge.relay.example:8443', 'g.relay.example', 'token.relay.example'].sort(),
+    );
+    expect(configuration.allowedHosts).toEqual(
+      expect.arrayContaining(['api.example', 'g.relay.example']),
+    );
+  });
+
   it.each([
     ['not JSON', '{', /is not JSON/],
     ['not an object', '[1]', /must hold a JSON object/],

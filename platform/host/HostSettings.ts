@@ -128,6 +128,7 @@ export function readHostSettings(argv: readonly string[], env: NodeJS.ProcessEnv
     : DEFAULT_PORT;
   const settings: Record<string, string> = {};
   const allowedHosts = new Set<string>();
+  const headerOverrideHosts = new Set<string>();
   for (const setting of appSettings) {
     const sources: [string | undefined, string][] = [
       [text(setting.flag), setting.flag],
@@ -138,7 +139,10 @@ export function readHostSettings(argv: readonly string[], env: NodeJS.ProcessEnv
     const given = value ?? setting.default;
     checkSetting(setting, given, from);
     settings[setting.key] = given.trim();
-    for (const host of settingHosts(setting, given)) allowedHosts.add(host);
+    for (const host of settingHosts(setting, given)) {
+      allowedHosts.add(host);
+      if (setting.headerOverrides) headerOverrideHosts.add(host);
+    }
   }
   return {
     port,
@@ -150,6 +154,10 @@ export function readHostSettings(argv: readonly string[], env: NodeJS.ProcessEnv
     browser: !flags.has('--no-browser') && !['1', 'true'].includes(env.LANTERNIX_NO_BROWSER ?? ''),
     display: Boolean(env.DISPLAY || env.WAYLAND_DISPLAY),
     help: flags.has('--help'),
-    configuration: { settings, allowedHosts: [...allowedHosts] },
+    configuration: {
+      settings,
+      allowedHosts: [...allowedHosts],
+      headerOverrideHosts: [...headerOverrideHosts],
+    },
   };
 }

@@ -6,6 +6,7 @@ import {
 } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import { isIP } from 'node:net';
+import { rootCertificates } from 'node:tls';
 import {
   ConnectionError,
   type ConnectionFailure,
@@ -20,6 +21,15 @@ import {
 } from '../contract/index.ts';
 
 const defaultTimeoutMs = 30_000;
+// Headers a page could never set itself; only the translators' web clients need them.
+const overrideHeaders = new Set(['host', 'origin', 'referer', 'user-agent']);
+
+export interface NodeHttpClientOptions {
+  /** The translator hosts, whose requests may set Host, Origin, Referer and User-Agent. */
+  headerOverrideHosts?: readonly string[];
+  /** PEM certificates trusted besides the system's (a test authority); checks stay on. */
+  extraCa?: string;
+}
 const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
 
 function responseHeaders(response: IncomingMessage): HeaderMap {
@@ -36,9 +46,20 @@ function responseHeaders(response: IncomingMessage): HeaderMap {
  */
 export class NodeHttpClientService implements HttpClientService {
   private readonly allowed: Set<string>;
+  private readonly overrides: Set<string>;
+  // One kept-alive pool per scheme, shared by every request of this client.
+  private readonly agents: { http: HttpAgent; https: HttpsAgent };
 
-  constructor(allowedHosts: readonly string[]) {
+  constructor(allowedHosts: readonly string[], options: NodeHttpClientOptions = {}) {
     this.allowed = new Set(allowedHosts.map((host) => host.toLowerCase()));
+    this.overrides = new Set((options.headerOverrideHosts ?? []).map((h) => h.toLowerCase()));
+    this.agents = {
+      http: new HttpAgent({ keepAlive: true }),
+      https: new HttpsAgent({
+        keepAlive: true,
+        ...(options.extraCa ? { ca: [...rootCertificates, options.extraCa] } : {}),
+      }),
+    };
   }
 
   isAllowed(url: URL): boolean {
@@ -46,11 +67,15 @@ export class NodeHttpClientService implements HttpClientService {
     return loopbackHosts.has(host) || this.allowed.has(host) || this.allowed.has(url.host);
   }
 
-  // One kept-alive pool per scheme, shared by every request of this client.
-  private readonly agents = {
-    http: new HttpAgent({ keepAlive: true }),
-    https: new HttpsAgent({ keepAlive: true }),
-  };
+  /** The first of Host, Origin, Referer and User-Agent set for a host not allowed to set them. */
+  private refusedOverride(url: URL, headers: HeaderMap): string | undefined {
+    if (
+      this.overrides.has(url.host.toLowerCase()) ||
+      this.overrides.has(url.hostname.toLowerCase())
+    )
+      return undefined;
+    return Object.keys(headers).find((name) => overrideHeaders.has(name.toLowerCase()));
+  }
 
   request(request: HttpClientRequest): Promise<HttpClientResponse> {
     let url: URL;
@@ -65,6 +90,11 @@ export class NodeHttpClientService implements HttpClientService {
       );
     if (!this.isAllowed(url))
       return Promise.reject(new RefusedHostError(`The host ${url.hostname} is not allowed`));
+    const refused = this.refusedOverride(url, request.headers ?? {});
+    if (refused)
+      return Promise.reject(
+        new RefusedHostError(`The header ${refused} is not sent to ${url.host}`),
+      );
     const timeoutMs = request.timeoutMs ?? defaultTimeoutMs;
     const hostname = url.hostname.replace(/^\[|\]$/g, '');
     const secure = url.protocol === 'https:';

@@ -172,6 +172,7 @@ export class PathConfinement {
   /** Opens, from the root, every folder on the way to the last component of `absolute`. */
   private async walk(absolute: string, create: boolean, linksSoFar: number): Promise<OpenFolder> {
     let links = linksSoFar;
+    let retries = 0;
     let parts = absolute.slice(this.root.length + 1).split('/');
     for (;;) {
       let handle = await open(this.root, O_RDONLY | O_DIRECTORY);
@@ -199,10 +200,13 @@ export class PathConfinement {
               restarted = true;
               break;
             }
-            if (!stats && create && isMissing(error)) {
-              await mkdir(at, 0o700).catch((made) => {
-                if (codeOf(made) !== 'EEXIST') throw made;
-              });
+            // A folder that another walk made between our open and lstat is taken as found.
+            if (create && isMissing(error) && (!stats || stats.isDirectory()) && retries < 8) {
+              retries++;
+              if (!stats)
+                await mkdir(at, 0o700).catch((made) => {
+                  if (codeOf(made) !== 'EEXIST') throw made;
+                });
               i--;
               continue;
             }

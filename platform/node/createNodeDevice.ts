@@ -63,7 +63,9 @@ export async function createNodeDevice(options: NodeDeviceOptions): Promise<Node
   const loopback = new NodeLoopbackService(files.confinement, log);
   const preferences = new NodePreferencesService(join(paths.support, preferencesFileName), { log });
   const secrets = new NodeSecretsService(join(paths.support, secretsFileName), log);
-  const http = new NodeHttpClientService(configuration.configuration.allowedHosts);
+  const http = new NodeHttpClientService(configuration.configuration.allowedHosts, {
+    headerOverrideHosts: configuration.configuration.headerOverrideHosts,
+  });
   const device = new NodeDeviceService(options.packageInfo);
   let closed = false;
   return {

@@ -8,6 +8,7 @@ export {
 } from './createNodeDevice.ts';
 export { resolveDataRoot } from './dataRoot.ts';
 export { NodeFileService } from './NodeFileService.ts';
+export { type NodeHttpClientOptions, NodeHttpClientService } from './NodeHttpClientService.ts';
 export { NodeLinksService } from './NodeLinksService.ts';
 export { NodeLoopbackServer } from './NodeLoopbackServer.ts';
 export { NodeLoopbackService } from './NodeLoopbackService.ts';
