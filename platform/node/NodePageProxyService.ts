@@ -27,7 +27,7 @@ const forwardedRequestHeaders = [
   'accept',
   'accept-language',
   'content-type',
-  'user-agent',
+  // Not the browser's User-Agent: the host client sets that for translator hosts alone.
   'range',
   'if-none-match',
   'if-modified-since',
