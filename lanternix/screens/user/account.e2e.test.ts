@@ -138,9 +138,6 @@ describe('provider sign-ins', () => {
     // The account server's redirect fails once: the tab stays on its error, the flow waits.
     service.pb.scripts.next(pocketBaseRoutes.googleRedirect, { status: 500 });
     await google.click();
-    await new Promise((r) => setTimeout(r, 3000));
-    console.log('DEBUG', provider.requests, hostLog.slice(-20), await page.locator('[data-in-app-tab]').evaluate((e) => e.outerHTML).catch(String));
-    for (const f of page.frames()) console.log('FRAME', f.url());
     await expect.poll(() => service.pb.scripts.attempts(pocketBaseRoutes.googleRedirect)).toBe(1);
     expect(await tab.count()).toBe(1);
     const { state } = provider.requests.at(-1)!;
@@ -250,15 +247,11 @@ describe('the account bindings', () => {
     expect(unbinds.map((r) => r.json)).toEqual([{ provider: 'apple_web' }]);
     expect(await bindings.getByText('未绑定').count()).toBe(4);
 
-    const sdkCalls = () =>
-      page.evaluate(() =>
-        document.querySelector('[data-fake-provider]')?.getAttribute('data-fake-provider'),
-      );
-    await bindings.getByRole('button', { name: /QQ 登录/ }).click();
-    await expect.poll(sdkCalls, { timeout: 5000 }).toBe('QQ 登录');
-    // While QQ is binding, another row takes no tap.
+    // While the QQ step runs (it waits twice for the SDK), another row takes no tap.
     const authorizeRequests = provider.requests.length;
+    await bindings.getByRole('button', { name: /QQ 登录/ }).click();
     await bindings.getByRole('button', { name: /Google 登录/ }).click({ force: true });
+    await page.locator('[data-fake-provider="QQ 登录"]').waitFor();
     expect(await page.locator('[data-in-app-tab]').count()).toBe(0);
     expect(provider.requests.length).toBe(authorizeRequests);
     await page
