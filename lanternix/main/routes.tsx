@@ -9,13 +9,13 @@ import { PlaceholderScreen } from '../screens/placeholder/PlaceholderScreen.tsx'
 import { StartupPrivacyPolicy } from '../screens/privacy/StartupPrivacyPolicy.tsx';
 import { ReadViewerPage } from '../screens/reading/reader/ReadViewerPage.tsx';
 import { BookTransferPage } from '../screens/reading/transfer/BookTransferPage.tsx';
-import { H5WebPage } from '../screens/webview/H5WebPage.tsx';
 import { AboutScreen } from '../screens/user/AboutScreen.tsx';
 import { AccountBindingsScreen } from '../screens/user/AccountBindingsScreen.tsx';
 import { LoginScreen } from '../screens/user/LoginScreen.tsx';
 import { OtherSettingsScreen } from '../screens/user/OtherSettingsScreen.tsx';
 import { PasswordLoginScreen } from '../screens/user/PasswordLoginScreen.tsx';
 import { UserSettingsScreen } from '../screens/user/UserSettingsScreen.tsx';
+import { H5WebPage } from '../screens/webview/H5WebPage.tsx';
 import { debugPrint } from '../utilities/debugPrint.ts';
 
 const pending = (name: string) => () => <PlaceholderScreen name={name} />;
