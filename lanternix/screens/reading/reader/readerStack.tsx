@@ -1,5 +1,5 @@
 import { AnimatedBottomTopBar, EstimatePages, Paginator2 } from '@lanternix/pkg_book_reader';
-import type { ComponentType, ReactNode } from 'react';
+import type { ComponentType } from 'react';
 import { TocBottomSheet } from '../toc/TocBottomSheet.tsx';
 import { MyBottomBar, ReaderAppBar } from './bars/ReaderBars.tsx';
 import { ConfigPanel } from './config/ConfigPanel.tsx';
@@ -41,20 +41,13 @@ const layers = new Map<ReaderLayer, ComponentType>([
   ['NoteBox2', NoteBox2],
 ]);
 
-const bars: { top: ReactNode; bottom: ReactNode } = {
-  top: <ReaderAppBar />,
-  bottom: <MyBottomBar />,
-};
-
-/** The reader's own top and bottom bars inside the engine's animated bars. */
-export function setReaderBars(top: ReactNode, bottom: ReactNode): void {
-  bars.top = top;
-  bars.bottom = bottom;
-}
-
 function ReaderBars() {
   return (
-    <AnimatedBottomTopBar initiallyVisible={false} topBar={bars.top} bottomBar={bars.bottom} />
+    <AnimatedBottomTopBar
+      initiallyVisible={false}
+      topBar={<ReaderAppBar />}
+      bottomBar={<MyBottomBar />}
+    />
   );
 }
 
