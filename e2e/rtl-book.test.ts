@@ -26,15 +26,7 @@ describe.skipIf(!existsSync(book))('a right-to-left book', () => {
   it('turns the pages of its long chapter one by one, numbered in reading order', async () => {
     const index = await kit<number>('PaginatorKit.sectionIndex("C_content.xhtml")');
     await kit(`PaginatorKit.goToIndex(${index})`);
-    await reader.session.page.waitForFunction(
-      'PaginatorKit.counts()?.list.every((n) => n !== null)',
-      undefined,
-      { timeout: 40_000, polling: 200 },
-    );
-    const { total, list } = (await kit('PaginatorKit.counts()')) as {
-      total: number;
-      list: number[];
-    };
+    const { total, list } = await reader.counted(40_000);
     const before = list.slice(0, index).reduce((a, b) => a + b, 0);
     expect(list[index]).toBeGreaterThan(4);
     for (let page = 0; page < 4; page++) {

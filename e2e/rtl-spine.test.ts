@@ -32,12 +32,7 @@ describe('a book that pages from right to left', () => {
       writingModesBook('Right to Left', rightToLeftChapters, 'rtl'),
       viewport,
     );
-    const counted = await reader.session.page.waitForFunction(
-      'PaginatorKit.counts()?.list.every((n) => n !== null) && PaginatorKit.counts()',
-      undefined,
-      { timeout: 30_000, polling: 100 },
-    );
-    ({ total, list: counts } = (await counted.jsonValue()) as { total: number; list: number[] });
+    ({ total, list: counts } = await reader.counted());
   });
 
   afterAll(async () => {
