@@ -1,5 +1,8 @@
 import { AnimatedBottomTopBar, EstimatePages, Paginator2 } from '@lanternix/pkg_book_reader';
 import type { ComponentType, ReactNode } from 'react';
+import { HighlightServiceView } from './highlight/HighlightServiceView.tsx';
+import { ContextMenuServiceView } from './menu/ContextMenuServiceView.tsx';
+import { NoteBox2 } from './notebox/NoteBox2.tsx';
 
 /** The layers of the reading screen, bottom to top. */
 export const kReaderLayers = [
@@ -26,6 +29,9 @@ const layers = new Map<ReaderLayer, ComponentType>([
   ['EstimatePages', EstimatePages],
   ['Paginator2', Paginator2],
   ['AnimatedBottomTopBar', ReaderBars],
+  ['HighlightService', HighlightServiceView],
+  ['ContextMenuService', ContextMenuServiceView],
+  ['NoteBox2', NoteBox2],
 ]);
 
 const bars: { top: ReactNode; bottom: ReactNode } = { top: null, bottom: null };
