@@ -5,7 +5,10 @@ import type { RouteBuilder, RouteTable } from '../navigation/Navigator.ts';
 import { Route } from '../navigation/Route.ts';
 import { H5WebPageArguments } from '../providers/pending/H5WebPageArguments.ts';
 import { BookNotesPage } from '../screens/debug/BookNotesPage.tsx';
+import { DebugReaderWebview } from '../screens/debug/DebugReaderWebview.tsx';
+import { FakeReader } from '../screens/debug/FakeReader.tsx';
 import { MyWordsScreen } from '../screens/debug/MyWordsScreen.tsx';
+import { WebviewScrollDebugPage } from '../screens/debug/WebviewScrollDebugPage.tsx';
 import { HomeTabs } from '../screens/home/HomeTabs.tsx';
 import { PlaceholderScreen } from '../screens/placeholder/PlaceholderScreen.tsx';
 import { StartupPrivacyPolicy } from '../screens/privacy/StartupPrivacyPolicy.tsx';
@@ -67,11 +70,11 @@ export const appRoutes = new Map<string, RouteBuilder>([
 export const debugScreens: [string, () => ReactNode][] = [
   ['MyWordsScreen', () => <MyWordsScreen />],
   ['BookNotesPage', () => <BookNotesPage />],
-  ['FakeReader', pending('FakeReader')],
+  ['FakeReader', () => <FakeReader />],
   ['BookNotesPage', () => <BookNotesPage />],
-  ['DebugReaderWebview', pending('DebugReaderWebview')],
+  ['DebugReaderWebview', () => <DebugReaderWebview />],
   ['DebugReaderPageView', pending('DebugReaderPageView')],
-  ['WebviewScrollDebugPage', pending('WebviewScrollDebugPage')],
+  ['WebviewScrollDebugPage', () => <WebviewScrollDebugPage />],
 ];
 
 for (const [name, build] of debugScreens) appRoutes.set(name, build);
