@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { createServer as createHttpServer, type IncomingMessage, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import type { TestCertificates } from './testCa.ts';
+import type { TestCertificates } from './testCertificates.ts';
 
 // The translation services and the maker's relays, on loopback. Each checks the headers its
 // client must send (a mismatch answers 400 and is recorded) and answers from a few fixtures
@@ -251,9 +251,9 @@ export class TranslatorStandIns {
       });
       response.end(body);
     };
-    const { certPem, keyPem } = this.options.certificates;
+    const { cert, key } = this.options.certificates;
     const server = secure
-      ? createHttpsServer({ cert: certPem, key: keyPem }, onRequest)
+      ? createHttpsServer({ cert, key }, onRequest)
       : createHttpServer(onRequest);
     this.servers.push(server);
     await new Promise<void>((resolve, reject) => {

@@ -1,4 +1,5 @@
 export * from './ApiStandIn.ts';
+export * from './H5StandIn.ts';
 export * from './jwt.ts';
 export * from './launch.ts';
 export * from './OAuthProviderStandIn.ts';
@@ -6,6 +7,6 @@ export * from './PocketBaseStandIn.ts';
 export * from './ServiceStandIn.ts';
 export * from './scripted.ts';
 export * from './TranslatorStandIns.ts';
-export * from './testCa.ts';
+export * from './testCertificates.ts';
 export * from './UserStore.ts';
 export * from './WordAudioStandIn.ts';

@@ -1,11 +1,12 @@
+import { H5StandIn, kH5TestNames } from './H5StandIn.ts';
 import { OAuthProviderStandIn } from './OAuthProviderStandIn.ts';
 import { ServiceStandIn } from './ServiceStandIn.ts';
 import { TranslatorStandIns } from './TranslatorStandIns.ts';
-import { makeTestCertificates } from './testCa.ts';
+import { loopbackNames, makeTestCertificates } from './testCertificates.ts';
 import { WordAudioStandIn } from './WordAudioStandIn.ts';
 
 // The stand-ins that `npm run stand-ins` starts. Each answers the app settings that point the app
-// at it; later stand-ins (translators, word audio, H5 pages, OAuth provider) join the list.
+// at it.
 
 export interface LaunchContext {
   /** A folder the stand-ins keep their state in (the users' SQLite file). */
@@ -78,19 +79,19 @@ const service: StandInDefinition = {
 const translators: StandInDefinition = {
   name: 'translators',
   async start(context) {
+    const { mkdirSync } = await import('node:fs');
     const { join } = await import('node:path');
-    const { writeFile } = await import('node:fs/promises');
-    const certificates = await makeTestCertificates();
-    // The host trusts the made authority through Node's own variable; checks stay on.
-    const caFile = join(context.stateDir, 'translator-stand-in-ca.pem');
-    await writeFile(caFile, certificates.caPem, { mode: 0o600 });
+    const dir = join(context.stateDir, 'translator-authority');
+    mkdirSync(dir, { recursive: true });
+    const certificates = makeTestCertificates(loopbackNames, dir);
     const standIns = await TranslatorStandIns.start({ certificates });
     return {
       name: 'translators',
       settings: standIns.settings,
-      env: { NODE_EXTRA_CA_CERTS: caFile },
+      // The host trusts the made authority through Node's own variable; checks stay on.
+      env: { NODE_EXTRA_CA_CERTS: certificates.caFile },
       notes: [
-        `translators and relays over HTTPS on 127.0.0.1, certificates from a test authority in ${caFile}`,
+        `translators and relays over HTTPS on 127.0.0.1, certificates from a test authority in ${certificates.caFile}`,
       ],
       close: () => standIns.close(),
     };
@@ -110,7 +111,42 @@ const wordAudio: StandInDefinition = {
   },
 };
 
-export const standIns: StandInDefinition[] = [service, translators, wordAudio];
+const h5Pages: StandInDefinition = {
+  name: 'h5',
+  async start(context) {
+    const { mkdirSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const names = [
+      ...kH5TestNames.h5Hosts,
+      kH5TestNames.pages,
+      kH5TestNames.bookTransfer,
+      kH5TestNames.untrusted,
+    ];
+    const dir = join(context.stateDir, 'test-authority');
+    mkdirSync(dir, { recursive: true });
+    const standIn = await H5StandIn.start({ certificates: makeTestCertificates(names, dir) });
+    const { readFileSync } = await import('node:fs');
+    standIn.book = readFileSync(
+      new URL('../lanternix/assets/books/lanternix-tutorial.epub', import.meta.url),
+    );
+    return {
+      name: 'h5',
+      settings: standIn.settings,
+      env: {
+        NODE_EXTRA_CA_CERTS: standIn.certificates.caFile,
+        LANTERNIX_TEST_HOST_NAMES: names.join(','),
+      },
+      notes: [
+        `H5 pages, the transfer page and the web pages site on port ${standIn.port} under test names (${names.join(', ')})`,
+        `the app host reaches them with LANTERNIX_TEST_HOST_NAMES=${names.join(',')} NODE_EXTRA_CA_CERTS=${standIn.certificates.caFile}`,
+        `the transfer page: ${standIn.url(kH5TestNames.bookTransfer, '/')} (sends the tutorial book)`,
+      ],
+      close: () => standIn.close(),
+    };
+  },
+};
+
+export const standIns: StandInDefinition[] = [service, translators, wordAudio, h5Pages];
 
 /** Starts every stand-in; closing closes them all. */
 export async function launchStandIns(
@@ -135,7 +171,25 @@ export async function launchStandIns(
   return {
     running,
     settings: Object.assign({}, ...running.map((r) => r.settings)),
-    env: Object.assign({}, ...running.map((r) => r.env ?? {})),
+    env: await mergedEnv(context, running),
     close,
   };
+}
+
+/** Each stand-in's variables; the test authorities of several go into one file Node reads. */
+async function mergedEnv(
+  context: LaunchContext,
+  running: readonly RunningStandIn[],
+): Promise<Record<string, string>> {
+  const env: Record<string, string> = Object.assign({}, ...running.map((r) => r.env ?? {}));
+  const authorities = running.map((r) => r.env?.NODE_EXTRA_CA_CERTS).filter((f) => f !== undefined);
+  if (authorities.length > 1) {
+    const { readFile, writeFile } = await import('node:fs/promises');
+    const { join } = await import('node:path');
+    const bundle = join(context.stateDir, 'stand-in-authorities.pem');
+    const pems = await Promise.all(authorities.map((file) => readFile(file, 'utf8')));
+    await writeFile(bundle, pems.join('\n'), { mode: 0o600 });
+    env.NODE_EXTRA_CA_CERTS = bundle;
+  }
+  return env;
 }

@@ -5,7 +5,7 @@ import {
   type RequestOptions,
 } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
-import { isIP } from 'node:net';
+import { isIP, type LookupFunction } from 'node:net';
 import { rootCertificates } from 'node:tls';
 import {
   ConnectionError,
@@ -27,8 +27,10 @@ const overrideHeaders = new Set(['host', 'origin', 'referer', 'user-agent']);
 export interface NodeHttpClientOptions {
   /** The translator hosts, whose requests may set Host, Origin, Referer and User-Agent. */
   headerOverrideHosts?: readonly string[];
-  /** PEM certificates trusted besides the system's (a test authority); checks stay on. */
-  extraCa?: string;
+  /** Resolves host names in place of the system's resolver (tests reach test names so). */
+  lookup?: LookupFunction;
+  /** PEM certificate authorities trusted besides the system's (a test authority); checks stay on. */
+  extraCa?: readonly string[];
 }
 const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
 
@@ -47,17 +49,19 @@ function responseHeaders(response: IncomingMessage): HeaderMap {
 export class NodeHttpClientService implements HttpClientService {
   private readonly allowed: Set<string>;
   private readonly overrides: Set<string>;
+  private readonly lookup: LookupFunction | undefined;
   // One kept-alive pool per scheme, shared by every request of this client.
   private readonly agents: { http: HttpAgent; https: HttpsAgent };
 
   constructor(allowedHosts: readonly string[], options: NodeHttpClientOptions = {}) {
     this.allowed = new Set(allowedHosts.map((host) => host.toLowerCase()));
     this.overrides = new Set((options.headerOverrideHosts ?? []).map((h) => h.toLowerCase()));
+    this.lookup = options.lookup;
     this.agents = {
       http: new HttpAgent({ keepAlive: true }),
       https: new HttpsAgent({
         keepAlive: true,
-        ...(options.extraCa ? { ca: [...rootCertificates, options.extraCa] } : {}),
+        ...(options.extraCa?.length ? { ca: [...rootCertificates, ...options.extraCa] } : {}),
       }),
     };
   }
@@ -104,6 +108,7 @@ export class NodeHttpClientService implements HttpClientService {
       agent: secure ? this.agents.https : this.agents.http,
       // TLS checks the address's own host, whatever Host header the caller sends.
       servername: isIP(hostname) ? '' : hostname,
+      ...(this.lookup ? { lookup: this.lookup } : {}),
     };
     const send = secure ? httpsRequest : httpRequest;
     const what = `${request.method} ${url.origin}`;

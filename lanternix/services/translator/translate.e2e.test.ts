@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningHost, startHost } from '@lanternix/platform/host';
-import { makeTestCertificates, TranslatorStandIns } from '@lanternix/stand-ins';
+import { loopbackNames, makeTestCertificates, TranslatorStandIns } from '@lanternix/stand-ins';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchPhoneBrowser, type PhoneBrowser } from '../../../e2e/harness/index.ts';
 
@@ -16,7 +16,7 @@ let phone: PhoneBrowser;
 
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'lanternix-translate-'));
-  standIns = await TranslatorStandIns.start({ certificates: await makeTestCertificates() });
+  standIns = await TranslatorStandIns.start({ certificates: makeTestCertificates(loopbackNames) });
   host = await startHost({
     dataDir,
     configuration: {

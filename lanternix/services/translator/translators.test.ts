@@ -1,5 +1,6 @@
 import { NodeHttpClientService } from '@lanternix/platform/node';
 import {
+  loopbackNames,
   makeTestCertificates,
   type TestCertificates,
   TranslatorStandIns,
@@ -34,7 +35,7 @@ let deps: TranslatorDeps;
 let clock = Date.now();
 
 beforeAll(async () => {
-  certificates = await makeTestCertificates();
+  certificates = makeTestCertificates(loopbackNames);
   standIns = await TranslatorStandIns.start({ certificates, now: () => clock });
   const connected = Object.entries(standIns.settings)
     .filter(([key]) => /Relay|TokenUrl|deeplHost|huoshanHost|ProxyHost/.test(key))
@@ -42,7 +43,7 @@ beforeAll(async () => {
   // Certificate checks stay on: only the made authority is added to the trusted ones.
   http = new NodeHttpClientService([], {
     headerOverrideHosts: connected,
-    extraCa: certificates.caPem,
+    extraCa: [certificates.ca],
   });
   deps = { http, settings: standIns.settings as TranslatorSettings, now: () => clock };
 });
