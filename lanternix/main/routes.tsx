@@ -5,6 +5,7 @@ import type { RouteBuilder, RouteTable } from '../navigation/Navigator.ts';
 import { Route } from '../navigation/Route.ts';
 import { H5WebPageArguments } from '../providers/pending/H5WebPageArguments.ts';
 import { BookNotesPage } from '../screens/debug/BookNotesPage.tsx';
+import { DebugReaderPageView } from '../screens/debug/DebugReaderPageView.tsx';
 import { DebugReaderWebview } from '../screens/debug/DebugReaderWebview.tsx';
 import { FakeReader } from '../screens/debug/FakeReader.tsx';
 import { MyWordsScreen } from '../screens/debug/MyWordsScreen.tsx';
@@ -75,7 +76,7 @@ export const debugScreens: [string, () => ReactNode][] = [
   ['FakeReader', () => <FakeReader />],
   ['BookNotesPage', () => <BookNotesPage />],
   ['DebugReaderWebview', () => <DebugReaderWebview />],
-  ['DebugReaderPageView', pending('DebugReaderPageView')],
+  ['DebugReaderPageView', () => <DebugReaderPageView />],
   ['WebviewScrollDebugPage', () => <WebviewScrollDebugPage />],
 ];
 

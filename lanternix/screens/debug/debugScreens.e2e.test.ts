@@ -172,6 +172,32 @@ describe('the developer screens', () => {
     await pop();
   });
 
+  it('DebugReaderPageView lays out the window around section 0 as a paged strip', async () => {
+    await push('DebugReaderPageView');
+    const view = screen('DebugReaderPageView');
+    // No saved position: the window is [none, none, 0, 1, 2], opened on its first slot.
+    await expect
+      .poll(() =>
+        view.locator('[data-slot]').evaluateAll((s) => s.map((e) => e.getAttribute('data-slot'))),
+      )
+      .toEqual(['invalid-0', 'invalid-1', 'section-0', 'section-1', 'section-2']);
+    expect(await view.locator('[data-slot-error]').count()).toBe(2);
+    const frame = view.locator('iframe[data-section="0"]');
+    await expect
+      .poll(() =>
+        frame
+          .contentFrame()
+          .locator('body')
+          .innerText()
+          .catch(() => ''),
+      )
+      .not.toBe('');
+    // Two placeholder pages to the left: the first chapter's web view waits off to the right.
+    const box = await frame.boundingBox();
+    expect(box?.x).toBeGreaterThanOrEqual(0);
+    await pop();
+  });
+
   it('WebviewScrollDebugPage serves its chapter from our own loopback server and scrolls it', async () => {
     await push('WebviewScrollDebugPage');
     const frame = screen('WebviewScrollDebugPage').locator('iframe');

@@ -1,7 +1,9 @@
+import { Tolerance } from '@lanternix/pkg_book_reader';
 import { describe, expect, it } from 'vitest';
 import type { RecentBookNotesPage } from '../../models/noteRecords.ts';
 import { BookNotesModel } from './BookNotesModel.ts';
 import { parseWidthMessage } from './DebugWebViewController.ts';
+import { DebugPageSizedWebviewBoxState, debugPagerTarget } from './debugPager.ts';
 
 describe('parseWidthMessage', () => {
   it('reads width and scrollX', () => {
@@ -67,5 +69,63 @@ describe('BookNotesModel', () => {
     fail = false;
     await model.fetchNotes();
     expect(model.books.length).toBe(1);
+  });
+});
+
+describe('DebugPageSizedWebviewBoxState', () => {
+  const page = { width: 400, height: 800 };
+  const box = () => {
+    const scripts: string[] = [];
+    const state = new DebugPageSizedWebviewBoxState({ ...page }, (s) => scripts.push(s));
+    return { state, scripts };
+  };
+
+  it.each([
+    [1000, 1200],
+    [0, 400],
+    [400, 400],
+  ])('a page %d px wide claims %d px of whole pages', (width, inner) => {
+    const { state } = box();
+    state.handleWidth({ scrollX: 0, width });
+    expect(state.innerSize).toEqual({ width: inner, height: 800 });
+  });
+
+  it('keeps the web view at the left edge while scrolling its content, then lets it go', () => {
+    const { state, scripts } = box();
+    state.handleWidth({ scrollX: 0, width: 1200 });
+    // Within the rounding of the content offset, at the left edge.
+    expect(state.paint(-600.4, 0).x).toBeCloseTo(-0.4);
+    expect(scripts).toEqual(['scrollTo(600, 0);']);
+    state.paint(-600.4, 0);
+    expect(scripts).toHaveLength(1);
+    expect(state.paint(-900, 0)).toEqual({ x: -100, y: 0 });
+    expect(scripts).toEqual(['scrollTo(600, 0);', 'scrollTo(800, 0);']);
+    // Before the box reaches the left edge the web view comes in with its first page.
+    expect(state.paint(250, 0)).toEqual({ x: 250, y: 0 });
+    expect(scripts.at(-1)).toBe('scrollTo(0, 0);');
+  });
+
+  it('counts no pages before the screen has a size', () => {
+    const scripts: string[] = [];
+    const state = new DebugPageSizedWebviewBoxState({ width: 0, height: 0 }, (s) =>
+      scripts.push(s),
+    );
+    expect(state.handleWidth({ scrollX: 0, width: 1000 })).toBe(false);
+    expect(state.innerSize.width).toBe(0);
+  });
+});
+
+describe('debugPagerTarget', () => {
+  const tolerance = new Tolerance(0.5, 1e-3, 20);
+  it.each([
+    ['a slow drag settles on the nearest page', 430, 400, 0, 400],
+    ['a fling forward goes on a page', 450, 400, 300, 800],
+    ['a fling back goes back a page', 350, 400, -300, 0],
+    ['never past the end', 1190, 400, 300, 1200],
+  ])('%s', (_name, pixels, viewport, velocity, target) => {
+    expect(debugPagerTarget(pixels, viewport, velocity, 1200, tolerance)).toBe(target);
+  });
+  it('starts no motion on a whole page', () => {
+    expect(debugPagerTarget(800, 400, 0, 1200, tolerance)).toBeNull();
   });
 });
