@@ -11,6 +11,7 @@ import {
   launchPhoneBrowser,
   type PhoneBrowser,
   repositoryRoot,
+  touchDrag,
 } from '../../../e2e/harness/index.ts';
 import type * as Kit from '../learning/testing/learningKit.ts';
 
@@ -192,9 +193,16 @@ describe('the developer screens', () => {
           .catch(() => ''),
       )
       .not.toBe('');
-    // Two placeholder pages to the left: the first chapter's web view waits off to the right.
-    const box = await frame.boundingBox();
-    expect(box?.x).toBeGreaterThanOrEqual(0);
+    // Two placeholder pages first: the first chapter's web view waits at the right edge.
+    const width = await page.evaluate(() => window.innerWidth);
+    expect((await frame.boundingBox())?.x).toBe(width);
+    const y = 300;
+    for (const _ of [1, 2]) {
+      await touchDrag(page, { x: width * 0.8, y }, { x: width * 0.2, y }, 8);
+      await page.waitForTimeout(50);
+    }
+    // Paged twice: the target chapter fills the screen.
+    await expect.poll(async () => Math.round((await frame.boundingBox())?.x ?? -1)).toBe(0);
     await pop();
   });
 
