@@ -1,13 +1,11 @@
 import {
   ChapterPagerController,
   ContextData,
-  EpubControllerContext,
   NullableValue,
   PageLocation,
-  TopBottomBarHostContext,
   WebController,
 } from '@lanternix/pkg_book_reader';
-import { Fragment, useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator } from '../../legacy/ActivityIndicator.tsx';
 import { ReadNotesTypes } from '../../models/ReadNotesTypes.ts';
 import { useService } from '../../providers/AppServices.ts';
@@ -17,12 +15,8 @@ import { ChangeNotifier } from '../../utilities/ChangeNotifier.ts';
 import { useModel } from '../../utilities/useModel.ts';
 import { EpubServices } from '../reading/reader/EpubServices.ts';
 import type { ContextMenuService } from '../reading/reader/menu/ContextMenuService.ts';
-import {
-  type ReaderValues,
-  ReaderValuesContext,
-  SystemFontService,
-} from '../reading/reader/ReaderContexts.ts';
-import { type ReaderLayer, readerLayer } from '../reading/reader/readerStack.tsx';
+import { ReaderStackView } from '../reading/reader/ReaderStackView.tsx';
+import type { ReaderLayer } from '../reading/reader/readerStack.tsx';
 import { DebugReaderBase } from './DebugReaderBase.ts';
 
 /** A chapter page's look-up message of the word "beautiful", as the page would send it. */
@@ -149,21 +143,7 @@ export function FakeReader() {
     return () => model.dispose();
   }, [model, books]);
   const book = model.book;
-  const values = useMemo<ReaderValues | null>(() => {
-    if (!book) return null;
-    let fonts: SystemFontService | null = null;
-    return {
-      controller: model.controller,
-      epubServices: model.services,
-      book,
-      fontService: () => {
-        fonts ??= new SystemFontService();
-        return fonts;
-      },
-      renderPrefsManager: model.renderPrefsManager,
-    };
-  }, [model, book]);
-  if (!values)
+  if (!book)
     return (
       <div
         data-screen="FakeReader"
@@ -173,35 +153,24 @@ export function FakeReader() {
       </div>
     );
   return (
-    <ReaderValuesContext.Provider value={values}>
-      <EpubControllerContext.Provider value={model.controller}>
-        <TopBottomBarHostContext.Provider value={model.controller}>
-          <div
-            data-screen="FakeReader"
-            data-book={values.book.uuid}
-            style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
-          >
-            <PlaceholderPages
-              onTap={() => model.toggleTopBottomBar()}
-              onDictLookup={() => model.toggleDictLookup()}
-              onContextMenu={() =>
-                void model
-                  .toggleContextMenu(notes)
-                  .catch((error) => model.logError(`Context Menu failed: ${error}`))
-              }
-            />
-            {kFakeReaderLayers.map((name) => {
-              const View = readerLayer(name);
-              return View ? (
-                <Fragment key={name}>
-                  <View />
-                </Fragment>
-              ) : null;
-            })}
-          </div>
-        </TopBottomBarHostContext.Provider>
-      </EpubControllerContext.Provider>
-    </ReaderValuesContext.Provider>
+    <ReaderStackView
+      controller={model.controller}
+      epubServices={model.services}
+      book={book}
+      renderPrefsManager={model.renderPrefsManager}
+      layers={kFakeReaderLayers}
+      screen="FakeReader"
+    >
+      <PlaceholderPages
+        onTap={() => model.toggleTopBottomBar()}
+        onDictLookup={() => model.toggleDictLookup()}
+        onContextMenu={() =>
+          void model
+            .toggleContextMenu(notes)
+            .catch((error) => model.logError(`Context Menu failed: ${error}`))
+        }
+      />
+    </ReaderStackView>
   );
 }
 

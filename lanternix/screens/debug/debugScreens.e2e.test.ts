@@ -4,16 +4,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningHost, startHost } from '@lanternix/platform/host';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  bundleScript,
-  launchPhoneBrowser,
-  type PhoneBrowser,
-  repositoryRoot,
-  touchDrag,
-} from '../../../e2e/harness/index.ts';
-import type * as Kit from '../learning/testing/learningKit.ts';
+import { launchPhoneBrowser, type PhoneBrowser, touchDrag } from '../../../e2e/harness/index.ts';
+import { installLearningKit, learningKit } from '../learning/testing/learningKitClient.ts';
 
 let dataDir: string;
 let host: RunningHost;
@@ -21,15 +15,7 @@ let phone: PhoneBrowser;
 let page: Page;
 let bookUuid: string;
 
-type KitFn = keyof typeof Kit;
-const kit = <K extends KitFn>(name: K, ...args: Parameters<(typeof Kit)[K]>) =>
-  page.evaluate(
-    ([name, args]) =>
-      (
-        window as unknown as { LearningKit: Record<string, (...a: unknown[]) => unknown> }
-      ).LearningKit[name as string](...(args as unknown[])),
-    [name, args] as const,
-  );
+const kit: ReturnType<typeof learningKit> = (name, ...args) => learningKit(page)(name, ...args);
 
 interface Hooks {
   root: { pushNamed(name: string): unknown; pop(): boolean; routes: { name?: string }[] };
@@ -41,6 +27,13 @@ const push = (name: string) =>
   }, name);
 const pop = () =>
   page.evaluate(() => (window as unknown as { __lanternix: Hooks }).__lanternix.root.pop());
+/** The text of an element inside a web view's frame; empty while the page is loading. */
+const frameText = (frame: Locator, selector: string) =>
+  frame
+    .contentFrame()
+    .locator(selector)
+    .innerText()
+    .catch(() => '');
 const screen = (name: string) => page.locator(`[data-screen="${name}"]`);
 
 beforeAll(async () => {
@@ -77,11 +70,7 @@ describe('the developer screens', () => {
       .locator('[data-screen="BookShelfScreenTab"] [data-book]')
       .first()
       .getAttribute('data-book')) as string;
-    const code = await bundleScript(
-      `${repositoryRoot()}lanternix/screens/learning/testing/learningKit.ts`,
-      'LearningKit',
-    );
-    await page.evaluate(`${code}\nglobalThis.LearningKit = LearningKit;`);
+    await installLearningKit(page);
   });
 
   it('lists the words by status, and deletes one from its long-press menu', async () => {
@@ -161,15 +150,7 @@ describe('the developer screens', () => {
         frame.getAttribute('src').then(() => frame.evaluate((f) => (f as HTMLIFrameElement).src)),
       )
       .toMatch(/^http:\/\/localhost:\d+\/epub\/blob\//);
-    await expect
-      .poll(() =>
-        frame
-          .contentFrame()
-          .locator('body')
-          .innerText()
-          .catch(() => ''),
-      )
-      .not.toBe('');
+    await expect.poll(() => frameText(frame, 'body')).not.toBe('');
     await pop();
   });
 
@@ -184,15 +165,7 @@ describe('the developer screens', () => {
       .toEqual(['invalid-0', 'invalid-1', 'section-0', 'section-1', 'section-2']);
     expect(await view.locator('[data-slot-error]').count()).toBe(2);
     const frame = view.locator('iframe[data-section="0"]');
-    await expect
-      .poll(() =>
-        frame
-          .contentFrame()
-          .locator('body')
-          .innerText()
-          .catch(() => ''),
-      )
-      .not.toBe('');
+    await expect.poll(() => frameText(frame, 'body')).not.toBe('');
     // Two placeholder pages first: the first chapter's web view waits at the right edge.
     const width = await page.evaluate(() => window.innerWidth);
     expect((await frame.boundingBox())?.x).toBe(width);
@@ -209,15 +182,7 @@ describe('the developer screens', () => {
   it('WebviewScrollDebugPage serves its chapter from our own loopback server and scrolls it', async () => {
     await push('WebviewScrollDebugPage');
     const frame = screen('WebviewScrollDebugPage').locator('iframe');
-    await expect
-      .poll(() =>
-        frame
-          .contentFrame()
-          .locator('h1')
-          .innerText()
-          .catch(() => ''),
-      )
-      .toBe('Chapter 1');
+    await expect.poll(() => frameText(frame, 'h1')).toBe('Chapter 1');
     const slider = screen('WebviewScrollDebugPage').getByRole('slider', { name: 'scrollX' });
     await expect.poll(async () => Number(await slider.getAttribute('max'))).toBeGreaterThan(430);
     await slider.evaluate((input) => {
