@@ -36,6 +36,7 @@ export function scrollTestBook(markup: string): ServedBook {
     epubLoaderGetCacheMimeType: (url) => (known(url) ? 'application/xhtml+xml' : null),
     epubLoaderGetCacheDataString: (url) => (known(url) ? markup : null),
     epubLoaderGetCacheData: () => null,
+    epubLoaderLoadOnRequest: async () => null,
     toJSON: () => ({ sections: ['chapter1.html'] }),
   };
 }
