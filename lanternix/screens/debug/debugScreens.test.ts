@@ -1,9 +1,10 @@
-import { Tolerance } from '@lanternix/pkg_book_reader';
+import { PageLocation, Tolerance } from '@lanternix/pkg_book_reader';
 import { describe, expect, it } from 'vitest';
 import type { RecentBookNotesPage } from '../../models/noteRecords.ts';
 import { BookNotesModel } from './BookNotesModel.ts';
+import { debugStartLocation } from './DebugReaderWebview.tsx';
 import { parseWidthMessage } from './DebugWebViewController.ts';
-import { DebugPageSizedWebviewBoxState, debugPagerTarget } from './debugPager.ts';
+import { DebugPageSizedWebviewBoxState, debugPagerTarget, debugWindow } from './debugPager.ts';
 
 describe('parseWidthMessage', () => {
   it('reads width and scrollX', () => {
@@ -127,5 +128,27 @@ describe('debugPagerTarget', () => {
   });
   it('starts no motion on a whole page', () => {
     expect(debugPagerTarget(800, 400, 0, 1200, tolerance)).toBeNull();
+  });
+});
+
+describe('debugStartLocation and debugWindow', () => {
+  const book = (sections: number) =>
+    ({ sections: Array.from({ length: sections }, (_, i) => ({ href: `c${i}.xhtml` })) }) as never;
+
+  it.each([
+    ['an early section', 10, 2, 4],
+    ['section 4 itself', 10, 4, 4],
+    ['a later section, kept', 10, 7, 7],
+    ['a book of three sections: its last', 3, 0, 2],
+  ])('%s', (_name, sections, index, shown) => {
+    expect(debugStartLocation(PageLocation.index(book(sections), index)).index).toBe(shown);
+  });
+
+  it('holds invalid slots past either end of the book', () => {
+    const indexes = (i: number, n = 6) =>
+      debugWindow(PageLocation.index(book(n), i)).map((l) => (l.invalid ? null : l.index));
+    expect(indexes(0)).toEqual([null, null, 0, 1, 2]);
+    expect(indexes(1)).toEqual([null, 0, 1, 2, 3]);
+    expect(indexes(5)).toEqual([3, 4, 5, null, null]);
   });
 });
