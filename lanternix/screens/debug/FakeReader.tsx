@@ -128,6 +128,7 @@ export class FakeReaderModel extends DebugReaderBase {
 
   override dispose(): void {
     super.dispose();
+    this.controller.activeWebview.value?.dispose();
     this.changes.dispose();
   }
 }
