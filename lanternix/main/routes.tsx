@@ -4,6 +4,12 @@ import type { IBookEntry } from '../models/IBookEntry.ts';
 import type { RouteBuilder, RouteTable } from '../navigation/Navigator.ts';
 import { Route } from '../navigation/Route.ts';
 import { H5WebPageArguments } from '../providers/pending/H5WebPageArguments.ts';
+import { BookNotesPage } from '../screens/debug/BookNotesPage.tsx';
+import { DebugReaderPageView } from '../screens/debug/DebugReaderPageView.tsx';
+import { DebugReaderWebview } from '../screens/debug/DebugReaderWebview.tsx';
+import { FakeReader } from '../screens/debug/FakeReader.tsx';
+import { MyWordsScreen } from '../screens/debug/MyWordsScreen.tsx';
+import { WebviewScrollDebugPage } from '../screens/debug/WebviewScrollDebugPage.tsx';
 import { HomeTabs } from '../screens/home/HomeTabs.tsx';
 import { PlaceholderScreen } from '../screens/placeholder/PlaceholderScreen.tsx';
 import { StartupPrivacyPolicy } from '../screens/privacy/StartupPrivacyPolicy.tsx';
@@ -66,15 +72,19 @@ export const appRoutes = new Map<string, RouteBuilder>([
   ['/user/settings/about', () => <AboutScreen />],
 ]);
 
-/** The developer screens; each is also a route named by the screen's name. */
+/**
+ * The developer screens; each is also a route named by the screen's name, written out since a
+ * minified build renames classes. No screen of the app opens them (`--open-route NAME` does).
+ */
 export const debugScreens: [string, () => ReactNode][] = [
-  'MyWordsScreen',
-  'BookNotesPage',
-  'FakeReader',
-  'DebugReaderWebview',
-  'DebugReaderPageView',
-  'WebviewScrollDebugPage',
-].map((name) => [name, pending(name)]);
+  ['MyWordsScreen', () => <MyWordsScreen />],
+  ['BookNotesPage', () => <BookNotesPage />],
+  ['FakeReader', () => <FakeReader />],
+  ['BookNotesPage', () => <BookNotesPage />],
+  ['DebugReaderWebview', () => <DebugReaderWebview />],
+  ['DebugReaderPageView', () => <DebugReaderPageView />],
+  ['WebviewScrollDebugPage', () => <WebviewScrollDebugPage />],
+];
 
 for (const [name, build] of debugScreens) appRoutes.set(name, build);
 
