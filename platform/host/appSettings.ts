@@ -129,6 +129,14 @@ export const appSettings: readonly AppSetting[] = [
     help: 'QQ application identifier',
   },
   ...translatorSettings,
+  {
+    key: 'openRoute',
+    flag: '--open-route',
+    env: 'LANTERNIX_OPEN_ROUTE',
+    kind: 'text',
+    default: '',
+    help: 'a developer screen to open at start, by its route name (e.g. FakeReader)',
+  },
 ];
 
 /** The host names a setting's value lets the HTTP client reach; nothing for an empty value. */
