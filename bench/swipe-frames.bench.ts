@@ -1,30 +1,17 @@
 // Frames of a swipe while the whole book is counted: Moby-Dick open in the app page in Chromium
 // (the e2e reader kit), its hidden counter running, and meanwhile fingers dragged across the
 // chapter shown while that chapter is moved every animation frame, as the strip moves it. Prints
-// the 95th percentile and the longest of the app page's frame times over the swipes. Needs the
-// build (`npm run build`).
-import { readFile } from 'node:fs/promises';
-import { bundleScript, openApp, repositoryRoot, touchDrag } from '../e2e/harness/index.ts';
-import { fixtures } from './figures.ts';
+// the 95th percentile and the longest frame time, of the app page while the count runs and of the
+// chapter shown over the swipes. Needs the build (`npm run build`).
+import { touchDrag } from '../e2e/harness/index.ts';
+import { withMobyDick } from './readerSession.ts';
 
 const viewport = { width: 430, height: 932 };
 const MIN_SWIPES = 4;
 const MAX_SWIPES = 200;
 
 async function main(): Promise<void> {
-  let bytes: Uint8Array;
-  try {
-    bytes = new Uint8Array(await readFile(`${fixtures}/epub/moby-dick.epub`));
-  } catch {
-    console.log('swipe-frames: skipped, Moby-Dick is absent (set LANTERNIX_FIXTURES)');
-    return;
-  }
-  const session = await openApp();
-  try {
-    const path = `${(await session.app.device.files.paths()).documents}/books/moby`;
-    await session.app.device.files.write(path, bytes);
-    const code = await bundleScript(`${repositoryRoot()}e2e/kits/reader-kit.ts`, 'ReaderKit');
-    await session.page.evaluate(`${code}\nglobalThis.ReaderKit = ReaderKit;`);
+  await withMobyDick('swipe-frames', async (session, path) => {
     await session.page.evaluate(
       `(async () => {
         const kit = globalThis.ReaderKit;
@@ -96,9 +83,7 @@ async function main(): Promise<void> {
     );
     console.log(line('app page', frames));
     console.log(line('chapter shown', chapterFrames));
-  } finally {
-    await session.close();
-  }
+  });
 }
 
 await main();
