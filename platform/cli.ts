@@ -4,6 +4,7 @@ import { pathToFileURL } from 'node:url';
 import { ChromiumWindow } from './host/ChromiumWindow.ts';
 import { readHostSettings, usage } from './host/HostSettings.ts';
 import { type RunningHost, startHost } from './host/startHost.ts';
+import { loopbackNameLookup } from './node/loopbackNameLookup.ts';
 
 async function main(): Promise<void> {
   let settings: ReturnType<typeof readHostSettings>;
@@ -34,11 +35,17 @@ async function main(): Promise<void> {
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
     process.on(signal, () => void stop(0));
 
+  const testHostNames = (process.env.LANTERNIX_TEST_HOST_NAMES ?? '')
+    .split(',')
+    .map((n) => n.trim())
+    .filter(Boolean);
   try {
     host = await startHost({
       dataDir: settings.dataDir,
       port: settings.port,
       configuration: settings.configuration,
+      // Names of the stand-ins' test hosts, reached on this machine (`npm run stand-ins`).
+      http: testHostNames.length ? { lookup: loopbackNameLookup(testHostNames) } : undefined,
       onExit: (code) => stop(code),
     });
   } catch (error) {

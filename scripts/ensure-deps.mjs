@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Installs what a fresh machine lacks before tests or the app run: node modules,
-// and (as root, through apt) Chromium and a CJK font. Without root it names what to install.
+// and (as root, through apt) Chromium, a CJK font and openssl. Without root it names what to install.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -55,6 +55,12 @@ export function findChromium() {
   return null;
 }
 
+function findOnPath(name) {
+  return (process.env.PATH ?? '')
+    .split(delimiter)
+    .some((dir) => dir && existsSync(join(dir, name)));
+}
+
 function hasCjkFont() {
   try {
     const out = execFileSync('fc-list', [':lang=zh'], { encoding: 'utf8' });
@@ -79,6 +85,8 @@ if (needBrowser) {
   const missing = [];
   if (!findChromium()) missing.push('chromium');
   if (!hasCjkFont()) missing.push('fonts-noto-cjk');
+  // The H5 tests make their own test certificate authority with openssl.
+  if (!findOnPath('openssl')) missing.push('openssl');
   if (missing.length > 0) {
     const isRoot = process.getuid?.() === 0;
     if (isRoot && existsSync('/usr/bin/apt-get')) {

@@ -1,8 +1,9 @@
+import { H5StandIn, kH5TestNames } from './H5StandIn.ts';
 import { OAuthProviderStandIn } from './OAuthProviderStandIn.ts';
 import { ServiceStandIn } from './ServiceStandIn.ts';
 
 // The stand-ins that `npm run stand-ins` starts. Each answers the app settings that point the app
-// at it; later stand-ins (translators, word audio, H5 pages, OAuth provider) join the list.
+// at it; later stand-ins (translators, word audio) join the list.
 
 export interface LaunchContext {
   /** A folder the stand-ins keep their state in (the users' SQLite file). */
@@ -70,7 +71,39 @@ const service: StandInDefinition = {
   },
 };
 
-export const standIns: StandInDefinition[] = [service];
+const h5Pages: StandInDefinition = {
+  name: 'h5',
+  async start(context) {
+    const { mkdirSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const { makeTestCertificates } = await import('./testCertificates.ts');
+    const names = [
+      ...kH5TestNames.h5Hosts,
+      kH5TestNames.pages,
+      kH5TestNames.bookTransfer,
+      kH5TestNames.untrusted,
+    ];
+    const dir = join(context.stateDir, 'test-authority');
+    mkdirSync(dir, { recursive: true });
+    const standIn = await H5StandIn.start({ certificates: makeTestCertificates(names, dir) });
+    const { readFileSync } = await import('node:fs');
+    standIn.book = readFileSync(
+      new URL('../lanternix/assets/books/lanternix-tutorial.epub', import.meta.url),
+    );
+    return {
+      name: 'h5',
+      settings: standIn.settings,
+      notes: [
+        `H5 pages, the transfer page and the web pages site on port ${standIn.port} under test names (${names.join(', ')})`,
+        `the app host reaches them with LANTERNIX_TEST_HOST_NAMES=${names.join(',')} NODE_EXTRA_CA_CERTS=${standIn.certificates.caFile}`,
+        `the transfer page: ${standIn.url(kH5TestNames.bookTransfer, '/')} (sends the tutorial book)`,
+      ],
+      close: () => standIn.close(),
+    };
+  },
+};
+
+export const standIns: StandInDefinition[] = [service, h5Pages];
 
 /** Starts every stand-in; closing closes them all. */
 export async function launchStandIns(

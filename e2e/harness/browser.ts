@@ -16,11 +16,16 @@ export interface PhoneBrowser {
  * A headless system Chromium with one fresh context shaped like a phone: the project's viewport,
  * `isMobile` and touch.
  */
-export async function launchPhoneBrowser(): Promise<PhoneBrowser> {
+export interface PhoneBrowserOptions {
+  /** Chromium flags of this test on top of the usual ones (e.g. `fakeCameraArgs`). */
+  args?: string[];
+}
+
+export async function launchPhoneBrowser(options: PhoneBrowserOptions = {}): Promise<PhoneBrowser> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: chromiumArgs(),
+    args: [...chromiumArgs(), ...(options.args ?? [])],
   });
   const viewport = projectViewport();
   try {

@@ -48,12 +48,17 @@ afterAll(async () => {
 });
 
 describe('the app on the host', () => {
-  it('shows the consent screen on the first start and its links open the browser', async () => {
+  it('shows the consent screen on the first start and its links open in-app tabs', async () => {
     await page.goto(host!.launchUrl);
     await page.waitForSelector('[data-privacy-dialog="first"]');
     expect(await rootStack()).toEqual(['/privacy-policy', 'dialog']);
     await page.getByRole('button', { name: '《隐私政策》' }).click();
-    await expect.poll(() => opened).toEqual([expect.stringMatching(/\/privacypolicy\.html$/)]);
+    // The policy opens in an in-app tab over the consent dialog; its back control closes it.
+    await page.waitForSelector('[data-in-app-tab$="/privacypolicy.html"]');
+    expect(await rootStack()).toEqual(['/privacy-policy', 'dialog', 'inAppTab']);
+    await page.locator('[data-in-app-tab] button[aria-label="返回"]').click();
+    await expect.poll(rootStack).toEqual(['/privacy-policy', 'dialog']);
+    expect(opened).toEqual([]);
     await page.getByRole('button', { name: '不同意', exact: true }).click();
     await page.waitForSelector('[data-privacy-dialog="second"]');
     await expect(page.getByRole('button', { name: '不同意并退出' }).isVisible()).resolves.toBe(

@@ -5,8 +5,11 @@ import { GlobalInitialData } from '../config/GlobalInitialData.ts';
 import { installBackAction } from '../navigation/installBackAction.ts';
 import { Navigator } from '../navigation/Navigator.ts';
 import { AppServices } from '../providers/AppServices.ts';
+import { H5WebPageArguments } from '../providers/pending/H5WebPageArguments.ts';
 import { firstTabNavKey, forthTabNavKey, thirdTabNavKey } from '../screens/home/HomeTabsModel.ts';
 import { BookImportUtil } from '../screens/reading/import/BookImportUtil.ts';
+import { openInAppTab } from '../screens/webview/InAppBrowserTab.tsx';
+import { navigateToWebviewPage } from '../screens/webview/WebviewPage.tsx';
 import { installAccount } from '../services/account/installAccount.ts';
 import { logError } from '../utilities/log.ts';
 import { MyApp } from './App.tsx';
@@ -69,5 +72,8 @@ function exposeTestHooks(root: Navigator, services: AppServices): void {
     rootNavigatorKey,
     tabs: [firstTabNavKey, thirdTabNavKey, forthTabNavKey],
     stack: (nav: Navigator | null) => nav?.routes.map((r) => r.name ?? r.kind) ?? null,
+    H5WebPageArguments,
+    navigateToWebviewPage,
+    openInAppTab,
   };
 }

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { applyConfiguration } from '../config/constants.ts';
 import { Navigator } from '../navigation/Navigator.ts';
 import { H5WebPageArguments } from '../providers/pending/H5WebPageArguments.ts';
+import { closeInAppTabs, openInAppTab } from '../screens/webview/InAppBrowserTab.tsx';
 import {
   navigateToFeedbackH5Page,
   navigateToPrivacyPolicyPage,
@@ -21,7 +22,7 @@ afterEach(() => {
 });
 
 describe('the page shortcuts', () => {
-  it('open the web pages site in a browser tab, and nothing but http(s)', async () => {
+  it('open the web pages site in in-app tabs, and the browser for nothing but http(s)', async () => {
     const memory = createMemoryDevice();
     setDevice(memory.device);
     applyConfiguration({
@@ -30,17 +31,21 @@ describe('the page shortcuts', () => {
       settings: { webPagesSite: 'https://pages.example/' },
       flags: {},
     });
+    const root = new Navigator({ routes: new Map([['/home', () => 'home']]) });
+    root.setInitialRoute('/home');
+    rootNavigatorKey.attach(root);
     await navigateToPrivacyPolicyPage();
     await navigateToUserAgreementPage();
+    expect(root.routes.map((r) => r.name)).toEqual(['/home', 'inAppTab', 'inAppTab']);
+    closeInAppTabs();
+    expect(root.routes.map((r) => r.name)).toEqual(['/home']);
+    await expect(openInAppTab('javascript:alert(1)')).rejects.toThrow(/Refused/);
     await expect(openInBrowserTab('javascript:alert(1)')).rejects.toThrow(/Refused/);
     await expect(openInBrowserTab('file:///etc/passwd')).rejects.toThrow(/Refused/);
-    expect(memory.opened).toEqual([
-      'https://pages.example/privacypolicy.html',
-      'https://pages.example/useragreement.html',
-    ]);
+    await openInBrowserTab('https://pages.example/x.html');
+    expect(memory.opened).toEqual(['https://pages.example/x.html']);
     applyConfiguration(null);
     await expect(navigateToPrivacyPolicyPage()).rejects.toThrow(/No web pages site is set/);
-    expect(memory.opened).toHaveLength(2);
   });
 
   it('pushes the feedback page on the root navigator without waiting', () => {

@@ -8,6 +8,8 @@ import { HomeTabs } from '../screens/home/HomeTabs.tsx';
 import { PlaceholderScreen } from '../screens/placeholder/PlaceholderScreen.tsx';
 import { StartupPrivacyPolicy } from '../screens/privacy/StartupPrivacyPolicy.tsx';
 import { ReadViewerPage } from '../screens/reading/reader/ReadViewerPage.tsx';
+import { BookTransferPage } from '../screens/reading/transfer/BookTransferPage.tsx';
+import { H5WebPage } from '../screens/webview/H5WebPage.tsx';
 import { debugPrint } from '../utilities/debugPrint.ts';
 
 const pending = (name: string) => () => <PlaceholderScreen name={name} />;
@@ -41,12 +43,12 @@ export const appRoutes = new Map<string, RouteBuilder>([
       return <ReadViewerPage book={args as IBookEntry} />;
     },
   ],
-  ['/booktransfer', pending('/booktransfer (BookTransferPage)')],
+  ['/booktransfer', () => <BookTransferPage />],
   [
     '/h5',
     (args) => {
       requireArguments('/h5', args instanceof H5WebPageArguments, 'H5WebPageArguments');
-      return <PlaceholderScreen name="/h5 (H5WebPage)" />;
+      return <H5WebPage args={args as H5WebPageArguments} />;
     },
   ],
   ['/user/balance', pending('/user/balance (UserBalancePage)')],

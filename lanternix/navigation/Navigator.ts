@@ -98,6 +98,14 @@ export class Navigator extends ChangeNotifier {
     while (this.top && !predicate(this.top) && this.canPop()) this.pop();
   }
 
+  /** Pushes a named route in place of the top one, which is removed once the new one is on. */
+  pushReplacementNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    const old = this.top;
+    const pushed = this.pushNamed<T>(name, args);
+    if (old) this.removeRoute(old);
+    return pushed;
+  }
+
   /** Removes one route wherever it is, completing it with the result. */
   removeRoute<T>(route: Route<T>, result?: T): boolean {
     const index = this._routes.indexOf(route as Route);

@@ -2,6 +2,7 @@ import { getDevice } from '@lanternix/platform/contract';
 import { webPagesSite } from '../config/constants.ts';
 import { rootNavigatorKey } from '../main/rootKeys.ts';
 import { H5WebPageArguments } from '../providers/pending/H5WebPageArguments.ts';
+import { openInAppTab } from '../screens/webview/InAppBrowserTab.tsx';
 
 /** Opens an address in a browser tab; only http and https are accepted. */
 export async function openInBrowserTab(url: string): Promise<void> {
@@ -13,11 +14,17 @@ export async function openInBrowserTab(url: string): Promise<void> {
 }
 
 export function navigateToPrivacyPolicyPage(): Promise<void> {
-  return openInBrowserTab(`${webPagesSite}/privacypolicy.html`);
+  return openSitePage('/privacypolicy.html');
 }
 
 export function navigateToUserAgreementPage(): Promise<void> {
-  return openInBrowserTab(`${webPagesSite}/useragreement.html`);
+  return openSitePage('/useragreement.html');
+}
+
+/** A page of the web pages site in an in-app browser tab. */
+function openSitePage(path: string): Promise<void> {
+  if (!webPagesSite) return Promise.reject(new Error(`No web pages site is set for ${path}`));
+  return openInAppTab(`${webPagesSite}${path}`);
 }
 
 export function navigateToFeedbackH5Page(): void {

@@ -42,6 +42,7 @@ export const deviceMethods = {
   'zip.open': true,
   'loopback.listen': true,
   'http.request': true,
+  'pageProxy.open': true,
   'preferences.load': true,
   'preferences.set': true,
   'preferences.remove': true,

@@ -238,6 +238,35 @@ export interface HttpClientService {
   request(request: HttpClientRequest): Promise<HttpClientResponse>;
 }
 
+// ---------------------------------------------------------------- page proxy
+
+/** The scheme of the app's own links: a redirect there is an app link, not a page. */
+export const APP_LINK_SCHEME = 'lanternix:';
+
+export interface ProxiedPage {
+  /** Where a web view loads the page: the same path, query and fragment on the loopback origin. */
+  url: string;
+  /** The loopback origin, e.g. "http://localhost:40123". */
+  origin: string;
+  /** The remote origin it stands for, e.g. "https://h5.example.com". */
+  upstream: string;
+}
+
+export interface PageProxyOpenOptions {
+  /** Channels the frame bridge creates at once in the pages of this origin. */
+  channels?: string[];
+}
+
+/**
+ * Remote web pages in web views: one loopback server on `localhost` per remote origin, for the
+ * run, fetching through the HTTP client (its allow-list and certificate checks hold), never
+ * forwarding cookies either way, and putting the frame bridge into HTML answers. A redirect to
+ * an allowed host stays inside the proxy; one to an app link becomes an incoming app link.
+ */
+export interface PageProxyService {
+  open(url: string, options?: PageProxyOpenOptions): Promise<ProxiedPage>;
+}
+
 // ---------------------------------------------------------------- preferences
 
 export type PreferenceValue = string | number | boolean | string[];
@@ -330,6 +359,7 @@ export interface Device {
   zip: ZipService;
   loopback: LoopbackService;
   http: HttpClientService;
+  pageProxy: PageProxyService;
   preferences: PreferencesService;
   secrets: SecretsService;
   device: DeviceService;

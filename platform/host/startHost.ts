@@ -26,7 +26,7 @@ const repoRoot = new URL('../../', import.meta.url).pathname.replace(/\/$/, '');
 export interface HostOptions
   extends Pick<
     NodeDeviceOptions,
-    'bundleDir' | 'packageInfo' | 'initialLink' | 'openExternal' | 'onExit' | 'log'
+    'bundleDir' | 'packageInfo' | 'initialLink' | 'openExternal' | 'onExit' | 'log' | 'http'
   > {
   /** The data root (documents, support, tmp). */
   dataDir: string;
@@ -221,6 +221,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       packageInfo: options.packageInfo,
       initialLink: options.initialLink,
       openExternal: options.openExternal,
+      http: options.http,
       onExit: options.onExit ?? (() => close()),
       log,
     });

@@ -5,7 +5,8 @@ import {
   type RequestOptions,
 } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
-import { isIP } from 'node:net';
+import { isIP, type LookupFunction } from 'node:net';
+import { rootCertificates } from 'node:tls';
 import {
   ConnectionError,
   type ConnectionFailure,
@@ -34,23 +35,35 @@ function responseHeaders(response: IncomingMessage): HeaderMap {
  * Outgoing HTTP(S) on node:http so headers (Host included) go out as given. Only the configured
  * hosts and loopback are reached; redirects are answered as they come, never followed.
  */
+export interface NodeHttpClientOptions {
+  /** Resolves host names in place of the system's resolver (tests reach test names so). */
+  lookup?: LookupFunction;
+  /** Certificate authorities trusted besides the system's (a test authority). */
+  extraCa?: string[];
+}
+
 export class NodeHttpClientService implements HttpClientService {
   private readonly allowed: Set<string>;
+  private readonly lookup: LookupFunction | undefined;
+  private readonly agents: { http: HttpAgent; https: HttpsAgent };
 
-  constructor(allowedHosts: readonly string[]) {
+  constructor(allowedHosts: readonly string[], options: NodeHttpClientOptions = {}) {
     this.allowed = new Set(allowedHosts.map((host) => host.toLowerCase()));
+    this.lookup = options.lookup;
+    // One kept-alive pool per scheme, shared by every request of this client.
+    this.agents = {
+      http: new HttpAgent({ keepAlive: true }),
+      https: new HttpsAgent({
+        keepAlive: true,
+        ...(options.extraCa?.length ? { ca: [...rootCertificates, ...options.extraCa] } : {}),
+      }),
+    };
   }
 
   isAllowed(url: URL): boolean {
     const host = url.hostname.toLowerCase();
     return loopbackHosts.has(host) || this.allowed.has(host) || this.allowed.has(url.host);
   }
-
-  // One kept-alive pool per scheme, shared by every request of this client.
-  private readonly agents = {
-    http: new HttpAgent({ keepAlive: true }),
-    https: new HttpsAgent({ keepAlive: true }),
-  };
 
   request(request: HttpClientRequest): Promise<HttpClientResponse> {
     let url: URL;
@@ -74,6 +87,7 @@ export class NodeHttpClientService implements HttpClientService {
       agent: secure ? this.agents.https : this.agents.http,
       // TLS checks the address's own host, whatever Host header the caller sends.
       servername: isIP(hostname) ? '' : hostname,
+      ...(this.lookup ? { lookup: this.lookup } : {}),
     };
     const send = secure ? httpsRequest : httpRequest;
     const what = `${request.method} ${url.origin}`;

@@ -8,9 +8,10 @@ import { NodeAssetsService } from './NodeAssetsService.ts';
 import { NodeConfigurationService } from './NodeConfigurationService.ts';
 import { NodeDeviceService } from './NodeDeviceService.ts';
 import { NodeFileService } from './NodeFileService.ts';
-import { NodeHttpClientService } from './NodeHttpClientService.ts';
+import { type NodeHttpClientOptions, NodeHttpClientService } from './NodeHttpClientService.ts';
 import { NodeLinksService } from './NodeLinksService.ts';
 import { NodeLoopbackService } from './NodeLoopbackService.ts';
+import { NodePageProxyService } from './NodePageProxyService.ts';
 import { NodePreferencesService } from './NodePreferencesService.ts';
 import { NodeSecretsService } from './NodeSecretsService.ts';
 import { repoRoot } from './repoRoot.ts';
@@ -31,6 +32,8 @@ export interface NodeDeviceOptions {
   openExternal?: (url: string) => Promise<void> | void;
   /** Called by `app.exit`; default `process.exit`. */
   onExit?: (code: number) => void | Promise<void>;
+  /** The HTTP client's name lookup and extra certificate authorities (tests' own hosts). */
+  http?: NodeHttpClientOptions;
   /** One line per notable event (a damaged preference file); default console.warn. */
   log?: (line: string) => void;
 }
@@ -42,6 +45,7 @@ export interface NodeDevice extends Device {
   zip: NodeZipService;
   loopback: NodeLoopbackService;
   links: NodeLinksService;
+  pageProxy: NodePageProxyService;
   preferences: NodePreferencesService;
   secrets: NodeSecretsService;
   /** Ends workers and closes servers. */
@@ -63,7 +67,19 @@ export async function createNodeDevice(options: NodeDeviceOptions): Promise<Node
   const loopback = new NodeLoopbackService(files.confinement, log);
   const preferences = new NodePreferencesService(join(paths.support, preferencesFileName), { log });
   const secrets = new NodeSecretsService(join(paths.support, secretsFileName), log);
-  const http = new NodeHttpClientService(configuration.configuration.allowedHosts);
+  const http = new NodeHttpClientService(configuration.configuration.allowedHosts, options.http);
+  const assets = new NodeAssetsService(options.bundleDir ?? join(repoRoot, 'build', 'bundle'));
+  const links = new NodeLinksService({
+    initialLink: options.initialLink,
+    openExternal: options.openExternal,
+  });
+  const pageProxy = new NodePageProxyService({
+    http,
+    assets,
+    onAppLink: (link) => links.emitLink(link),
+    appOrigin: () => configuration.configuration.appOrigin,
+    log,
+  });
   const device = new NodeDeviceService(options.packageInfo);
   let closed = false;
   return {
@@ -76,11 +92,9 @@ export async function createNodeDevice(options: NodeDeviceOptions): Promise<Node
     preferences,
     secrets,
     device,
-    links: new NodeLinksService({
-      initialLink: options.initialLink,
-      openExternal: options.openExternal,
-    }),
-    assets: new NodeAssetsService(options.bundleDir ?? join(repoRoot, 'build', 'bundle')),
+    links,
+    assets,
+    pageProxy,
     configuration,
     app: new NodeAppLifecycleService(options.onExit),
     async close() {
@@ -91,6 +105,7 @@ export async function createNodeDevice(options: NodeDeviceOptions): Promise<Node
         sqlite.close(),
         zip.close(),
         loopback.close(),
+        pageProxy.close(),
         preferences.store.flush(),
         secrets.flush(),
       ]);

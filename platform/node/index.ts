@@ -7,6 +7,7 @@ export {
   secretsFileName,
 } from './createNodeDevice.ts';
 export { resolveDataRoot } from './dataRoot.ts';
+export { loopbackNameLookup } from './loopbackNameLookup.ts';
 export { NodeFileService } from './NodeFileService.ts';
 export { NodeLinksService } from './NodeLinksService.ts';
 export { NodeLoopbackServer } from './NodeLoopbackServer.ts';

@@ -21,6 +21,7 @@ import {
   type LoopbackRequest,
   type LoopbackServer,
   type LoopbackService,
+  type PageProxyService,
   type PreferencesService,
   type SecretsService,
   type SqliteService,
@@ -42,6 +43,7 @@ export class BridgeDevice implements Device {
   readonly zip: ZipService;
   readonly loopback: LoopbackService;
   readonly http: HttpClientService;
+  readonly pageProxy: PageProxyService;
   readonly preferences: PreferencesService;
   readonly secrets: SecretsService;
   readonly device: DeviceService;
@@ -116,6 +118,7 @@ export class BridgeDevice implements Device {
       },
     };
     this.http = { request: c('http.request') };
+    this.pageProxy = { open: c('pageProxy.open') };
     this.preferences = {
       load: c('preferences.load'),
       set: c('preferences.set'),

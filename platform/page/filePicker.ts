@@ -61,24 +61,41 @@ export async function streamFileToDevice(
 }
 
 /** Waits for the user's choice in a file input: the chosen file, or null when cancelled. */
-export function chooseFile(options: PickFileOptions = {}): Promise<File | null> {
+export async function chooseFile(options: PickFileOptions = {}): Promise<File | null> {
+  const extensions = options.allowedExtensions ?? [];
+  const [file] = await chooseFiles({
+    document: options.document,
+    accept: extensions.length > 0 ? extensions.map((e) => `.${e}`).join(',') : undefined,
+    marker: 'data-file-picker',
+  });
+  return file ?? null;
+}
+
+/** The browser's file chooser: the files chosen, [] when cancelled. */
+export function chooseFiles(options: {
+  document?: Document;
+  accept?: string;
+  multiple?: boolean;
+  /** An attribute that tests find the input by. */
+  marker: string;
+}): Promise<File[]> {
   const doc = options.document ?? document;
   const input = doc.createElement('input');
   input.type = 'file';
-  input.setAttribute('data-file-picker', '');
-  const extensions = options.allowedExtensions ?? [];
-  if (extensions.length > 0) input.accept = extensions.map((e) => `.${e}`).join(',');
+  input.setAttribute(options.marker, '');
+  if (options.accept) input.accept = options.accept;
+  input.multiple = !!options.multiple;
   input.style.cssText = 'position:fixed;left:-10000px;top:0;width:1px;height:1px;opacity:0';
   doc.body.append(input);
-  return new Promise<File | null>((resolve) => {
-    const finish = (file: File | null) => {
+  return new Promise<File[]>((resolve) => {
+    const finish = (files: File[]) => {
       input.removeEventListener('change', onChange);
       input.removeEventListener('cancel', onCancel);
       input.remove();
-      resolve(file);
+      resolve(files);
     };
-    const onChange = () => finish(input.files?.[0] ?? null);
-    const onCancel = () => finish(null);
+    const onChange = () => finish([...(input.files ?? [])]);
+    const onCancel = () => finish([]);
     input.addEventListener('change', onChange);
     input.addEventListener('cancel', onCancel);
     input.click();

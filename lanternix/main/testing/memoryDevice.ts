@@ -68,6 +68,7 @@ export function createMemoryDevice(options: MemoryDeviceOptions = {}) {
     zip: unsupported('zip'),
     loopback: unsupported('loopback'),
     http: unsupported('http'),
+    pageProxy: unsupported('pageProxy'),
     preferences: {
       load: async () => {
         calls.push('preferences.load');

@@ -1,0 +1,126 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { H5StandIn, kH5TestNames } from '@lanternix/stand-ins';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RefusedHostError } from '../contract/index.ts';
+import { createTestDevice, type NodeDevice } from './createNodeDevice.ts';
+import { loopbackNameLookup } from './loopbackNameLookup.ts';
+
+let standIn: H5StandIn;
+let device: NodeDevice;
+let bundle: string;
+const links: string[] = [];
+const names = [...kH5TestNames.h5Hosts, kH5TestNames.pages, kH5TestNames.bookTransfer];
+
+beforeAll(async () => {
+  standIn = await H5StandIn.start();
+  bundle = await mkdtemp(join(tmpdir(), 'proxy-bundle-'));
+  await mkdir(join(bundle, 'packages/platform'), { recursive: true });
+  await writeFile(join(bundle, 'packages/platform/frame-bridge.js'), 'window.bridged=1;');
+  device = await createTestDevice({
+    bundleDir: bundle,
+    configuration: {
+      allowedHosts: names.map((n) => standIn.host(n)),
+      appOrigin: 'http://127.0.0.1:43999',
+    },
+    http: { lookup: loopbackNameLookup(names), extraCa: [standIn.certificates.ca] },
+  });
+  device.links.onLink((link) => links.push(link));
+});
+afterAll(async () => {
+  await device?.close();
+  await standIn?.close();
+  await rm(bundle, { recursive: true, force: true });
+});
+
+async function get(url: string, headers: Record<string, string> = {}) {
+  const response = await fetch(url, { headers, redirect: 'manual' });
+  return { status: response.status, headers: response.headers, body: await response.text() };
+}
+
+describe('the page proxy', () => {
+  it('stands one loopback origin for each remote origin, with the bridge in its HTML', async () => {
+    const url = standIn.url('h5a.test', '/channels.html?x=1#top');
+    const page = await device.pageProxy.open(url, { channels: ['nativeShowToast'] });
+    expect(page.upstream).toBe(`https://${standIn.host('h5a.test')}`);
+    expect(page.url).toMatch(/^http:\/\/localhost:\d+\/channels\.html\?x=1#top$/);
+    expect((await device.pageProxy.open(standIn.url('h5a.test', '/other'))).origin).toBe(
+      page.origin,
+    );
+    expect((await device.pageProxy.open(standIn.url('h5b.test', '/'))).origin).not.toBe(
+      page.origin,
+    );
+    const answer = await get(page.url, { cookie: 'lanternix_session=secret' });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toContain('window.bridged=1;');
+    expect(answer.body).toContain('"channels":["nativeShowToast"]');
+    expect(answer.body).toContain('通道测试');
+    // Another name for the same server is refused.
+    const port = new URL(page.origin).port;
+    expect((await get(`http://127.0.0.1:${port}/channels.html`)).status).toBe(421);
+  });
+
+  it('never forwards cookies either way and drops framing refusals', async () => {
+    standIn.setPage('h5a.test', '/cookie.html', {
+      body: '<p>c</p>',
+      headers: { 'set-cookie': 'a=b', 'x-frame-options': 'DENY' },
+    });
+    const page = await device.pageProxy.open(standIn.url('h5a.test', '/cookie.html'));
+    const answer = await get(page.url, { cookie: 'lanternix_session=secret' });
+    expect(answer.headers.get('set-cookie')).toBeNull();
+    expect(answer.headers.get('x-frame-options')).toBeNull();
+    expect(standIn.requests.at(-1)).toBe(`https://h5a.test/cookie.html`);
+  });
+
+  it('keeps redirects inside the proxy, turns an app-link redirect into a link, refuses other hosts', async () => {
+    standIn.setPage('h5a.test', '/go', {
+      status: 302,
+      body: '',
+      headers: { location: standIn.url('h5b.test', '/there?q=1') },
+    });
+    standIn.setPage('h5a.test', '/done', {
+      status: 302,
+      body: '',
+      headers: { location: 'lanternix://app/oauth-redirect/sign-in-with-google?code=c' },
+    });
+    standIn.setPage('h5a.test', '/away', {
+      status: 302,
+      body: '',
+      headers: { location: 'https://elsewhere.example/' },
+    });
+    const go = await get((await device.pageProxy.open(standIn.url('h5a.test', '/go'))).url);
+    const h5b = await device.pageProxy.open(standIn.url('h5b.test', '/'));
+    expect(go.status).toBe(302);
+    expect(go.headers.get('location')).toBe(`${h5b.origin}/there?q=1`);
+    await get((await device.pageProxy.open(standIn.url('h5a.test', '/done'))).url);
+    expect(links).toEqual(['lanternix://app/oauth-redirect/sign-in-with-google?code=c']);
+    expect(
+      (await get((await device.pageProxy.open(standIn.url('h5a.test', '/away'))).url)).status,
+    ).toBe(502);
+  });
+
+  it('refuses hosts outside the allow-list and non-web schemes', async () => {
+    await expect(device.pageProxy.open('https://elsewhere.example/')).rejects.toBeInstanceOf(
+      RefusedHostError,
+    );
+    await expect(device.pageProxy.open('javascript:alert(1)')).rejects.toBeInstanceOf(
+      RefusedHostError,
+    );
+    await expect(device.pageProxy.open('http://localhost:43999/')).rejects.toThrow(/own origin/);
+  });
+
+  it('checks certificates: a host whose certificate the client does not trust fails', async () => {
+    const strict = await createTestDevice({
+      bundleDir: bundle,
+      configuration: { allowedHosts: [standIn.host('h5a.test')] },
+      http: { lookup: loopbackNameLookup(names) },
+    });
+    try {
+      const page = await strict.pageProxy.open(standIn.url('h5a.test', '/channels.html'));
+      expect((await get(page.url)).status).toBe(502);
+    } finally {
+      await strict.close();
+    }
+  });
+});

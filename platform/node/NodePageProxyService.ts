@@ -1,0 +1,222 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import {
+  APP_LINK_SCHEME,
+  type AssetsService,
+  type HeaderMap,
+  type PageProxyOpenOptions,
+  type PageProxyService,
+  type ProxiedPage,
+  RefusedHostError,
+} from '../contract/index.ts';
+import { injectFrameBridge, kFrameBridgeAsset } from '../page/webview/injectFrameBridge.ts';
+import type { NodeHttpClientService } from './NodeHttpClientService.ts';
+
+export interface NodePageProxyOptions {
+  http: NodeHttpClientService;
+  assets: AssetsService;
+  /** A redirect to an app link: the host hands it to the app as an incoming link. */
+  onAppLink: (link: string) => void;
+  /** The app page's own origin: never proxied, so no frame can show it under another origin. */
+  appOrigin?: () => string;
+  log?: (line: string) => void;
+}
+
+// Request headers a page may pass upstream; cookies and anything naming the loopback side stay.
+const forwardedRequestHeaders = [
+  'accept',
+  'accept-language',
+  'content-type',
+  'user-agent',
+  'range',
+  'if-none-match',
+  'if-modified-since',
+];
+// Answer headers that must not reach the frame: cookies of the remote site would land on the
+// loopback host every proxy shares; framing and script policies would refuse the web view and
+// the bridge; lengths and encodings are the proxy's own.
+const droppedAnswerHeaders = new Set([
+  'set-cookie',
+  'x-frame-options',
+  'content-security-policy',
+  'content-security-policy-report-only',
+  'strict-transport-security',
+  'content-length',
+  'transfer-encoding',
+  'connection',
+  'keep-alive',
+  'location',
+]);
+const maxRequestBody = 8 * 1024 * 1024;
+
+interface Proxy {
+  upstream: string;
+  server: Server;
+  origin: string;
+}
+
+export class NodePageProxyService implements PageProxyService {
+  private readonly proxies = new Map<string, Promise<Proxy>>();
+  private readonly channels = new Set<string>();
+  private bridge: Promise<string> | null = null;
+  private closed = false;
+
+  constructor(private readonly options: NodePageProxyOptions) {}
+
+  async open(url: string, options: PageProxyOpenOptions = {}): Promise<ProxiedPage> {
+    let target: URL;
+    try {
+      target = new URL(url);
+    } catch {
+      throw new RefusedHostError(`Not an address: ${url}`);
+    }
+    for (const name of options.channels ?? []) this.channels.add(name);
+    const proxy = await this.proxyFor(target);
+    return {
+      url: `${proxy.origin}${target.pathname}${target.search}${target.hash}`,
+      origin: proxy.origin,
+      upstream: proxy.upstream,
+    };
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const all = [...this.proxies.values()];
+    this.proxies.clear();
+    await Promise.all(
+      all.map(async (p) => {
+        const { server } = await p.catch(() => ({ server: null }));
+        if (!server) return;
+        server.closeAllConnections();
+        await new Promise((resolve) => server.close(resolve));
+      }),
+    );
+  }
+
+  private proxyFor(target: URL): Promise<Proxy> {
+    if (this.closed) return Promise.reject(new Error('The page proxy is closed'));
+    if (target.protocol !== 'https:' && target.protocol !== 'http:')
+      return Promise.reject(new RefusedHostError(`Only web pages are proxied: ${target.protocol}`));
+    if (!this.options.http.isAllowed(target))
+      return Promise.reject(new RefusedHostError(`The host ${target.hostname} is not allowed`));
+    const upstream = target.origin;
+    const app = this.options.appOrigin?.();
+    if (app && sameLoopbackOrigin(upstream, app))
+      return Promise.reject(new RefusedHostError("The app's own origin is not proxied"));
+    let proxy = this.proxies.get(upstream);
+    if (!proxy) {
+      proxy = this.listen(upstream);
+      this.proxies.set(upstream, proxy);
+      proxy.catch(() => this.proxies.delete(upstream));
+    }
+    return proxy;
+  }
+
+  private async listen(upstream: string): Promise<Proxy> {
+    const server = createServer();
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen({ host: '127.0.0.1', port: 0 }, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+    const { port } = server.address() as AddressInfo;
+    const proxy: Proxy = { upstream, server, origin: `http://localhost:${port}` };
+    server.on('request', (request, response) => {
+      this.answer(proxy, port, request, response).catch((error) => {
+        this.options.log?.(`[page proxy] ${upstream}: ${(error as Error).message}`);
+        if (!response.headersSent) plain(response, 502, 'The page could not be loaded');
+        else response.destroy();
+      });
+    });
+    return proxy;
+  }
+
+  private async answer(
+    proxy: Proxy,
+    port: number,
+    request: IncomingMessage,
+    response: ServerResponse,
+  ): Promise<void> {
+    // Another name for this server (DNS rebinding) gets nothing.
+    if (request.headers.host !== `localhost:${port}`) return plain(response, 421, 'Wrong host');
+    const path = request.url ?? '/';
+    if (!path.startsWith('/')) return plain(response, 400, 'Bad request');
+    const headers: HeaderMap = { 'accept-encoding': 'identity' };
+    for (const name of forwardedRequestHeaders) {
+      const value = request.headers[name];
+      if (typeof value === 'string') headers[name] = value;
+    }
+    const body = await readBody(request);
+    if (body === null) return plain(response, 413, 'Too large');
+    const upstreamUrl = `${proxy.upstream}${path}`;
+    const answer = await this.options.http.request({
+      method: request.method ?? 'GET',
+      url: upstreamUrl,
+      headers,
+      body: body.length > 0 ? body : undefined,
+      headTimeoutMs: 15_000,
+      bodyIdleTimeoutMs: 15_000,
+      timeoutMs: 60_000,
+    });
+    const out: Record<string, string> = {};
+    for (const [name, value] of Object.entries(answer.headers))
+      if (!droppedAnswerHeaders.has(name)) out[name] = value;
+    const location = answer.headers.location;
+    if (answer.status >= 300 && answer.status < 400 && location) {
+      const next = new URL(location, upstreamUrl);
+      if (next.protocol === APP_LINK_SCHEME) {
+        this.options.onAppLink(next.href);
+        return plain(response, 200, 'Done');
+      }
+      try {
+        const proxied = await this.proxyFor(next);
+        out.location = `${proxied.origin}${next.pathname}${next.search}${next.hash}`;
+      } catch {
+        return plain(response, 502, 'The page redirected to an address the app does not reach');
+      }
+    }
+    let payload: Uint8Array = answer.body;
+    if (/^text\/html\b/i.test(answer.headers['content-type'] ?? '')) {
+      const html = new TextDecoder().decode(answer.body);
+      this.bridge ??= this.options.assets.readText(kFrameBridgeAsset);
+      payload = new TextEncoder().encode(
+        injectFrameBridge(html, await this.bridge, [...this.channels]),
+      );
+      out['content-type'] = 'text/html; charset=utf-8';
+    }
+    response.writeHead(answer.status, { ...out, 'content-length': String(payload.length) });
+    response.end(payload);
+  }
+}
+
+function sameLoopbackOrigin(a: string, b: string): boolean {
+  const x = new URL(a);
+  const y = new URL(b);
+  const loopback = (h: string) => h === 'localhost' || h === '127.0.0.1' || h === '[::1]';
+  return (
+    x.port === y.port && x.protocol === y.protocol && loopback(x.hostname) && loopback(y.hostname)
+  );
+}
+
+function plain(response: ServerResponse, status: number, text: string): void {
+  response.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' });
+  response.end(text);
+}
+
+function readBody(request: IncomingMessage): Promise<Uint8Array | null> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > maxRequestBody) {
+        request.destroy();
+        resolve(null);
+      } else chunks.push(chunk);
+    });
+    request.on('end', () => resolve(new Uint8Array(Buffer.concat(chunks))));
+    request.on('error', reject);
+  });
+}

@@ -1,0 +1,63 @@
+import { chooseFiles } from './filePicker.ts';
+
+/** The browser's file chooser for images: at most `limit` of them, [] when cancelled. */
+export async function pickImages(limit: number, doc?: Document): Promise<File[]> {
+  const files = await chooseFiles({
+    document: doc,
+    accept: 'image/*',
+    multiple: limit > 1,
+    marker: 'data-image-picker',
+  });
+  return files.filter((f) => f.type === '' || f.type.startsWith('image/')).slice(0, limit);
+}
+
+export interface CompressOptions {
+  maxWidth?: number;
+  maxHeight?: number;
+  /** 0 to 100. */
+  quality?: number;
+}
+
+/**
+ * An image as a JPEG that fits in 1080 x 1080 (never enlarged), at quality 75, turned upright by
+ * its orientation tag. Drawing it on a canvas leaves every other metadata behind. Null when the
+ * image cannot be read.
+ */
+export async function compressImageFile(
+  file: Blob,
+  options: CompressOptions = {},
+): Promise<Uint8Array | null> {
+  const { maxWidth = 1080, maxHeight = 1080, quality = 75 } = options;
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+  } catch {
+    return null;
+  }
+  try {
+    const scale = Math.min(1, maxWidth / bitmap.width, maxHeight / bitmap.height);
+    const width = Math.max(1, Math.round(bitmap.width * scale));
+    const height = Math.max(1, Math.round(bitmap.height * scale));
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d');
+    if (!context) return null;
+    // JPEG has no transparency: what was see-through becomes white, not black.
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, width, height);
+    context.drawImage(bitmap, 0, 0, width, height);
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
+    return new Uint8Array(await blob.arrayBuffer());
+  } catch {
+    return null;
+  } finally {
+    bitmap.close();
+  }
+}
+
+/** Standard Base64 of bytes, in pieces so that large images do not overflow the call stack. */
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
