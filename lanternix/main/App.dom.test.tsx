@@ -52,6 +52,8 @@ describe('the root view', () => {
 
   it('hands a sign-in redirect to the account handler whole and shows its dialog', async () => {
     const links: string[] = [];
+    // Start-up installs the account part's handler; this one stands in for it afterwards.
+    const { navigator } = await renderApp({ 'privacy.policy.agreed': true });
     installStartupServices({
       handleOAuthCallback: (link) => {
         links.push(link);
@@ -61,7 +63,6 @@ describe('the root view', () => {
         });
       },
     });
-    const { navigator } = await renderApp({ 'privacy.policy.agreed': true });
     const name = '/oauth-redirect/sign-in-with-apple?code=abc&state=s';
     act(() => void navigator.pushNamed(name));
     expect(links).toEqual([name]);

@@ -9,6 +9,12 @@ import { PlaceholderScreen } from '../screens/placeholder/PlaceholderScreen.tsx'
 import { StartupPrivacyPolicy } from '../screens/privacy/StartupPrivacyPolicy.tsx';
 import { ReadViewerPage } from '../screens/reading/reader/ReadViewerPage.tsx';
 import { BookTransferPage } from '../screens/reading/transfer/BookTransferPage.tsx';
+import { AboutScreen } from '../screens/user/AboutScreen.tsx';
+import { AccountBindingsScreen } from '../screens/user/AccountBindingsScreen.tsx';
+import { LoginScreen } from '../screens/user/LoginScreen.tsx';
+import { OtherSettingsScreen } from '../screens/user/OtherSettingsScreen.tsx';
+import { PasswordLoginScreen } from '../screens/user/PasswordLoginScreen.tsx';
+import { UserSettingsScreen } from '../screens/user/UserSettingsScreen.tsx';
 import { H5WebPage } from '../screens/webview/H5WebPage.tsx';
 import { debugPrint } from '../utilities/debugPrint.ts';
 
@@ -34,8 +40,8 @@ function requireArguments(route: string, ok: boolean, expected: string): void {
 export const appRoutes = new Map<string, RouteBuilder>([
   ['/home', () => <HomeTabs />],
   ['/privacy-policy', () => <StartupPrivacyPolicy />],
-  ['/login', pending('/login (LoginScreen)')],
-  ['/login-password', pending('/login-password (PasswordLoginScreen)')],
+  ['/login', () => <LoginScreen />],
+  ['/login-password', () => <PasswordLoginScreen />],
   [
     '/read/viewer',
     (args) => {
@@ -53,11 +59,11 @@ export const appRoutes = new Map<string, RouteBuilder>([
   ],
   ['/user/balance', pending('/user/balance (UserBalancePage)')],
   ['/user/benefit', pending('/user/benefit (BenefitPage)')],
-  ['/user-settings', pending('/user-settings (UserSettingsScreen)')],
-  ['/user/account-bindings', pending('/user/account-bindings (AccountBindingsScreen)')],
+  ['/user-settings', () => <UserSettingsScreen />],
+  ['/user/account-bindings', () => <AccountBindingsScreen />],
   ['/user/balance/bills', pending('/user/balance/bills (BalanceBillsPage)')],
-  ['/user/other-settings', pending('/user/other-settings (OtherSettingsScreen)')],
-  ['/user/settings/about', pending('/user/settings/about (AboutScreen)')],
+  ['/user/other-settings', () => <OtherSettingsScreen />],
+  ['/user/settings/about', () => <AboutScreen />],
 ]);
 
 /** The developer screens; each is also a route named by the screen's name. */
