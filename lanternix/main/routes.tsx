@@ -4,6 +4,8 @@ import type { IBookEntry } from '../models/IBookEntry.ts';
 import type { RouteBuilder, RouteTable } from '../navigation/Navigator.ts';
 import { Route } from '../navigation/Route.ts';
 import { H5WebPageArguments } from '../providers/pending/H5WebPageArguments.ts';
+import { BalanceBillsPage } from '../screens/coins/BalanceBillsPage.tsx';
+import { UserBalancePage } from '../screens/coins/UserBalancePage.tsx';
 import { HomeTabs } from '../screens/home/HomeTabs.tsx';
 import { PlaceholderScreen } from '../screens/placeholder/PlaceholderScreen.tsx';
 import { StartupPrivacyPolicy } from '../screens/privacy/StartupPrivacyPolicy.tsx';
@@ -57,11 +59,11 @@ export const appRoutes = new Map<string, RouteBuilder>([
       return <H5WebPage args={args as H5WebPageArguments} />;
     },
   ],
-  ['/user/balance', pending('/user/balance (UserBalancePage)')],
+  ['/user/balance', () => <UserBalancePage />],
   ['/user/benefit', pending('/user/benefit (BenefitPage)')],
   ['/user-settings', () => <UserSettingsScreen />],
   ['/user/account-bindings', () => <AccountBindingsScreen />],
-  ['/user/balance/bills', pending('/user/balance/bills (BalanceBillsPage)')],
+  ['/user/balance/bills', () => <BalanceBillsPage />],
   ['/user/other-settings', () => <OtherSettingsScreen />],
   ['/user/settings/about', () => <AboutScreen />],
 ]);

@@ -1,4 +1,10 @@
 import { createContext, useContext } from 'react';
+import { rootPurchaseFeedback } from '../screens/coins/purchaseFeedback.tsx';
+import { UserBalanceState } from '../services/coins/UserBalanceState.ts';
+import {
+  type AbstractTopUpPurchaseState,
+  WechatPayTopUpPurchaseState,
+} from '../services/coins/WechatPayTopUpPurchaseState.ts';
 import type { AppDatabase } from '../services/database/AppDatabase.ts';
 import { BookEntryRepository } from '../services/database/BookEntryRepository.ts';
 import { MyWordEntryRepository } from '../services/database/MyWordEntryRepository.ts';
@@ -7,20 +13,16 @@ import type { ChangeNotifier } from '../utilities/ChangeNotifier.ts';
 import { useModel } from '../utilities/useModel.ts';
 import { AppDataServerState } from './AppDataServerState.ts';
 import type {
-  IAbstractTopUpPurchaseState,
   IAuthState,
   IDictLookupBoxState,
   IMyAudioPlayer,
   ITranslateRouter,
-  IUserBalanceState,
   IWordHintState,
 } from './pending/contracts.ts';
 import {
   AuthState,
   PendingDictLookupBoxState,
   PendingService,
-  PendingTopUpPurchaseState,
-  PendingUserBalanceState,
   PendingWordHintState,
 } from './pending/PendingModels.ts';
 import { SettingsState } from './SettingsState.ts';
@@ -35,8 +37,8 @@ export interface AppServiceTypes {
   SettingsState: SettingsState;
   AppDataServerState: AppDataServerState;
   AuthState: IAuthState;
-  UserBalanceState: IUserBalanceState;
-  AbstractTopUpPurchaseState: IAbstractTopUpPurchaseState;
+  UserBalanceState: UserBalanceState;
+  AbstractTopUpPurchaseState: AbstractTopUpPurchaseState;
   DictLookupBoxState: IDictLookupBoxState;
   WordHintState: IWordHintState;
 }
@@ -73,8 +75,9 @@ export const defaultServiceFactories: AppServiceFactories = {
   SettingsState: () => new SettingsState(),
   AppDataServerState: () => new AppDataServerState(),
   AuthState: () => AuthState(),
-  UserBalanceState: () => new PendingUserBalanceState(),
-  AbstractTopUpPurchaseState: (_db, s) => new PendingTopUpPurchaseState(s.get('UserBalanceState')),
+  UserBalanceState: () => new UserBalanceState(),
+  AbstractTopUpPurchaseState: (_db, s) =>
+    new WechatPayTopUpPurchaseState(s.get('UserBalanceState'), rootPurchaseFeedback),
   DictLookupBoxState: () => new PendingDictLookupBoxState(),
   WordHintState: () => new PendingWordHintState(),
 };
