@@ -5,6 +5,7 @@ import type { RouteBuilder, RouteTable } from '../navigation/Navigator.ts';
 import { Route } from '../navigation/Route.ts';
 import { H5WebPageArguments } from '../providers/pending/H5WebPageArguments.ts';
 import { BalanceBillsPage } from '../screens/coins/BalanceBillsPage.tsx';
+import { BenefitPage } from '../screens/coins/BenefitPage.tsx';
 import { UserBalancePage } from '../screens/coins/UserBalancePage.tsx';
 import { HomeTabs } from '../screens/home/HomeTabs.tsx';
 import { PlaceholderScreen } from '../screens/placeholder/PlaceholderScreen.tsx';
@@ -60,7 +61,7 @@ export const appRoutes = new Map<string, RouteBuilder>([
     },
   ],
   ['/user/balance', () => <UserBalancePage />],
-  ['/user/benefit', pending('/user/benefit (BenefitPage)')],
+  ['/user/benefit', () => <BenefitPage />],
   ['/user-settings', () => <UserSettingsScreen />],
   ['/user/account-bindings', () => <AccountBindingsScreen />],
   ['/user/balance/bills', () => <BalanceBillsPage />],
