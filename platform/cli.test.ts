@@ -167,6 +167,7 @@ describe('npm start (the command line)', () => {
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
+        '--autoplay-policy=no-user-gesture-required',
       ]),
     );
     expect(list.includes('--no-sandbox')).toBe(process.getuid?.() === 0);

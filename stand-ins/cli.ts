@@ -38,9 +38,12 @@ async function main(): Promise<void> {
   const testPassword = process.env.LANTERNIX_STAND_IN_PASSWORD || 'lanternix-test';
   const launched = await launchStandIns({ stateDir, testPassword, port });
   for (const r of launched.running) for (const note of r.notes) console.log(`[${r.name}] ${note}`);
-  const env = Object.entries(launched.settings)
-    .map(([key, value]) => `${appSettings.find((s) => s.key === key)?.env ?? key}=${value}`)
-    .join(' ');
+  const env = [
+    ...Object.entries(launched.env).map(([name, value]) => `${name}=${value}`),
+    ...Object.entries(launched.settings).map(
+      ([key, value]) => `${appSettings.find((s) => s.key === key)?.env ?? key}=${value}`,
+    ),
+  ].join(' ');
   console.log(`\nPoint the app at them:\n  ${env} npm start`);
   if (args.includes('--write-settings')) {
     const dataRoot = resolveDataRoot();
@@ -53,7 +56,8 @@ async function main(): Promise<void> {
     }
     mkdirSync(dataRoot, { recursive: true });
     writeFileSync(file, `${JSON.stringify({ ...current, ...launched.settings }, null, 2)}\n`);
-    console.log(`  (or just \`npm start\`: the settings are in ${file})`);
+    const extra = Object.entries(launched.env).map(([name, value]) => `${name}=${value} `);
+    console.log(`  (or just \`${extra.join('')}npm start\`: the settings are in ${file})`);
   }
   console.log('Press Ctrl-C to stop.');
   for (const signal of ['SIGINT', 'SIGTERM'] as const)

@@ -6,5 +6,7 @@ export * from './OAuthProviderStandIn.ts';
 export * from './PocketBaseStandIn.ts';
 export * from './ServiceStandIn.ts';
 export * from './scripted.ts';
+export * from './TranslatorStandIns.ts';
 export * from './testCertificates.ts';
 export * from './UserStore.ts';
+export * from './WordAudioStandIn.ts';

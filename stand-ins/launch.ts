@@ -1,9 +1,12 @@
 import { H5StandIn, kH5TestNames } from './H5StandIn.ts';
 import { OAuthProviderStandIn } from './OAuthProviderStandIn.ts';
 import { ServiceStandIn } from './ServiceStandIn.ts';
+import { TranslatorStandIns } from './TranslatorStandIns.ts';
+import { loopbackNames, makeTestCertificates } from './testCertificates.ts';
+import { WordAudioStandIn } from './WordAudioStandIn.ts';
 
 // The stand-ins that `npm run stand-ins` starts. Each answers the app settings that point the app
-// at it; later stand-ins (translators, word audio) join the list.
+// at it.
 
 export interface LaunchContext {
   /** A folder the stand-ins keep their state in (the users' SQLite file). */
@@ -18,6 +21,8 @@ export interface RunningStandIn {
   name: string;
   /** App settings (keys of the host's settings) that point the app at this stand-in. */
   settings: Record<string, string>;
+  /** Environment the app's host must start with (a trusted test authority). */
+  env?: Record<string, string>;
   /** Lines for the person who started it. */
   notes: string[];
   close(): Promise<void>;
@@ -71,12 +76,46 @@ const service: StandInDefinition = {
   },
 };
 
+const translators: StandInDefinition = {
+  name: 'translators',
+  async start(context) {
+    const { mkdirSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const dir = join(context.stateDir, 'translator-authority');
+    mkdirSync(dir, { recursive: true });
+    const certificates = makeTestCertificates(loopbackNames, dir);
+    const standIns = await TranslatorStandIns.start({ certificates });
+    return {
+      name: 'translators',
+      settings: standIns.settings,
+      // The host trusts the made authority through Node's own variable; checks stay on.
+      env: { NODE_EXTRA_CA_CERTS: certificates.caFile },
+      notes: [
+        `translators and relays over HTTPS on 127.0.0.1, certificates from a test authority in ${certificates.caFile}`,
+      ],
+      close: () => standIns.close(),
+    };
+  },
+};
+
+const wordAudio: StandInDefinition = {
+  name: 'word audio',
+  async start() {
+    const standIn = await WordAudioStandIn.start();
+    return {
+      name: 'word audio',
+      settings: { wordAudioHost: standIn.host },
+      notes: [`word audio at http://${standIn.host}/dictvoice (every word says the same tone)`],
+      close: () => standIn.close(),
+    };
+  },
+};
+
 const h5Pages: StandInDefinition = {
   name: 'h5',
   async start(context) {
     const { mkdirSync } = await import('node:fs');
     const { join } = await import('node:path');
-    const { makeTestCertificates } = await import('./testCertificates.ts');
     const names = [
       ...kH5TestNames.h5Hosts,
       kH5TestNames.pages,
@@ -93,6 +132,10 @@ const h5Pages: StandInDefinition = {
     return {
       name: 'h5',
       settings: standIn.settings,
+      env: {
+        NODE_EXTRA_CA_CERTS: standIn.certificates.caFile,
+        LANTERNIX_TEST_HOST_NAMES: names.join(','),
+      },
       notes: [
         `H5 pages, the transfer page and the web pages site on port ${standIn.port} under test names (${names.join(', ')})`,
         `the app host reaches them with LANTERNIX_TEST_HOST_NAMES=${names.join(',')} NODE_EXTRA_CA_CERTS=${standIn.certificates.caFile}`,
@@ -103,7 +146,7 @@ const h5Pages: StandInDefinition = {
   },
 };
 
-export const standIns: StandInDefinition[] = [service, h5Pages];
+export const standIns: StandInDefinition[] = [service, translators, wordAudio, h5Pages];
 
 /** Starts every stand-in; closing closes them all. */
 export async function launchStandIns(
@@ -112,6 +155,7 @@ export async function launchStandIns(
 ): Promise<{
   running: RunningStandIn[];
   settings: Record<string, string>;
+  env: Record<string, string>;
   close(): Promise<void>;
 }> {
   const running: RunningStandIn[] = [];
@@ -124,5 +168,28 @@ export async function launchStandIns(
     await close();
     throw error;
   }
-  return { running, settings: Object.assign({}, ...running.map((r) => r.settings)), close };
+  return {
+    running,
+    settings: Object.assign({}, ...running.map((r) => r.settings)),
+    env: await mergedEnv(context, running),
+    close,
+  };
+}
+
+/** Each stand-in's variables; the test authorities of several go into one file Node reads. */
+async function mergedEnv(
+  context: LaunchContext,
+  running: readonly RunningStandIn[],
+): Promise<Record<string, string>> {
+  const env: Record<string, string> = Object.assign({}, ...running.map((r) => r.env ?? {}));
+  const authorities = running.map((r) => r.env?.NODE_EXTRA_CA_CERTS).filter((f) => f !== undefined);
+  if (authorities.length > 1) {
+    const { readFile, writeFile } = await import('node:fs/promises');
+    const { join } = await import('node:path');
+    const bundle = join(context.stateDir, 'stand-in-authorities.pem');
+    const pems = await Promise.all(authorities.map((file) => readFile(file, 'utf8')));
+    await writeFile(bundle, pems.join('\n'), { mode: 0o600 });
+    env.NODE_EXTRA_CA_CERTS = bundle;
+  }
+  return env;
 }

@@ -1,7 +1,11 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+/** The names a stand-in on loopback answers to. */
+export const loopbackNames = ['127.0.0.1', 'localhost'];
 
 export interface TestCertificates {
   /** The test authority's certificate (PEM): trusted by the host client in tests only. */
@@ -49,7 +53,8 @@ export function makeTestCertificates(names: string[], dir?: string): TestCertifi
     '-subj',
     `/CN=${names[0]}`,
   );
-  writeFileSync(file('leaf.ext'), `subjectAltName=${names.map((n) => `DNS:${n}`).join(',')}\n`);
+  const alt = names.map((n) => (isIP(n) ? `IP:${n}` : `DNS:${n}`)).join(',');
+  writeFileSync(file('leaf.ext'), `subjectAltName=${alt}\n`);
   openssl(
     'x509',
     '-req',

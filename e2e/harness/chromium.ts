@@ -9,6 +9,8 @@ const CHROMIUM_ARGS = [
   '--no-first-run',
   '--disable-gpu',
   '--disable-quic',
+  // As the app window: audio may start after an awaited download.
+  '--autoplay-policy=no-user-gesture-required',
 ];
 
 /** The system Chromium: `CHROMIUM_PATH`, else the first `chromium` on PATH. Never a download. */

@@ -16,8 +16,35 @@ export let webPagesSite = '';
 export let bookTransferHost = '';
 /** The host of the word pronunciation service. */
 export let wordAudioHost = '';
+/** The translators' hosts, keys and origins, by setting key; "" when not set. */
+export const translatorSettings = {
+  edgeTokenUrl: '',
+  edgeTokenHost: '',
+  edgeRelayHost: '',
+  edgeApiHost: '',
+  edgeReferer: '',
+  deeplHost: '',
+  tencentRelayHost: '',
+  tencentHost: '',
+  tencentReferer: '',
+  tencentClientKey: '',
+  caiyunRelayHost: '',
+  caiyunHost: '',
+  caiyunToken: '',
+  caiyunDeviceId: '',
+  huoshanHost: '',
+  g360RelayHost: '',
+  g360Host: '',
+  googleRelayHost: '',
+  googleProxyHost: '',
+  googleApiHost: '',
+  googleExtensionOrigin: '',
+};
+export type TranslatorSettings = typeof translatorSettings;
 export let wechatAppId = '';
 export let qqAppId = '';
+/** A developer screen's route name to open at start; "" for none. */
+export let openRoute = '';
 
 function hostList(hosts: string): string[] {
   return hosts
@@ -36,8 +63,11 @@ export function applyConfiguration(configuration: AppConfiguration | null): void
   webPagesSite = text('webPagesSite').replace(/\/+$/, '');
   bookTransferHost = text('bookTransferHost');
   wordAudioHost = text('wordAudioHost');
+  for (const key of Object.keys(translatorSettings) as (keyof TranslatorSettings)[])
+    translatorSettings[key] = text(key);
   wechatAppId = text('wechatAppId');
   qqAppId = text('qqAppId');
+  openRoute = text('openRoute');
 }
 
 /** Joins a base URL and a path with exactly one "/" between them. */

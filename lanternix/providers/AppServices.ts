@@ -9,20 +9,15 @@ import type { AppDatabase } from '../services/database/AppDatabase.ts';
 import { BookEntryRepository } from '../services/database/BookEntryRepository.ts';
 import { MyWordEntryRepository } from '../services/database/MyWordEntryRepository.ts';
 import { ReadNoteRepository } from '../services/database/ReadNoteRepository.ts';
+import { MyAudioPlayer } from '../services/player/MyAudioPlayer.ts';
+import { TranslateRouter } from '../services/translator/TranslateRouter.ts';
 import type { ChangeNotifier } from '../utilities/ChangeNotifier.ts';
 import { useModel } from '../utilities/useModel.ts';
 import { AppDataServerState } from './AppDataServerState.ts';
-import type {
-  IAuthState,
-  IDictLookupBoxState,
-  IMyAudioPlayer,
-  ITranslateRouter,
-  IWordHintState,
-} from './pending/contracts.ts';
+import type { IAuthState, IDictLookupBoxState, IWordHintState } from './pending/contracts.ts';
 import {
   AuthState,
   PendingDictLookupBoxState,
-  PendingService,
   PendingWordHintState,
 } from './pending/PendingModels.ts';
 import { SettingsState } from './SettingsState.ts';
@@ -31,8 +26,8 @@ import { SettingsState } from './SettingsState.ts';
 export interface AppServiceTypes {
   BookEntryRepository: BookEntryRepository;
   ReadNoteRepository: ReadNoteRepository;
-  TranslateRouter: ITranslateRouter;
-  MyAudioPlayer: IMyAudioPlayer;
+  TranslateRouter: TranslateRouter;
+  MyAudioPlayer: MyAudioPlayer;
   MyWordEntryRepository: MyWordEntryRepository;
   SettingsState: SettingsState;
   AppDataServerState: AppDataServerState;
@@ -69,8 +64,8 @@ export type AppServiceFactories = {
 export const defaultServiceFactories: AppServiceFactories = {
   BookEntryRepository: (db) => new BookEntryRepository(db as AppDatabase),
   ReadNoteRepository: (db) => new ReadNoteRepository(db as AppDatabase),
-  TranslateRouter: () => new PendingService('TranslateRouter'),
-  MyAudioPlayer: () => new PendingService('MyAudioPlayer'),
+  TranslateRouter: () => new TranslateRouter(),
+  MyAudioPlayer: () => new MyAudioPlayer(),
   MyWordEntryRepository: (db) => new MyWordEntryRepository(db as AppDatabase),
   SettingsState: () => new SettingsState(),
   AppDataServerState: () => new AppDataServerState(),

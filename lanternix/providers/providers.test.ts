@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { applyConfiguration } from '../config/constants.ts';
+import type { TranslateRouter } from '../services/translator/TranslateRouter.ts';
 import { type AppServiceName, AppServices, kAppServiceOrder } from './AppServices.ts';
 import { PendingService } from './pending/PendingModels.ts';
 import { SettingsState } from './SettingsState.ts';
@@ -70,9 +71,13 @@ describe('AppServices', () => {
 
   it('hands each factory the database and the services before it', () => {
     const services = new AppServices('db', {
-      TranslateRouter: (db, s) => ({ db, settings: s.get('SettingsState') }),
+      TranslateRouter: (db, s) =>
+        ({ db, settings: s.get('SettingsState') }) as unknown as TranslateRouter,
     });
-    const repository = services.get('TranslateRouter') as { db: unknown; settings: unknown };
+    const repository = services.get('TranslateRouter') as unknown as {
+      db: unknown;
+      settings: unknown;
+    };
     expect(repository.db).toBe('db');
     expect(repository.settings).toBe(services.get('SettingsState'));
   });

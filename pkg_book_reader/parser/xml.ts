@@ -108,10 +108,11 @@ export function attr(node: Node | null | undefined, name: string): string | null
 export function getAttributes(
   names: readonly string[],
 ): (element: Element | null) => Record<string, XmlValue> | null {
+  const keys = names.map((name) => [name, camel(name)] as const);
   return (element) => {
     if (!element) return null;
     const out: Record<string, XmlValue> = {};
-    for (const name of names) out[camel(name)] = attr(element, name);
+    for (const [name, key] of keys) out[key] = attr(element, name);
     return out;
   };
 }

@@ -206,7 +206,10 @@ export interface LoopbackService {
 export interface HttpClientRequest {
   method: string;
   url: string;
-  /** Sent as given, Host included. */
+  /**
+   * Sent as given. Host, Origin, Referer and User-Agent are refused except for the configured
+   * translator hosts.
+   */
   headers?: HeaderMap;
   body?: Uint8Array | string;
   /** The whole exchange; default 30 s, 0 for no overall limit (the phase limits still hold). */
@@ -346,6 +349,8 @@ export interface AppConfiguration {
   appOrigin: string;
   /** Hosts the HTTP client may reach (besides loopback). */
   allowedHosts: string[];
+  /** Hosts whose requests may set Host, Origin, Referer and User-Agent: the translators'. */
+  headerOverrideHosts?: string[];
   /** Named settings: service endpoint, H5 hosts, translator relays, ports, keys. */
   settings: Record<string, string>;
   flags: Record<string, boolean>;

@@ -12,7 +12,18 @@ describe('readHostSettings', () => {
       'defaults',
       [],
       env,
-      { port: DEFAULT_PORT, dataDir: join(homedir(), '.local/share/lanternix'), browser: true },
+      {
+        port: DEFAULT_PORT,
+        dataDir: join(homedir(), '.local/share/lanternix'),
+        browser: true,
+        remoteDebuggingPort: null,
+      },
+    ],
+    [
+      'web-content debugging and a developer screen, asked for at start',
+      ['--remote-debugging-port', '9222', '--open-route', 'FakeReader'],
+      env,
+      { remoteDebuggingPort: 9222, configuration: { settings: { openRoute: 'FakeReader' } } },
     ],
     [
       'environment',
@@ -38,6 +49,7 @@ describe('readHostSettings', () => {
     [['--port', 'abc'], /--port must be a port number/],
     [['--port', '70000'], /port number/],
     [['--port'], /needs a value/],
+    [['--remote-debugging-port', 'x'], /--remote-debugging-port must be a port number/],
     [['--verbose'], /Unknown option --verbose/],
   ])('refuses %j', (argv, message) => {
     expect(() => readHostSettings(argv, env)).toThrow(message);
@@ -95,6 +107,34 @@ describe('settings of deployment', () => {
     });
     expect([...(configuration.allowedHosts ?? [])].sort()).toEqual(
       ['a.example', 'b.example:8443', 'flag.example', 'p.example'].sort(),
+    );
+  });
+
+  it('lets only the hosts the translators connect to carry header overrides', () => {
+    const { configuration } = readHostSettings(
+      [
+        '--data-dir',
+        dataRoot({ googleRelayHost: 'g.relay.example', tencentClientKey: 'k' }),
+        '--edge-relay-host',
+        'edge.relay.example:8443',
+        '--edge-token-url=https://token.relay.example/translate/auth',
+      ],
+      {
+        ...env,
+        LANTERNIX_EDGE_API_HOST: 'api.service.example',
+        LANTERNIX_ENDPOINT: 'https://api.example',
+      },
+    );
+    expect(configuration.settings).toMatchObject({
+      edgeRelayHost: 'edge.relay.example:8443',
+      edgeApiHost: 'api.service.example',
+      tencentClientKey: 'k',
+    });
+    expect([...(configuration.headerOverrideHosts ?? [])].sort()).toEqual(
+      ['edge.relay.example:8443', 'g.relay.example', 'token.relay.example'].sort(),
+    );
+    expect(configuration.allowedHosts).toEqual(
+      expect.arrayContaining(['api.example', 'g.relay.example']),
     );
   });
 

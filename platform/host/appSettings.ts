@@ -23,7 +23,53 @@ export interface AppSetting {
   default: string;
   /** One line for the README and `--help`. */
   help: string;
+  /**
+   * A translator host: requests to it may set Host, Origin, Referer and User-Agent, which the
+   * HTTP client refuses for every other host.
+   */
+  headerOverrides?: boolean;
 }
+
+// The translators' hosts, keys and origins: relays of the maker's service, the services' own
+// hosts (sent as Host headers) and the identifiers their web clients send.
+const translatorSettings: readonly AppSetting[] = (
+  [
+    [
+      'edgeTokenUrl',
+      'url',
+      true,
+      'Edge translator: the token URL (on a relay, path "/translate/auth")',
+    ],
+    ['edgeTokenHost', 'host', false, 'Edge translator: the token service host, sent as Host'],
+    ['edgeRelayHost', 'host', true, 'Edge translator: the relay host of the translator API'],
+    ['edgeApiHost', 'host', false, 'Edge translator: the translator API host, sent as Host'],
+    ['edgeReferer', 'text', false, 'Edge translator: the Referer sent with each request'],
+    ['deeplHost', 'host', true, 'DeepL web interface host'],
+    ['tencentRelayHost', 'host', true, 'TranSmart: the relay host'],
+    ['tencentHost', 'host', false, 'TranSmart: the service host, sent as Host'],
+    ['tencentReferer', 'text', false, 'TranSmart: the referer sent with each request'],
+    ['tencentClientKey', 'text', false, 'TranSmart: the client key (a UUID, "-" and 13 digits)'],
+    ['caiyunRelayHost', 'host', true, 'Caiyun interpreter: the relay host'],
+    ['caiyunHost', 'host', false, 'Caiyun interpreter: the API host, sent as Host'],
+    ['caiyunToken', 'text', false, 'Caiyun interpreter: the app access token'],
+    ['caiyunDeviceId', 'text', false, 'Caiyun interpreter: the device id (an upper-case UUID)'],
+    ['huoshanHost', 'host', true, 'Volcengine translator host'],
+    ['g360RelayHost', 'host', true, '360 browser translator: the relay host (plain http)'],
+    ['g360Host', 'host', false, '360 browser translator: the service host, sent as Host'],
+    ['googleRelayHost', 'host', true, 'Google translators: the relay host of the direct form'],
+    ['googleProxyHost', 'host', true, 'Google translators: the relay host of the proxy form'],
+    ['googleApiHost', 'host', false, 'Google translators: the API host, sent as Host'],
+    ['googleExtensionOrigin', 'text', false, 'Google translators: the extension Origin sent'],
+  ] as const
+).map(([key, kind, connects, help]) => ({
+  key,
+  flag: `--${key.replace(/[A-Z0-9]+/g, (m) => `-${m.toLowerCase()}`)}`,
+  env: `LANTERNIX_${key.replace(/[A-Z0-9]+/g, (m) => `_${m}`).toUpperCase()}`,
+  kind,
+  default: '',
+  help,
+  ...(connects ? { headerOverrides: true } : {}),
+}));
 
 export const appSettings: readonly AppSetting[] = [
   {
@@ -89,6 +135,15 @@ export const appSettings: readonly AppSetting[] = [
     kind: 'text',
     default: '',
     help: 'pictures folder that saved images go to, under "Lanternix/images/" (default $XDG_PICTURES_DIR, else ~/Pictures)',
+  },
+  ...translatorSettings,
+  {
+    key: 'openRoute',
+    flag: '--open-route',
+    env: 'LANTERNIX_OPEN_ROUTE',
+    kind: 'text',
+    default: '',
+    help: 'a developer screen to open at start, by its route name (e.g. FakeReader)',
   },
 ];
 

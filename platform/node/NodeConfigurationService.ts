@@ -4,6 +4,7 @@ export function completeConfiguration(partial: Partial<AppConfiguration> = {}): 
   return {
     appOrigin: partial.appOrigin ?? '',
     allowedHosts: [...(partial.allowedHosts ?? [])],
+    headerOverrideHosts: [...(partial.headerOverrideHosts ?? [])],
     settings: { ...(partial.settings ?? {}) },
     flags: { ...(partial.flags ?? {}) },
   };

@@ -41,7 +41,7 @@ describe('the HTTP client', () => {
       seenBody = body;
       return [200, { 'Content-Type': 'application/octet-stream', 'X-Reply': 'r' }, '\u00ff'];
     });
-    const client = new NodeHttpClientService([]);
+    const client = new NodeHttpClientService([], { headerOverrideHosts: [`127.0.0.1:${port}`] });
     const response = await client.request({
       method: 'PUT',
       url: `http://127.0.0.1:${port}/api/x?q=1`,
@@ -185,7 +185,7 @@ describe('the HTTP client', () => {
     servers.push(server);
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;
-    const client = new NodeHttpClientService([]);
+    const client = new NodeHttpClientService([], { headerOverrideHosts: ['localhost'] });
     await expect(
       client.request({
         method: 'GET',
@@ -195,4 +195,24 @@ describe('the HTTP client', () => {
     ).rejects.toThrow();
     expect(names).toEqual(['localhost']);
   });
+
+  it.each(['Host', 'origin', 'Referer', 'USER-AGENT'])(
+    'sends %s only to the translator hosts',
+    async (header) => {
+      const seen: string[] = [];
+      const port = await standIn((request) => {
+        seen.push(String(request.headers[header.toLowerCase()]));
+        return [200, {}, 'ok'];
+      });
+      const other = await standIn(() => [200, {}, 'ok']);
+      const client = new NodeHttpClientService([], { headerOverrideHosts: [`127.0.0.1:${port}`] });
+      const headers = { [header]: 'translate.example.net' };
+      await expect(
+        client.request({ method: 'GET', url: `http://127.0.0.1:${other}/`, headers }),
+      ).rejects.toBeInstanceOf(RefusedHostError);
+      await client.request({ method: 'GET', url: `http://127.0.0.1:${port}/`, headers });
+      expect(seen).toEqual(['translate.example.net']);
+      client.close();
+    },
+  );
 });

@@ -21,6 +21,17 @@ import {
 } from '../contract/index.ts';
 
 const defaultTimeoutMs = 30_000;
+// Headers a page could never set itself; only the translators' web clients need them.
+const overrideHeaders = new Set(['host', 'origin', 'referer', 'user-agent']);
+
+export interface NodeHttpClientOptions {
+  /** The translator hosts, whose requests may set Host, Origin, Referer and User-Agent. */
+  headerOverrideHosts?: readonly string[];
+  /** Resolves host names in place of the system's resolver (tests reach test names so). */
+  lookup?: LookupFunction;
+  /** PEM certificate authorities trusted besides the system's (a test authority); checks stay on. */
+  extraCa?: readonly string[];
+}
 const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
 
 function responseHeaders(response: IncomingMessage): HeaderMap {
@@ -35,22 +46,17 @@ function responseHeaders(response: IncomingMessage): HeaderMap {
  * Outgoing HTTP(S) on node:http so headers (Host included) go out as given. Only the configured
  * hosts and loopback are reached; redirects are answered as they come, never followed.
  */
-export interface NodeHttpClientOptions {
-  /** Resolves host names in place of the system's resolver (tests reach test names so). */
-  lookup?: LookupFunction;
-  /** Certificate authorities trusted besides the system's (a test authority). */
-  extraCa?: string[];
-}
-
 export class NodeHttpClientService implements HttpClientService {
   private readonly allowed: Set<string>;
+  private readonly overrides: Set<string>;
   private readonly lookup: LookupFunction | undefined;
+  // One kept-alive pool per scheme, shared by every request of this client.
   private readonly agents: { http: HttpAgent; https: HttpsAgent };
 
   constructor(allowedHosts: readonly string[], options: NodeHttpClientOptions = {}) {
     this.allowed = new Set(allowedHosts.map((host) => host.toLowerCase()));
+    this.overrides = new Set((options.headerOverrideHosts ?? []).map((h) => h.toLowerCase()));
     this.lookup = options.lookup;
-    // One kept-alive pool per scheme, shared by every request of this client.
     this.agents = {
       http: new HttpAgent({ keepAlive: true }),
       https: new HttpsAgent({
@@ -63,6 +69,16 @@ export class NodeHttpClientService implements HttpClientService {
   isAllowed(url: URL): boolean {
     const host = url.hostname.toLowerCase();
     return loopbackHosts.has(host) || this.allowed.has(host) || this.allowed.has(url.host);
+  }
+
+  /** The first of Host, Origin, Referer and User-Agent set for a host not allowed to set them. */
+  private refusedOverride(url: URL, headers: HeaderMap): string | undefined {
+    if (
+      this.overrides.has(url.host.toLowerCase()) ||
+      this.overrides.has(url.hostname.toLowerCase())
+    )
+      return undefined;
+    return Object.keys(headers).find((name) => overrideHeaders.has(name.toLowerCase()));
   }
 
   request(request: HttpClientRequest): Promise<HttpClientResponse> {
@@ -78,6 +94,11 @@ export class NodeHttpClientService implements HttpClientService {
       );
     if (!this.isAllowed(url))
       return Promise.reject(new RefusedHostError(`The host ${url.hostname} is not allowed`));
+    const refused = this.refusedOverride(url, request.headers ?? {});
+    if (refused)
+      return Promise.reject(
+        new RefusedHostError(`The header ${refused} is not sent to ${url.host}`),
+      );
     const timeoutMs = request.timeoutMs ?? defaultTimeoutMs;
     const hostname = url.hostname.replace(/^\[|\]$/g, '');
     const secure = url.protocol === 'https:';

@@ -31,6 +31,7 @@ describe('the Node device', () => {
       expect(configuration).toEqual({
         appOrigin: '',
         allowedHosts: ['api.example.com'],
+        headerOverrideHosts: [],
         settings: {},
         flags: { debug: true },
       });

@@ -72,7 +72,10 @@ export async function createNodeDevice(options: NodeDeviceOptions): Promise<Node
   const gallery = new NodeGalleryService(
     configuration.configuration.settings.galleryDir?.trim() || defaultPicturesDir(),
   );
-  const http = new NodeHttpClientService(configuration.configuration.allowedHosts, options.http);
+  const http = new NodeHttpClientService(configuration.configuration.allowedHosts, {
+    ...options.http,
+    headerOverrideHosts: configuration.configuration.headerOverrideHosts,
+  });
   const assets = new NodeAssetsService(options.bundleDir ?? join(repoRoot, 'build', 'bundle'));
   const links = new NodeLinksService({
     initialLink: options.initialLink,

@@ -9,6 +9,7 @@ export {
 export { resolveDataRoot } from './dataRoot.ts';
 export { loopbackNameLookup } from './loopbackNameLookup.ts';
 export { NodeFileService } from './NodeFileService.ts';
+export { type NodeHttpClientOptions, NodeHttpClientService } from './NodeHttpClientService.ts';
 export { NodeLinksService } from './NodeLinksService.ts';
 export { NodeLoopbackServer } from './NodeLoopbackServer.ts';
 export { NodeLoopbackService } from './NodeLoopbackService.ts';

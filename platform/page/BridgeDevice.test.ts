@@ -191,6 +191,7 @@ describe('the device over the bridge', () => {
     expect(await page.configuration.get()).toEqual({
       appOrigin: host.appOrigin,
       allowedHosts: [],
+      headerOverrideHosts: [],
       settings: { serviceEndpoint: 'http://127.0.0.1:9' },
       flags: { beta: true },
     });

@@ -28,9 +28,3 @@ export interface IDictLookupBoxState extends ChangeNotifier {
 }
 
 export type IWordHintState = ChangeNotifier;
-
-/** The translator router: no input or output at construction. */
-export type ITranslateRouter = object;
-
-/** The pronunciation player over one platform audio player. */
-export type IMyAudioPlayer = object;

@@ -7,6 +7,7 @@ import { AuthState } from '../../services/account/AuthState.ts';
 import { PocketBaseApis } from '../../services/account/PocketBaseApis.ts';
 import {
   accountClient,
+  dialogCard,
   InsetSection,
   kSystemGrey,
   kSystemRed,
@@ -34,18 +35,7 @@ async function deleteAccount(close: () => void): Promise<void> {
 export function CompletelyDeleteAccountDialog({ onClose }: { onClose: () => void }) {
   const [deleting, setDeleting] = useState(false);
   return (
-    <div
-      role="dialog"
-      aria-label="确认彻底删除账号？"
-      style={{
-        margin: '0 auto',
-        width: 340,
-        boxSizing: 'border-box',
-        background: '#fff',
-        borderRadius: 12,
-        padding: 20,
-      }}
-    >
+    <div role="dialog" aria-label="确认彻底删除账号？" style={dialogCard(12)}>
       <div style={{ textAlign: 'center', color: kSystemRed, fontSize: 18, fontWeight: 500 }}>
         确认彻底删除账号？
       </div>

@@ -8,8 +8,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { launchPhoneBrowser, type PhoneBrowser } from '../../../e2e/harness/index.ts';
 
 // The built app against the service stand-ins: the user tab, password and provider sign-ins,
-// the bindings, signing out and deleting the account. Web sign-ins open the provider's page
-// outside the app; here the test follows it as the browser tab would and hands the app link in.
+// the bindings, signing out and deleting the account. Web sign-ins run in the in-app tab, whose
+// page ends in an app link; a test may also hand a link in itself.
 
 let dataDir: string;
 let service: ServiceStandIn;
@@ -17,8 +17,6 @@ let provider: OAuthProviderStandIn;
 let phone: PhoneBrowser;
 let page: Page;
 let host: RunningHost;
-/** The address of each web sign-in page the app opened. */
-let opened: string[];
 let hostLog: string[];
 
 const kPassword = 'pass word ';
@@ -43,7 +41,6 @@ afterAll(async () => {
 
 beforeEach(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'lanternix-user-'));
-  opened = [];
   hostLog = [];
   service.pb.scripts.reset();
   host = await startHost({
@@ -52,7 +49,7 @@ beforeEach(async () => {
       flags: { testHooks: true },
       settings: { endpoint: service.url, webPagesSite: 'https://pages.example' },
     },
-    openExternal: (url) => void opened.push(url),
+    openExternal: () => {},
     log: (line) => hostLog.push(line),
   });
   await host.device.preferences.set('privacy.policy.agreed', true);
@@ -67,19 +64,6 @@ afterEach(async () => {
 
 const userTab = () => page.locator('[data-screen="UserTab"]');
 const snack = (text: string) => page.getByRole('alert').filter({ hasText: text });
-
-/** Follows the sign-in page's redirects to the app link, as the in-app tab does. */
-async function followToAppLink(url: string): Promise<string> {
-  let next = url;
-  for (let i = 0; i < 5; i++) {
-    const answer = await fetch(next, { redirect: 'manual' });
-    const location = answer.headers.get('location');
-    if (!location) throw new Error(`No redirect from ${next}`);
-    if (!location.startsWith('http')) return location;
-    next = location;
-  }
-  throw new Error('Too many redirects');
-}
 
 async function openLoginAgreed(): Promise<void> {
   await userTab().getByText('点此登录').click();
@@ -147,36 +131,39 @@ async function userIdShown(): Promise<string> {
 }
 
 describe('provider sign-ins', () => {
-  it('Google through its page and the app link: a wrong state and a denial fail, then it signs in', async () => {
+  it('Google through the in-app tab and its app link: a wrong state and a denial fail, then it signs in', async () => {
     await openLoginAgreed();
-    await page.getByRole('button', { name: 'Google 登录' }).click();
-    await expect.poll(() => opened.length).toBe(1);
-    const link = await followToAppLink(opened[0]);
-    expect(link).toMatch(/^lanternix:\/\/app\/oauth-redirect\/sign-in-with-google\?code=/);
-    const forged = link.replace(/state=[^&]+/, 'state=forged');
-    host.device.links.emitLink(forged);
+    const tab = page.locator('[data-in-app-tab]');
+    const google = page.getByRole('button', { name: 'Google 登录' });
+    // The account server's redirect fails once: the tab stays on its error, the flow waits.
+    service.pb.scripts.next(pocketBaseRoutes.googleRedirect, { status: 500 });
+    await google.click();
+    await expect.poll(() => service.pb.scripts.attempts(pocketBaseRoutes.googleRedirect)).toBe(1);
+    expect(await tab.count()).toBe(1);
+    const { state } = provider.requests.at(-1)!;
+    host.device.links.emitLink(
+      `lanternix://app/oauth-redirect/sign-in-with-google?code=forged&state=${state}x`,
+    );
     await snack('登录失败: google_web').waitFor();
+    await tab.waitFor({ state: 'detached' });
     expect(service.pb.scripts.attempts(pocketBaseRoutes.authWithOAuth2)).toBe(0);
-
     await snack('登录失败: google_web').waitFor({ state: 'detached' });
+
     provider.decision = 'deny';
-    await page.getByRole('button', { name: 'Google 登录' }).click();
-    await expect.poll(() => opened.length).toBe(2);
-    host.device.links.emitLink(await followToAppLink(opened[1]));
+    await google.click();
     await snack('登录失败: google_web').waitFor();
+    expect(await tab.count()).toBe(0);
     expect(service.pb.scripts.attempts(pocketBaseRoutes.authWithOAuth2)).toBe(0);
 
     provider.decision = 'approve';
-    await page.getByRole('button', { name: 'Google 登录' }).click();
-    await expect.poll(() => opened.length).toBe(3);
-    const good = await followToAppLink(opened[2]);
-    host.device.links.emitLink(good);
+    await google.click();
     await userTab().getByText(/^ID: /).waitFor();
-    // The same link again changes nothing.
-    host.device.links.emitLink(good);
+    expect(await tab.count()).toBe(0);
     expect(service.pb.scripts.attempts(pocketBaseRoutes.authWithOAuth2)).toBe(1);
-    const code = new URL(good).searchParams.get('code')!;
-    expect(hostLog.join('\n')).not.toContain(code);
+    const exchange = service.pb.scripts.received.find(
+      (r) => r.path === pocketBaseRoutes.authWithOAuth2,
+    )!.json as { code: string };
+    expect(hostLog.join('\n')).not.toContain(exchange.code);
   });
 
   it('WeChat through the fake: cancel and error fail; approval signs in; the last binding stays; the account is deleted', async () => {
@@ -260,15 +247,13 @@ describe('the account bindings', () => {
     expect(unbinds.map((r) => r.json)).toEqual([{ provider: 'apple_web' }]);
     expect(await bindings.getByText('未绑定').count()).toBe(4);
 
-    const sdkCalls = () =>
-      page.evaluate(() =>
-        document.querySelector('[data-fake-provider]')?.getAttribute('data-fake-provider'),
-      );
+    // While the QQ step runs (it waits twice for the SDK), another row takes no tap.
+    const authorizeRequests = provider.requests.length;
     await bindings.getByRole('button', { name: /QQ 登录/ }).click();
-    await expect.poll(sdkCalls, { timeout: 5000 }).toBe('QQ 登录');
-    // While QQ is binding, another row takes no tap.
     await bindings.getByRole('button', { name: /Google 登录/ }).click({ force: true });
-    expect(opened).toEqual([]);
+    await page.locator('[data-fake-provider="QQ 登录"]').waitFor();
+    expect(await page.locator('[data-in-app-tab]').count()).toBe(0);
+    expect(provider.requests.length).toBe(authorizeRequests);
     await page
       .getByRole('dialog', { name: '模拟第三方' })
       .getByRole('button', { name: '同意' })

@@ -162,22 +162,23 @@ const linkStyle: CSSProperties = {
   cursor: 'pointer',
 };
 
+/** The card of this part's dialogs, with its own corners. */
+export function dialogCard(borderRadius: number): CSSProperties {
+  return {
+    margin: '0 auto',
+    width: 340,
+    boxSizing: 'border-box',
+    background: '#fff',
+    borderRadius,
+    padding: 20,
+    fontFamily: kChineseFont,
+  };
+}
+
 /** Asks for consent to the agreement and the privacy policy; closes with the answer. */
 export function UserAgreementDialog({ onClose }: { onClose: (agreed: boolean) => void }) {
   return (
-    <div
-      role="dialog"
-      aria-label="用户协议及隐私保护"
-      style={{
-        margin: '0 auto',
-        width: 340,
-        boxSizing: 'border-box',
-        background: '#fff',
-        borderRadius: 16,
-        padding: '20px 20px 16px',
-        fontFamily: kChineseFont,
-      }}
-    >
+    <div role="dialog" aria-label="用户协议及隐私保护" style={dialogCard(16)}>
       <div style={{ textAlign: 'center', fontSize: 18, fontWeight: 600, marginBottom: 12 }}>
         用户协议及隐私保护
       </div>

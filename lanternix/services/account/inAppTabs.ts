@@ -1,26 +1,25 @@
-import { getDevice } from '@lanternix/platform/contract';
+import { closeInAppTabs, openInAppTab } from '../../screens/webview/InAppBrowserTab.tsx';
 
 /**
- * In-app browser tabs for the web sign-ins. The tab reports the end of a sign-in as an app link
- * on the device's link stream. Until the host offers a tab of its own, the system browser opens
- * the page; tests put a recorder here.
+ * In-app browser tabs for the web sign-ins: the tab turns the page's redirect to an app link into
+ * an incoming link and closes. Tests may put a recorder here.
  */
 export interface InAppTabs {
   open(url: string): Promise<void>;
   closeAll(): Promise<void>;
 }
 
-const systemBrowser: InAppTabs = {
-  open: (url) => getDevice().links.openExternal(url),
-  closeAll: async () => {},
+const appTabs: InAppTabs = {
+  open: openInAppTab,
+  closeAll: async () => closeInAppTabs(),
 };
 
-let current: InAppTabs = systemBrowser;
+let current: InAppTabs = appTabs;
 
 export function inAppTabs(): InAppTabs {
   return current;
 }
 
 export function setInAppTabs(tabs: InAppTabs | null): void {
-  current = tabs ?? systemBrowser;
+  current = tabs ?? appTabs;
 }
