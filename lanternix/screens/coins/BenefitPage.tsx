@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator } from '../../legacy/ActivityIndicator.tsx';
 import { GradientTextButton } from '../../legacy/GradientTextButton.tsx';
-import { MyBottomModalSheetContainer } from '../../legacy/MyBottomModalSheetContainer.tsx';
 import { rootScaffoldMessengerKey } from '../../main/rootKeys.ts';
 import type { Navigator } from '../../navigation/Navigator.ts';
 import { useNavigator } from '../../navigation/NavigatorContext.ts';
@@ -29,6 +28,7 @@ import {
   saveImagesToAlbum,
   startUploadScreenshot,
 } from './benefitActions.ts';
+import { CoinSheet } from './CoinSheet.tsx';
 
 const kBlueGradient = { colors: [0xff4facfe, 0xff2f80ed] };
 const kGrey = 0xffeeeeee;
@@ -98,48 +98,40 @@ function SharingDemoBottomSheet({ task, close }: { task: TaskBonusV1; close: () 
   const urls = referenceAdvertiseImageUrls(task);
   const label = { fontWeight: 600, marginTop: 12 } as const;
   return (
-    <MyBottomModalSheetContainer backgroundColor={0xfff2f2f7} scrollable>
-      <div
-        data-screen="SharingDemoBottomSheet"
-        style={{ fontFamily: kChineseFont, paddingBottom: 24 }}
-      >
-        <div style={{ fontSize: 18, fontWeight: 600, textAlign: 'center', margin: '8px 0' }}>
-          发图文帖教程
-        </div>
-        <div style={label}>文案关键词</div>
-        <div style={greyText}>{task.referenceAdvertiseKeywords}</div>
-        <div style={label}>文案样例</div>
-        <div style={greyText}>{task.referenceAdvertiseText}</div>
-        <div style={label}>宣传图片</div>
-        <div style={{ display: 'flex', gap: 8, overflowX: 'auto', margin: '8px 0' }}>
-          {urls.map((url, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: the same picture may come twice
-            <LoadingImage key={i} src={url} size={80} />
-          ))}
-        </div>
-        <div style={{ display: 'flex', justifyContent: 'center', margin: '12px 0' }}>
-          <GradientTextButton
-            text="保存图片到相册"
-            style={{ color: 0xffffffff, fontWeight: 600 }}
-            options={{ gradient: kBlueGradient }}
-            onTap={() => saveImagesToAlbum(urls).catch(report('saveImagesToAlbum'))}
-          />
-        </div>
-        <button
-          type="button"
-          onClick={close}
-          style={{
-            display: 'block',
-            margin: '0 auto',
-            border: 'none',
-            background: 'none',
-            color: kSystemGrey,
-          }}
-        >
-          取消
-        </button>
+    <CoinSheet screen="SharingDemoBottomSheet" title="发图文帖教程">
+      <div style={label}>文案关键词</div>
+      <div style={greyText}>{task.referenceAdvertiseKeywords}</div>
+      <div style={label}>文案样例</div>
+      <div style={greyText}>{task.referenceAdvertiseText}</div>
+      <div style={label}>宣传图片</div>
+      <div style={{ display: 'flex', gap: 8, overflowX: 'auto', margin: '8px 0' }}>
+        {urls.map((url, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the same picture may come twice
+          <LoadingImage key={i} src={url} size={80} />
+        ))}
       </div>
-    </MyBottomModalSheetContainer>
+      <div style={{ display: 'flex', justifyContent: 'center', margin: '12px 0' }}>
+        <GradientTextButton
+          text="保存图片到相册"
+          style={{ color: 0xffffffff, fontWeight: 600 }}
+          options={{ gradient: kBlueGradient }}
+          onTap={() => saveImagesToAlbum(urls).catch(report('saveImagesToAlbum'))}
+        />
+      </div>
+      <button
+        type="button"
+        onClick={close}
+        style={{
+          display: 'block',
+          margin: '0 auto',
+          border: 'none',
+          background: 'none',
+          color: kSystemGrey,
+        }}
+      >
+        取消
+      </button>
+    </CoinSheet>
   );
 }
 
@@ -224,59 +216,51 @@ function ImageUploadTaskBottomSheet({
   const hasTutorial =
     task.referenceAdvertiseImageUrls.length > 0 && task.referenceAdvertiseKeywords !== '';
   return (
-    <MyBottomModalSheetContainer backgroundColor={0xfff2f2f7} scrollable>
-      <div
-        data-screen="ImageUploadTaskBottomSheet"
-        style={{ fontFamily: kChineseFont, paddingBottom: 24 }}
-      >
-        <div style={{ fontSize: 18, fontWeight: 600, textAlign: 'center', margin: '8px 0' }}>
-          分享领取奖励
-        </div>
-        <div style={greyText}>{task.taskShortDescription}</div>
-        <div style={{ ...card, margin: '8px 0', display: 'flex', gap: 8, alignItems: 'center' }}>
-          <span
-            style={{
-              background: '#f5c542',
-              color: '#7a4b00',
-              fontSize: 12,
-              borderRadius: 4,
-              padding: '2px 6px',
-            }}
-          >
-            🪙 赠币
-          </span>
-          <span>{task.bonusName}</span>
-        </div>
-        <div style={greyText}>{task.taskLongDescription}</div>
-        {hasTutorial && (
-          <button
-            type="button"
-            onClick={() => void showSharingDemoBottomSheet(ctx.navigator, task)}
-            style={{ border: 'none', background: 'none', color: '#2f80ed', padding: 0 }}
-          >
-            点击查看发帖教程
-          </button>
-        )}
-        <div style={{ display: 'flex', justifyContent: 'center', margin: '16px 0' }}>
-          <ClaimButton
-            text={task.taskButtonText}
-            enabled
-            onTap={async () => {
-              if (await startUploadScreenshot(ctx, item, () => shown.current)) close(true);
-            }}
-          />
-        </div>
-        {task.hiddenBonusEnabled && (
-          <button
-            type="button"
-            onClick={() => navigateToWebviewPage(new WebviewPageArguments(task.hiddenBonusUrl))}
-            style={{ border: 'none', background: 'none', color: '#e53935', padding: 0 }}
-          >
-            {task.hiddenBonusText}
-          </button>
-        )}
+    <CoinSheet screen="ImageUploadTaskBottomSheet" title="分享领取奖励">
+      <div style={greyText}>{task.taskShortDescription}</div>
+      <div style={{ ...card, margin: '8px 0', display: 'flex', gap: 8, alignItems: 'center' }}>
+        <span
+          style={{
+            background: '#f5c542',
+            color: '#7a4b00',
+            fontSize: 12,
+            borderRadius: 4,
+            padding: '2px 6px',
+          }}
+        >
+          🪙 赠币
+        </span>
+        <span>{task.bonusName}</span>
       </div>
-    </MyBottomModalSheetContainer>
+      <div style={greyText}>{task.taskLongDescription}</div>
+      {hasTutorial && (
+        <button
+          type="button"
+          onClick={() => void showSharingDemoBottomSheet(ctx.navigator, task)}
+          style={{ border: 'none', background: 'none', color: '#2f80ed', padding: 0 }}
+        >
+          点击查看发帖教程
+        </button>
+      )}
+      <div style={{ display: 'flex', justifyContent: 'center', margin: '16px 0' }}>
+        <ClaimButton
+          text={task.taskButtonText}
+          enabled
+          onTap={async () => {
+            if (await startUploadScreenshot(ctx, item, () => shown.current)) close(true);
+          }}
+        />
+      </div>
+      {task.hiddenBonusEnabled && (
+        <button
+          type="button"
+          onClick={() => navigateToWebviewPage(new WebviewPageArguments(task.hiddenBonusUrl))}
+          style={{ border: 'none', background: 'none', color: '#e53935', padding: 0 }}
+        >
+          {task.hiddenBonusText}
+        </button>
+      )}
+    </CoinSheet>
   );
 }
 

@@ -2,7 +2,6 @@ import { argbToCss } from '@lanternix/pkg_book_reader';
 import { useEffect, useRef } from 'react';
 import { ActivityIndicator } from '../../legacy/ActivityIndicator.tsx';
 import { GradientTextButton } from '../../legacy/GradientTextButton.tsx';
-import { MyBottomModalSheetContainer } from '../../legacy/MyBottomModalSheetContainer.tsx';
 import type { Navigator } from '../../navigation/Navigator.ts';
 import { useNavigator } from '../../navigation/NavigatorContext.ts';
 import { useAppModel, useAppServices } from '../../providers/AppServices.ts';
@@ -14,6 +13,7 @@ import {
 import { logError } from '../../utilities/log.ts';
 import { useModel } from '../../utilities/useModel.ts';
 import { kChineseFont, kGroupedBackground, kSystemGrey, NavBar } from '../user/widgets.tsx';
+import { CoinSheet } from './CoinSheet.tsx';
 import { SanitizedHtml } from './SanitizedHtml.tsx';
 
 const kGold = '#c8963e';
@@ -63,29 +63,21 @@ export function TopUpBottomModalSheet({ state }: { state: AbstractTopUpPurchaseS
   useModel(state);
   const rows = Math.max(1, Math.ceil(state.products.length / 2));
   return (
-    <MyBottomModalSheetContainer backgroundColor={0xfff2f2f7} scrollable>
-      <div
-        data-screen="TopUpBottomModalSheet"
-        style={{ fontFamily: kChineseFont, paddingBottom: 24 }}
-      >
-        <div style={{ fontSize: 18, fontWeight: 600, textAlign: 'center', margin: '8px 0 16px' }}>
-          余额充值
+    <CoinSheet screen="TopUpBottomModalSheet" title="余额充值">
+      {state.storeState === StoreState.loading ? (
+        <div style={{ height: rows * 100, display: 'grid', placeItems: 'center' }}>
+          <ActivityIndicator radius={14} />
         </div>
-        {state.storeState === StoreState.loading ? (
-          <div style={{ height: rows * 100, display: 'grid', placeItems: 'center' }}>
-            <ActivityIndicator radius={14} />
-          </div>
-        ) : state.storeState === StoreState.notAvailable ? (
-          <div style={{ textAlign: 'center', padding: 24 }}>加载失败，请稍后重试</div>
-        ) : (
-          <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 16 }}>
-            {state.products.map((p) => (
-              <TopUpItem key={p.productId} product={p} state={state} />
-            ))}
-          </div>
-        )}
-      </div>
-    </MyBottomModalSheetContainer>
+      ) : state.storeState === StoreState.notAvailable ? (
+        <div style={{ textAlign: 'center', padding: 24 }}>加载失败，请稍后重试</div>
+      ) : (
+        <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 16 }}>
+          {state.products.map((p) => (
+            <TopUpItem key={p.productId} product={p} state={state} />
+          ))}
+        </div>
+      )}
+    </CoinSheet>
   );
 }
 
