@@ -155,6 +155,26 @@ describe('the balance page and a WeChat Pay top-up', () => {
     expect(service.pb.users.balance(userId)).toBe('100');
   });
 
+  it('shows the beta note and no top-up button when top-up is off', async () => {
+    service.api.scripts.next(apiRoutes.getUserBalance, {
+      delayMs: 1500,
+      body: { balance: '7', topupBalance: '0', freeBalance: '7', enableTopUp: false },
+    });
+    await openRoute('/user/balance');
+    // The balance the sign-in fetched shows until the page's own answer comes.
+    await balancePage().locator('[data-balance]').getByText('100').waitFor();
+    expect(
+      await balancePage()
+        .getByText(/^应用内测期间/)
+        .count(),
+    ).toBe(0);
+    await balancePage()
+      .getByText(/^应用内测期间/)
+      .waitFor();
+    expect(await balancePage().locator('[data-balance]').textContent()).toBe('7');
+    expect(await balancePage().getByRole('button', { name: '充值', exact: true }).count()).toBe(0);
+  });
+
   it('lists the bills with the closing note, and says when they fail', async () => {
     service.api.scripts.next(apiRoutes.queryBalanceBill, {
       body: {
