@@ -128,6 +128,14 @@ export const appSettings: readonly AppSetting[] = [
     default: '',
     help: 'QQ application identifier',
   },
+  {
+    key: 'galleryDir',
+    flag: '--gallery-dir',
+    env: 'LANTERNIX_GALLERY_DIR',
+    kind: 'text',
+    default: '',
+    help: 'pictures folder that saved images go to, under "Lanternix/images/" (default $XDG_PICTURES_DIR, else ~/Pictures)',
+  },
   ...translatorSettings,
   {
     key: 'openRoute',
