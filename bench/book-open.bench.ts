@@ -1,20 +1,81 @@
 // Opening the sample books: the median time from file to opened book (sections, table of
 // contents, metadata) over several runs, and the peak memory while opening (the process's
-// resident set, which only grows from book to book, and the JavaScript heap).
+// resident set, which only grows from book to book, and the JavaScript heap). Then cold openings
+// of Moby-Dick and of a large built book (2,000 chapters, 11 MB), each in a fresh process, against
+// the floor of inflating only the files an opening needs: the cold figure (engine loaded, then
+// the book opened) and the warm one (the opening alone), each with its ratio to the floor.
+import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { EpubBook } from '@lanternix/pkg_book_reader';
+import { EpubBook } from '@lanternix/pkg_book_reader/book';
 import { setDevice } from '@lanternix/platform/contract';
 import { createTestDevice } from '@lanternix/platform/node';
+import { fixtures, median } from './figures.ts';
+import { largeBookPath } from './largeBook.ts';
 
 const rounds = 9;
-const repoRoot = fileURLToPath(new URL('../', import.meta.url));
-const fixtures = process.env.LANTERNIX_FIXTURES ?? `${repoRoot}../shared/fixtures`;
 const epubDir = `${fixtures}/epub`;
 
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+const coldRounds = 5;
+const TARGET_RATIO = 1.5;
+
+const verdict = (ratio: number) => (ratio <= TARGET_RATIO ? 'meets the target' : 'over the target');
+
+function cold(mode: 'engine' | 'floor', book: string): Record<string, number> {
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(new URL('./coldOpen.ts', import.meta.url)), mode, book],
+    { encoding: 'utf8' },
+  );
+  const line = run.stdout.trim().split('\n').pop() ?? '';
+  if (run.status !== 0 || !line.startsWith('{'))
+    throw new Error(`coldOpen ${mode} failed: ${run.stderr || run.stdout}`);
+  return JSON.parse(line) as Record<string, number>;
+}
+
+/** Cold openings, the engine's and the floor's taken in turn so both meet the same machine. */
+function coldOpenings(print: (line: string) => void, books: [string, string][]): void {
+  print(
+    `\nopening in a fresh process, median of ${coldRounds} (target: within ${TARGET_RATIO} times the floor)\n` +
+      'cold: the engine loaded, then the book opened; warm: the opening alone, modules loaded',
+  );
+  print(
+    'book'.padEnd(22) +
+      'floor ms'.padStart(10) +
+      'cold ms'.padStart(9) +
+      'ratio'.padStart(7) +
+      'load ms'.padStart(9) +
+      'warm ms'.padStart(9) +
+      'ratio'.padStart(7),
+  );
+  for (const [label, book] of books) {
+    const floors: number[] = [];
+    const runs: Record<string, number>[] = [];
+    for (let i = 0; i < coldRounds; i++) {
+      floors.push(cold('floor', book).total);
+      runs.push(cold('engine', book));
+    }
+    const floor = median(floors);
+    const total = median(runs.map((run) => run.total));
+    const open = median(runs.map((run) => run.open));
+    print(
+      label.padEnd(22) +
+        floor.toFixed(1).padStart(10) +
+        total.toFixed(1).padStart(9) +
+        (total / floor).toFixed(2).padStart(7) +
+        median(runs.map((run) => run.load))
+          .toFixed(1)
+          .padStart(9) +
+        open.toFixed(1).padStart(9) +
+        (open / floor).toFixed(2).padStart(7) +
+        `   ${runs[0].sections} sections, ${runs[0].toc} toc entries; ` +
+        `cold ${verdict(total / floor)}, warm ${verdict(open / floor)}`,
+    );
+  }
+}
 
 async function main(): Promise<void> {
   if (!existsSync(epubDir)) {
@@ -72,10 +133,10 @@ async function main(): Promise<void> {
       }
       clearInterval(sampler);
       times.sort((a, b) => a - b);
-      const median = times[Math.floor(times.length / 2)];
+      const middle = times[Math.floor(times.length / 2)];
       print(
         file.padEnd(44) +
-          median.toFixed(1).padStart(10) +
+          middle.toFixed(1).padStart(10) +
           times[0].toFixed(1).padStart(9) +
           mb(peakRss).padStart(13) +
           mb(peakHeap).padStart(14) +
@@ -88,6 +149,10 @@ async function main(): Promise<void> {
     setDevice(null);
     await device.close();
   }
+  coldOpenings(print, [
+    ['moby-dick.epub', `${epubDir}/moby-dick.epub`],
+    ['large book (2,000)', await largeBookPath()],
+  ]);
 }
 
 await main();

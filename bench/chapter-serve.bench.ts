@@ -11,7 +11,7 @@ import {
   MemoryPreferenceStore,
   PageLocation,
   RenderPrefsManager,
-} from '@lanternix/pkg_book_reader';
+} from '@lanternix/pkg_book_reader/book';
 import { setDevice } from '@lanternix/platform/contract';
 import { createTestDevice } from '@lanternix/platform/node';
 

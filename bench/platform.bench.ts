@@ -1,12 +1,10 @@
 // Device services in-process and over the bridge: reading a 10 MB ZIP entry and 1,000 small SQLite queries.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Device } from '@lanternix/platform/contract';
-import { connectNodePage, startHost } from '@lanternix/platform/host';
 import { createTestDevice, type NodeDevice } from '@lanternix/platform/node';
 import { zipSync } from 'fflate';
+import { connectOverBridge } from './bridge.ts';
 
 const entryName = 'OEBPS/big.bin';
 const entrySize = 10 * 1024 * 1024;
@@ -88,26 +86,6 @@ export async function measure(
   const sqliteQueriesMs = performance.now() - start;
   await db.close();
   return { zipEntryMs, sqliteQueriesMs };
-}
-
-/**
- * The same data reached over the bridge, as the page reaches it: a host on the device's data
- * root, and a page-side client over a real WebSocket on 127.0.0.1.
- */
-export async function connectOverBridge(
-  device: NodeDevice,
-): Promise<{ client: Device; stop(): Promise<void> } | null> {
-  const appDir = await mkdtemp(join(tmpdir(), 'lanternix-bench-app-'));
-  const host = await startHost({ dataDir: device.dataRoot, port: 0, appDir, log: () => {} });
-  const page = await connectNodePage(host);
-  return {
-    client: page,
-    async stop() {
-      await page.close();
-      await host.close();
-      await rm(appDir, { recursive: true, force: true });
-    },
-  };
 }
 
 function row(label: string, inProcess: number, bridged: number | null): string {

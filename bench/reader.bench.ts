@@ -1,5 +1,6 @@
 // The reading screen in the real app (host + Chromium): the time to import a 10 MB book picked
 // from a file (streamed into the host, hashed, parsed, copied, stored, shown on the shelf), and
+// the same for the large built book (2,000 chapters, 11 MB), and
 // the time from tapping a book on the shelf to its first page shown (the cover page drawn in its
 // chapter frame) and to the end of the opening animation. Needs the build (`npm run build`).
 import { randomBytes } from 'node:crypto';
@@ -11,6 +12,7 @@ import { startHost } from '@lanternix/platform/host';
 import { strToU8, zipSync } from 'fflate';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/harness/browser.ts';
+import { largeBookPath, largeBookTitle } from './largeBook.ts';
 
 const rounds = 5;
 
@@ -65,14 +67,8 @@ async function main(): Promise<void> {
     await page.getByRole('button', { name: '同意并继续' }).click();
     await page.waitForSelector('[data-book]');
 
-    const imports: number[] = [];
-    let size = 0;
-    for (let i = 0; i < rounds; i++) {
-      const title = `Big Book ${i}`;
-      const path = join(files, `big-${i}.epub`);
-      const bytes = bigBook(title, 10);
-      size = bytes.length;
-      await writeFile(path, bytes);
+    /** Picks a file through the shelf's menu: the time until the book is on the shelf. */
+    const importPicked = async (path: string, title: string): Promise<number> => {
       await page.click('[data-plus-button]');
       const chooser = page.waitForEvent('filechooser');
       await page.getByRole('menuitem', { name: '从文件导入' }).click();
@@ -81,7 +77,24 @@ async function main(): Promise<void> {
       await page.waitForSelector(`[data-book] > button[aria-label="${title}"]`, {
         timeout: 60_000,
       });
-      imports.push(performance.now() - start);
+      return performance.now() - start;
+    };
+
+    const imports: number[] = [];
+    let size = 0;
+    for (let i = 0; i < rounds; i++) {
+      const title = `Big Book ${i}`;
+      const path = join(files, `big-${i}.epub`);
+      const bytes = bigBook(title, 10);
+      size = bytes.length;
+      await writeFile(path, bytes);
+      imports.push(await importPicked(path, title));
+    }
+
+    // The large built book (2,000 chapters, 11 MB), in variants so that each is a new book.
+    const largeImports: number[] = [];
+    for (let i = 1; i <= rounds; i++) {
+      largeImports.push(await importPicked(await largeBookPath(i), largeBookTitle(i)));
     }
 
     const firstPage: number[] = [];
@@ -115,6 +128,7 @@ async function main(): Promise<void> {
         `${name.padEnd(44)}${ms(median(v)).padStart(10)}${ms(Math.min(...v)).padStart(9)}`,
       );
     row('import a picked 10 MB book, to the shelf', imports);
+    row('import the large book (2,000 items), target 1000', largeImports);
     row('tap on the shelf to the first page shown', firstPage);
     row('tap on the shelf to the opening finished', opened);
   } finally {

@@ -1,14 +1,5 @@
+export * from './book.ts';
 export * from './controls/index.ts';
-export * from './definition/formEncode.ts';
-export * from './definition/PageLocation.ts';
-export * from './injection/fillStylePlaceholder.ts';
-export * from './injection/HexColorExt.ts';
-export * from './injection/Injection.ts';
-export type * from './injection/IPreferenceStore.ts';
-export * from './injection/MemoryPreferenceStore.ts';
-export * from './injection/Range.ts';
-export * from './injection/RenderPrefsManager.ts';
-export * from './injection/SpinePage.ts';
 export { PAGE_CHANNELS, type PageChannel } from './page/PageChannels.ts';
 export * from './paginator/ChapterPagerController.ts';
 export * from './paginator/ChapterStrip.ts';
@@ -26,71 +17,3 @@ export * from './paginator/PaginatorState.ts';
 export * from './paginator/PreloadPlan.ts';
 export type * from './paginator/ReaderSlots.ts';
 export * from './paginator/WebController.ts';
-export type { BookMetadata, MetadataMedia } from './parser/BookMetadata.ts';
-export { createEPUBLoader } from './parser/createEPUBLoader.ts';
-export type { Decoder, Deobfuscator } from './parser/Encryption.ts';
-export {
-  ADOBE_ALGORITHM,
-  deobfuscate,
-  deobfuscators,
-  Encryption,
-  getIdentifier,
-  getUUID,
-  IDPF_ALGORITHM,
-  isUUID,
-} from './parser/Encryption.ts';
-export { EPUB } from './parser/EPUB.ts';
-export {
-  blobUrlFromHref,
-  EPUBLoader,
-  encodeBlobUrl,
-  hrefFromBlobUrl,
-  isExternal,
-  replaceSeries,
-} from './parser/EPUBLoader.ts';
-export { EpubBook } from './parser/EpubBook.ts';
-export * as epubcfi from './parser/epubcfi.ts';
-export { CfiFormatError, CfiStateError, Part } from './parser/epubcfi.ts';
-export type {
-  EPUBLoaderFactory,
-  EPUBLoaderInit,
-  IEPUBLoader,
-  LoaderItem,
-} from './parser/IEPUBLoader.ts';
-export type { ManifestItem, SpineItem } from './parser/ManifestItem.ts';
-export { isScriptType, MIME } from './parser/MIME.ts';
-export {
-  bookMetadataFromMap,
-  getDisplayOptions,
-  getMetadata,
-  METADATA,
-  MetadataEntry,
-  parseClock,
-} from './parser/metadata.ts';
-export type { NavLists } from './parser/NavItem.ts';
-export { NavItem } from './parser/NavItem.ts';
-export { NS } from './parser/namespaces.ts';
-export type { HrefResolver } from './parser/nav.ts';
-export { parseNav, parseNCX } from './parser/nav.ts';
-export { percentDecode } from './parser/percentDecode.ts';
-export { Resources } from './parser/Resources.ts';
-export { resolveURL } from './parser/resolveURL.ts';
-export { Section } from './parser/Section.ts';
-export * from './parser/xml.ts';
-export * from './server/AssetsCache.ts';
-export type { IZipLoader } from './server/IZipLoader.ts';
-export { ZipEntryNotFoundException } from './server/IZipLoader.ts';
-export * from './server/LocalAssetsServer.ts';
-export { lookupMimeType } from './server/mimeTypes.ts';
-export * from './server/responses.ts';
-export * from './server/serveFileWithRangeSupport.ts';
-export { ZIP_IDLE_CLOSE_MS, ZipLoader } from './server/ZipLoader.ts';
-export * from './server/zipEntryRoutes.ts';
-export { BroadcastStream } from './ultilities/BroadcastStream.ts';
-export { Completer } from './ultilities/Completer.ts';
-export { Debouncer } from './ultilities/Debouncer.ts';
-export { decodeText } from './ultilities/decodeText.ts';
-export { Late } from './ultilities/Late.ts';
-export * from './ultilities/logger.ts';
-export * from './ultilities/StringExt.ts';
-export { wholeWordPattern } from './ultilities/wholeWordPattern.ts';

@@ -22,6 +22,15 @@ export const pocketBaseRoutes = {
   alipayRedirect: `${custom}/sign-in-with-alipay-native-redirect`,
 } as const;
 
+/**
+ * The app's fake provider SDKs approve with "fake-sdk:<provider>:<provider user>", so a person
+ * trying the app against the stand-ins can sign in with them.
+ */
+function fakeSdkCode(code: string): OAuthCode | undefined {
+  const found = /^fake-sdk:([a-z_]+):(.+)$/.exec(code);
+  return found ? { provider: found[1], providerUserId: found[2] } : undefined;
+}
+
 /** What an OAuth2 code stands for: the account at the provider it proves. */
 export interface OAuthCode {
   provider: string;
@@ -183,7 +192,7 @@ export class PocketBaseStandIn {
         return failure(400, 'An error occurred while validating the submitted data.', {
           [key]: { code: 'validation_required', message: 'Cannot be blank.' },
         });
-    const code = this.oauthCodes.get(body.code as string);
+    const code = this.oauthCodes.get(body.code as string) ?? fakeSdkCode(body.code as string);
     if (!code || code.provider !== body.provider)
       return failure(400, 'Failed to fetch OAuth2 token.');
     this.oauthCodes.delete(body.code as string);

@@ -6,7 +6,13 @@ declare module 'vitest' {
   }
 }
 
-/** The phone size of the running browser project (e2e-430 or e2e-390). */
+/** The phone size of the running browser project (e2e-430 or e2e-390); 430 outside vitest. */
 export function projectViewport(): { width: number; height: number } {
-  return inject('viewport') ?? { width: 430, height: 932 };
+  const fallback = { width: 430, height: 932 };
+  try {
+    return inject('viewport') ?? fallback;
+  } catch {
+    // A benchmark runs the harness without a test runner.
+    return fallback;
+  }
 }

@@ -13,6 +13,7 @@ import {
 import {
   EPUB,
   EpubController,
+  EstimatePagesState,
   MemoryPreferenceStore,
   PageLocation,
   RenderPrefsManager,
@@ -20,7 +21,7 @@ import {
   ZipLoader,
 } from '@lanternix/pkg_book_reader';
 import { getDevice, setDevice } from '@lanternix/platform/contract';
-import { connectDevice } from '@lanternix/platform/page';
+import { connectDevice, WebView } from '@lanternix/platform/page';
 import { frameLayer } from '../harness/frameLayer.ts';
 
 export const events = {
@@ -86,6 +87,51 @@ export async function open(path: string, width: number, height: number): Promise
   await c.loadEpubAsync(EPUB.parseFromZipLoader(new ZipLoader(path)));
   await first;
   return c.epub!.sections.length;
+}
+
+/**
+ * Counts every chapter of the open book in a hidden page of the strip's size, as the reader's
+ * counter does: each chapter put in place of the last one, or (`inPlace` false) each loaded by
+ * its URL into a new document. Answers the counts and the time the run took.
+ */
+export async function countBook(
+  inPlace: boolean,
+): Promise<{ counts: (number | null)[]; ms: number; loads: number }> {
+  const c = reader();
+  const host = document.createElement('div');
+  host.style.cssText = `position:absolute;left:0;top:0;width:${size.width}px;height:${size.height}px;opacity:0;pointer-events:none`;
+  layer().append(host);
+  let loads = 0;
+  const state = new EstimatePagesState(c, () => {
+    const webview = new WebView({ redispatchPointerEvents: false, onlyLoadedDocument: true });
+    webview.element.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;border:0';
+    host.append(webview.element);
+    // A page that cannot take a chapter in place: every chapter is a new document.
+    if (!inPlace) webview.runJavaScript = async () => false;
+    const loadUrl = webview.loadUrl.bind(webview);
+    webview.loadUrl = (url) => {
+      loads++;
+      return loadUrl(url);
+    };
+    return webview;
+  });
+  const start = performance.now();
+  await state.beginEstimate();
+  const ms = performance.now() - start;
+  const counts = [...state.pagesCache];
+  state.tearDown();
+  host.remove();
+  return { counts, ms, loads };
+}
+
+/** Closes the open book and its chapter views, so that another can be opened. */
+export function close(): void {
+  const c = controller;
+  controller = null;
+  if (!c) return;
+  for (const web of c.webControllers) web.dispose();
+  c.webControllers = [];
+  c.dispose();
 }
 
 /** Replaces the chapter shown by the section at `index`. */

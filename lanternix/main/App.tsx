@@ -3,6 +3,7 @@ import type { Navigator } from '../navigation/Navigator.ts';
 import { RootNavigatorContext } from '../navigation/NavigatorContext.ts';
 import { NavigatorView } from '../navigation/NavigatorView.tsx';
 import { type AppServices, AppServicesContext } from '../providers/AppServices.ts';
+import { FakeProviderPanel } from '../services/account/sdk/FakeProviderPanel.tsx';
 import { MessengerContext, MessengerView } from './MessengerView.tsx';
 import { requestPortraitOrientations } from './orientation.ts';
 import { rootNavigatorKey, rootScaffoldMessengerKey } from './rootKeys.ts';
@@ -41,6 +42,7 @@ export function MyApp({ services, navigator }: { services: AppServices; navigato
               <NavigatorView navigator={navigator} navigatorKey={rootNavigatorKey} />
               <MessengerView messenger={messenger} />
               <ToastHost />
+              <FakeProviderPanel />
             </MessengerContext.Provider>
           </RootNavigatorContext.Provider>
         </ScreenScaleView>

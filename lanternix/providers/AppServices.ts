@@ -1,4 +1,10 @@
 import { createContext, useContext } from 'react';
+import { rootPurchaseFeedback } from '../screens/coins/purchaseFeedback.tsx';
+import { UserBalanceState } from '../services/coins/UserBalanceState.ts';
+import {
+  type AbstractTopUpPurchaseState,
+  WechatPayTopUpPurchaseState,
+} from '../services/coins/WechatPayTopUpPurchaseState.ts';
 import type { AppDatabase } from '../services/database/AppDatabase.ts';
 import { BookEntryRepository } from '../services/database/BookEntryRepository.ts';
 import { MyWordEntryRepository } from '../services/database/MyWordEntryRepository.ts';
@@ -10,16 +16,8 @@ import { WordHintState } from '../services/translator/WordHintState.ts';
 import type { ChangeNotifier } from '../utilities/ChangeNotifier.ts';
 import { useModel } from '../utilities/useModel.ts';
 import { AppDataServerState } from './AppDataServerState.ts';
-import type {
-  IAbstractTopUpPurchaseState,
-  IAuthState,
-  IUserBalanceState,
-} from './pending/contracts.ts';
-import {
-  AuthState,
-  PendingTopUpPurchaseState,
-  PendingUserBalanceState,
-} from './pending/PendingModels.ts';
+import type { IAuthState } from './pending/contracts.ts';
+import { AuthState } from './pending/PendingModels.ts';
 import { SettingsState } from './SettingsState.ts';
 
 /** The application-wide models and services, in the order they are provided. */
@@ -32,8 +30,8 @@ export interface AppServiceTypes {
   SettingsState: SettingsState;
   AppDataServerState: AppDataServerState;
   AuthState: IAuthState;
-  UserBalanceState: IUserBalanceState;
-  AbstractTopUpPurchaseState: IAbstractTopUpPurchaseState;
+  UserBalanceState: UserBalanceState;
+  AbstractTopUpPurchaseState: AbstractTopUpPurchaseState;
   DictLookupBoxState: DictLookupBoxState;
   WordHintState: WordHintState;
 }
@@ -70,8 +68,9 @@ export const defaultServiceFactories: AppServiceFactories = {
   SettingsState: () => new SettingsState(),
   AppDataServerState: () => new AppDataServerState(),
   AuthState: () => AuthState(),
-  UserBalanceState: () => new PendingUserBalanceState(),
-  AbstractTopUpPurchaseState: (_db, s) => new PendingTopUpPurchaseState(s.get('UserBalanceState')),
+  UserBalanceState: () => new UserBalanceState(),
+  AbstractTopUpPurchaseState: (_db, s) =>
+    new WechatPayTopUpPurchaseState(s.get('UserBalanceState'), rootPurchaseFeedback),
   DictLookupBoxState: () => new DictLookupBoxState(),
   WordHintState: () => new WordHintState(),
 };

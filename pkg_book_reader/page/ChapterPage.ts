@@ -11,7 +11,7 @@ import {
 import { DomCfi } from './DomCfi.ts';
 import { Overlayer, type OverlayRecord } from './Overlayer.ts';
 import { channelSender } from './PageChannels.ts';
-import { PageLayout } from './PageLayout.ts';
+import { FLOW_STYLE_ID, PageLayout } from './PageLayout.ts';
 import { SelectionReporter } from './SelectionReporter.ts';
 
 /** How long a page waits for its images and fonts before it counts its pages anyway. */
@@ -47,6 +47,96 @@ function settled(win: Window): Promise<void> {
   const fonts = win.document.fonts?.ready.then(() => undefined) ?? Promise.resolve();
   const limit = new Promise<void>((resolve) => setTimeout(resolve, SETTLE_LIMIT_MS));
   return Promise.race([Promise.all([loaded(win), fonts]).then(() => undefined), limit]);
+}
+
+const XMLNS = 'http://www.w3.org/2000/xmlns/';
+
+function withoutScripts(node: Node): Node {
+  if (node instanceof Element)
+    for (const script of Array.from(node.querySelectorAll('script'))) script.remove();
+  return node;
+}
+
+function copyAttributes(from: Element, to: Element): void {
+  for (const attribute of Array.from(to.attributes))
+    if (attribute.namespaceURI !== XMLNS) to.removeAttributeNode(attribute);
+  for (const attribute of Array.from(from.attributes))
+    if (attribute.namespaceURI !== XMLNS)
+      to.setAttributeNS(attribute.namespaceURI, attribute.name, attribute.value);
+}
+
+function isStyleSheetLink(node: Node): node is HTMLLinkElement {
+  return (
+    node instanceof HTMLLinkElement &&
+    /(^|\s)stylesheet(\s|$)/i.test(node.getAttribute('rel') ?? '')
+  );
+}
+
+function sameAttributes(a: Element, b: Element): boolean {
+  const names = (e: Element) =>
+    Array.from(e.attributes, (at) => `${at.namespaceURI} ${at.name}=${at.value}`)
+      .sort()
+      .join('\n');
+  return names(a) === names(b);
+}
+
+/** Settles once the element has loaded or failed to; at once for an image already there. */
+function loadOf(element: Element): Promise<void> {
+  if (element instanceof HTMLImageElement && element.complete) return Promise.resolve();
+  return new Promise((resolve) => {
+    element.addEventListener('load', () => resolve(), { once: true });
+    element.addEventListener('error', () => resolve(), { once: true });
+  });
+}
+
+/**
+ * Puts the chapter served at `url` in place of the one shown, as its own document would hold it:
+ * its head (style sheets, styles), the root's and body's attributes (language, direction, the
+ * settings style) and its body, without its scripts; the address becomes the chapter's, so its
+ * query is read as its own. Answers a promise of its style sheets, images and fonts being in.
+ */
+async function replaceChapter(win: Window, url: string): Promise<Promise<void>> {
+  const response = await win.fetch(url);
+  if (!response.ok) throw new Error(`The chapter ${url} answered ${response.status}`);
+  const type = (response.headers.get('content-type') ?? '').split(';')[0].trim();
+  const markup = await response.text();
+  const parsed = new DOMParser().parseFromString(
+    markup,
+    type === 'text/html' ? 'text/html' : 'application/xhtml+xml',
+  );
+  if (parsed.getElementsByTagName('parsererror').length > 0)
+    throw new Error(`The chapter ${url} is not well-formed`);
+  const doc = win.document;
+  const root = doc.documentElement;
+  const head = doc.head ?? root.insertBefore(doc.createElement('head'), root.firstChild);
+  const waits: Promise<void>[] = [];
+  const next: Node[] = [];
+  for (const child of parsed.head ? Array.from(parsed.head.childNodes) : []) {
+    const node = withoutScripts(doc.importNode(child, true));
+    if (!(node instanceof Element && node.localName === 'script')) next.push(node);
+  }
+  // A style sheet that stays where it was (the reader's own, a book's shared one) is kept, so it
+  // is neither fetched nor parsed again; the rest of the head is the new chapter's.
+  const old = Array.from(head.childNodes);
+  next.forEach((node, i) => {
+    const was = old[i];
+    if (was && isStyleSheetLink(was) && isStyleSheetLink(node) && sameAttributes(was, node)) return;
+    if (isStyleSheetLink(node)) waits.push(loadOf(node));
+    if (was) head.replaceChild(node, was);
+    else head.append(node);
+  });
+  for (const extra of old.slice(next.length)) extra.remove();
+  copyAttributes(parsed.documentElement, root);
+  const body = parsed.body
+    ? (withoutScripts(doc.importNode(parsed.body, true)) as HTMLElement)
+    : doc.createElement('body');
+  if (doc.body) doc.body.replaceWith(body);
+  else root.append(body);
+  win.history.replaceState(null, '', url);
+  for (const image of Array.from(body.querySelectorAll('img'))) waits.push(loadOf(image));
+  const fonts = Promise.all(waits).then(() => doc.fonts?.ready.then(() => undefined));
+  const limit = new Promise<void>((resolve) => setTimeout(resolve, SETTLE_LIMIT_MS));
+  return Promise.race([fonts, limit]);
 }
 
 export function startChapterPage(win: Window): ChapterPage {
@@ -131,18 +221,29 @@ export function startChapterPage(win: Window): ChapterPage {
 
   if (query.estimatePagesOnly) {
     // Counting only: report once the chapter has its images and fonts, and again on change.
-    layout.mount();
-    settled(win).then(() => layout.markSettled());
+    let counting = layout;
+    counting.mount();
+    settled(win).then(() => counting.markSettled());
+    // The counter puts each further chapter in place of this one: a new document per chapter
+    // costs far more than laying the chapter out.
+    globals.countChapter = async (url: string) => {
+      counting.unmount();
+      const pending = await replaceChapter(win, String(url));
+      doc.getElementById(FLOW_STYLE_ID)?.remove();
+      counting = new PageLayout(
+        win,
+        send,
+        parseChapterQuery(win.location.search, win.location.hash),
+      );
+      counting.mount();
+      await pending;
+      counting.markSettled();
+    };
     return page;
   }
 
   // Scrolling belongs to the engine: the page moves only when told to, and never on its own
   // (a selection dragged past the page edge would otherwise scroll the columns).
-  // No native panning either: the browser would take the drag over and pass its moves on late and
-  // thinned out, and the strip follows them.
-  const noPan = doc.createElement('style');
-  noPan.textContent = 'html, body { touch-action: none; }';
-  (doc.head ?? doc.documentElement).append(noPan);
   const nativeScrollTo = win.scrollTo.bind(win) as (x: number, y: number) => void;
   layout.setNativeScrollTo(nativeScrollTo);
   // The engine scrolls by offsets in its row of pages: only the horizontal one counts.
@@ -162,6 +263,13 @@ export function startChapterPage(win: Window): ChapterPage {
   // The first width report makes the chapter ready; it carries the jump to the opening place.
   const initialPage = pageOfTarget(query.fragment);
   layout.reportWidth(initialPage ? initialPage * layout.pageWidth : 0);
+  // No native panning either: the browser would take the drag over and pass its moves on late and
+  // thinned out, and the strip follows them. Added in the same task as the first report, not
+  // before it: a new style sheet has the whole page's style worked out again, and the report
+  // would wait for that.
+  const noPan = doc.createElement('style');
+  noPan.textContent = 'html, body { touch-action: none; }';
+  (doc.head ?? doc.documentElement).append(noPan);
   layout.mount();
   layout.onRelayout(() => {
     overlayer.redraw();

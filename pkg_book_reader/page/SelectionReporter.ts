@@ -146,8 +146,11 @@ export class SelectionReporter {
     const range = this.currentRange();
     if (!range) {
       this.lockScrolling(false);
+      // Only a reported selection that goes away closes the menu: the caret a tap on an
+      // underline leaves behind must not close the menu that tap just opened.
+      const hadSelection = this.lastReported !== '';
       this.lastReported = '';
-      if (this.menuShown && !this.isAppChange()) this.sendMenu(this.closedMenu());
+      if (this.menuShown && hadSelection && !this.isAppChange()) this.sendMenu(this.closedMenu());
       this.menuShown = false;
       return;
     }
@@ -289,6 +292,12 @@ export class SelectionReporter {
       };
       this.menuShown = highlightId !== null;
       this.sendMenu(message);
+      return;
+    }
+    // A tap beside the menu that an underline's tap opened closes it, as a lost selection does.
+    if (this.menuShown && this.globals.isNativeMenuOpen) {
+      this.menuShown = false;
+      this.sendMenu(this.closedMenu());
       return;
     }
     this.send('nativeToggleTopBottomBar', 'toggle');

@@ -16,9 +16,20 @@ class FakeHiddenWebView implements EstimateWebView {
   report: ((message: string) => void) | null = null;
   disposed = false;
   onLoad: ((url: string) => void) | null = null;
+  /** How the page takes a chapter in place: not at all (no page script), or it fails. */
+  inPlace: 'none' | 'takes' | 'fails' = 'none';
+  readonly swaps: string[] = [];
   async loadUrl(url: string) {
     this.loads.push(url);
     this.onLoad?.(url);
+  }
+  async runJavaScript(source: string) {
+    const url = /countChapter\(("[^"]*")\)/.exec(source)?.[1];
+    if (this.inPlace === 'none' || !url) return false;
+    if (this.inPlace === 'fails') throw new Error('The chapter answered 500');
+    this.swaps.push(JSON.parse(url));
+    this.onLoad?.(JSON.parse(url));
+    return true;
   }
   addJavaScriptChannel(name: string, onMessage: (message: string) => void) {
     if (name === 'nativeReportChapterPages') this.report = onMessage;
@@ -36,11 +47,12 @@ let webviews: FakeHiddenWebView[];
 let lines: string[];
 let pageOf: (index: number) => number | null;
 
-function counter(limitMs = 10_000) {
+function counter(limitMs = 10_000, inPlace: FakeHiddenWebView['inPlace'] = 'none') {
   const state = new EstimatePagesState(
     controller,
     () => {
       const webview = new FakeHiddenWebView();
+      webview.inPlace = inPlace;
       // The counting page answers "index|count" from its URL, unless told not to.
       webview.onLoad = (url) => {
         const query = new URL(url).searchParams;
@@ -90,6 +102,21 @@ describe('counting a book', () => {
     expect(webviews[0].disposed).toBe(true);
     expect(said('Estimate Pages Completed')).toBe(1);
     expect(controller.estimatePages).toBe(state);
+  });
+
+  it.each([
+    ['takes each later chapter in place of the one it holds', 'takes', 1, 3],
+    ['loads a chapter anew when putting it in place fails', 'fails', 4, 0],
+  ] as const)('%s', async (_, inPlace, loads, swaps) => {
+    const state = counter(10_000, inPlace);
+    await state.beginEstimate();
+    expect(state.pagesCache).toEqual([2, 3, 4, 5]);
+    expect([webviews[0].loads.length, webviews[0].swaps.length]).toEqual([loads, swaps]);
+    const indexes = [...webviews[0].loads, ...webviews[0].swaps].map((url) =>
+      new URL(url).searchParams.get('chapterIndex'),
+    );
+    expect(indexes.sort()).toEqual(['0', '1', '2', '3']);
+    expect(webviews[0].swaps.every((url) => url.endsWith('&estimatePagesOnly=true'))).toBe(true);
   });
 
   it('does nothing, and says nothing, when every chapter is counted', async () => {

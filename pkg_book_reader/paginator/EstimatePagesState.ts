@@ -8,6 +8,7 @@ import type { EstimatePagesDelegate } from './ReaderSlots.ts';
 /** The hidden web view that the counter loads chapters into. */
 export interface EstimateWebView {
   loadUrl(url: string): Promise<void>;
+  runJavaScript(source: string): Promise<unknown>;
   addJavaScriptChannel(name: string, onMessage: (message: string) => void): void;
   onConsoleMessage(listener: (line: { text: string }) => void): () => void;
   dispose(): void;
@@ -76,6 +77,8 @@ export class EstimatePagesState extends MixinLogger(class {}) implements Estimat
   /** Chapters that ran out of time (or failed to load) at these settings: not loaded again. */
   private readonly givenUp = new Set<number>();
   private webview: EstimateWebView | null = null;
+  /** The hidden page holds a counted chapter whose page script can take the next one. */
+  private counterHoldsChapter = false;
   private readonly cleanups: (() => void)[] = [];
   private readonly chapterTimeLimitMs: number;
   /** Changes at every interruption: a run that finds it changed has been stopped. */
@@ -139,6 +142,7 @@ export class EstimatePagesState extends MixinLogger(class {}) implements Estimat
     this.interruptEstimate();
     this.webview?.dispose();
     this.webview = null;
+    this.counterHoldsChapter = false;
   }
 
   private hiddenWebview(): EstimateWebView {
@@ -155,6 +159,7 @@ export class EstimatePagesState extends MixinLogger(class {}) implements Estimat
       }
     });
     this.webview = webview;
+    this.counterHoldsChapter = false;
     return webview;
   }
 
@@ -186,6 +191,7 @@ export class EstimatePagesState extends MixinLogger(class {}) implements Estimat
     // A finished run lets go of the hidden page; the next run makes a new one.
     this.webview?.dispose();
     this.webview = null;
+    this.counterHoldsChapter = false;
     this.logInfo('Estimate Pages Completed');
   }
 
@@ -205,7 +211,7 @@ export class EstimatePagesState extends MixinLogger(class {}) implements Estimat
         const { url, holdsReference } = await location.loadItem(this.controller);
         held = holdsReference;
         if (generation === this.generation)
-          await this.hiddenWebview().loadUrl(withQueryParameter(url, 'estimatePagesOnly', 'true'));
+          await this.showInCounter(withQueryParameter(url, 'estimatePagesOnly', 'true'));
         if (this.estimateCompleter === completer) {
           timer = setTimeout(() => {
             if (this.estimateCompleter !== completer || completer.isCompleted) return;
@@ -231,6 +237,30 @@ export class EstimatePagesState extends MixinLogger(class {}) implements Estimat
           location.unloadItem().catch((error) => this.logError(`unloadItem failed: ${error}`));
       }
     }
+  }
+
+  /**
+   * Puts the chapter into the hidden page: in place of the chapter it holds when it holds one
+   * (one long-lived document; a new one per chapter costs far more than the layout), else, or
+   * when that fails, by loading its URL.
+   */
+  private async showInCounter(url: string): Promise<void> {
+    const webview = this.hiddenWebview();
+    if (this.counterHoldsChapter) {
+      try {
+        const swapped = await webview.runJavaScript(
+          `typeof countChapter === 'function' ? countChapter(${JSON.stringify(url)}).then(() => true) : false`,
+        );
+        if (swapped === true) return;
+      } catch (error) {
+        this.logWarning(
+          `Estimate Pages: loading ${url} in place failed, loading it anew: ${error}`,
+        );
+      }
+    }
+    this.counterHoldsChapter = false;
+    await webview.loadUrl(url);
+    this.counterHoldsChapter = true;
   }
 
   handleReportChapterPages(message: string): void {

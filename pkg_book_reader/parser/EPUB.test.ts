@@ -84,6 +84,23 @@ describe('opening a book', () => {
     expect(log).toHaveBeenCalledWith('Could not find item with idref: gone');
   });
 
+  it('takes the first manifest item of an id or href that is given twice', async () => {
+    const epub = await open(
+      book({
+        manifest: `<item id="c1" href="c1.xhtml" media-type="application/xhtml+xml"/>
+          <item id="c1" href="c2.xhtml" media-type="application/xhtml+xml"/>
+          <item id="again" href="c1.xhtml" media-type="text/html"/>`,
+        spine: '<itemref idref="c1"/><itemref idref="again"/>',
+      }),
+    );
+    expect(epub.sections.map((s) => [s.href, s.mediaType])).toEqual([
+      ['OEBPS/c1.xhtml', 'application/xhtml+xml'],
+      ['OEBPS/c1.xhtml', 'text/html'],
+    ]);
+    expect(epub.resources.getItemByHref('OEBPS/c1.xhtml')?.id).toBe('c1');
+    expect(epub.resources.getItemByID('c1')?.href).toBe('OEBPS/c1.xhtml');
+  });
+
   it.each([
     [
       'a nav without a toc nav',
@@ -330,6 +347,7 @@ describe('a subclass', () => {
       cacheFullText: new Map(),
       loadItem: async (item) => (item ? `/epub/blob/${item.href}` : undefined),
       unloadItem: () => {},
+      loadOnRequest: async () => undefined,
       dispose: () => {
         made.disposed++;
       },

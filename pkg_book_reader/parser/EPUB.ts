@@ -5,6 +5,7 @@ import { LoggerBase } from '../ultilities/logger.ts';
 import type { BookMetadata, MetadataMedia } from './BookMetadata.ts';
 import { createEPUBLoader } from './createEPUBLoader.ts';
 import { deobfuscators, Encryption } from './Encryption.ts';
+import { hrefFromBlobUrl } from './EPUBLoader.ts';
 import type { EPUBLoaderInit, IEPUBLoader } from './IEPUBLoader.ts';
 import { bookMetadataFromMap, getDisplayOptions, getMetadata } from './metadata.ts';
 import type { NavItem } from './NavItem.ts';
@@ -240,6 +241,14 @@ export class EPUB extends LoggerBase {
 
   epubLoaderGetCacheFullText(url: string): string | undefined {
     return this.epubLoader.cacheFullText.get(url);
+  }
+
+  /** A font or image under its blob URL that a style names, read as the frame asks for it. */
+  epubLoaderLoadOnRequest(
+    url: string,
+  ): Promise<{ data: Uint8Array; mediaType: string } | undefined> {
+    const href = hrefFromBlobUrl(url);
+    return href === undefined ? Promise.resolve(undefined) : this.epubLoader.loadOnRequest(href);
   }
 
   dispose(): void {

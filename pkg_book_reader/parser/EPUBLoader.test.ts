@@ -24,6 +24,9 @@ const manifest = [
   ['js', 'js/x.js', 'text/javascript'],
   ['js2', 'js/y.js', 'text/javascript; charset=utf-8'],
   ['nomt', 'img/nomt.png', ''],
+  ['c3', 'c3.xhtml', 'application/xhtml+xml'],
+  ['s3', 'css/s3.css', 'text/css'],
+  ['font', 'f/a.otf', 'font/otf'],
 ]
   .map(([id, href, type]) =>
     type === ''
@@ -63,6 +66,11 @@ const files = {
   'OEBPS/js/x.js': 'alert(1)',
   'OEBPS/js/y.js': 'alert(2)',
   'OEBPS/img/nomt.png': PNG,
+  'OEBPS/c3.xhtml': XHTML(
+    '<link rel="stylesheet" href="css/s3.css"/><p style="background: url(img/missing.png)">Three</p><p style="background: url(\'img/a%20b.png#x\')">x</p>',
+  ),
+  'OEBPS/css/s3.css': '@font-face { src: url(../f/a.otf) } p { color: red }',
+  'OEBPS/f/a.otf': PNG,
 };
 
 async function open() {
@@ -77,8 +85,9 @@ const item = (href: string, mediaType = 'application/xhtml+xml') => ({
 
 describe('reference counts', () => {
   type Step = string; // "load c1", "unload c1", "together c1 c2"
+  // img/b.png is named only by a style sheet's url(): served on request, never loaded or counted.
   const cases: [string, Step[], Record<string, number | null>][] = [
-    ['one load', ['load c1'], { c1: 1, 'css/s.css': 1, 'img/a.png': 1, 'img/b.png': 1 }],
+    ['one load', ['load c1'], { c1: 1, 'css/s.css': 1, 'img/a.png': 1, 'img/b.png': null }],
     ['two top-level loads', ['load c1', 'load c1'], { c1: 2, 'img/a.png': 1 }],
     // Every top-level load is released by its own unload, so each one counts.
     ['three top-level loads', ['load c1', 'load c1', 'load c1'], { c1: 3 }],
@@ -91,12 +100,12 @@ describe('reference counts', () => {
     [
       'a style sheet shared by two chapters',
       ['load c1', 'load c2'],
-      { 'css/s.css': 2, 'img/b.png': 1 },
+      { 'css/s.css': 2, 'img/b.png': null },
     ],
     [
       'one of two sharing chapters released',
       ['load c1', 'load c2', 'unload c1'],
-      { c1: null, 'css/s.css': 1, 'img/a.png': null, 'img/b.png': 1 },
+      { c1: null, 'css/s.css': 1, 'img/a.png': null, 'img/b.png': null },
     ],
     [
       'both sharing chapters released',
@@ -189,6 +198,28 @@ describe('rewriting', () => {
       'p { background: url("/epub/blob/OEBPS/img/b.png") } .d { background: url("data:image/png;base64,AAAA") } .o { background: url("../img/outside.png") }',
     );
     expect(loader.cacheDataString.has('/epub/blob/OEBPS/css/s.css')).toBe(false);
+  });
+
+  it('points a style at its fonts and images without reading them, and reads them on request', async () => {
+    const { book, loader } = await open();
+    const reads = (book.loader as MemoryZipLoader).reads;
+    // The style attribute of c3 names a missing picture: the chapter loads all the same.
+    await loader.loadItem(item('c3.xhtml'));
+    const markup = loader.cacheDataString.get('/epub/blob/OEBPS/c3.xhtml') ?? '';
+    expect(markup).toContain('url(&quot;/epub/blob/OEBPS/img/missing.png&quot;)');
+    expect(markup).toContain('url(&quot;/epub/blob/OEBPS/img/a%20b.png#x&quot;)');
+    const css = new TextDecoder().decode(loader.cacheData.get('/epub/blob/OEBPS/css/s3.css'));
+    expect(css).toBe('@font-face { src: url("/epub/blob/OEBPS/f/a.otf") } p { color: red }');
+    expect(reads.filter((name) => /\.(png|otf)$/.test(name))).toEqual([]);
+    const font = await book.epubLoaderLoadOnRequest('/epub/blob/OEBPS/f/a.otf');
+    expect(font).toEqual({ data: PNG, mediaType: 'font/otf' });
+    expect(loader.cacheUrl.has('OEBPS/f/a.otf')).toBe(false);
+    // Documents, style sheets, scripts and files outside the manifest are not served so.
+    for (const url of ['c1.xhtml', 'css/s.css', 'js/x.js', 'img/outside.png', 'f/a.otf#x'])
+      expect(await book.epubLoaderLoadOnRequest(`/epub/blob/OEBPS/${url}`), url).toBeUndefined();
+    await expect(
+      book.epubLoaderLoadOnRequest('/epub/blob/OEBPS/img/missing.png'),
+    ).rejects.toBeInstanceOf(ZipEntryNotFoundException);
   });
 
   it.each([

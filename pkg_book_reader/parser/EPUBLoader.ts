@@ -12,6 +12,7 @@ import type { BookMetadata } from './BookMetadata.ts';
 import type { EPUBLoaderInit, IEPUBLoader, LoaderItem } from './IEPUBLoader.ts';
 import type { ManifestItem } from './ManifestItem.ts';
 import { isScriptType, MIME } from './MIME.ts';
+import type { Resources } from './Resources.ts';
 import { resolveURL } from './resolveURL.ts';
 import { getReadableInnerText } from './xml.ts';
 
@@ -128,12 +129,14 @@ export class EPUBLoader implements IEPUBLoader {
   // Top-level loads run one after another: two loads of one resource at once would each store
   // it with a count of 1, and the first release would free what the other still shows.
   private queue: Promise<unknown> = Promise.resolve();
+  private readonly resources: Resources;
 
   constructor(init: EPUBLoaderInit) {
     this.loadBlob = init.loadBlob;
     this.loadText = init.loadText;
     this.metadata = init.metadata;
     this.manifest = init.resources.manifest;
+    this.resources = init.resources;
   }
 
   /** The blob URL of the loaded item; "" for an empty one; undefined for none, a script, no text. */
@@ -170,18 +173,9 @@ export class EPUBLoader implements IEPUBLoader {
     parents: readonly string[],
   ): Promise<string | undefined> {
     if (isExternal(ref)) return ref;
-    const resolved = resolveURL(ref, base);
-    let item = this.manifest.find((candidate) => candidate.href === resolved);
-    let suffix = '';
-    if (!item) {
-      // "img.png?v=1", "sprite.svg#icon": the file is in the manifest without what follows.
-      const cut = resolved.search(/[?#]/);
-      if (cut > 0) {
-        item = this.manifest.find((candidate) => candidate.href === resolved.slice(0, cut));
-        suffix = resolved.slice(cut);
-      }
-    }
-    if (!item) return ref;
+    const found = this.findItem(resolveURL(ref, base));
+    if (!found) return ref;
+    const { item, suffix } = found;
     let url: string | undefined;
     try {
       url = await this.load(item, [...parents, base]);
@@ -353,12 +347,50 @@ export class EPUBLoader implements IEPUBLoader {
     this.unref(item.href);
   }
 
+  /**
+   * What a `url()` of a style names: a font or image is only pointed at, and served when the
+   * frame asks (`loadOnRequest`), so a chapter never waits for it nor keeps it in memory; a style
+   * sheet or document is loaded and rewritten as any reference.
+   */
+  private async cssUrl(ref: string, base: string, parents: readonly string[]): Promise<string> {
+    if (isExternal(ref)) return ref;
+    const found = this.findItem(resolveURL(ref, base));
+    if (!found) return ref;
+    const type = found.item.mediaType;
+    if (typeof type === 'string' && (isMarkup(type) || type === MIME.CSS || isScriptType(type)))
+      return (await this.loadHref(ref, base, parents)) ?? '';
+    return encodeBlobUrl(blobUrlFromHref(found.item.href)) + found.suffix;
+  }
+
+  /**
+   * A resource that a style names, read when the frame asks for it: any manifest item but
+   * documents, style sheets and scripts (those are only served as loaded and rewritten).
+   * Undefined when there is no such item.
+   */
+  async loadOnRequest(href: string): Promise<{ data: Uint8Array; mediaType: string } | undefined> {
+    const item = this.findItem(href);
+    const type = item?.suffix === '' ? item.item.mediaType : null;
+    if (typeof type !== 'string' || isMarkup(type) || type === MIME.CSS || isScriptType(type))
+      return undefined;
+    return { data: await this.loadBlob(href), mediaType: type };
+  }
+
+  /** The manifest item of a resolved path, or of it without its query or fragment. */
+  private findItem(resolved: string): { item: ManifestItem; suffix: string } | undefined {
+    const item = this.resources.getItemByHref(resolved);
+    if (item) return { item, suffix: '' };
+    // "img.png?v=1", "sprite.svg#icon": the file is in the manifest without what follows.
+    const cut = resolved.search(/[?#]/);
+    const bare = cut > 0 ? this.resources.getItemByHref(resolved.slice(0, cut)) : null;
+    return bare ? { item: bare, suffix: resolved.slice(cut) } : undefined;
+  }
+
   async replaceCSS(css: string, href: string, parents: readonly string[]): Promise<string> {
     const load = (value: string) => this.loadHref(value, href, parents);
     let out = await replaceSeries(
       css,
       /url\(\s*["']?([^'"\n]*?)\s*["']?\s*\)/i,
-      async (m) => `url("${(await load(m[1])) ?? ''}")`,
+      async (m) => `url("${await this.cssUrl(m[1], href, parents)}")`,
     );
     out = await replaceSeries(
       out,

@@ -30,6 +30,8 @@ export interface IEPUBLoader {
     parents?: readonly string[],
   ): Promise<string | undefined>;
   unloadItem(item: { href: string }): void;
+  /** A font or image that a style names, read when a frame asks; undefined when not one. */
+  loadOnRequest(href: string): Promise<{ data: Uint8Array; mediaType: string } | undefined>;
   readonly cacheData: ReadonlyMap<string, Uint8Array>;
   readonly cacheDataString: ReadonlyMap<string, string | undefined>;
   readonly cacheMimeType: ReadonlyMap<string, string>;

@@ -25,6 +25,9 @@ export class Resources {
   readonly cover: ManifestItem | null;
   /** One CFI per itemref, in spine order. */
   readonly cfis: string[];
+  /** The first manifest item of each id and href, so a long spine finds its items at once. */
+  readonly #byId = new Map<string, ManifestItem>();
+  readonly #byHref = new Map<string, ManifestItem>();
 
   /** `resolve` maps a manifest or guide href to an archive path. */
   constructor(opf: Document, resolve: (href: string) => string) {
@@ -45,6 +48,11 @@ export class Resources {
         properties: words(item.properties),
       } as ManifestItem;
     });
+
+    for (const item of this.manifest) {
+      if (item.id !== null && !this.#byId.has(item.id)) this.#byId.set(item.id, item);
+      if (!this.#byHref.has(item.href)) this.#byHref.set(item.href, item);
+    }
 
     const itemrefs = $$(spineElement, 'itemref');
     if (itemrefs.length === 0) throw new Error('The spine of the package document lists no items');
@@ -96,12 +104,12 @@ export class Resources {
 
   getItemByHref(href: string | null | undefined): ManifestItem | null {
     if (href == null) return null;
-    return this.manifest.find((item) => item.href === href) ?? null;
+    return this.#byHref.get(href) ?? null;
   }
 
   getItemByID(id: string | null | undefined): ManifestItem | null {
     if (id == null) return null;
-    return this.manifest.find((item) => item.id === id) ?? null;
+    return this.#byId.get(id) ?? null;
   }
 
   getItemByProperty(word: string): ManifestItem | null {

@@ -17,6 +17,15 @@ it.each([
   ['', 'OEBPS/toc.ncx', 'OEBPS/toc.ncx'],
   ['https://example.org/a b', 'OEBPS/content.opf', 'https://example.org/a b'],
   ['b.html', 'https://host/x/a.html', 'https://host/x/b.html'],
+  // Plain paths take a shortcut: it must give what the URL parser gives.
+  ['a//b.xhtml', 'OEBPS/content.opf', 'OEBPS/a//b.xhtml'],
+  ['Text/c-1_x~y.v2.xhtml', 'OEBPS/Text/ch1.xhtml', 'OEBPS/Text/Text/c-1_x~y.v2.xhtml'],
+  ['./a.xhtml', 'OEBPS/content.opf', 'OEBPS/a.xhtml'],
+  ['a/../b.xhtml', 'OEBPS/content.opf', 'OEBPS/b.xhtml'],
+  ['a/..', 'OEBPS/content.opf', 'OEBPS/'],
+  ['a.xhtml', 'OEBPS/./x/../content.opf', 'OEBPS/a.xhtml'],
+  ['.hidden', 'content.opf', '.hidden'],
+  ['A.XHTML', 'content.opf', 'A.XHTML'],
 ])('%s against %s is %s', (reference, base, expected) => {
   expect(resolveURL(reference, base)).toBe(expected);
 });

@@ -1,5 +1,6 @@
 import { DOMParser, type Document, type Element, type Node } from '@xmldom/xmldom';
 import { percentDecode } from './percentDecode.ts';
+import './xmldomRegExps.ts';
 
 // Helpers over the XML DOM of @xmldom/xmldom, the one DOM the engine parses with in the page
 // and in Node alike.
@@ -108,10 +109,11 @@ export function attr(node: Node | null | undefined, name: string): string | null
 export function getAttributes(
   names: readonly string[],
 ): (element: Element | null) => Record<string, XmlValue> | null {
+  const keys = names.map((name) => [name, camel(name)] as const);
   return (element) => {
     if (!element) return null;
     const out: Record<string, XmlValue> = {};
-    for (const name of names) out[camel(name)] = attr(element, name);
+    for (const [name, key] of keys) out[key] = attr(element, name);
     return out;
   };
 }

@@ -36,6 +36,12 @@ class FakeBook implements ServedBook {
   epubLoaderGetCacheData(url: string) {
     return this.data.get(url);
   }
+  onRequest = new Map<string, { data: Uint8Array; mediaType: string }>();
+  requested: string[] = [];
+  async epubLoaderLoadOnRequest(url: string) {
+    this.requested.push(url);
+    return this.onRequest.get(url);
+  }
   toJSON() {
     return { dir: null, sections: [{ href: 'OEBPS/c1.xhtml', cfi: 'epubcfi(/6/2)' }] };
   }
@@ -265,6 +271,42 @@ describe('/epub/ routes of the book', () => {
     expect((await get('/epub/blob/OEBPS/t')).headers.get('content-type')).toBe(
       'text/plain;charset=utf-8',
     );
+  });
+
+  it('serves a font a style names when the frame asks, revalidated by a tag of this book', async () => {
+    const font = '/epub/blob/OEBPS/f/a%20b.otf';
+    book.onRequest.set('/epub/blob/OEBPS/f/a b.otf', {
+      data: new Uint8Array([1, 2]),
+      mediaType: 'font/otf',
+    });
+    const first = await get(font);
+    expect(first.status).toBe(200);
+    expect(first.headers.get('content-type')).toBe('font/otf');
+    expect(first.headers.get('cache-control')).toBe('no-cache');
+    expect(new Uint8Array(await first.arrayBuffer())).toEqual(new Uint8Array([1, 2]));
+    const tag = first.headers.get('etag') ?? '';
+    expect(tag).toMatch(/^".+"$/);
+    const again = await get(font, { headers: { 'if-none-match': tag } });
+    expect(again.status).toBe(304);
+    // A style sheet the loader holds carries the same kind of tag; a chapter's markup none.
+    book.data.set('/epub/blob/OEBPS/s.css', strToU8('p{}'));
+    const css = await get('/epub/blob/OEBPS/s.css');
+    expect(css.headers.get('cache-control')).toBe('no-cache');
+    const cssTag = css.headers.get('etag') ?? '';
+    expect(
+      (await get('/epub/blob/OEBPS/s.css', { headers: { 'if-none-match': cssTag } })).status,
+    ).toBe(304);
+    book.text.set('/epub/blob/OEBPS/c1.xhtml', '<html/>');
+    const chapter = await get('/epub/blob/OEBPS/c1.xhtml');
+    expect([chapter.headers.get('etag'), chapter.headers.get('cache-control')]).toEqual([
+      null,
+      null,
+    ]);
+    // Another book on this server: the old tag no longer matches.
+    server.book = Object.assign(new FakeBook(), { onRequest: book.onRequest });
+    const other = await get(font, { headers: { 'if-none-match': tag } });
+    expect(other.status).toBe(200);
+    expect(other.headers.get('etag')).not.toBe(tag);
   });
 
   it('answers a resource the loader does not hold 404, not an empty success', async () => {

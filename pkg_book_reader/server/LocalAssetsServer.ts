@@ -43,6 +43,10 @@ export interface ServedBook {
   epubLoaderGetCacheMimeType(url: string): string | null | undefined;
   epubLoaderGetCacheDataString(url: string): string | null | undefined;
   epubLoaderGetCacheData(url: string): Uint8Array | null | undefined;
+  /** A resource not loaded with a chapter (a font or image a style names), read on request. */
+  epubLoaderLoadOnRequest(
+    url: string,
+  ): Promise<{ data: Uint8Array; mediaType: string } | null | undefined>;
   toJSON(): unknown;
 }
 
@@ -72,6 +76,16 @@ function decodePath(path: string): string | null {
   }
 }
 
+function randomTag(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(8)), (b) =>
+    b.toString(16).padStart(2, '0'),
+  ).join('');
+}
+
+function notModified(tag: string): LoopbackAnswer {
+  return { status: 304, headers: { etag: tag, 'cache-control': 'no-cache' } };
+}
+
 function looksLikeSvg(bytes: Uint8Array): boolean {
   const head = new TextDecoder().decode(bytes.subarray(0, 512)).trimStart();
   return head.startsWith('<svg') || (head.startsWith('<?xml') && head.includes('<svg'));
@@ -82,6 +96,7 @@ export class LocalAssetsServer extends MixinLogger(class {}) {
   port: number;
   server: LoopbackServer | null = null;
   private bookRef: WeakRef<ServedBook> | null = null;
+  private bookTag = randomTag();
   private readonly device: Device;
   private readonly booksFolder: string | undefined;
 
@@ -104,6 +119,9 @@ export class LocalAssetsServer extends MixinLogger(class {}) {
 
   set book(book: ServedBook | null) {
     this.bookRef = book ? new WeakRef(book) : null;
+    // A resource's validator names the book it came from: a later book on this port (or a port
+    // used again) never gets another book's file from the frame's cache.
+    this.bookTag = randomTag();
   }
 
   async serve(): Promise<{ address: string; port: number }> {
@@ -162,7 +180,7 @@ export class LocalAssetsServer extends MixinLogger(class {}) {
         case 'cover':
           return this.serveCover(book);
         case 'blob':
-          return this.serveBlob(book, path);
+          return this.serveBlob(book, path, request);
         case 'page':
           return this.serveSpinePage(book, path);
         case 'toc-anchors':
@@ -224,7 +242,11 @@ export class LocalAssetsServer extends MixinLogger(class {}) {
     return serveBytesResponse(bytes, looksLikeSvg(bytes) ? 'image/svg+xml' : 'image/jpeg');
   }
 
-  private serveBlob(book: ServedBook, path: string): LoopbackAnswer {
+  private async serveBlob(
+    book: ServedBook,
+    path: string,
+    request: LoopbackRequest,
+  ): Promise<LoopbackAnswer> {
     // The loader keys its caches by the href as the package spells it; the web view may send
     // it percent-encoded.
     const decoded = percentDecode(path);
@@ -238,10 +260,39 @@ export class LocalAssetsServer extends MixinLogger(class {}) {
       }
       const data = book.epubLoaderGetCacheData(key);
       if (data !== null && data !== undefined)
-        return serveBytesResponse(data, type ? withUtf8(type) : 'application/octet-stream');
+        return this.serveResource(request, key, data, type ? withUtf8(type) : undefined);
     }
-    // Not loaded (or released): an empty success would hide the fault.
+    // Fonts and images that styles name are read only now, as the frame asks for them.
+    for (const key of keys) {
+      const tag = this.resourceTag(key);
+      if (request.headers['if-none-match'] === tag) return notModified(tag);
+      const found = await book.epubLoaderLoadOnRequest(key);
+      if (found) return this.serveResource(request, key, found.data, found.mediaType);
+    }
+    // Not loaded (or released), or no such resource: an empty success would hide the fault.
     throw notFound();
+  }
+
+  /**
+   * A resource other than a chapter's markup (style sheets, fonts, images): the same bytes for
+   * as long as this book is served, so the frame keeps it and asks again only to revalidate.
+   */
+  private serveResource(
+    request: LoopbackRequest,
+    key: string,
+    data: Uint8Array,
+    type: string | undefined,
+  ): LoopbackAnswer {
+    const tag = this.resourceTag(key);
+    if (request.headers['if-none-match'] === tag) return notModified(tag);
+    return serveBytesResponse(data, type ?? 'application/octet-stream', {
+      'cache-control': 'no-cache',
+      etag: tag,
+    });
+  }
+
+  private resourceTag(key: string): string {
+    return `"${this.bookTag}-${encodeURIComponent(key)}"`;
   }
 
   /**

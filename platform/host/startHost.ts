@@ -225,6 +225,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       onExit: options.onExit ?? (() => close()),
       log,
     });
+    // A failed start shows again, and is reported, at the first archive.
+    device.zip.prestart().catch(() => {});
   } catch (error) {
     await close();
     throw error;

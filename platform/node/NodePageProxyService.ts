@@ -22,12 +22,12 @@ export interface NodePageProxyOptions {
   log?: (line: string) => void;
 }
 
-// Request headers a page may pass upstream; cookies and anything naming the loopback side stay.
+// Request headers a page may pass upstream; cookies and anything naming the loopback side stay,
+// and so does the user agent, which the host client sends only for the translators' hosts.
 const forwardedRequestHeaders = [
   'accept',
   'accept-language',
   'content-type',
-  'user-agent',
   'range',
   'if-none-match',
   'if-modified-since',

@@ -7,7 +7,7 @@ export function AppLogoWithName() {
         width={72}
         height={72}
         alt=""
-        style={{ borderRadius: 16, display: 'block' }}
+        style={{ borderRadius: 16, display: 'block', background: '#fdf6e3' }}
       />
       <div style={{ fontSize: 20 }}>灯塔书舍</div>
     </div>

@@ -16,14 +16,6 @@ export class PendingUserBalanceState extends ChangeNotifier implements IUserBala
   }
 }
 
-export class PendingTopUpPurchaseState extends ChangeNotifier {
-  readonly storeState = 'loading';
-  readonly products: readonly unknown[] = [];
-  constructor(readonly userBalanceState: IUserBalanceState) {
-    super();
-  }
-}
-
 /** A plain service that is not built yet. */
 export class PendingService {
   constructor(readonly name: string) {}

@@ -18,5 +18,3 @@ export interface IUserBalanceState extends ChangeNotifier {
   readonly balanceText: string;
   refreshUserBalance(): Promise<void>;
 }
-
-export type IAbstractTopUpPurchaseState = ChangeNotifier;

@@ -10,8 +10,8 @@ import { useAppServices } from '../../providers/AppServices.ts';
 import { SearchState } from '../../providers/SearchState.ts';
 import { useModel } from '../../utilities/useModel.ts';
 import { MyWordsScreenTab3 } from '../learning/MyWordsScreenTab3.tsx';
-import { PlaceholderScreen } from '../placeholder/PlaceholderScreen.tsx';
 import { BookShelfScreenTab } from '../reading/bookshelf/BookShelfScreenTab.tsx';
+import { UserTab } from '../user/UserTab.tsx';
 import { type HomeTab, HomeTabsModel, type TabScreen } from './HomeTabsModel.ts';
 import { SwitchLabelContext } from './switchLabelContext.ts';
 import { tabRouteTable } from './tabRoutes.tsx';
@@ -22,7 +22,7 @@ export { SwitchLabelContext, useSwitchLabel } from './switchLabelContext.ts';
 export const homeTabScreens: Record<TabScreen, (searchState: SearchState) => ReactNode> = {
   bookshelf: () => <BookShelfScreenTab />,
   learning: (searchState) => <MyWordsScreenTab3 searchState={searchState} />,
-  user: () => <PlaceholderScreen name="我 (UserTab)" />,
+  user: () => <UserTab />,
 };
 
 const kActive = '#3a78ee';

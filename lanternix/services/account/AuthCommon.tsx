@@ -6,19 +6,27 @@ import { Route } from '../../navigation/Route.ts';
 import { useService } from '../../providers/AppServices.ts';
 import type { IUserBalanceState } from '../../providers/pending/contracts.ts';
 import { logError } from '../../utilities/log.ts';
+import { kOAuthSpinnerRouteName } from './oauthSpinnerName.ts';
 
 /** The platform's default time for a message bar. */
 export const kSnackBarMs = 4000;
 
 /**
  * After a sign-in on a login screen: refresh the coins (not waited for), then close the login
- * routes down to the first route that is neither "/login" nor "/login-password".
+ * routes down to the first route that is neither "/login" nor "/login-password" (nor the spinner
+ * of a sign-in link).
  */
 export function handleAuthSuccess(navigator: Navigator, balance: IUserBalanceState): void {
   balance
     .refreshUserBalance()
     .catch((e) => logError(`Refreshing the balance failed: ${e instanceof Error ? e.message : e}`));
-  navigator.popUntil((route) => route.name !== '/login' && route.name !== '/login-password');
+  // The spinner of a sign-in link may still be on top: it goes too, or the login stays open.
+  navigator.popUntil(
+    (route) =>
+      route.name !== '/login' &&
+      route.name !== '/login-password' &&
+      route.name !== kOAuthSpinnerRouteName,
+  );
 }
 
 export function showAuthSnack(messenger: Messenger, text: string): void {

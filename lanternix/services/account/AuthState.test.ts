@@ -18,6 +18,7 @@ import {
   withLogOutConfirmation,
 } from './AuthCommon.tsx';
 import { AuthState } from './AuthState.ts';
+import { kOAuthSpinnerRouteName } from './oauthSpinnerName.ts';
 import { PocketBaseApis } from './PocketBaseApis.ts';
 import type { ProtectedAuthStore } from './pocketBaseClient.ts';
 import { kTestPassword, startServiceKit, startUp, tearDownStartUp } from './testing/serviceKit.ts';
@@ -266,6 +267,15 @@ describe('after a sign-in on a login screen', () => {
     void nav.pushNamed('/login-password');
     handleAuthSuccess(nav, balance);
     expect(nav.routes.map((r) => r.name)).toEqual(['/home', '/login', null]);
+  });
+
+  it('also closes the spinner of a sign-in link that is still on top', () => {
+    const nav = new Navigator({ routes: new Map(['/home', '/login'].map((n) => [n, () => null])) });
+    nav.setInitialRoute('/home');
+    void nav.pushNamed('/login');
+    void nav.push(new Route(() => null, { name: kOAuthSpinnerRouteName, kind: 'dialog' }));
+    handleAuthSuccess(nav, new PendingUserBalanceState());
+    expect(nav.routes.map((r) => r.name)).toEqual(['/home']);
   });
 
   it('shows the sign-in message for the default time', () => {

@@ -10,6 +10,7 @@ const kChineseFont = '"Noto Sans CJK SC", "PingFang SC", "Microsoft YaHei", sans
 interface AlertAction {
   label: string;
   primary?: boolean;
+  destructive?: boolean;
   onPressed: () => void;
 }
 
@@ -49,7 +50,7 @@ export function AlertDialog({
               padding: '10px 12px',
               fontSize: 14,
               fontWeight: 500,
-              color: a.primary ? kPrimary : '#49454f',
+              color: a.destructive ? '#ff3b30' : a.primary ? kPrimary : '#49454f',
               cursor: 'pointer',
             }}
           >

@@ -98,6 +98,24 @@ describe('ZIP archives on a worker thread', () => {
     expect(await archive.read('OEBPS/huge.png', { range: { start: 0, end: 4 } })).toHaveLength(4);
   });
 
+  it('lists and reads a central directory larger than one read-ahead block', async () => {
+    // 3,000 entries with long names: a directory of about 1.3 MB, across the 1 MiB block.
+    const files: Record<string, Uint8Array> = {};
+    const name = (i: number) => `OEBPS/${'long-folder-name/'.repeat(22)}${i}.xhtml`;
+    for (let i = 0; i < 3_000; i++) files[name(i)] = strToU8(`<p>${i}</p>`);
+    const file = join(documents, 'many.epub');
+    await writeFile(file, zipSync(files));
+    const archive = await device.zip.open(file);
+    const entries = await archive.entries();
+    expect(entries.map((entry) => entry.name)).toEqual(Object.keys(files));
+    const text = async (i: number) => new TextDecoder().decode(await archive.read(name(i)));
+    expect(await Promise.all([0, 1_400, 2_999].map(text))).toEqual([
+      '<p>0</p>',
+      '<p>1400</p>',
+      '<p>2999</p>',
+    ]);
+  });
+
   it('keeps two archives apart and refuses use after close', async () => {
     const file = await bookFile();
     const other = join(documents, 'other.zip');

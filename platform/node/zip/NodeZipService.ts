@@ -7,7 +7,10 @@ import { NodeZipArchive } from './NodeZipArchive.ts';
 
 const workerEntry = new URL('./zip-worker.mjs', import.meta.url);
 
-/** ZIP archives of the data root, read on one worker thread started on first use. */
+/**
+ * ZIP archives of the data root, read on one worker thread, started on first use or earlier by
+ * `prestart` (a book opened from the shelf then does not wait for a thread to boot).
+ */
 export class NodeZipService implements ZipService {
   private channel: WorkerChannel | null = null;
   private readonly archives = new Set<NodeZipArchive>();
@@ -27,11 +30,20 @@ export class NodeZipService implements ZipService {
     }
   }
 
-  private async openOpened(path: string, real: string): Promise<ZipArchive> {
+  /** Starts the worker now, ahead of the first archive; settles once it answers. */
+  prestart(): Promise<void> {
+    return this.worker().request<void>('ping', null);
+  }
+
+  private worker(): WorkerChannel {
     // A worker that died takes its archives with it; later archives get a new one.
     if (!this.channel || this.channel.isEnded)
       this.channel = new WorkerChannel(workerEntry, null, 'The ZIP reader');
-    const channel = this.channel;
+    return this.channel;
+  }
+
+  private async openOpened(path: string, real: string): Promise<ZipArchive> {
+    const channel = this.worker();
     const handle = await channel.request<number>('open', { path: real });
     const archive = new NodeZipArchive(path, channel, handle, () => this.archives.delete(archive));
     this.archives.add(archive);

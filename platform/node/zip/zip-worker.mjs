@@ -1,5 +1,7 @@
 // @ts-check
 // ZIP archives on their own thread (yauzl). Messages: { id, op, args } -> { id, ok, value | error }.
+import fs from 'node:fs';
+import { Readable } from 'node:stream';
 import { parentPort } from 'node:worker_threads';
 import yauzl from 'yauzl';
 
@@ -108,51 +110,157 @@ function readEntry(zip, entry, options = {}) {
   });
 }
 
+/** Bytes read at once while the central directory is walked: most books' whole directory. */
+const DIRECTORY_READ_AHEAD = 1024 * 1024;
+
+/**
+ * The archive file for yauzl. While the central directory is walked, reads are served from one
+ * block read ahead, so a directory of thousands of entries costs a read or two instead of two
+ * per entry; entry data is streamed from the file as usual.
+ */
+class ArchiveFile extends yauzl.RandomAccessReader {
+  /** @param {number} fd @param {number} size */
+  constructor(fd, size) {
+    super();
+    this.fd = fd;
+    this.size = size;
+    this.readAhead = DIRECTORY_READ_AHEAD;
+    /** @type {{ start: number, bytes: Buffer } | null} */
+    this.block = null;
+  }
+
+  /** Ends the read-ahead once the directory is read. */
+  endDirectory() {
+    this.readAhead = 0;
+    this.block = null;
+  }
+
+  /**
+   * @param {Buffer} buffer @param {number} offset @param {number} length @param {number} position
+   * @param {(error: Error | null, bytesRead?: number) => void} callback
+   */
+  read(buffer, offset, length, position, callback) {
+    const block = this.block;
+    if (block && position >= block.start && position + length <= block.start + block.bytes.length) {
+      block.bytes.copy(buffer, offset, position - block.start, position - block.start + length);
+      process.nextTick(callback, null, length);
+      return;
+    }
+    if (this.readAhead === 0) {
+      fs.read(this.fd, buffer, offset, length, position, (error, bytesRead) =>
+        callback(error, bytesRead),
+      );
+      return;
+    }
+    const size = Math.max(0, Math.min(Math.max(length, this.readAhead), this.size - position));
+    const bytes = Buffer.allocUnsafe(size);
+    fs.read(this.fd, bytes, 0, size, position, (error, bytesRead) => {
+      if (error) return callback(error);
+      this.block = { start: position, bytes: bytes.subarray(0, bytesRead) };
+      const copied = Math.min(length, bytesRead);
+      bytes.copy(buffer, offset, 0, copied);
+      callback(null, copied);
+    });
+  }
+
+  /** @param {number} start @param {number} end */
+  _readStreamForRange(start, end) {
+    // Not fs.createReadStream: destroying one closes its descriptor, which the archive shares.
+    const fd = this.fd;
+    let at = start;
+    return new Readable({
+      highWaterMark: 64 * 1024,
+      read(wanted) {
+        const size = Math.min(wanted, end - at);
+        if (size <= 0) return void this.push(null);
+        const chunk = Buffer.allocUnsafe(size);
+        fs.read(fd, chunk, 0, size, at, (error, bytesRead) => {
+          if (error) return void this.destroy(error);
+          if (bytesRead === 0) return void this.push(null);
+          at += bytesRead;
+          this.push(chunk.subarray(0, bytesRead));
+        });
+      },
+    });
+  }
+
+  /** @param {(error: Error | null) => void} callback */
+  close(callback) {
+    fs.close(this.fd, (error) => callback(error ?? null));
+  }
+}
+
+/** @param {string} path @returns {Promise<import('yauzl').ZipFile>} */
+async function openArchive(path) {
+  const fd = await new Promise((resolve, reject) =>
+    fs.open(path, 'r', (error, opened) => (error ? reject(error) : resolve(opened))),
+  );
+  try {
+    const { size } = await new Promise((resolve, reject) =>
+      fs.fstat(fd, (error, stat) => (error ? reject(error) : resolve(stat))),
+    );
+    const file = new ArchiveFile(fd, size);
+    return await new Promise((resolve, reject) =>
+      yauzl.fromRandomAccessReader(
+        file,
+        size,
+        { lazyEntries: true, autoClose: false },
+        (error, zip) => (error || !zip ? reject(error ?? new Error('No archive')) : resolve(zip)),
+      ),
+    );
+  } catch (error) {
+    fs.close(fd, () => {});
+    throw error;
+  }
+}
+
 /** @param {string} path @returns {Promise<number>} */
-function open(path) {
+async function open(path) {
+  const zip = await openArchive(path);
   return new Promise((resolve, reject) => {
-    yauzl.open(path, { lazyEntries: true, autoClose: false }, (error, zip) => {
-      if (error || !zip) return reject(error ?? new Error('No archive'));
-      /** @type {import('yauzl').Entry[]} */
-      const entries = [];
-      zip.on('entry', (entry) => {
-        entries.push(entry);
-        zip.readEntry();
-      });
-      zip.on('error', reject);
-      zip.on('end', async () => {
-        try {
-          const byName = new Map();
-          const list = [];
-          for (const entry of entries) {
-            const kind = kindOf(entry);
-            /** @type {{ name: string, size: number, compressedSize: number, kind: string, linkTarget?: string }} */
-            const info = {
-              name: entry.fileName,
-              size: entry.uncompressedSize,
-              compressedSize: entry.compressedSize,
-              kind,
-            };
-            if (kind === 'symlink')
-              // A target longer than any path is no link to follow: extraction refuses ''.
-              info.linkTarget = await readEntry(zip, entry, { maxBytes: 4096 }).then(
-                (bytes) => new TextDecoder().decode(bytes),
-                () => '',
-              );
-            // The first entry of a name wins, as in the central directory's order.
-            if (!byName.has(entry.fileName)) byName.set(entry.fileName, entry);
-            list.push(info);
-          }
-          const handle = nextHandle++;
-          archives.set(handle, { zip, entries: byName, list });
-          resolve(handle);
-        } catch (failure) {
-          zip.close();
-          reject(failure);
-        }
-      });
+    /** @type {import('yauzl').Entry[]} */
+    const entries = [];
+    zip.on('entry', (entry) => {
+      entries.push(entry);
       zip.readEntry();
     });
+    zip.on('error', (error) => {
+      zip.close();
+      reject(error);
+    });
+    zip.on('end', async () => {
+      /** @type {ArchiveFile} */ (zip.reader).endDirectory();
+      try {
+        const byName = new Map();
+        const list = [];
+        for (const entry of entries) {
+          const kind = kindOf(entry);
+          /** @type {{ name: string, size: number, compressedSize: number, kind: string, linkTarget?: string }} */
+          const info = {
+            name: entry.fileName,
+            size: entry.uncompressedSize,
+            compressedSize: entry.compressedSize,
+            kind,
+          };
+          if (kind === 'symlink')
+            // A target longer than any path is no link to follow: extraction refuses ''.
+            info.linkTarget = await readEntry(zip, entry, { maxBytes: 4096 }).then(
+              (bytes) => new TextDecoder().decode(bytes),
+              () => '',
+            );
+          // The first entry of a name wins, as in the central directory's order.
+          if (!byName.has(entry.fileName)) byName.set(entry.fileName, entry);
+          list.push(info);
+        }
+        const handle = nextHandle++;
+        archives.set(handle, { zip, entries: byName, list });
+        resolve(handle);
+      } catch (failure) {
+        zip.close();
+        reject(failure);
+      }
+    });
+    zip.readEntry();
   });
 }
 
@@ -165,6 +273,7 @@ function archive(handle) {
 
 /** @type {Record<string, (args: any) => unknown>} */
 const ops = {
+  ping: () => null,
   open: ({ path }) => open(path),
   entries: ({ handle }) => archive(handle).list,
   read: async ({ handle, name, options }) => {

@@ -1,9 +1,3 @@
-import {
-  EpubController,
-  MemoryPreferenceStore,
-  RenderPrefsManager,
-  type WebController,
-} from '@lanternix/pkg_book_reader';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HighlightHexColor } from '../../../../models/HighlightHexColor.ts';
 import { HighlightVariants } from '../../../../models/HighlightVariants.ts';
@@ -16,8 +10,7 @@ import {
   openTestDatabase,
   type TestDatabase,
 } from '../../../../services/database/testing/testDatabase.ts';
-import { EpubServices } from '../EpubServices.ts';
-import { HighlightService } from '../highlight/HighlightService.ts';
+import { fakeChapterView, readerWithHighlights } from '../testing/readerKit.ts';
 import { ContextMenuService, kDismissMenuScript, kMenuOpenScript } from './ContextMenuService.ts';
 
 const book = bookRow({ uuid: 'book-a' });
@@ -27,29 +20,10 @@ let scripts: string[];
 let clipboard: string[];
 let prefs: Map<string, string>;
 
-function fakeWeb(index: number): WebController {
-  return {
-    location: { index },
-    isDomReady: true,
-    runJavaScript: async (s: string) => {
-      scripts.push(s);
-    },
-    logInfo: () => {},
-  } as unknown as WebController;
-}
+const fakeWeb = (index: number) => fakeChapterView(index, scripts);
 
 function setUp(overrides: { notes?: ContextMenuService['deps']['notes'] } = {}) {
-  const controller = new EpubController(new RenderPrefsManager(new MemoryPreferenceStore()));
-  const services = new EpubServices(controller, (cb) => cb());
-  const highlights = new HighlightService({
-    controller,
-    services,
-    book,
-    readNotesStore: notes,
-    words: null,
-  });
-  controller.activeWebview.value = fakeWeb(2);
-  highlights.mount();
+  const { controller, services, highlights } = readerWithHighlights(book, notes, scripts);
   const closes: (() => void)[] = [];
   const menu = new ContextMenuService({
     controller,

@@ -10,6 +10,7 @@ import { HighlightHexColor } from '../../../../models/HighlightHexColor.ts';
 import { HighlightVariants } from '../../../../models/HighlightVariants.ts';
 import type { ReadNoteEntry } from '../../../../models/ReadNoteEntry.ts';
 import type { ContextMenuService } from './ContextMenuService.ts';
+import { IconSquare } from './icons.tsx';
 import { useListenable } from './useListenable.ts';
 
 const kBox = '#3C3C3C';
@@ -42,31 +43,19 @@ function StyleIcon(props: { variant: HighlightVariants; color: string; size: num
   if (variant === HighlightVariants.watermark) {
     const white = color.toLowerCase() === '#ffffff' || color === 'rgba(255, 255, 255, 1)';
     return (
-      <svg
-        width={size}
-        height={size}
-        viewBox="0 0 24 24"
-        aria-hidden="true"
-        style={{ display: 'block' }}
-      >
+      <IconSquare size={size}>
         {white ? <rect x="4" y="4" width="16" height="16" fill="#FFFFFF" /> : null}
         <rect x="3" y="3" width="18" height="18" rx="2" fill={white ? '#9E9E9E' : color} />
         <path d={letterA().path} fill={white ? '#FFFFFF' : kBox} transform="translate(0 -2)" />
-      </svg>
+      </IconSquare>
     );
   }
   const line = variant === HighlightVariants.squiggly ? wavyLineWider() : straightLine();
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      style={{ display: 'block' }}
-    >
+    <IconSquare size={size}>
       <path d={letterA().path} fill="#FFFFFF" transform="translate(-0.6 -0.6) scale(1.05)" />
       <path d={line.path} fill={color} />
-    </svg>
+    </IconSquare>
   );
 }
 
@@ -135,15 +124,25 @@ export function HighlightToolbar(props: {
   const [animation] = useState(() => new AnimationController({ duration: 250, scheduler }));
   const [offsets] = useState(() => toolbarStartOffsets(props.invert));
   const hadRow = useRef(false);
-  useEffect(() => () => animation.dispose(), [animation]);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+      animation.dispose();
+    },
+    [animation],
+  );
   useEffect(() => {
     // A removed underline leaves the toolbar as it was; the pop-up goes with the removal.
     if (!row) return;
     setShown(row);
     if (hadRow.current) return;
     hadRow.current = true;
-    const timer = setTimeout(() => void animation.forward(), 250);
-    return () => clearTimeout(timer);
+    // The first row slides in once the pop-up has popped; later rows restyle in place.
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      void animation.forward();
+    }, 250);
   }, [row, animation]);
   if (!shown) return null;
   const choose = (choice: { variant?: HighlightVariants; color?: HighlightHexColor }) => {
@@ -154,13 +153,11 @@ export function HighlightToolbar(props: {
     <div
       data-highlight-toolbar=""
       style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        ...(props.invert === 1 ? { top: 0 } : { bottom: 0 }),
         display: 'flex',
         justifyContent: 'space-between',
-        alignItems: 'center',
+        gap: 8,
+        height: '100%',
+        alignItems: props.invert === 1 ? 'flex-start' : 'flex-end',
       }}
     >
       <div style={{ display: 'flex', gap: 6 }}>
@@ -212,9 +209,11 @@ export function HighlightToolbar(props: {
               }}
             >
               {shown.highlightColor === color ? (
-                <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true" data-checked="">
-                  <path d={svgCheckThicker().path} fill={kBox} />
-                </svg>
+                <span data-checked="">
+                  <IconSquare size={22} fill={kBox}>
+                    <path d={svgCheckThicker().path} />
+                  </IconSquare>
+                </span>
               ) : null}
             </div>
           </div>

@@ -85,7 +85,8 @@ function PopupContent(props: { service: ContextMenuService; controller: EpubCont
     <div
       ref={boundary}
       data-selection-popup=""
-      style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
+      // Above the chapter frames, which stack themselves over one another.
+      style={{ position: 'absolute', inset: 0, pointerEvents: 'none', zIndex: 20 }}
     >
       <AnimatedPopOut show={service.isMenuVisible} onHidden={() => service.onPopupHidden()}>
         <div
@@ -112,14 +113,16 @@ function PopupContent(props: { service: ContextMenuService; controller: EpubCont
             ref={menu}
             data-popup-menu=""
             style={{
-              position: 'relative',
-              paddingTop: below ? 0 : 50,
-              paddingBottom: below ? 50 : 0,
+              display: 'flex',
+              flexDirection: below ? 'column-reverse' : 'column',
               pointerEvents: visible ? 'auto' : 'none',
               color: '#FFFFFF',
             }}
           >
-            <HighlightToolbar service={service} invert={below ? -1 : 1} />
+            {/* The style toolbar takes the 50 on the side away from the selection. */}
+            <div style={{ height: 50 }}>
+              <HighlightToolbar service={service} invert={below ? -1 : 1} />
+            </div>
             <ContextMenuButtonGroup type="compact" />
           </div>
         </FractionalTranslationInBoundary>

@@ -4,7 +4,6 @@ import {
   Easing,
   type FrameScheduler,
   MixinLogger,
-  SnappingSheet,
   SnappingSheetScrollView,
   useFrameScheduler,
 } from '@lanternix/pkg_book_reader';
@@ -18,13 +17,14 @@ import {
   useRef,
   useState,
 } from 'react';
+import { addBackGuard } from '../../../../navigation/backGuards.ts';
 import { RouteContext } from '../../../../navigation/NavigatorContext.ts';
 import { lightImpact } from '../../bookshelf/haptics.ts';
 import { AnimatedDragHandle } from './AnimatedDragHandle.tsx';
 import type { FullScreenSheetController } from './FullScreenSheetController.ts';
-import { HorizonSwipeDismiss } from './HorizonSwipeDismiss.tsx';
-import { SheetScopeContext, useSheetScope } from './SheetScope.ts';
-import { draggablePhysics2, ListenableSize, sheetTopPadding } from './sheetKit.ts';
+import { FullScreenSnappingSheet } from './FullScreenSnappingSheet.tsx';
+import { useSheetScope } from './SheetScope.ts';
+import { ListenableSize } from './sheetKit.ts';
 
 export interface FullScreenSheet2Options {
   onBeginClosing: () => void;
@@ -205,44 +205,27 @@ export function FullScreenSheet2(props: {
   useEffect(() => {
     const route = routeScope?.route;
     if (!route || !state.isSheetMounted.value) return;
-    const previous = route.onBack;
-    route.onBack = () => {
-      if (!props.controller.isVisible.value) return previous ? previous() : true;
+    return addBackGuard(route, () => {
+      if (!props.controller.isVisible.value) return false;
       state.triggerAnimatedFadeOutClose();
-      return false;
-    };
-    return () => {
-      route.onBack = previous;
-    };
+      return true;
+    });
   });
   if (!state.isSheetMounted.value) return null;
   const barrier = props.barrierColor ?? 'rgba(0, 0, 0, 0.75)';
-  const topPadding = sheetTopPadding(0);
   const sheet = (
-    <HorizonSwipeDismiss controller={props.controller.snappingController}>
-      <SnappingSheet
-        initialSize={0}
-        snapSizes={[0, 1]}
-        controller={props.controller.snappingController}
-        physics={draggablePhysics2()}
-        onSnapStart={state.onSnapStart}
-        onSnapEnd={state.onSnapEnd}
-        builder={(scrollController) => (
-          <SheetScopeContext.Provider
-            value={{
-              scrollController,
-              dragHandleAnimation: state.dragHandleAnimation,
-              dragHandleColor: props.dragHandleColor ?? '#D3D3D3',
-              topPadding,
-            }}
-          >
-            <HideBorderContext.Provider value={props.hideAppBarBottomBorder ?? false}>
-              {props.builder()}
-            </HideBorderContext.Provider>
-          </SheetScopeContext.Provider>
-        )}
-      />
-    </HorizonSwipeDismiss>
+    <FullScreenSnappingSheet
+      controller={props.controller.snappingController}
+      onSnapStart={state.onSnapStart}
+      onSnapEnd={state.onSnapEnd}
+      dragHandleAnimation={state.dragHandleAnimation}
+      dragHandleColor={props.dragHandleColor ?? '#D3D3D3'}
+      builder={() => (
+        <HideBorderContext.Provider value={props.hideAppBarBottomBorder ?? false}>
+          {props.builder()}
+        </HideBorderContext.Provider>
+      )}
+    />
   );
   return (
     <div data-fullscreen-sheet="" style={{ position: 'absolute', inset: 0 }}>

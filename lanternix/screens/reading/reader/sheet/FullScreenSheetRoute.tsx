@@ -4,7 +4,6 @@ import {
   EpubControllerContext,
   type FrameScheduler,
   MixinLogger,
-  SnappingSheet,
   SnappingSheetController,
   SnappingSheetScrollView,
   TopBottomBarHostContext,
@@ -17,9 +16,9 @@ import { Route } from '../../../../navigation/Route.ts';
 import { lightImpact } from '../../bookshelf/haptics.ts';
 import { type ReaderValues, ReaderValuesContext } from '../ReaderContexts.ts';
 import { AnimatedDragHandle } from './AnimatedDragHandle.tsx';
-import { HorizonSwipeDismiss } from './HorizonSwipeDismiss.tsx';
-import { SheetScopeContext, useSheetScope } from './SheetScope.ts';
-import { draggablePhysics2, ListenableSize, sheetTopPadding } from './sheetKit.ts';
+import { FullScreenSnappingSheet } from './FullScreenSnappingSheet.tsx';
+import { useSheetScope } from './SheetScope.ts';
+import { ListenableSize } from './sheetKit.ts';
 
 const kGrey = '#9E9E9E';
 
@@ -156,7 +155,6 @@ function RoutePage(props: { builder: () => ReactNode }): ReactNode {
       state.dispose();
     };
   }, [state]);
-  const topPadding = sheetTopPadding(0);
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the buttons closes the sheet
     // biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard closes it with Escape (back)
@@ -166,28 +164,14 @@ function RoutePage(props: { builder: () => ReactNode }): ReactNode {
       style={{ position: 'absolute', inset: 0, opacity: 0, background: kGrey }}
       onClick={() => void state.triggerAnimatedFadeOutClose()}
     >
-      <HorizonSwipeDismiss controller={state.sheetController}>
-        <SnappingSheet
-          initialSize={0}
-          snapSizes={[0, 1]}
-          controller={state.sheetController}
-          physics={draggablePhysics2()}
-          onSnapStart={state.onSnapStart}
-          onSnapEnd={state.onSnapEnd}
-          builder={(scrollController) => (
-            <SheetScopeContext.Provider
-              value={{
-                scrollController,
-                dragHandleAnimation: state.dragHandleAnimation,
-                dragHandleColor: kGrey,
-                topPadding,
-              }}
-            >
-              {props.builder()}
-            </SheetScopeContext.Provider>
-          )}
-        />
-      </HorizonSwipeDismiss>
+      <FullScreenSnappingSheet
+        controller={state.sheetController}
+        onSnapStart={state.onSnapStart}
+        onSnapEnd={state.onSnapEnd}
+        dragHandleAnimation={state.dragHandleAnimation}
+        dragHandleColor={kGrey}
+        builder={props.builder}
+      />
     </div>
   );
 }

@@ -1,0 +1,62 @@
+// One cold opening of a book in a fresh process, for book-open.bench.ts; prints one JSON line.
+//   node --import tsx bench/coldOpen.ts engine|floor <book.epub>
+// engine: the device made as the host makes it at start (its ZIP worker started), then the
+// engine's Node entry loaded and the book opened (sections, table of contents, metadata read).
+// floor: the same file with only the container, package document and navigation file inflated
+// by fflate, nothing parsed beyond finding their names.
+import { readFile } from 'node:fs/promises';
+import { performance } from 'node:perf_hooks';
+
+const [mode, file] = process.argv.slice(2);
+
+async function floor(): Promise<Record<string, number>> {
+  const start = performance.now();
+  const { strFromU8, unzipSync } = await import('fflate');
+  const bytes = new Uint8Array(await readFile(file));
+  const inflate = (name: string) => {
+    const found = unzipSync(bytes, { filter: (entry) => entry.name === name })[name];
+    if (!found) throw new Error(`${name} is missing`);
+    return strFromU8(found);
+  };
+  const container = inflate('META-INF/container.xml');
+  const opfPath = /full-path="([^"]+)"/.exec(container)?.[1] ?? '';
+  const opf = inflate(opfPath);
+  const item =
+    /<item\b[^>]*properties="[^"]*\bnav\b[^"]*"[^>]*>/.exec(opf)?.[0] ??
+    /<item\b[^>]*application\/x-dtbncx\+xml[^>]*>/.exec(opf)?.[0] ??
+    '';
+  const href = /href="([^"]+)"/.exec(item)?.[1] ?? '';
+  const base = opfPath.includes('/') ? opfPath.slice(0, opfPath.lastIndexOf('/') + 1) : '';
+  inflate(decodeURIComponent(base + href));
+  return { total: performance.now() - start };
+}
+
+async function engine(): Promise<Record<string, number>> {
+  const { setDevice } = await import('@lanternix/platform/contract');
+  const { createTestDevice } = await import('@lanternix/platform/node');
+  const device = await createTestDevice();
+  await device.zip.prestart();
+  setDevice(device);
+  const path = `${(await device.files.paths()).documents}/book.epub`;
+  await device.files.write(path, new Uint8Array(await readFile(file)));
+  console.log = () => {};
+  console.warn = () => {};
+  try {
+    const start = performance.now();
+    const { EpubBook } = await import('@lanternix/pkg_book_reader/book');
+    const loaded = performance.now();
+    const book = await EpubBook.openFile(path);
+    const sections = book.sections.length;
+    const toc = book.toc?.length ?? 0;
+    void book.metadata.title;
+    const end = performance.now();
+    book.dispose();
+    return { total: end - start, load: loaded - start, open: end - loaded, sections, toc };
+  } finally {
+    setDevice(null);
+    await device.close();
+  }
+}
+
+const result = mode === 'floor' ? await floor() : await engine();
+process.stdout.write(`${JSON.stringify(result)}\n`);

@@ -1,0 +1,309 @@
+import { ClientResponseError } from 'pocketbase';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { GlobalInitialData, kPrefPrivacyAgreed } from '../../config/GlobalInitialData.ts';
+import { ActivityIndicator } from '../../legacy/ActivityIndicator.tsx';
+import { SVGIcon } from '../../legacy/SVGIcon.tsx';
+import { rootNavigatorKey } from '../../main/rootKeys.ts';
+import { useNavigator } from '../../navigation/NavigatorContext.ts';
+import { AppLogoWithName } from '../../providers/pending/AppLogoWithName.tsx';
+import { useAuthCommon } from '../../services/account/AuthCommon.tsx';
+import { OAuthFlowController } from '../../services/account/OAuthFlowController.tsx';
+import { debugPrint } from '../../utilities/debugPrint.ts';
+import {
+  navigateToPrivacyPolicyPage,
+  navigateToUserAgreementPage,
+} from '../../utilities/pageShortcuts.ts';
+import {
+  alipayLogo,
+  appleLogo,
+  googleLogo,
+  passwordLogo,
+  qqLogo,
+  wechatLogo,
+} from './providerLogos.ts';
+import {
+  kChineseFont,
+  kSystemGrey,
+  NavBar,
+  openPage,
+  showDialog,
+  UserAgreementDialog,
+  useSignedIn,
+} from './widgets.tsx';
+
+/** The "message" of an account server refusal, else `fallback`. */
+export function refusalMessage(error: Error | null, fallback: string): string {
+  if (error instanceof ClientResponseError) {
+    const message = (error.response as { message?: unknown } | undefined)?.message;
+    if (message !== undefined && message !== null) return String(message);
+  }
+  return fallback;
+}
+
+function WideButton({
+  logo,
+  title,
+  disabled,
+  onTap,
+}: {
+  logo: string;
+  title: string;
+  disabled: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      disabled={disabled}
+      onClick={onTap}
+      style={{
+        width: '100%',
+        height: 48,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 10,
+        background: '#fff',
+        border: '1px solid #d0d0d0',
+        borderRadius: 24,
+        fontSize: 16,
+        fontFamily: kChineseFont,
+        cursor: disabled ? 'default' : 'pointer',
+        opacity: disabled ? 0.5 : 1,
+      }}
+    >
+      <SVGIcon svg={logo} size={22} keepColors />
+      {title}
+    </button>
+  );
+}
+
+function CircleButton({ logo, label, onTap }: { logo: string; label: string; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      onClick={onTap}
+      style={{
+        width: 44,
+        height: 44,
+        borderRadius: '50%',
+        border: '1px solid #d0d0d0',
+        background: '#fff',
+        display: 'grid',
+        placeItems: 'center',
+        cursor: 'pointer',
+        padding: 0,
+      }}
+    >
+      <SVGIcon svg={logo} size={24} keepColors />
+    </button>
+  );
+}
+
+/** The screen of "/login": the providers behind the consent checkbox. */
+export function LoginScreen() {
+  const navigator = useNavigator();
+  const { signedIn } = useSignedIn();
+  const { handleAuthSuccess, showAuthSnack } = useAuthCommon();
+  const [agreed, setAgreed] = useState(false);
+  const [loading, setLoading] = useState(false);
+  const mounted = useRef(true);
+  const agreedRef = useRef(false);
+  agreedRef.current = agreed;
+  const latest = useRef({ handleAuthSuccess, showAuthSnack });
+  latest.current = { handleAuthSuccess, showAuthSnack };
+  const [controller, setController] = useState<OAuthFlowController | null>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    debugPrint('[LoginScreen] initialized');
+    const c = new OAuthFlowController(
+      (_provider, result) => {
+        if (!mounted.current) return;
+        if (result.success) latest.current.handleAuthSuccess();
+        else latest.current.showAuthSnack(refusalMessage(result.error, 'Login failed'));
+      },
+      (provider) => {
+        if (mounted.current) latest.current.showAuthSnack(`登录失败: ${provider}`);
+      },
+      (value) => {
+        if (mounted.current) setLoading(value);
+      },
+    );
+    setController(c);
+    return () => {
+      mounted.current = false;
+      c.dispose();
+      debugPrint('[LoginScreen] disposed');
+    };
+  }, []);
+
+  async function ensureAgreementAccepted(): Promise<boolean> {
+    if (agreedRef.current) return true;
+    const answer = await showDialog<boolean>(navigator, (close) => (
+      <UserAgreementDialog onClose={close} />
+    ));
+    if (answer !== true) return false;
+    agreedRef.current = true;
+    setAgreed(true);
+    if (!GlobalInitialData.hasAgreedToPrivacyPolicy) {
+      GlobalInitialData.hasAgreedToPrivacyPolicy = true;
+      await GlobalInitialData.rootPrefs.setBool(kPrefPrivacyAgreed, true);
+      await GlobalInitialData.initAfterAgreePrivacyPolicy();
+    }
+    return true;
+  }
+
+  const withConsent = (start: (c: OAuthFlowController) => void) => async () => {
+    if (loading || !controller) return;
+    if (!(await ensureAgreementAccepted())) return;
+    if (mounted.current) start(controller);
+  };
+
+  if (signedIn)
+    return (
+      <div
+        data-screen="LoginScreen"
+        style={{ height: '100%', display: 'grid', placeItems: 'center' }}
+      >
+        <ActivityIndicator radius={14} />
+      </div>
+    );
+
+  const link = (text: string, open: () => Promise<void>): ReactNode => (
+    <button
+      type="button"
+      onClick={() => openPage(open)}
+      style={{
+        background: 'none',
+        border: 'none',
+        padding: 0,
+        font: 'inherit',
+        textDecoration: 'underline',
+        cursor: 'pointer',
+        color: 'inherit',
+      }}
+    >
+      {text}
+    </button>
+  );
+
+  return (
+    <div
+      data-screen="LoginScreen"
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#fff',
+        fontFamily: kChineseFont,
+      }}
+    >
+      {loading ? (
+        <div
+          role="progressbar"
+          style={{
+            height: 3,
+            background: '#2196f3',
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            right: 0,
+          }}
+        />
+      ) : null}
+      <NavBar background="transparent" />
+      <div
+        style={{
+          flex: 1,
+          width: '100%',
+          maxWidth: 420,
+          margin: '0 auto',
+          padding: '0 24px 32px',
+          boxSizing: 'border-box',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 16,
+        }}
+      >
+        <div style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+          <AppLogoWithName />
+        </div>
+        <WideButton
+          logo={wechatLogo}
+          title="微信登录"
+          disabled={loading}
+          onTap={withConsent((c) => c.signInOrBindWechat())}
+        />
+        <WideButton
+          logo={appleLogo}
+          title="Apple 登录"
+          disabled={loading}
+          onTap={withConsent((c) => c.signInOrBindApple())}
+        />
+        <div
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 12,
+            color: kSystemGrey,
+            fontSize: 13,
+          }}
+        >
+          <div style={{ flex: 1, height: 0.5, background: '#d0d0d0' }} />
+          其他登录方式
+          <div style={{ flex: 1, height: 0.5, background: '#d0d0d0' }} />
+        </div>
+        <div style={{ display: 'flex', justifyContent: 'space-evenly' }}>
+          <CircleButton
+            logo={qqLogo}
+            label="QQ 登录"
+            onTap={withConsent((c) => c.signInOrBindQQ())}
+          />
+          <CircleButton
+            logo={alipayLogo}
+            label="支付宝登录"
+            onTap={withConsent((c) => c.signInOrBindAlipay())}
+          />
+          <CircleButton
+            logo={googleLogo}
+            label="Google 登录"
+            onTap={withConsent((c) => c.signInOrBindGoogle())}
+          />
+          <CircleButton
+            logo={passwordLogo}
+            label="密码登录"
+            onTap={withConsent(
+              () => void rootNavigatorKey.currentState?.pushNamed('/login-password'),
+            )}
+          />
+        </div>
+        <label
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 4,
+            fontSize: 12,
+            color: '#666',
+          }}
+        >
+          <input
+            type="checkbox"
+            aria-label="同意用户协议和隐私政策"
+            checked={agreed}
+            onChange={(e) => {
+              agreedRef.current = e.target.checked;
+              setAgreed(e.target.checked);
+            }}
+          />
+          <span>
+            已阅读并同意 {link('用户协议', navigateToUserAgreementPage)} 和{' '}
+            {link('隐私政策', navigateToPrivacyPolicyPage)}
+          </span>
+        </label>
+      </div>
+    </div>
+  );
+}

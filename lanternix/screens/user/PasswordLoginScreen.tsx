@@ -1,0 +1,138 @@
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator } from '../../legacy/ActivityIndicator.tsx';
+import { useAuthCommon } from '../../services/account/AuthCommon.tsx';
+import { AuthState } from '../../services/account/AuthState.ts';
+import { refusalMessage } from './LoginScreen.tsx';
+import { kGroupedBackground, kSystemGrey, Screen } from './widgets.tsx';
+
+const boxStyle = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 8,
+  background: '#fff',
+  borderRadius: 12,
+  padding: '0 12px',
+  height: 48,
+} as const;
+
+const fieldStyle = {
+  flex: 1,
+  border: 'none',
+  outline: 'none',
+  fontSize: 16,
+  background: 'transparent',
+  font: 'inherit',
+} as const;
+
+/** The screen of "/login-password". */
+export function PasswordLoginScreen() {
+  const { handleAuthSuccess, showAuthSnack } = useAuthCommon();
+  const [account, setAccount] = useState('');
+  const [password, setPassword] = useState('');
+  const [obscure, setObscure] = useState(true);
+  const [loading, setLoading] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  async function handleLogin(): Promise<void> {
+    const identity = account.trim();
+    if (identity === '' || password === '') {
+      showAuthSnack('请输入用户名和密码');
+      return;
+    }
+    setLoading(true);
+    try {
+      const result = await AuthState().login(identity, password);
+      if (result.success) {
+        if (mounted.current) handleAuthSuccess();
+      } else if (mounted.current) showAuthSnack(refusalMessage(result.error, '登录失败'));
+    } catch (e) {
+      if (mounted.current) showAuthSnack(`登录失败: ${e instanceof Error ? e.message : e}`);
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  }
+
+  return (
+    <Screen name="PasswordLoginScreen" title="密码登录" background={kGroupedBackground}>
+      <form
+        onSubmit={(e) => {
+          e.preventDefault();
+          if (!loading) void handleLogin();
+        }}
+        style={{ padding: '32px 24px', display: 'flex', flexDirection: 'column', gap: 16 }}
+      >
+        <div style={{ textAlign: 'center' }}>
+          <div style={{ fontSize: 28, fontWeight: 700 }}>欢迎回来</div>
+          <div style={{ color: kSystemGrey, marginTop: 8 }}>请输入您的账号和密码以登录</div>
+        </div>
+        <div style={boxStyle}>
+          <span aria-hidden>👤</span>
+          <input
+            style={fieldStyle}
+            placeholder="账号"
+            aria-label="账号"
+            value={account}
+            disabled={loading}
+            autoComplete="username"
+            onChange={(e) => setAccount(e.target.value)}
+          />
+        </div>
+        <div style={boxStyle}>
+          <span aria-hidden>🔒</span>
+          <input
+            style={fieldStyle}
+            placeholder="密码"
+            aria-label="密码"
+            type={obscure ? 'password' : 'text'}
+            value={password}
+            disabled={loading}
+            autoComplete="current-password"
+            onChange={(e) => setPassword(e.target.value)}
+          />
+          <button
+            type="button"
+            aria-label={obscure ? '显示密码' : '隐藏密码'}
+            onClick={() => setObscure(!obscure)}
+            style={{ background: 'none', border: 'none', cursor: 'pointer', fontSize: 16 }}
+          >
+            {obscure ? '👁' : '🙈'}
+          </button>
+        </div>
+        <div
+          style={{
+            background: '#e9e9ee',
+            borderRadius: 10,
+            padding: '10px 12px',
+            color: '#555',
+            fontSize: 13,
+          }}
+        >
+          ⓘ 暂不支持注册新账号，请使用已有账号登录
+        </div>
+        <button
+          type="submit"
+          disabled={loading}
+          style={{
+            height: 48,
+            border: 'none',
+            borderRadius: 12,
+            background: '#007aff',
+            color: '#fff',
+            fontSize: 17,
+            cursor: loading ? 'default' : 'pointer',
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
+          {loading ? <ActivityIndicator radius={10} /> : '登录'}
+        </button>
+      </form>
+    </Screen>
+  );
+}
