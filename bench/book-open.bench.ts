@@ -2,7 +2,8 @@
 // contents, metadata) over several runs, and the peak memory while opening (the process's
 // resident set, which only grows from book to book, and the JavaScript heap). Then cold openings
 // of Moby-Dick and of a large built book (2,000 chapters, 11 MB), each in a fresh process, against
-// the floor of inflating only the files an opening needs, with their ratio.
+// the floor of inflating only the files an opening needs: the cold figure (engine loaded, then
+// the book opened) and the warm one (the opening alone), each with its ratio to the floor.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -19,6 +20,9 @@ const epubDir = `${fixtures}/epub`;
 
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
 const coldRounds = 5;
+const TARGET_RATIO = 1.5;
+
+const verdict = (ratio: number) => (ratio <= TARGET_RATIO ? 'meets the target' : 'over the target');
 
 function cold(mode: 'engine' | 'floor', book: string): Record<string, number> {
   const run = spawnSync(
@@ -35,16 +39,17 @@ function cold(mode: 'engine' | 'floor', book: string): Record<string, number> {
 /** Cold openings, the engine's and the floor's taken in turn so both meet the same machine. */
 function coldOpenings(print: (line: string) => void, books: [string, string][]): void {
   print(
-    `\ncold open in a fresh process, median of ${coldRounds} (target: within 1.5 times the floor)`,
+    `\nopening in a fresh process, median of ${coldRounds} (target: within ${TARGET_RATIO} times the floor)\n` +
+      'cold: the engine loaded, then the book opened; warm: the opening alone, modules loaded',
   );
   print(
     'book'.padEnd(22) +
       'floor ms'.padStart(10) +
-      'engine ms'.padStart(11) +
+      'cold ms'.padStart(9) +
       'ratio'.padStart(7) +
       'load ms'.padStart(9) +
-      'open ms'.padStart(9) +
-      'open ratio'.padStart(12),
+      'warm ms'.padStart(9) +
+      'ratio'.padStart(7),
   );
   for (const [label, book] of books) {
     const floors: number[] = [];
@@ -59,14 +64,15 @@ function coldOpenings(print: (line: string) => void, books: [string, string][]):
     print(
       label.padEnd(22) +
         floor.toFixed(1).padStart(10) +
-        total.toFixed(1).padStart(11) +
+        total.toFixed(1).padStart(9) +
         (total / floor).toFixed(2).padStart(7) +
         median(runs.map((run) => run.load))
           .toFixed(1)
           .padStart(9) +
         open.toFixed(1).padStart(9) +
-        (open / floor).toFixed(2).padStart(12) +
-        `   ${runs[0].sections} sections, ${runs[0].toc} toc entries`,
+        (open / floor).toFixed(2).padStart(7) +
+        `   ${runs[0].sections} sections, ${runs[0].toc} toc entries; ` +
+        `cold ${verdict(total / floor)}, warm ${verdict(open / floor)}`,
     );
   }
 }

@@ -3,9 +3,10 @@
 // page ready, and `goTo` of a chapter not loaded to its page ready. Moby-Dick and the large built
 // book (2,000 chapters, 11 MB). Needs the build (`npm run build`).
 import { readFile } from 'node:fs/promises';
-import { bundleScript, openApp, repositoryRoot } from '../e2e/harness/index.ts';
+import { openApp } from '../e2e/harness/index.ts';
 import { fixtures, median } from './figures.ts';
 import { largeBookPath } from './largeBook.ts';
+import { installReaderKit } from './readerSession.ts';
 
 const rounds = 5;
 const viewport = { width: 430, height: 932 };
@@ -18,8 +19,7 @@ async function main(): Promise<void> {
       ['moby-dick.epub', `${fixtures}/epub/moby-dick.epub`, 300],
       ['large book (2,000)', await largeBookPath(), 1000],
     ];
-    const code = await bundleScript(`${repositoryRoot()}e2e/kits/reader-kit.ts`, 'ReaderKit');
-    await session.page.evaluate(`${code}\nglobalThis.ReaderKit = ReaderKit;`);
+    await installReaderKit(session);
     console.log(`chapter-show: median of ${rounds} openings, goTo of 3 far chapters each`);
     console.log(
       'book'.padEnd(22) +

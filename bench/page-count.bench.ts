@@ -2,9 +2,8 @@
 // hidden counter does: each chapter put in place of the last one in one document, against each
 // chapter loaded by its URL into a new document (the way it was counted before), with the same
 // counts checked. Needs the build (`npm run build`).
-import { readFile } from 'node:fs/promises';
-import { bundleScript, openApp, repositoryRoot } from '../e2e/harness/index.ts';
-import { fixtures, median } from './figures.ts';
+import { median } from './figures.ts';
+import { withMobyDick } from './readerSession.ts';
 
 const rounds = 3;
 const viewport = { width: 430, height: 932 };
@@ -15,19 +14,7 @@ interface Counted {
 }
 
 async function main(): Promise<void> {
-  let bytes: Uint8Array;
-  try {
-    bytes = new Uint8Array(await readFile(`${fixtures}/epub/moby-dick.epub`));
-  } catch {
-    console.log('page-count: skipped, Moby-Dick is absent (set LANTERNIX_FIXTURES)');
-    return;
-  }
-  const session = await openApp();
-  try {
-    const path = `${(await session.app.device.files.paths()).documents}/books/moby`;
-    await session.app.device.files.write(path, bytes);
-    const code = await bundleScript(`${repositoryRoot()}e2e/kits/reader-kit.ts`, 'ReaderKit');
-    await session.page.evaluate(`${code}\nglobalThis.ReaderKit = ReaderKit;`);
+  await withMobyDick('page-count', async (session, path) => {
     const count = (inPlace: boolean) =>
       session.page.evaluate(
         `(async () => {
@@ -58,9 +45,7 @@ async function main(): Promise<void> {
       `${'each chapter in place (target 5000)'.padEnd(40)}${after.toFixed(0).padStart(8)} ms   ratio ${(after / before).toFixed(2)}`,
     );
     console.log(`${pages} pages; the same count for every chapter both ways: ${same}`);
-  } finally {
-    await session.close();
-  }
+  });
 }
 
 await main();

@@ -1,5 +1,6 @@
 // A right-to-left book from outside the project, read in the real paginator by touch: each swipe
-// shows the next page of its long chapter, in reading order, and the footer counts up.
+// shows the next page of its long chapter, in reading order, and the footer counts up. Its spine
+// pages from right to left, so a swipe to the right reads on.
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -25,15 +26,7 @@ describe.skipIf(!existsSync(book))('a right-to-left book', () => {
   it('turns the pages of its long chapter one by one, numbered in reading order', async () => {
     const index = await kit<number>('PaginatorKit.sectionIndex("C_content.xhtml")');
     await kit(`PaginatorKit.goToIndex(${index})`);
-    await reader.session.page.waitForFunction(
-      'PaginatorKit.counts()?.list.every((n) => n !== null)',
-      undefined,
-      { timeout: 40_000, polling: 200 },
-    );
-    const { total, list } = (await kit('PaginatorKit.counts()')) as {
-      total: number;
-      list: number[];
-    };
+    const { total, list } = await reader.counted(40_000);
     const before = list.slice(0, index).reduce((a, b) => a + b, 0);
     expect(list[index]).toBeGreaterThan(4);
     for (let page = 0; page < 4; page++) {
@@ -41,7 +34,7 @@ describe.skipIf(!existsSync(book))('a right-to-left book', () => {
       expect(s.active).toMatchObject({ chapterIndex: index, chapterPageIndex: page });
       await expect.poll(() => kit('PaginatorKit.footer()')).toBe(`${before + page + 1} / ${total}`);
       expect(await kit(`PaginatorKit.run(${JSON.stringify(cutBoxesScript)})`)).toEqual([]);
-      await reader.swipeForward();
+      await reader.swipeRight();
     }
   }, 90_000);
 });

@@ -31,12 +31,7 @@ describe('writing modes and wide content in the paginator', () => {
 
   beforeAll(async () => {
     reader = await openPaginatorSession('modes', writingModesBook(), viewport);
-    const counted = await reader.session.page.waitForFunction(
-      'PaginatorKit.counts()?.list.every((n) => n !== null) && PaginatorKit.counts()',
-      undefined,
-      { timeout: 30_000, polling: 100 },
-    );
-    ({ total, list: counts } = (await counted.jsonValue()) as { total: number; list: number[] });
+    ({ total, list: counts } = await reader.counted());
   });
 
   afterAll(async () => {

@@ -90,7 +90,10 @@ async function main(): Promise<void> {
     chromiumPath: settings.chromiumPath,
     launchFile,
     userDataDir: join(host.device.dataRoot, 'chromium'),
+    remoteDebuggingPort: settings.remoteDebuggingPort,
   });
+  if (settings.remoteDebuggingPort !== null)
+    console.log(`Web-content debugging: http://127.0.0.1:${settings.remoteDebuggingPort}`);
   console.log('The app window is open; closing it or pressing Ctrl-C stops Lanternix.');
   void window.exited.then((error) => {
     if (!error) return stop(0);

@@ -8,8 +8,15 @@ export interface Point {
 /**
  * A one-finger drag through the DevTools protocol (Playwright itself only taps): touchStart at
  * `from`, `steps` touchMoves to `to`, touchEnd. Points are in the page's CSS pixels.
+ * `beforeLift` runs while the finger is still down at `to`.
  */
-export async function touchDrag(page: Page, from: Point, to: Point, steps = 6): Promise<void> {
+export async function touchDrag(
+  page: Page,
+  from: Point,
+  to: Point,
+  steps = 6,
+  beforeLift?: () => Promise<void>,
+): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   try {
     const at = (p: Point) => [{ x: p.x, y: p.y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
@@ -21,6 +28,7 @@ export async function touchDrag(page: Page, from: Point, to: Point, steps = 6): 
       };
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(point) });
     }
+    await beforeLift?.();
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   } finally {
     await cdp.detach().catch(() => {});

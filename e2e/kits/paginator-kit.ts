@@ -143,6 +143,15 @@ export async function visible(): Promise<{ scrollX: number; transform: string; o
   return { scrollX, transform: element.style.transform, opacity: element.style.opacity };
 }
 
+/** Where the strip puts each chapter's frame: its horizontal place and whether it shows. */
+export function frames(): { index: number | null; x: number; shown: boolean }[] {
+  return reader().webControllers.map((web) => {
+    const { transform, opacity } = web.webview.element.style;
+    const x = Number(/translate3d\((-?[\d.]+)px/.exec(transform)?.[1] ?? 0);
+    return { index: web.location.index, x, shown: opacity === '1' };
+  });
+}
+
 /** Moves the strip to a page of the active chapter, as a reader's drags would. */
 export function jumpToPage(page: number): void {
   const c = reader();

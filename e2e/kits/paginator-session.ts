@@ -18,6 +18,10 @@ export interface PaginatorSession {
   kit<T>(source: string): Promise<T>;
   /** A one-page swipe towards the next page: the finger moves from right to left. */
   swipeForward(): Promise<void>;
+  /** A one-page swipe with the finger moving from left to right. */
+  swipeRight(): Promise<void>;
+  /** The book-wide page counts, once every chapter is counted. */
+  counted(timeoutMs?: number): Promise<{ total: number; list: number[] }>;
   close(): Promise<void>;
 }
 
@@ -46,6 +50,16 @@ export async function openPaginatorSession(
     kit,
     swipeForward: () =>
       touchDrag(session.page, { x: viewport.width * 0.85, y }, { x: viewport.width * 0.15, y }, 8),
+    counted: async (timeoutMs = 30_000) => {
+      const counted = await session.page.waitForFunction(
+        'PaginatorKit.counts()?.list.every((n) => n !== null) && PaginatorKit.counts()',
+        undefined,
+        { timeout: timeoutMs, polling: 100 },
+      );
+      return (await counted.jsonValue()) as { total: number; list: number[] };
+    },
+    swipeRight: () =>
+      touchDrag(session.page, { x: viewport.width * 0.15, y }, { x: viewport.width * 0.85, y }, 8),
     close: () => session.close(),
   };
 }

@@ -53,9 +53,29 @@ export const chapters = {
   ),
 };
 
-/** The chapters in this order: left-to-right, right-to-left, vertical, wide content. */
-export function writingModesBook(title = 'Writing Modes'): Uint8Array {
-  const names = Object.keys(chapters) as (keyof typeof chapters)[];
+/** Two right-to-left chapters, for a book whose spine pages from right to left. */
+export const rightToLeftChapters = {
+  rtl: chapters.rtl,
+  rtl2: page(
+    'ar',
+    'الفصل الثاني',
+    `<h1>الفصل الثاني</h1>${`<p>${arabic.repeat(7)}</p>`.repeat(4)}`,
+    '',
+    'dir="rtl"',
+  ),
+};
+
+/**
+ * A book of the given chapters, by default in this order: left-to-right, right-to-left,
+ * vertical, wide content. `progression` is written on the spine.
+ */
+export function writingModesBook(
+  title = 'Writing Modes',
+  parts: Record<string, string> = chapters,
+  progression: 'ltr' | 'rtl' | null = null,
+): Uint8Array {
+  const names = Object.keys(parts);
+  const spineDirection = progression ? ` page-progression-direction="${progression}"` : '';
   const manifest = names
     .map((n) => `<item id="${n}" href="${n}.xhtml" media-type="application/xhtml+xml"/>`)
     .join('');
@@ -66,10 +86,10 @@ export function writingModesBook(title = 'Writing Modes'): Uint8Array {
       '<?xml version="1.0"?><container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><rootfiles><rootfile full-path="OEBPS/content.opf" media-type="application/oebps-package+xml"/></rootfiles></container>',
     ),
     'OEBPS/content.opf': strToU8(
-      `<?xml version="1.0"?><package xmlns="http://www.idpf.org/2007/opf" xmlns:dc="http://purl.org/dc/elements/1.1/" version="3.0" unique-identifier="id"><metadata><dc:identifier id="id">urn:uuid:7d0c6a52-1f3e-4b8e-9a61-2b6c0f4e9d13</dc:identifier><dc:title>${title}</dc:title><dc:creator>Test Author</dc:creator><dc:language>en</dc:language></metadata><manifest><item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/>${manifest}</manifest><spine>${names.map((n) => `<itemref idref="${n}"/>`).join('')}</spine></package>`,
+      `<?xml version="1.0"?><package xmlns="http://www.idpf.org/2007/opf" xmlns:dc="http://purl.org/dc/elements/1.1/" version="3.0" unique-identifier="id"><metadata><dc:identifier id="id">urn:uuid:7d0c6a52-1f3e-4b8e-9a61-2b6c0f4e9d13</dc:identifier><dc:title>${title}</dc:title><dc:creator>Test Author</dc:creator><dc:language>en</dc:language></metadata><manifest><item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/>${manifest}</manifest><spine${spineDirection}>${names.map((n) => `<itemref idref="${n}"/>`).join('')}</spine></package>`,
     ),
     'OEBPS/nav.xhtml': strToU8(nav),
-    ...Object.fromEntries(names.map((n) => [`OEBPS/${n}.xhtml`, strToU8(chapters[n])])),
+    ...Object.fromEntries(names.map((n) => [`OEBPS/${n}.xhtml`, strToU8(parts[n])])),
   });
 }
 

@@ -43,6 +43,8 @@ export const translatorSettings = {
 export type TranslatorSettings = typeof translatorSettings;
 export let wechatAppId = '';
 export let qqAppId = '';
+/** A developer screen's route name to open at start; "" for none. */
+export let openRoute = '';
 
 function hostList(hosts: string): string[] {
   return hosts
@@ -65,6 +67,7 @@ export function applyConfiguration(configuration: AppConfiguration | null): void
     translatorSettings[key] = text(key);
   wechatAppId = text('wechatAppId');
   qqAppId = text('qqAppId');
+  openRoute = text('openRoute');
 }
 
 /** Joins a base URL and a path with exactly one "/" between them. */

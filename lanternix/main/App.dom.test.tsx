@@ -10,9 +10,10 @@ import { useRouteArguments } from '../navigation/NavigatorContext.ts';
 import { Route } from '../navigation/Route.ts';
 import { setDebugPrintSink } from '../utilities/debugPrint.ts';
 import { MyApp } from './App.tsx';
-import { startApp } from './bootstrap.tsx';
+import { openDeveloperRoute, startApp } from './bootstrap.tsx';
 import { showDialogInRootContext, showToastInRootContext } from './feedback.ts';
 import { rootNavigatorKey } from './rootKeys.ts';
+import { debugScreens } from './routes.tsx';
 import { createMemoryDevice } from './testing/memoryDevice.ts';
 
 beforeEach(() => {
@@ -44,10 +45,25 @@ describe('the root view', () => {
     expect(document.querySelector(`[data-screen="${screenName}"]`)).not.toBeNull();
   });
 
-  it('opens a developer screen by its name', async () => {
+  it('opens a developer screen by its name, and only a developer screen at start', async () => {
     const { navigator } = await renderApp({ 'privacy.policy.agreed': true });
-    act(() => void navigator.pushNamed('FakeReader'));
-    expect(screen.getByText('FakeReader')).toBeTruthy();
+    act(() => void navigator.pushNamed('MyWordsScreen'));
+    expect(document.querySelector('[data-screen="MyWordsScreen"]')).not.toBeNull();
+    expect(debugScreens.map(([name]) => name)).toEqual([
+      'MyWordsScreen',
+      'BookNotesPage',
+      'FakeReader',
+      'BookNotesPage',
+      'DebugReaderWebview',
+      'DebugReaderPageView',
+      'WebviewScrollDebugPage',
+    ]);
+    const before = navigator.routes.length;
+    act(() => openDeveloperRoute(navigator, '/user/balance'));
+    expect(navigator.routes.length).toBe(before);
+    expect(vi.mocked(console.log).mock.calls.join(' ')).toContain(
+      'No developer screen is named "/user/balance"',
+    );
   });
 
   it('hands a sign-in redirect to the account handler whole and shows its dialog', async () => {

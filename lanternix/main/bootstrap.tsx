@@ -1,6 +1,6 @@
 import { type Device, setDevice } from '@lanternix/platform/contract';
 import { createRoot } from 'react-dom/client';
-import { applyConfiguration } from '../config/constants.ts';
+import { applyConfiguration, openRoute } from '../config/constants.ts';
 import { GlobalInitialData } from '../config/GlobalInitialData.ts';
 import { installBackAction } from '../navigation/installBackAction.ts';
 import { Navigator } from '../navigation/Navigator.ts';
@@ -16,7 +16,7 @@ import { logError } from '../utilities/log.ts';
 import { MyApp } from './App.tsx';
 import { database } from './database.ts';
 import { rootNavigatorKey, rootRouteObserver } from './rootKeys.ts';
-import { appRouteTable } from './routes.tsx';
+import { appRouteTable, debugScreens } from './routes.tsx';
 
 export interface StartedApp {
   services: AppServices;
@@ -41,8 +41,22 @@ export async function startApp(device: Device): Promise<StartedApp> {
   navigator.setInitialRoute(
     GlobalInitialData.hasAgreedToPrivacyPolicy ? '/home' : '/privacy-policy',
   );
+  openDeveloperRoute(navigator, openRoute);
   if (configuration.flags.testHooks) exposeTestHooks(navigator, services);
   return { services, navigator };
+}
+
+/**
+ * A developer screen asked for at start (`--open-route NAME`) goes on top of the first screen; no
+ * screen of the app leads to one. Only developer routes: the others need their arguments.
+ */
+export function openDeveloperRoute(navigator: Navigator, name: string): void {
+  if (name === '') return;
+  if (!debugScreens.some(([screen]) => screen === name)) {
+    logError(`No developer screen is named "${name}"`);
+    return;
+  }
+  void navigator.pushNamed(name);
 }
 
 /** The program entry, once the host binding is ready: start up, then show the root view. */

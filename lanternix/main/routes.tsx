@@ -4,8 +4,16 @@ import type { IBookEntry } from '../models/IBookEntry.ts';
 import type { RouteBuilder, RouteTable } from '../navigation/Navigator.ts';
 import { Route } from '../navigation/Route.ts';
 import { H5WebPageArguments } from '../providers/pending/H5WebPageArguments.ts';
+import { BalanceBillsPage } from '../screens/coins/BalanceBillsPage.tsx';
+import { BenefitPage } from '../screens/coins/BenefitPage.tsx';
+import { UserBalancePage } from '../screens/coins/UserBalancePage.tsx';
+import { BookNotesPage } from '../screens/debug/BookNotesPage.tsx';
+import { DebugReaderPageView } from '../screens/debug/DebugReaderPageView.tsx';
+import { DebugReaderWebview } from '../screens/debug/DebugReaderWebview.tsx';
+import { FakeReader } from '../screens/debug/FakeReader.tsx';
+import { MyWordsScreen } from '../screens/debug/MyWordsScreen.tsx';
+import { WebviewScrollDebugPage } from '../screens/debug/WebviewScrollDebugPage.tsx';
 import { HomeTabs } from '../screens/home/HomeTabs.tsx';
-import { PlaceholderScreen } from '../screens/placeholder/PlaceholderScreen.tsx';
 import { StartupPrivacyPolicy } from '../screens/privacy/StartupPrivacyPolicy.tsx';
 import { ReadViewerPage } from '../screens/reading/reader/ReadViewerPage.tsx';
 import { BookTransferPage } from '../screens/reading/transfer/BookTransferPage.tsx';
@@ -17,8 +25,6 @@ import { PasswordLoginScreen } from '../screens/user/PasswordLoginScreen.tsx';
 import { UserSettingsScreen } from '../screens/user/UserSettingsScreen.tsx';
 import { H5WebPage } from '../screens/webview/H5WebPage.tsx';
 import { debugPrint } from '../utilities/debugPrint.ts';
-
-const pending = (name: string) => () => <PlaceholderScreen name={name} />;
 
 /** A book row as the reading screen needs it. */
 function isBookEntry(value: unknown): boolean {
@@ -33,10 +39,7 @@ function requireArguments(route: string, ok: boolean, expected: string): void {
   if (!ok) throw new TypeError(`Route "${route}" needs ${expected} as its arguments`);
 }
 
-/**
- * The screens of the named routes. Parts not built yet show a placeholder; the parts that build
- * them replace the entry (`setRoute`).
- */
+/** The screens of the named routes. */
 export const appRoutes = new Map<string, RouteBuilder>([
   ['/home', () => <HomeTabs />],
   ['/privacy-policy', () => <StartupPrivacyPolicy />],
@@ -57,24 +60,28 @@ export const appRoutes = new Map<string, RouteBuilder>([
       return <H5WebPage args={args as H5WebPageArguments} />;
     },
   ],
-  ['/user/balance', pending('/user/balance (UserBalancePage)')],
-  ['/user/benefit', pending('/user/benefit (BenefitPage)')],
+  ['/user/balance', () => <UserBalancePage />],
+  ['/user/benefit', () => <BenefitPage />],
   ['/user-settings', () => <UserSettingsScreen />],
   ['/user/account-bindings', () => <AccountBindingsScreen />],
-  ['/user/balance/bills', pending('/user/balance/bills (BalanceBillsPage)')],
+  ['/user/balance/bills', () => <BalanceBillsPage />],
   ['/user/other-settings', () => <OtherSettingsScreen />],
   ['/user/settings/about', () => <AboutScreen />],
 ]);
 
-/** The developer screens; each is also a route named by the screen's name. */
+/**
+ * The developer screens; each is also a route named by the screen's name, written out since a
+ * minified build renames classes. No screen of the app opens them (`--open-route NAME` does).
+ */
 export const debugScreens: [string, () => ReactNode][] = [
-  'MyWordsScreen',
-  'BookNotesPage',
-  'FakeReader',
-  'DebugReaderWebview',
-  'DebugReaderPageView',
-  'WebviewScrollDebugPage',
-].map((name) => [name, pending(name)]);
+  ['MyWordsScreen', () => <MyWordsScreen />],
+  ['BookNotesPage', () => <BookNotesPage />],
+  ['FakeReader', () => <FakeReader />],
+  ['BookNotesPage', () => <BookNotesPage />],
+  ['DebugReaderWebview', () => <DebugReaderWebview />],
+  ['DebugReaderPageView', () => <DebugReaderPageView />],
+  ['WebviewScrollDebugPage', () => <WebviewScrollDebugPage />],
+];
 
 for (const [name, build] of debugScreens) appRoutes.set(name, build);
 

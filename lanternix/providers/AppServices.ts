@@ -1,4 +1,10 @@
 import { createContext, useContext } from 'react';
+import { rootPurchaseFeedback } from '../screens/coins/purchaseFeedback.tsx';
+import { UserBalanceState } from '../services/coins/UserBalanceState.ts';
+import {
+  type AbstractTopUpPurchaseState,
+  WechatPayTopUpPurchaseState,
+} from '../services/coins/WechatPayTopUpPurchaseState.ts';
 import type { AppDatabase } from '../services/database/AppDatabase.ts';
 import { BookEntryRepository } from '../services/database/BookEntryRepository.ts';
 import { MyWordEntryRepository } from '../services/database/MyWordEntryRepository.ts';
@@ -8,18 +14,10 @@ import { TranslateRouter } from '../services/translator/TranslateRouter.ts';
 import type { ChangeNotifier } from '../utilities/ChangeNotifier.ts';
 import { useModel } from '../utilities/useModel.ts';
 import { AppDataServerState } from './AppDataServerState.ts';
-import type {
-  IAbstractTopUpPurchaseState,
-  IAuthState,
-  IDictLookupBoxState,
-  IUserBalanceState,
-  IWordHintState,
-} from './pending/contracts.ts';
+import type { IAuthState, IDictLookupBoxState, IWordHintState } from './pending/contracts.ts';
 import {
   AuthState,
   PendingDictLookupBoxState,
-  PendingTopUpPurchaseState,
-  PendingUserBalanceState,
   PendingWordHintState,
 } from './pending/PendingModels.ts';
 import { SettingsState } from './SettingsState.ts';
@@ -34,8 +32,8 @@ export interface AppServiceTypes {
   SettingsState: SettingsState;
   AppDataServerState: AppDataServerState;
   AuthState: IAuthState;
-  UserBalanceState: IUserBalanceState;
-  AbstractTopUpPurchaseState: IAbstractTopUpPurchaseState;
+  UserBalanceState: UserBalanceState;
+  AbstractTopUpPurchaseState: AbstractTopUpPurchaseState;
   DictLookupBoxState: IDictLookupBoxState;
   WordHintState: IWordHintState;
 }
@@ -72,8 +70,9 @@ export const defaultServiceFactories: AppServiceFactories = {
   SettingsState: () => new SettingsState(),
   AppDataServerState: () => new AppDataServerState(),
   AuthState: () => AuthState(),
-  UserBalanceState: () => new PendingUserBalanceState(),
-  AbstractTopUpPurchaseState: (_db, s) => new PendingTopUpPurchaseState(s.get('UserBalanceState')),
+  UserBalanceState: () => new UserBalanceState(),
+  AbstractTopUpPurchaseState: (_db, s) =>
+    new WechatPayTopUpPurchaseState(s.get('UserBalanceState'), rootPurchaseFeedback),
   DictLookupBoxState: () => new PendingDictLookupBoxState(),
   WordHintState: () => new PendingWordHintState(),
 };

@@ -157,7 +157,7 @@ export function SnappingSheetScrollView(props: {
         ...props.style,
       }}
     >
-      <div ref={content} style={{ willChange: 'transform' }}>
+      <div ref={content} data-sheet-scroll-content="" style={{ willChange: 'transform' }}>
         {props.children}
       </div>
     </div>

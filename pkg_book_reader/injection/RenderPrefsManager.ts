@@ -22,7 +22,7 @@ export function bgHex(): string {
 }
 
 /** A family name as a single-quoted CSS string, so no name can end the declaration early. */
-function cssQuoted(name: string): string {
+export function cssQuoted(name: string): string {
   return `'${name
     .replace(/\\/g, '\\\\')
     .replace(/'/g, "\\'")

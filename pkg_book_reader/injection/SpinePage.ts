@@ -108,3 +108,10 @@ export function spinePageMarkup(content: SpinePageContent, language?: string | n
   Injection.injectStyles({ language }, document, source);
   return new XMLSerializer().serializeToString(document);
 }
+
+/** An XHTML document of our own with the reader's style sheets and page script put in. */
+export function injectedPageMarkup(source: string, language?: string | null): string {
+  const document = parse(source, 'application/xhtml+xml');
+  Injection.injectStyles({ language }, document, source);
+  return new XMLSerializer().serializeToString(document);
+}

@@ -244,11 +244,6 @@ export function startChapterPage(win: Window): ChapterPage {
 
   // Scrolling belongs to the engine: the page moves only when told to, and never on its own
   // (a selection dragged past the page edge would otherwise scroll the columns).
-  // No native panning either: the browser would take the drag over and pass its moves on late and
-  // thinned out, and the strip follows them.
-  const noPan = doc.createElement('style');
-  noPan.textContent = 'html, body { touch-action: none; }';
-  (doc.head ?? doc.documentElement).append(noPan);
   const nativeScrollTo = win.scrollTo.bind(win) as (x: number, y: number) => void;
   layout.setNativeScrollTo(nativeScrollTo);
   // The engine scrolls by offsets in its row of pages: only the horizontal one counts.
@@ -268,6 +263,13 @@ export function startChapterPage(win: Window): ChapterPage {
   // The first width report makes the chapter ready; it carries the jump to the opening place.
   const initialPage = pageOfTarget(query.fragment);
   layout.reportWidth(initialPage ? initialPage * layout.pageWidth : 0);
+  // No native panning either: the browser would take the drag over and pass its moves on late and
+  // thinned out, and the strip follows them. Added in the same task as the first report, not
+  // before it: a new style sheet has the whole page's style worked out again, and the report
+  // would wait for that.
+  const noPan = doc.createElement('style');
+  noPan.textContent = 'html, body { touch-action: none; }';
+  (doc.head ?? doc.documentElement).append(noPan);
   layout.mount();
   layout.onRelayout(() => {
     overlayer.redraw();

@@ -87,6 +87,12 @@ export class ChapterStrip<C extends StripChapter> extends MixinLogger(class {}) 
     readonly controller: ChapterPagerController,
     readonly reader: BoxReader<C>,
     private readonly scheduler: FrameScheduler = defaultFrameScheduler(),
+    /**
+     * Whether the book pages from right to left. The strip's position stays in reading order
+     * (pages, snaps, corrections, preloading); only where chapters are drawn and which way a
+     * finger turns the page are mirrored.
+     */
+    private readonly rightToLeft: () => boolean = () => false,
   ) {
     super();
     const doc = viewport.ownerDocument;
@@ -186,12 +192,13 @@ export class ChapterStrip<C extends StripChapter> extends MixinLogger(class {}) 
     this.position.applyContentDimensions(0, Math.max(0, total - P));
     let offset = -this.position.pixels;
     const size = `${P}px|${H}px`;
+    const mirror = this.rightToLeft() ? -1 : 1;
     for (const chapter of this.order) {
       const entry = this.entries.get(chapter);
       if (!entry) continue;
       const placement = entry.box.paint(offset);
       offset += entry.box.width;
-      this.place(entry, placement, size, P, H);
+      this.place(entry, { ...placement, x: placement.x * mirror + 0 }, size, P, H);
     }
   }
 
@@ -325,7 +332,7 @@ export class ChapterStrip<C extends StripChapter> extends MixinLogger(class {}) 
     }
     const delta = x - pointer.lastX;
     pointer.lastX = x;
-    this.position.updateDrag(delta);
+    this.position.updateDrag(this.rightToLeft() ? -delta : delta);
   }
 
   private up(cancelled: boolean): void {
@@ -336,7 +343,9 @@ export class ChapterStrip<C extends StripChapter> extends MixinLogger(class {}) 
       this.position.releaseHold();
       return;
     }
-    let velocity = cancelled ? 0 : -checkedVelocity(this.tracker.getVelocity().x, pointer.recent);
+    const fitted = checkedVelocity(this.tracker.getVelocity().x, pointer.recent);
+    // A finger moving to the left reads on, unless the book reads from right to left.
+    let velocity = cancelled ? 0 : this.rightToLeft() ? fitted : -fitted;
     if (Math.abs(velocity) < MIN_FLING_VELOCITY) velocity = 0;
     velocity = Math.max(-MAX_FLING_VELOCITY, Math.min(MAX_FLING_VELOCITY, velocity));
     this.position.endDrag(velocity);

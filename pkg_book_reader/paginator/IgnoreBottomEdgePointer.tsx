@@ -25,7 +25,14 @@ export function IgnoreBottomEdgePointer({ bottomEdge, children }: IgnoreBottomEd
   return (
     <div
       data-ignore-bottom-edge=""
-      style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
+      // Its own stacking context: the band stays under the layers stacked above the strip.
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        overflow: 'hidden',
+        isolation: 'isolate',
+      }}
     >
       {children}
       <div

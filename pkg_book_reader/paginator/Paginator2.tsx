@@ -26,7 +26,8 @@ export function paginatorStateOf(controller: EpubController): PaginatorState {
 
 /**
  * The reader's page area: the whole book as one horizontal strip of chapter frames, paged by
- * touch, with neighbouring chapters loaded around the active one.
+ * touch, with neighbouring chapters loaded around the active one. A book whose spine pages from
+ * right to left gets the strip mirrored: its next page is to the left, reached by a swipe right.
  *
  * Props: none. It reads the reader controller from `EpubControllerContext` (and the frame source
  * from `FrameSchedulerContext`, requestAnimationFrame by default) and fills its parent, which must
@@ -49,6 +50,7 @@ export function Paginator2() {
       state.scrollController,
       controller,
       scheduler,
+      () => controller.epub?.dir === 'rtl',
     );
     state.mount(strip);
     return () => {

@@ -1,6 +1,8 @@
 // What the reader controller holds of the views that register with it while they are mounted.
 
+import type { ValueListenable } from '../controls/motion/index.ts';
 import type { PageCounts } from '../definition/PageLocation.ts';
+import type { PagesPerChapter } from './EstimatePagesState.ts';
 
 /** The hidden page counter as the reader controller's `estimatePages` slot sees it. */
 export interface EstimatePagesDelegate {
@@ -12,6 +14,8 @@ export interface EstimatePagesDelegate {
   beginEstimate?(): Promise<void>;
   /** Stops the current counting run. */
   interruptEstimate?(): void;
+  /** The pages counted so far, for the table of contents. */
+  readonly pagesPerChapterNotifier?: ValueListenable<PagesPerChapter>;
 }
 
 /** The note box of the reading screen; the engine only keeps it. */

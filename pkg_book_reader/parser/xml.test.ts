@@ -58,7 +58,8 @@ describe('XML helpers', () => {
     expect(lookupNamespaceURI(doc.getElementsByTagName('t')[0])).toBe('urn:a');
   });
 
-  it.each([['<a><b></a>'], ['<a>&nbsp;</a>'], ['']])(
+  // The end tags run the grammar's expressions, built once and then shared by every parse.
+  it.each([['<a><b></a>'], ['<a>&nbsp;</a>'], [''], ['<a></a b>'], ['<a></a\nx>'], ['<a></1a>']])(
     'refuses malformed XML %j with one clear error',
     (text) => {
       expect(() => parseXml(text, 'x.xml')).toThrow(XmlParseError);

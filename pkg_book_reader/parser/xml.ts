@@ -1,5 +1,6 @@
 import { DOMParser, type Document, type Element, type Node } from '@xmldom/xmldom';
 import { percentDecode } from './percentDecode.ts';
+import './xmldomRegExps.ts';
 
 // Helpers over the XML DOM of @xmldom/xmldom, the one DOM the engine parses with in the page
 // and in Node alike.

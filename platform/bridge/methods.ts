@@ -50,6 +50,7 @@ export const deviceMethods = {
   'secrets.get': true,
   'secrets.set': true,
   'secrets.delete': true,
+  'gallery.saveImage': true,
   'device.deviceInfo': true,
   'device.packageInfo': true,
   'links.initialLink': true,

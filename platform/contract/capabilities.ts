@@ -291,6 +291,16 @@ export interface SecretsService {
   delete(key: string): Promise<void>;
 }
 
+// ---------------------------------------------------------------- gallery
+
+export interface GalleryService {
+  /**
+   * Writes an image as a new file `name` (a plain file name) in the gallery folder, the user's
+   * pictures under "Lanternix/images/"; answers its path. Never replaces a file.
+   */
+  saveImage(bytes: Uint8Array, name: string): Promise<string>;
+}
+
 // ---------------------------------------------------------------- device and package
 
 export interface DeviceInfo {
@@ -367,6 +377,7 @@ export interface Device {
   pageProxy: PageProxyService;
   preferences: PreferencesService;
   secrets: SecretsService;
+  gallery: GalleryService;
   device: DeviceService;
   links: LinksService;
   assets: AssetsService;

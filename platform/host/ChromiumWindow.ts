@@ -6,6 +6,8 @@ export interface ChromiumWindowOptions {
   /** A local file that sends the browser on to the launch address. */
   launchFile: string;
   userDataDir: string;
+  /** Web-content debugging on this loopback port; only when the developer asks for it. */
+  remoteDebuggingPort?: number | null;
 }
 
 /** The flags of the app window: phone-sized, its own profile, and off the network by itself. */
@@ -22,6 +24,12 @@ export function chromiumArguments(options: ChromiumWindowOptions, isRoot: boolea
     // A word's audio plays after its download is awaited, when the tap's activation may be over.
     '--autoplay-policy=no-user-gesture-required',
     ...(isRoot ? ['--no-sandbox'] : []),
+    ...(options.remoteDebuggingPort != null
+      ? [
+          `--remote-debugging-port=${options.remoteDebuggingPort}`,
+          '--remote-debugging-address=127.0.0.1',
+        ]
+      : []),
   ];
 }
 

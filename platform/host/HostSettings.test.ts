@@ -12,7 +12,18 @@ describe('readHostSettings', () => {
       'defaults',
       [],
       env,
-      { port: DEFAULT_PORT, dataDir: join(homedir(), '.local/share/lanternix'), browser: true },
+      {
+        port: DEFAULT_PORT,
+        dataDir: join(homedir(), '.local/share/lanternix'),
+        browser: true,
+        remoteDebuggingPort: null,
+      },
+    ],
+    [
+      'web-content debugging and a developer screen, asked for at start',
+      ['--remote-debugging-port', '9222', '--open-route', 'FakeReader'],
+      env,
+      { remoteDebuggingPort: 9222, configuration: { settings: { openRoute: 'FakeReader' } } },
     ],
     [
       'environment',
@@ -38,6 +49,7 @@ describe('readHostSettings', () => {
     [['--port', 'abc'], /--port must be a port number/],
     [['--port', '70000'], /port number/],
     [['--port'], /needs a value/],
+    [['--remote-debugging-port', 'x'], /--remote-debugging-port must be a port number/],
     [['--verbose'], /Unknown option --verbose/],
   ])('refuses %j', (argv, message) => {
     expect(() => readHostSettings(argv, env)).toThrow(message);

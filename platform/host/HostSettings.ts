@@ -20,6 +20,11 @@ export interface HostSettings {
   /** A display to open a window on exists. */
   display: boolean;
   help: boolean;
+  /**
+   * --remote-debugging-port N: the app window's web-content debugging, for the developer screens;
+   * off unless asked for at start, since it opens every page (tokens included) to local tools.
+   */
+  remoteDebuggingPort: number | null;
   /** What the page receives besides its origin. */
   configuration: Partial<AppConfiguration>;
 }
@@ -30,6 +35,7 @@ export const usage = `Usage: npm start -- [options]   (or: node --import tsx pla
   --data-dir DIR    the data root (LANTERNIX_DATA_DIR; default $XDG_DATA_HOME/lanternix or ~/.local/share/lanternix)
   --chromium PATH   the Chromium to open the app window with (CHROMIUM_PATH; default chromium on PATH)
   --no-browser      only print the address (LANTERNIX_NO_BROWSER=1)
+  --remote-debugging-port N  web-content debugging of the app window on 127.0.0.1:N (flag only)
 ${appSettings.map((s) => `  ${`${s.flag} V`.padEnd(24)}${s.help} (${s.env})`).join('\n')}
   --help            this text
 
@@ -95,7 +101,13 @@ function readSettingsFile(dataDir: string): Record<string, unknown> {
 /** Settings from the command line, then the environment, then the settings file, then defaults. */
 export function readHostSettings(argv: readonly string[], env: NodeJS.ProcessEnv): HostSettings {
   const flags = new Map<string, string | true>();
-  const valued = new Set(['--port', '--data-dir', '--chromium', ...appSettings.map((s) => s.flag)]);
+  const valued = new Set([
+    '--port',
+    '--data-dir',
+    '--chromium',
+    '--remote-debugging-port',
+    ...appSettings.map((s) => s.flag),
+  ]);
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const eq = arg.indexOf('=');
@@ -154,6 +166,9 @@ export function readHostSettings(argv: readonly string[], env: NodeJS.ProcessEnv
     browser: !flags.has('--no-browser') && !['1', 'true'].includes(env.LANTERNIX_NO_BROWSER ?? ''),
     display: Boolean(env.DISPLAY || env.WAYLAND_DISPLAY),
     help: flags.has('--help'),
+    remoteDebuggingPort: text('--remote-debugging-port')
+      ? parsePort(text('--remote-debugging-port') as string, '--remote-debugging-port')
+      : null,
     configuration: {
       settings,
       allowedHosts: [...allowedHosts],

@@ -128,7 +128,23 @@ export const appSettings: readonly AppSetting[] = [
     default: '',
     help: 'QQ application identifier',
   },
+  {
+    key: 'galleryDir',
+    flag: '--gallery-dir',
+    env: 'LANTERNIX_GALLERY_DIR',
+    kind: 'text',
+    default: '',
+    help: 'pictures folder that saved images go to, under "Lanternix/images/" (default $XDG_PICTURES_DIR, else ~/Pictures)',
+  },
   ...translatorSettings,
+  {
+    key: 'openRoute',
+    flag: '--open-route',
+    env: 'LANTERNIX_OPEN_ROUTE',
+    kind: 'text',
+    default: '',
+    help: 'a developer screen to open at start, by its route name (e.g. FakeReader)',
+  },
 ];
 
 /** The host names a setting's value lets the HTTP client reach; nothing for an empty value. */

@@ -8,6 +8,7 @@ import { NodeAssetsService } from './NodeAssetsService.ts';
 import { NodeConfigurationService } from './NodeConfigurationService.ts';
 import { NodeDeviceService } from './NodeDeviceService.ts';
 import { NodeFileService } from './NodeFileService.ts';
+import { defaultPicturesDir, NodeGalleryService } from './NodeGalleryService.ts';
 import { type NodeHttpClientOptions, NodeHttpClientService } from './NodeHttpClientService.ts';
 import { NodeLinksService } from './NodeLinksService.ts';
 import { NodeLoopbackService } from './NodeLoopbackService.ts';
@@ -48,6 +49,7 @@ export interface NodeDevice extends Device {
   pageProxy: NodePageProxyService;
   preferences: NodePreferencesService;
   secrets: NodeSecretsService;
+  gallery: NodeGalleryService;
   /** Ends workers and closes servers. */
   close(): Promise<void>;
 }
@@ -67,6 +69,9 @@ export async function createNodeDevice(options: NodeDeviceOptions): Promise<Node
   const loopback = new NodeLoopbackService(files.confinement, log);
   const preferences = new NodePreferencesService(join(paths.support, preferencesFileName), { log });
   const secrets = new NodeSecretsService(join(paths.support, secretsFileName), log);
+  const gallery = new NodeGalleryService(
+    configuration.configuration.settings.galleryDir?.trim() || defaultPicturesDir(),
+  );
   const http = new NodeHttpClientService(configuration.configuration.allowedHosts, {
     ...options.http,
     headerOverrideHosts: configuration.configuration.headerOverrideHosts,
@@ -94,6 +99,7 @@ export async function createNodeDevice(options: NodeDeviceOptions): Promise<Node
     http,
     preferences,
     secrets,
+    gallery,
     device,
     links,
     assets,

@@ -15,6 +15,7 @@ import {
   type Device,
   type DeviceService,
   type FileService,
+  type GalleryService,
   type HttpClientService,
   type LinksService,
   type LoopbackHandler,
@@ -46,6 +47,7 @@ export class BridgeDevice implements Device {
   readonly pageProxy: PageProxyService;
   readonly preferences: PreferencesService;
   readonly secrets: SecretsService;
+  readonly gallery: GalleryService;
   readonly device: DeviceService;
   readonly links: LinksService;
   readonly assets: AssetsService;
@@ -126,6 +128,7 @@ export class BridgeDevice implements Device {
       clear: c('preferences.clear'),
     };
     this.secrets = { get: c('secrets.get'), set: c('secrets.set'), delete: c('secrets.delete') };
+    this.gallery = { saveImage: c('gallery.saveImage') };
     this.device = { deviceInfo: c('device.deviceInfo'), packageInfo: c('device.packageInfo') };
     this.links = {
       initialLink: c('links.initialLink'),

@@ -21,14 +21,6 @@ export class PendingUserBalanceState extends ChangeNotifier implements IUserBala
   }
 }
 
-export class PendingTopUpPurchaseState extends ChangeNotifier {
-  readonly storeState = 'loading';
-  readonly products: readonly unknown[] = [];
-  constructor(readonly userBalanceState: IUserBalanceState) {
-    super();
-  }
-}
-
 export class PendingDictLookupBoxState extends ChangeNotifier implements IDictLookupBoxState {
   readonly loading = false;
   readonly errorText = '';

@@ -19,8 +19,6 @@ export interface IUserBalanceState extends ChangeNotifier {
   refreshUserBalance(): Promise<void>;
 }
 
-export type IAbstractTopUpPurchaseState = ChangeNotifier;
-
 export interface IDictLookupBoxState extends ChangeNotifier {
   readonly loading: boolean;
   readonly errorText: string;

@@ -7,14 +7,8 @@ import { join } from 'node:path';
 import { type RunningHost, startHost } from '@lanternix/platform/host';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import {
-  bundleScript,
-  launchPhoneBrowser,
-  type PhoneBrowser,
-  repositoryRoot,
-  touchDrag,
-} from '../../../e2e/harness/index.ts';
-import type * as Kit from './testing/learningKit.ts';
+import { launchPhoneBrowser, type PhoneBrowser, touchDrag } from '../../../e2e/harness/index.ts';
+import { installLearningKit, learningKit } from './testing/learningKitClient.ts';
 
 const viewport = inject('viewport');
 let dataDir: string;
@@ -22,23 +16,8 @@ let host: RunningHost;
 let phone: PhoneBrowser;
 let page: Page;
 
-type KitFn = keyof typeof Kit;
-const kit = <K extends KitFn>(name: K, ...args: Parameters<(typeof Kit)[K]>) =>
-  page.evaluate(
-    ([name, args]) =>
-      (
-        window as unknown as { LearningKit: Record<string, (...a: unknown[]) => unknown> }
-      ).LearningKit[name as string](...(args as unknown[])),
-    [name, args] as const,
-  );
-
-async function installKit(): Promise<void> {
-  const code = await bundleScript(
-    `${repositoryRoot()}lanternix/screens/learning/testing/learningKit.ts`,
-    'LearningKit',
-  );
-  await page.evaluate(`${code}\nglobalThis.LearningKit = LearningKit;`);
-}
+const kit: ReturnType<typeof learningKit> = (name, ...args) => learningKit(page)(name, ...args);
+const installKit = () => installLearningKit(page);
 
 const stack = (tab: number | 'root') =>
   page.evaluate((tab) => {

@@ -8,7 +8,7 @@ import {
   setDevice,
 } from '@lanternix/platform/contract';
 import { createTestDevice, type NodeDevice } from '@lanternix/platform/node';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyConfiguration } from '../../config/constants.ts';
 import { H5LocalServer, kH5LocalPorts } from './H5LocalServer.ts';
 import {
@@ -107,10 +107,12 @@ describe('OfflineHtmlLoader', () => {
     answers.push({ status: 200, body: assetHtml });
     const html = await l.loadHtml(`${reset}?lang=en`, (h) => updates.push(h));
     expect(html).toContain('/bundle/assets/h5/dist/a.css');
-    await new Promise((r) => setTimeout(r, 20));
+    // The refresh runs in the background: wait for it rather than for a fixed time.
+    await vi.waitFor(() =>
+      expect(prefs.get(`${kH5CacheRefreshPrefix}/resetpassword.html`)).toBe(now),
+    );
     expect(fetches.map((f) => f.url)).toEqual([reset]);
     expect(updates).toEqual([]);
-    expect(prefs.get(`${kH5CacheRefreshPrefix}/resetpassword.html`)).toBe(now);
 
     now += 59 * 60_000;
     await l.loadHtml(reset, (h) => updates.push(h));
@@ -120,8 +122,7 @@ describe('OfflineHtmlLoader', () => {
     now += 2 * 60_000;
     answers.push({ status: 200, body: '<html><head></head><body>changed</body></html>' });
     await l.loadHtml(reset, (h) => updates.push(h));
-    await new Promise((r) => setTimeout(r, 20));
-    expect(updates).toEqual([expect.stringContaining('changed')]);
+    await vi.waitFor(() => expect(updates).toEqual([expect.stringContaining('changed')]));
     // The changed copy is what later openings show, also with the network gone.
     now += 2 * 3600_000;
     expect(await l.loadHtml(reset, () => {})).toContain('changed');

@@ -4,6 +4,8 @@ export interface PullDownMenuItem {
   title: string;
   icon: ReactNode;
   destructive?: boolean;
+  /** A thicker line above the entry, between groups. */
+  separatorBefore?: boolean;
   onSelect: () => void;
 }
 
@@ -61,7 +63,12 @@ export function PullDownMenu({
               gap: 16,
               padding: '12px 16px',
               border: 'none',
-              borderTop: i === 0 ? 'none' : '0.5px solid rgba(0, 0, 0, 0.15)',
+              borderTop:
+                i === 0
+                  ? 'none'
+                  : item.separatorBefore
+                    ? '8px solid rgba(0, 0, 0, 0.08)'
+                    : '0.5px solid rgba(0, 0, 0, 0.15)',
               background: 'none',
               fontSize: 16,
               fontFamily: 'inherit',

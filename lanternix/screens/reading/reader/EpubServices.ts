@@ -1,14 +1,31 @@
-import type { EpubController } from '@lanternix/pkg_book_reader';
+import type {
+  ConfigPanelDelegate,
+  EpubController,
+  ValueListenable,
+} from '@lanternix/pkg_book_reader';
 
-/** A bottom panel of the reader, as the one-panel rule needs it. */
+/** A bottom panel of the reader, as the one-panel rule and the bottom bar need it. */
 export interface ReaderPanel {
   /** Opens (true) or closes (false) the panel with its animation; a closed panel ignores false. */
   toggle(visible: boolean): void;
+  /** Open or opening; the bottom bar lights the panel's button by it. */
+  readonly statusNotifier?: ValueListenable<boolean>;
 }
 
 /** What the one-panel rule asks of the settings panel in the controller's slot. */
 interface ToggledConfigPanel {
   toggle?(visible: boolean): void;
+}
+
+/** The reading settings panel as the reader's parts use it. */
+export interface ReaderConfigPanel extends ConfigPanelDelegate, ReaderPanel {
+  readonly visibilityNotifier: ValueListenable<boolean>;
+}
+
+/** The settings panel in the controller's slot, when it is the reader's own. */
+export function readerConfigPanel(controller: EpubController): ReaderConfigPanel | null {
+  const panel = controller.configPanel as Partial<ReaderConfigPanel> | null;
+  return panel?.visibilityNotifier && panel.toggle ? (panel as ReaderConfigPanel) : null;
 }
 
 /**

@@ -1,8 +1,12 @@
 import { AnimatedBottomTopBar, EstimatePages, Paginator2 } from '@lanternix/pkg_book_reader';
-import type { ComponentType, ReactNode } from 'react';
+import type { ComponentType } from 'react';
+import { TocBottomSheet } from '../toc/TocBottomSheet.tsx';
+import { MyBottomBar, ReaderAppBar } from './bars/ReaderBars.tsx';
+import { ConfigPanel } from './config/ConfigPanel.tsx';
 import { HighlightServiceView } from './highlight/HighlightServiceView.tsx';
 import { ContextMenuServiceView } from './menu/ContextMenuServiceView.tsx';
 import { NoteBox2 } from './notebox/NoteBox2.tsx';
+import { NotesBottomSheet } from './notes/NotesBottomSheet.tsx';
 
 /** The layers of the reading screen, bottom to top. */
 export const kReaderLayers = [
@@ -28,23 +32,22 @@ export type ReaderLayer = (typeof kReaderLayers)[number];
 const layers = new Map<ReaderLayer, ComponentType>([
   ['EstimatePages', EstimatePages],
   ['Paginator2', Paginator2],
+  ['TocBottomSheet', TocBottomSheet],
+  ['NotesBottomSheet', NotesBottomSheet],
+  ['ConfigPanel', ConfigPanel],
   ['AnimatedBottomTopBar', ReaderBars],
   ['HighlightService', HighlightServiceView],
   ['ContextMenuService', ContextMenuServiceView],
   ['NoteBox2', NoteBox2],
 ]);
 
-const bars: { top: ReactNode; bottom: ReactNode } = { top: null, bottom: null };
-
-/** The reader's own top and bottom bars inside the engine's animated bars. */
-export function setReaderBars(top: ReactNode, bottom: ReactNode): void {
-  bars.top = top;
-  bars.bottom = bottom;
-}
-
 function ReaderBars() {
   return (
-    <AnimatedBottomTopBar initiallyVisible={false} topBar={bars.top} bottomBar={bars.bottom} />
+    <AnimatedBottomTopBar
+      initiallyVisible={false}
+      topBar={<ReaderAppBar />}
+      bottomBar={<MyBottomBar />}
+    />
   );
 }
 

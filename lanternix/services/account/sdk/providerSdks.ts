@@ -66,6 +66,11 @@ export function installProviderSdks(sdks: ProviderSdks | null): void {
   current = sdks;
 }
 
+/** The SDKs, or null where none are installed (views tested without the account part). */
+export function installedProviderSdks(): ProviderSdks | null {
+  return current;
+}
+
 export function providerSdks(): ProviderSdks {
   if (!current) throw new Error('The provider SDKs are not installed');
   return current;

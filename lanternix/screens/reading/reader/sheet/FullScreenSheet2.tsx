@@ -17,6 +17,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { addBackGuard } from '../../../../navigation/backGuards.ts';
 import { RouteContext } from '../../../../navigation/NavigatorContext.ts';
 import { lightImpact } from '../../bookshelf/haptics.ts';
 import { AnimatedDragHandle } from './AnimatedDragHandle.tsx';
@@ -204,15 +205,11 @@ export function FullScreenSheet2(props: {
   useEffect(() => {
     const route = routeScope?.route;
     if (!route || !state.isSheetMounted.value) return;
-    const previous = route.onBack;
-    route.onBack = () => {
-      if (!props.controller.isVisible.value) return previous ? previous() : true;
+    return addBackGuard(route, () => {
+      if (!props.controller.isVisible.value) return false;
       state.triggerAnimatedFadeOutClose();
-      return false;
-    };
-    return () => {
-      route.onBack = previous;
-    };
+      return true;
+    });
   });
   if (!state.isSheetMounted.value) return null;
   const barrier = props.barrierColor ?? 'rgba(0, 0, 0, 0.75)';

@@ -1,0 +1,49 @@
+import { FakeFrameScheduler, FrameSchedulerContext } from '@lanternix/pkg_book_reader';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SliderWrapper } from './ConfigPanel.tsx';
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe('a settings slider row', () => {
+  it('writes each step of a drag once, with one haptic each, while the stored level lags', () => {
+    const vibrate = vi.fn(() => true);
+    Object.defineProperty(navigator, 'vibrate', { value: vibrate, configurable: true });
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const writes: number[] = [];
+    // The owner never re-renders: the stored level arrives later than the drag moves.
+    render(
+      <FrameSchedulerContext.Provider value={new FakeFrameScheduler()}>
+        <SliderWrapper
+          label="字号"
+          value={3}
+          onChange={(v) => writes.push(v)}
+          min={1}
+          max={11}
+          leading="A"
+          trailing="A"
+          leadingStyle={{}}
+          trailingStyle={{}}
+          thumbLabel={(v) => String(v)}
+        />
+      </FrameSchedulerContext.Provider>,
+    );
+    const slider = screen.getByRole('slider');
+    slider.getBoundingClientRect = () =>
+      ({ left: 100, top: 0, width: 176, height: 33, right: 276, bottom: 33 }) as DOMRect;
+    const move = (x: number) =>
+      fireEvent.pointerMove(slider, { pointerId: 1, pointerType: 'touch', clientX: 100 + x });
+    fireEvent.pointerDown(slider, { pointerId: 1, pointerType: 'touch', clientX: 150 });
+    move(60);
+    move(70);
+    for (const k of [1, 1.3, 2, 2.4, 3, 3.2]) move(70 + 14.3 * k);
+    fireEvent.pointerUp(slider, { pointerId: 1, pointerType: 'touch', clientX: 170 + 14.3 * 3 });
+    expect(writes.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(writes).size).toBe(writes.length);
+    expect(writes.every((v) => Number.isInteger(v))).toBe(true);
+    expect(vibrate).toHaveBeenCalledTimes(writes.length);
+  });
+});

@@ -1,0 +1,296 @@
+// The reader's bars and panels in the real app: the bars on a tap, one panel at a time, back
+// closing the top panel, the table of contents of a book with nested contents, the notes sheet,
+// and the settings panel re-laying the chapter at the same place.
+import { existsSync } from 'node:fs';
+import type { Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import {
+  type AppSession,
+  openApp,
+  repositoryRoot,
+  touchDrag,
+} from '../../../../e2e/harness/index.ts';
+
+const viewport = inject('viewport');
+const fixtures = process.env.LANTERNIX_FIXTURES ?? `${repositoryRoot()}../shared/fixtures`;
+const specBook = `${fixtures}/epub/epub30-spec.epub`;
+
+let session: AppSession;
+let page: Page;
+let uuid = '';
+
+const prefs = (): Promise<Record<string, unknown>> => session.app.device.preferences.load();
+
+const position = async () => String((await prefs())[`epubcfi-${uuid}`] ?? '');
+
+const bars = () => page.locator('[data-testid="reader-bars"]');
+const barButton = (label: string) =>
+  page.locator('[data-reader-bottom-bar]').getByRole('button', { name: label, exact: true });
+const lit = (label: string) => barButton(label).getAttribute('aria-pressed');
+const tocSheet = () => page.locator('[data-toc-tree]');
+const notesSheet = () => page.locator('[data-notes-sheet-body]');
+const configPanel = () => page.locator('[data-config-panel]');
+const openPanels = async () =>
+  [
+    (await tocSheet().count()) > 0 ? 'toc' : '',
+    (await notesSheet().count()) > 0 ? 'notes' : '',
+    (await configPanel().count()) > 0 ? 'config' : '',
+  ].filter(Boolean);
+
+/** Back took a panel, not the reader (which would be gone once its closing had run). */
+async function expectReaderKept(): Promise<void> {
+  await page.waitForTimeout(1000);
+  expect(await page.locator(`[data-screen="ReadViewerPage"][data-book="${uuid}"]`).count()).toBe(1);
+}
+
+/** The chapter frame the reader shows now. */
+async function activeFrame(): Promise<Frame> {
+  const cfi = await position();
+  let found: Frame | undefined;
+  await expect
+    .poll(async () => {
+      for (const f of page.frames()) {
+        const u = f.url();
+        if (!u.startsWith('http://localhost') || u.includes('estimatePagesOnly')) continue;
+        const box = await (await f.frameElement()).boundingBox();
+        if (box && Math.abs(box.x) < 2 && cfi) {
+          found = f;
+          return true;
+        }
+      }
+      return false;
+    })
+    .toBe(true);
+  return found!;
+}
+
+/**
+ * A point of the shown page away from any link: a tap on a link follows it instead, and a tap
+ * near one is moved onto it.
+ */
+async function plainPoint(): Promise<{ x: number; y: number }> {
+  const frame = await activeFrame();
+  // The frame is as wide as its chapter; its shown page starts at the screen's left edge.
+  const found = await frame.evaluate(
+    ({ width, height }) => {
+      for (let y = 0.5; y < 0.95; y += 0.05)
+        for (let x = 0.2; x < 0.9; x += 0.1) {
+          let clear = true;
+          for (let dy = -32; dy <= 32 && clear; dy += 16)
+            for (let dx = -32; dx <= 32 && clear; dx += 16) {
+              const el = document.elementFromPoint(width * x + dx, height * y + dy);
+              if (!el || el.closest('a[href]')) clear = false;
+            }
+          if (clear) return { x, y };
+        }
+      return { x: 0.5, y: 0.5 };
+    },
+    { width: viewport.width, height: viewport.height },
+  );
+  return { x: viewport.width * found.x, y: viewport.height * found.y };
+}
+
+/** Shows the bars with a tap on the page. */
+async function showBars(): Promise<void> {
+  for (let attempt = 0; attempt < 3; attempt++) {
+    if (await barButton('目录').isVisible()) return;
+    const at = await plainPoint();
+    await page.touchscreen.tap(at.x, at.y);
+    try {
+      await barButton('目录').waitFor({ state: 'visible', timeout: 3000 });
+      return;
+    } catch {
+      // A tap while the strip settles is taken for a drag: try again.
+    }
+  }
+  throw new Error('the reader bars did not show');
+}
+
+/** The text at the reading place: the first words at the top left of the shown page. */
+const textAtPlace = (frame: Frame) =>
+  frame.evaluate((width) => {
+    const range = document.caretRangeFromPoint(width * 0.1 + 20, 140);
+    const node = range?.startContainer;
+    const text = node?.textContent ?? '';
+    const at = range?.startOffset ?? 0;
+    return text.slice(at, at + 40).trim();
+  }, viewport.width);
+
+beforeAll(async () => {
+  session = await openApp();
+  page = session.page;
+  await page.getByRole('button', { name: '同意并继续' }).click();
+  await page.waitForSelector('[data-screen="BookShelfScreenTab"]');
+});
+
+afterAll(async () => {
+  await session?.close();
+});
+
+describe.skipIf(!existsSync(specBook))('the reader panels', () => {
+  it('opens a book with nested contents, and a tap shows the bars', async () => {
+    await page.click('[data-plus-button]');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('menuitem', { name: '从文件导入' }).click();
+    await (await chooser).setFiles(specBook);
+    const cell = page.locator('[data-book]', {
+      has: page.getByRole('button', { name: 'EPUB 3.0 Specification' }),
+    });
+    await cell.waitFor({ timeout: 15_000 });
+    uuid = (await cell.getAttribute('data-book'))!;
+    await cell.locator('button').click();
+    await page.waitForSelector(`[data-screen="ReadViewerPage"][data-book="${uuid}"]`);
+    await expect.poll(position, { timeout: 15_000 }).toMatch(/^epubcfi\(/);
+    await page.waitForTimeout(1200);
+    await showBars();
+    await expect(page.locator('[data-reader-app-bar]')).toBeTruthy();
+    expect(await page.locator('[data-reader-app-bar]').isVisible()).toBe(true);
+  });
+
+  it('goes to a far chapter from the table of contents, which marks it the next time', async () => {
+    await barButton('目录').click();
+    await tocSheet().waitFor();
+    await expect.poll(() => lit('目录')).toBe('true');
+    // Every level is there; only the top level folds.
+    const rows = tocSheet().locator('[data-toc-row]');
+    expect(await rows.count()).toBeGreaterThan(50);
+    expect(await tocSheet().locator('[aria-expanded]').count()).toBeLessThan(20);
+    const far = tocSheet().getByRole('button', { name: 'EPUB Media Overlays 3.0', exact: true });
+    await far.first().click();
+    // The sheet closes with both bars hidden, and the reader is in that chapter.
+    await expect.poll(() => tocSheet().count(), { timeout: 5000 }).toBe(0);
+    await expect.poll(() => bars().count()).toBe(0);
+    await expect
+      .poll(async () => (await activeFrame()).url(), { timeout: 10_000 })
+      .toContain('epub30-mediaoverlays.xhtml');
+    await showBars();
+    await barButton('目录').click();
+    const active = tocSheet().locator('[data-active]');
+    await expect.poll(() => active.first().getAttribute('data-toc-row')).toContain('mediaoverlays');
+    // Scrolled into view: the marked row is inside the sheet.
+    const inSheet = async () => {
+      const y = (await active.first().boundingBox())?.y ?? -1;
+      return y > 0 && y < viewport.height - 40;
+    };
+    await expect.poll(inSheet).toBe(true);
+  });
+
+  it('keeps one panel open at a time, and back closes the top panel first', async () => {
+    // From the contents to the notes: the contents close, the top bar stays hidden.
+    await barButton('笔记').click();
+    await notesSheet().waitFor();
+    await expect.poll(openPanels).toEqual(['notes']);
+    await expect.poll(() => lit('笔记')).toBe('true');
+    expect(await lit('目录')).toBe('false');
+    // A book without notes: the empty list, inside the sheet.
+    await expect.poll(() => notesSheet().getByText('暂无笔记').count()).toBe(1);
+    expect((await notesSheet().boundingBox())?.height ?? 0).toBeGreaterThan(300);
+    // The settings panel takes over from the notes.
+    await barButton('设置').click();
+    await configPanel().waitFor();
+    await expect.poll(openPanels).toEqual(['config']);
+    expect(await lit('设置')).toBe('true');
+    expect(await lit('笔记')).toBe('false');
+    // Back closes the panel, the reader stays, the top bar comes back.
+    await page.keyboard.press('Escape');
+    await expect.poll(openPanels).toEqual([]);
+    await expectReaderKept();
+    await expect.poll(() => page.locator('[data-reader-app-bar]').isVisible()).toBe(true);
+    // The same for a sheet.
+    await barButton('目录').click();
+    await tocSheet().waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(openPanels).toEqual([]);
+    await expectReaderKept();
+  });
+
+  it('changes the font size in the middle of a long chapter and stays on the same text', async () => {
+    // Into the middle of the chapter.
+    const y = viewport.height / 2;
+    const at = await plainPoint();
+    await page.touchscreen.tap(at.x, at.y);
+    await expect.poll(() => bars().count()).toBe(0);
+    for (let i = 0; i < 3; i++) {
+      const before = await position();
+      await touchDrag(page, { x: viewport.width * 0.85, y }, { x: viewport.width * 0.1, y }, 8);
+      await expect.poll(position, { timeout: 5000 }).not.toBe(before);
+      await page.waitForTimeout(400);
+    }
+    const frame = await activeFrame();
+    const before = await textAtPlace(frame);
+    expect(before.length).toBeGreaterThan(0);
+    const place = await position();
+    await showBars();
+    await barButton('设置').click();
+    await configPanel().waitFor();
+    const slider = configPanel().getByRole('slider', { name: '字号' });
+    await slider.focus();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(async () => (await prefs())['reader/fontSize']).toBe(6);
+    await expect.poll(() => slider.getAttribute('aria-valuenow')).toBe('50'); // level 6 of 1..11
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(async () => (await prefs())['reader/fontSize']).toBe(7);
+    await expect
+      .poll(() => frame.evaluate(() => document.documentElement.getAttribute('style') ?? ''))
+      .toContain('--USER__fontSize');
+    // The same chapter, at the same text.
+    await expect.poll(async () => (await activeFrame()).url()).toBe(frame.url());
+    await expect
+      .poll(
+        () =>
+          frame.evaluate(
+            (text) => {
+              const range = document.createRange();
+              const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+              for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+                const at = (n.textContent ?? '').indexOf(text);
+                if (at < 0) continue;
+                range.setStart(n, at);
+                const r = range.getBoundingClientRect();
+                return r.left >= 0 && r.left < window.innerWidth;
+              }
+              return false;
+            },
+            before.slice(0, 20),
+          ),
+        { timeout: 10_000 },
+      )
+      .toBe(true);
+    expect(place).not.toBe('');
+  });
+
+  it('picks a font and an alignment, stored in the preference file for every book', async () => {
+    await configPanel().getByRole('button', { name: '字体' }).click();
+    const cards = page.locator('[data-font-card]');
+    await expect.poll(() => cards.count()).toBe(1);
+    expect(await cards.first().getAttribute('aria-pressed')).toBe('true');
+    await cards.first().click();
+    await expect.poll(() => cards.count()).toBe(0);
+    await expect.poll(async () => (await prefs())['reader/fontFamily']).toBe('Auto');
+    await expect
+      .poll(() => configPanel().getByRole('button', { name: '字体' }).textContent())
+      .toContain('Auto');
+    await configPanel().getByRole('button', { name: '对齐' }).click();
+    await page.locator('[data-align-option="left"]').click();
+    await expect.poll(async () => (await prefs())['reader/textAlign']).toBe('left');
+    await expect
+      .poll(() => configPanel().getByRole('button', { name: '对齐' }).textContent())
+      .toContain('左对齐');
+    await configPanel().getByRole('button', { name: '对齐' }).click();
+    await page.getByRole('switch', { name: '启用连字符断字' }).click();
+    await expect.poll(async () => (await prefs())['reader/textHyphens']).toBe('auto');
+    await expect.poll(() => page.locator('[data-picker-sheet]').count()).toBe(0);
+    await configPanel().getByRole('button', { name: '对齐' }).click();
+    expect(await page.getByRole('switch', { name: '启用连字符断字' }).isChecked()).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('[data-picker-sheet]').count()).toBe(0);
+  });
+
+  it('removes the panel at once when a tap on the page hides the bars', async () => {
+    await expect.poll(openPanels).toEqual(['config']);
+    const at = await plainPoint();
+    await page.touchscreen.tap(at.x, at.y);
+    await expect.poll(openPanels, { timeout: 2000 }).toEqual([]);
+    await expect.poll(() => bars().count()).toBe(0);
+  });
+});
