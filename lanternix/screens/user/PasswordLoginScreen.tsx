@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator } from '../../legacy/ActivityIndicator.tsx';
-import { SVGIcon } from '../../legacy/SVGIcon.tsx';
+import { outlineSvg, SVGIcon } from '../../legacy/SVGIcon.tsx';
 import { useAuthCommon } from '../../services/account/AuthCommon.tsx';
 import { AuthState } from '../../services/account/AuthState.ts';
 import { refusalMessage } from './LoginScreen.tsx';
@@ -25,19 +25,16 @@ const fieldStyle = {
   font: 'inherit',
 } as const;
 
-// Drawn, not emoji: a machine without a colour-emoji font shows those as empty boxes.
-const svg = (body: string) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#000" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`;
-const kPersonIcon = svg(
+const kPersonIcon = outlineSvg(
   '<circle cx="12" cy="8" r="4"/><path d="M4 21c0-4.4 3.6-7 8-7s8 2.6 8 7"/>',
 );
-const kLockIcon = svg(
+const kLockIcon = outlineSvg(
   '<rect x="5" y="11" width="14" height="10" rx="2"/><path d="M8 11V7a4 4 0 0 1 8 0v4"/>',
 );
-const kEyeIcon = svg(
+const kEyeIcon = outlineSvg(
   '<path d="M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12z"/><circle cx="12" cy="12" r="3"/>',
 );
-const kEyeOffIcon = svg(
+const kEyeOffIcon = outlineSvg(
   '<path d="M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12z"/><circle cx="12" cy="12" r="3"/><path d="M3 3l18 18"/>',
 );
 const kFieldIconColor = '#8e8e93';

@@ -2,7 +2,7 @@ import { browserCameraPermission, type QrScanner, startQrScanner } from '@lanter
 import jsQR from 'jsqr';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { bookTransferHost } from '../../../config/constants.ts';
-import { SVGIcon } from '../../../legacy/SVGIcon.tsx';
+import { outlineSvg, SVGIcon } from '../../../legacy/SVGIcon.tsx';
 import { showDialogInRootContext, showToastInRootContext } from '../../../main/feedback.ts';
 import { rootNavigatorKey } from '../../../main/rootKeys.ts';
 import { useNavigator } from '../../../navigation/NavigatorContext.ts';
@@ -10,14 +10,13 @@ import { H5WebPageArguments } from '../../../providers/pending/H5WebPageArgument
 import { useModel } from '../../../utilities/useModel.ts';
 import { BookTransferPageModel, kBookTransferTitle } from './BookTransferPageModel.ts';
 
-// Drawn, not emoji: a machine without a colour-emoji font shows those as empty boxes.
-const outline = (body: string) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#000" stroke-width="1.6" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`;
-const kGlobeIcon = outline(
+const kGlobeIcon = outlineSvg(
   '<circle cx="12" cy="12" r="9"/><path d="M3 12h18M12 3c2.5 2.6 3.8 5.6 3.8 9s-1.3 6.4-3.8 9c-2.5-2.6-3.8-5.6-3.8-9S9.5 5.6 12 3z"/>',
+  1.6,
 );
-const kCameraIcon = outline(
+const kCameraIcon = outlineSvg(
   '<path d="M4 7h3.5L9 5h6l1.5 2H20a1 1 0 0 1 1 1v10a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V8a1 1 0 0 1 1-1z"/><circle cx="12" cy="13" r="3.5"/>',
+  1.6,
 );
 
 const kFont = '"PingFang SC", "Noto Sans CJK SC", "Noto Sans SC", sans-serif';
