@@ -384,6 +384,25 @@ describe('chapter page script', () => {
       highlightId: 12,
       highlightText: 'keeper',
     });
+
+    // With the app's menu open, a tap beside it closes it instead of toggling the bars.
+    const beside = { x: box.x + 40, y: box.y + viewport.height / 2 + 5 };
+    const tapBeside = async (count: number) => {
+      await run(id, 'isNativeMenuOpen = true;');
+      await session.page.touchscreen.tap(beside.x, beside.y);
+      const menus = await waitForMessage(id, 'nativeShowContextMenu', count);
+      expect(JSON.parse(menus[count - 1]).open).toBe(false);
+    };
+    await tapBeside(2);
+    // So too once the app has cleared the selection it just underlined.
+    await run(
+      id,
+      `getSelection().removeAllRanges(); getSelection().addRange((() => { const r = document.createRange(); const t = document.getElementById('p1').firstChild; r.setStart(t, 0); r.setEnd(t, 20); return r; })())`,
+    );
+    await waitForMessage(id, 'nativeShowContextMenu', 3);
+    await run(id, 'preventSelRecursion = Date.now(); getSelection().removeAllRanges();');
+    await tapBeside(4);
+    expect(await messages(id, 'nativeToggleTopBottomBar')).toHaveLength(1);
   });
 
   it.each([

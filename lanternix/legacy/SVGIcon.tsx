@@ -10,6 +10,14 @@ export interface SVGIconProps {
   keepColors?: boolean;
 }
 
+/**
+ * A line drawing on a 24 x 24 grid from its SVG elements. Icons are drawn rather than taken from
+ * emoji: a machine without a colour-emoji font shows those as empty boxes.
+ */
+export function outlineSvg(body: string, strokeWidth = 2): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#000" stroke-width="${strokeWidth}" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`;
+}
+
 /** The SVG text as an image address; the text is never put into the page's markup. */
 export function svgDataUrl(svg: string): string {
   return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;

@@ -146,12 +146,15 @@ export class SelectionReporter {
     const range = this.currentRange();
     if (!range) {
       this.lockScrolling(false);
-      // Only a reported selection that goes away closes the menu: the caret a tap on an
-      // underline leaves behind must not close the menu that tap just opened.
+      // Only a reported selection that the reader lets go closes the menu: the caret a tap on
+      // an underline leaves behind, and the app's own clearing after an underline, leave the
+      // menu open, so a tap beside it must still close it.
       const hadSelection = this.lastReported !== '';
       this.lastReported = '';
-      if (this.menuShown && hadSelection && !this.isAppChange()) this.sendMenu(this.closedMenu());
-      this.menuShown = false;
+      if (this.menuShown && hadSelection && !this.isAppChange()) {
+        this.sendMenu(this.closedMenu());
+        this.menuShown = false;
+      }
       return;
     }
     if (this.isAppChange()) return;

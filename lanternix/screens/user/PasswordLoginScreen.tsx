@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator } from '../../legacy/ActivityIndicator.tsx';
+import { outlineSvg, SVGIcon } from '../../legacy/SVGIcon.tsx';
 import { useAuthCommon } from '../../services/account/AuthCommon.tsx';
 import { AuthState } from '../../services/account/AuthState.ts';
 import { refusalMessage } from './LoginScreen.tsx';
@@ -23,6 +24,20 @@ const fieldStyle = {
   background: 'transparent',
   font: 'inherit',
 } as const;
+
+const kPersonIcon = outlineSvg(
+  '<circle cx="12" cy="8" r="4"/><path d="M4 21c0-4.4 3.6-7 8-7s8 2.6 8 7"/>',
+);
+const kLockIcon = outlineSvg(
+  '<rect x="5" y="11" width="14" height="10" rx="2"/><path d="M8 11V7a4 4 0 0 1 8 0v4"/>',
+);
+const kEyeIcon = outlineSvg(
+  '<path d="M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12z"/><circle cx="12" cy="12" r="3"/>',
+);
+const kEyeOffIcon = outlineSvg(
+  '<path d="M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12z"/><circle cx="12" cy="12" r="3"/><path d="M3 3l18 18"/>',
+);
+const kFieldIconColor = '#8e8e93';
 
 /** The screen of "/login-password". */
 export function PasswordLoginScreen() {
@@ -72,7 +87,7 @@ export function PasswordLoginScreen() {
           <div style={{ color: kSystemGrey, marginTop: 8 }}>请输入您的账号和密码以登录</div>
         </div>
         <div style={boxStyle}>
-          <span aria-hidden>👤</span>
+          <SVGIcon svg={kPersonIcon} size={20} color={kFieldIconColor} />
           <input
             style={fieldStyle}
             placeholder="账号"
@@ -84,7 +99,7 @@ export function PasswordLoginScreen() {
           />
         </div>
         <div style={boxStyle}>
-          <span aria-hidden>🔒</span>
+          <SVGIcon svg={kLockIcon} size={20} color={kFieldIconColor} />
           <input
             style={fieldStyle}
             placeholder="密码"
@@ -99,9 +114,15 @@ export function PasswordLoginScreen() {
             type="button"
             aria-label={obscure ? '显示密码' : '隐藏密码'}
             onClick={() => setObscure(!obscure)}
-            style={{ background: 'none', border: 'none', cursor: 'pointer', fontSize: 16 }}
+            style={{
+              background: 'none',
+              border: 'none',
+              cursor: 'pointer',
+              padding: 4,
+              display: 'flex',
+            }}
           >
-            {obscure ? '👁' : '🙈'}
+            <SVGIcon svg={obscure ? kEyeIcon : kEyeOffIcon} size={20} color={kFieldIconColor} />
           </button>
         </div>
         <div

@@ -81,7 +81,11 @@ describe('the user tab and the password sign-in', () => {
     expect(await page.getByRole('checkbox').isChecked()).toBe(false);
     await page.getByRole('button', { name: '密码登录' }).click();
     await page.getByRole('button', { name: '同意并登录' }).click();
-    await page.locator('[data-screen="PasswordLoginScreen"]').waitFor();
+    const passwordScreen = page.locator('[data-screen="PasswordLoginScreen"]');
+    await passwordScreen.waitFor();
+    // Its icons are drawn: without a colour-emoji font an emoji shows as an empty box.
+    expect(await passwordScreen.locator('[data-svg-icon]').count()).toBeGreaterThanOrEqual(3);
+    expect(await passwordScreen.innerText()).not.toMatch(/\p{Extended_Pictographic}/u);
     await page.getByLabel('账号').fill('   ');
     await page.getByRole('button', { name: '登录', exact: true }).click();
     await snack('请输入用户名和密码').waitFor();

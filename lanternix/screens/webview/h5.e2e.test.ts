@@ -293,6 +293,8 @@ try { window.parent.nativeGetParseToken.postMessage(''); } catch (e) {}
     await page.getByLabel('添加书籍').click();
     await page.getByText('无线传书').click();
     await page.waitForSelector('[data-qr-scanner]', { timeout: 15_000 });
+    // Its icons are drawn: without a colour-emoji font an emoji shows as an empty box.
+    expect(await page.locator('body').innerText()).not.toMatch(/\p{Extended_Pictographic}/u);
     const drop = await frameOf('/');
     await expect
       .poll(() => drop.evaluate(() => document.getElementById('status')?.textContent), {

@@ -2,12 +2,22 @@ import { browserCameraPermission, type QrScanner, startQrScanner } from '@lanter
 import jsQR from 'jsqr';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { bookTransferHost } from '../../../config/constants.ts';
+import { outlineSvg, SVGIcon } from '../../../legacy/SVGIcon.tsx';
 import { showDialogInRootContext, showToastInRootContext } from '../../../main/feedback.ts';
 import { rootNavigatorKey } from '../../../main/rootKeys.ts';
 import { useNavigator } from '../../../navigation/NavigatorContext.ts';
 import { H5WebPageArguments } from '../../../providers/pending/H5WebPageArguments.ts';
 import { useModel } from '../../../utilities/useModel.ts';
 import { BookTransferPageModel, kBookTransferTitle } from './BookTransferPageModel.ts';
+
+const kGlobeIcon = outlineSvg(
+  '<circle cx="12" cy="12" r="9"/><path d="M3 12h18M12 3c2.5 2.6 3.8 5.6 3.8 9s-1.3 6.4-3.8 9c-2.5-2.6-3.8-5.6-3.8-9S9.5 5.6 12 3z"/>',
+  1.6,
+);
+const kCameraIcon = outlineSvg(
+  '<path d="M4 7h3.5L9 5h6l1.5 2H20a1 1 0 0 1 1 1v10a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V8a1 1 0 0 1 1-1z"/><circle cx="12" cy="13" r="3.5"/>',
+  1.6,
+);
 
 const kFont = '"PingFang SC", "Noto Sans CJK SC", "Noto Sans SC", sans-serif';
 
@@ -91,7 +101,7 @@ function Scanner({ model }: { model: BookTransferPageModel }): ReactNode {
             gap: 12,
           }}
         >
-          <span style={{ fontSize: 24, color: 'rgba(220,220,220,0.6)' }}>🌐</span>
+          <SVGIcon svg={kGlobeIcon} size={24} color="rgba(220,220,220,0.6)" />
           <span style={{ fontSize: 22, fontWeight: 500 }}>{bookTransferHost}</span>
         </div>
       </div>
@@ -142,7 +152,7 @@ function PermissionView({ model }: { model: BookTransferPageModel }): ReactNode 
         textAlign: 'center',
       }}
     >
-      <span style={{ fontSize: 72, color: 'rgba(255,255,255,0.7)' }}>📷</span>
+      <SVGIcon svg={kCameraIcon} size={72} color="rgba(255,255,255,0.7)" />
       <div style={{ marginTop: 24, color: '#fff', fontSize: 16, fontWeight: 500 }}>
         {forGood ? '扫描二维码需要相机权限，请前往系统设置开启' : '需要相机权限以扫描二维码'}
       </div>
