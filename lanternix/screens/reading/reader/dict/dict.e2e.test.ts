@@ -61,19 +61,24 @@ async function openBook(): Promise<void> {
   await page.waitForSelector('[data-screen="ReadViewerPage"]');
 }
 
-/** The chapter frame on screen, once it holds the text; turns pages forward until it does. */
-async function frameWith(text: string): Promise<Frame> {
-  for (let turn = 0; turn < 8; turn++) {
+/**
+ * The chapter frame on screen, once it holds the text; turns pages until it does. Frames the
+ * strip keeps out of sight sit at x = 0 too, invisible: only the shown one counts.
+ */
+async function frameWith(text: string, turn = nextPage): Promise<Frame> {
+  for (let round = 0; round < 12; round++) {
     for (const f of page.frames()) {
-      const box = await (await f.frameElement().catch(() => null))?.boundingBox();
-      if (!box || Math.abs(box.x) > viewport.width / 2) continue;
+      const element = await f.frameElement().catch(() => null);
+      const box = await element?.boundingBox();
+      if (!element || !box || Math.abs(box.x) > viewport.width / 2) continue;
+      if ((await element.evaluate((e) => e.style.opacity)) !== '1') continue;
       const has = await f
         .evaluate((t) => (document.body?.textContent ?? '').includes(t) ?? false, text)
         .catch(() => false);
       if (has) return f;
     }
     await new Promise((r) => setTimeout(r, 500));
-    if (turn > 1) await nextPage();
+    if (round > 1) await turn();
   }
   throw new Error(`No chapter on screen holds "${text}"`);
 }
@@ -83,10 +88,32 @@ async function nextPage(): Promise<void> {
   await touchDrag(page, { x: viewport.width * 0.85, y }, { x: viewport.width * 0.1, y }, 8);
 }
 
-/** Selects the first whole occurrence of the word in a paragraph that holds the phrase. */
+async function previousPage(): Promise<void> {
+  const y = viewport.height * 0.5;
+  await touchDrag(page, { x: viewport.width * 0.15, y }, { x: viewport.width * 0.9, y }, 8);
+}
+
+/** The learning-word marks drawn in a chapter frame. */
+const wordMarks = (frame: Frame) =>
+  frame
+    .evaluate(() => {
+      const map = (window as unknown as { overlayer?: { map: Map<unknown, unknown> } }).overlayer
+        ?.map;
+      return [...(map?.keys() ?? [])].filter((id) => String(id).startsWith('word-')).length;
+    })
+    .catch(() => -1);
+
+const selectionOf = (frame: Frame) => frame.evaluate(() => String(getSelection()));
+
+/**
+ * Selects the first whole occurrence of the word in a paragraph that holds the phrase, once the
+ * app's own clearing of the selection is old enough not to swallow it.
+ */
 const selectWord = (frame: Frame, phrase: string, word: string) =>
   frame.evaluate(
-    ([phrase, word]) => {
+    async ([phrase, word]) => {
+      const stamp = () => Number((window as { preventSelRecursion?: number }).preventSelRecursion);
+      while (Date.now() - stamp() < 500) await new Promise((r) => setTimeout(r, 100));
       const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
       for (let n = walker.nextNode(); n; n = walker.nextNode()) {
         const text = n.textContent ?? '';
@@ -135,6 +162,7 @@ describe('the dictionary sheet', () => {
     const chapter = await frameWith('This little book is your guide');
     expect(await selectWord(chapter, 'This little book is', 'book')).toBe(true);
     await sheet().waitFor();
+    await expect.poll(() => selectionOf(chapter)).toBe('');
     await expect.poll(() => sheet().locator('[data-dict-word]').innerText()).toBe('book');
     await expect
       .poll(() => sheet().locator('[data-dict-meaning]').textContent())
@@ -155,7 +183,11 @@ describe('the dictionary sheet', () => {
     await sheet().getByRole('button', { name: '学习该词' }).click();
     await expect.poll(() => sheet().locator('[data-dict-stamp="learning"]').count()).toBe(1);
     await sheet().getByRole('button', { name: '已加生词本' }).waitFor();
+    // Coloured at once in the chapter being read, and in the next one once it is turned to.
+    await expect.poll(() => wordMarks(chapter)).toBeGreaterThan(0);
     await closeSheet();
+    const next = await frameWith('Every book you add appears there');
+    await expect.poll(() => wordMarks(next)).toBeGreaterThan(0);
   });
 
   it('keeps the word after a restart, and unmarking removes it', async () => {
@@ -163,12 +195,16 @@ describe('the dictionary sheet', () => {
     await host?.close();
     await startApp();
     await openBook();
-    const chapter = await frameWith('This little book is your guide');
+    const next = await frameWith('Every book you add appears there');
+    await expect.poll(() => wordMarks(next)).toBeGreaterThan(0);
+    const chapter = await frameWith('This little book is your guide', previousPage);
+    await expect.poll(() => wordMarks(chapter)).toBeGreaterThan(0);
     expect(await selectWord(chapter, 'This little book is', 'book')).toBe(true);
     await sheet().waitFor();
     await expect.poll(() => sheet().locator('[data-dict-stamp="learning"]').count()).toBe(1);
     await sheet().getByRole('button', { name: '已加生词本' }).click();
     await expect.poll(() => sheet().locator('[data-dict-stamp]').count()).toBe(0);
+    await expect.poll(() => wordMarks(chapter)).toBe(0);
     await sheet().getByRole('button', { name: '学习该词' }).waitFor();
     await closeSheet();
 
