@@ -71,7 +71,7 @@ async function frameWith(text: string, turn = nextPage): Promise<Frame> {
       const element = await f.frameElement().catch(() => null);
       const box = await element?.boundingBox();
       if (!element || !box || Math.abs(box.x) > viewport.width / 2) continue;
-      if ((await element.evaluate((e) => e.style.opacity)) !== '1') continue;
+      if ((await element.evaluate((e) => (e as HTMLElement).style.opacity)) !== '1') continue;
       const has = await f
         .evaluate((t) => (document.body?.textContent ?? '').includes(t) ?? false, text)
         .catch(() => false);
