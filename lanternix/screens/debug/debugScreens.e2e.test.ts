@@ -4,6 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningHost, startHost } from '@lanternix/platform/host';
+import { apiRoutes, ServiceStandIn } from '@lanternix/stand-ins';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchPhoneBrowser, type PhoneBrowser, touchDrag } from '../../../e2e/harness/index.ts';
@@ -11,6 +12,7 @@ import { installLearningKit, learningKit } from '../learning/testing/learningKit
 
 let dataDir: string;
 let host: RunningHost;
+let service: ServiceStandIn;
 let phone: PhoneBrowser;
 let page: Page;
 let bookUuid: string;
@@ -38,9 +40,13 @@ const screen = (name: string) => page.locator(`[data-screen="${name}"]`);
 
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'lanternix-debug-'));
+  service = await ServiceStandIn.start();
   host = await startHost({
     dataDir,
-    configuration: { flags: { testHooks: true }, settings: { openRoute: 'BookNotesPage' } },
+    configuration: {
+      flags: { testHooks: true },
+      settings: { openRoute: 'BookNotesPage', endpoint: service.url },
+    },
     log: () => {},
   });
   phone = await launchPhoneBrowser();
@@ -51,6 +57,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await phone?.close();
   await host?.close();
+  await service?.close();
   await rm(dataDir, { recursive: true, force: true });
 });
 
@@ -139,6 +146,26 @@ describe('the developer screens', () => {
     expect(await reader.locator('[data-page]').count()).toBe(100);
     await reader.locator('[data-page="0"]').getByRole('button', { name: 'Context Menu' }).click();
     await expect.poll(() => page.locator('[data-selection-popup]').count()).toBeGreaterThan(0);
+    await pop();
+  });
+
+  it('FakeReader looks its sample word up in the dictionary sheet', async () => {
+    await push('FakeReader');
+    const reader = screen('FakeReader');
+    await expect.poll(() => reader.getAttribute('data-book')).toBe(bookUuid);
+    const asked = service.api.scripts.attempts(apiRoutes.dictLookup);
+    await reader.locator('[data-page="0"]').getByRole('button', { name: 'Dict Lookup' }).click();
+    const sheet = page.locator('[data-dict-sheet]');
+    await sheet.waitFor();
+    await expect.poll(() => sheet.locator('[data-dict-word]').innerText()).toBe('beautiful');
+    expect(await sheet.locator('[data-dict-sentence] span').innerText()).toBe('beautiful');
+    // The stand-in's dictionary has no such word: its answer, asked once.
+    await expect
+      .poll(() => sheet.locator('[data-dict-error]').innerText())
+      .toContain('找不到该单词: beautiful');
+    expect(service.api.scripts.attempts(apiRoutes.dictLookup)).toBe(asked + 1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => sheet.count()).toBe(0);
     await pop();
   });
 
