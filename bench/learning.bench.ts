@@ -9,12 +9,12 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startHost } from '@lanternix/platform/host';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { launchPhoneBrowser } from '../e2e/harness/browser.ts';
 import { bundleScript } from '../e2e/harness/bundle.ts';
-import { chromiumArgs, chromiumPath } from '../e2e/harness/chromium.ts';
+import { chromiumPath } from '../e2e/harness/chromium.ts';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const VIEWPORT = { width: 430, height: 932 };
 const kBooks = 50;
 const kPerBook = 200;
 const kRounds = 5;
@@ -50,16 +50,9 @@ async function main(): Promise<void> {
     configuration: { flags: { testHooks: true } },
     log: () => {},
   });
-  const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
+  const phone = await launchPhoneBrowser();
   try {
-    const context = await browser.newContext({
-      viewport: VIEWPORT,
-      screen: VIEWPORT,
-      deviceScaleFactor: 1,
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
+    const { page } = phone;
     await page.goto(host.launchUrl);
     await page.getByRole('button', { name: '同意并继续' }).click();
     await page.waitForSelector('[data-screen="BookShelfScreenTab"]');
@@ -111,7 +104,7 @@ async function main(): Promise<void> {
       `one book's notes grouped by chapter (${notes} notes, 40 chapters): first header ${fmt(shown)}, scrolled to chapter 33 ${fmt(scrolled)} (median of ${kRounds}; ${cards} cards built)`,
     );
   } finally {
-    await browser.close();
+    await phone.close();
     await host.close();
     await rm(dataDir, { recursive: true, force: true });
   }

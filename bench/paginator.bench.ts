@@ -6,10 +6,9 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { startApp } from '../e2e/harness/app.ts';
 import { bundleScript } from '../e2e/harness/bundle.ts';
-import { chromiumArgs, chromiumPath } from '../e2e/harness/chromium.ts';
+import { chromiumPath } from '../e2e/harness/chromium.ts';
+import { openApp } from '../e2e/harness/session.ts';
 import { touchDrag } from '../e2e/harness/touch.ts';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -52,19 +51,9 @@ async function main() {
     console.log('paginator: the app page is not built (npm run build); nothing to measure');
     return;
   }
-  const app = await startApp();
-  const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
+  const session = await openApp();
   try {
-    const context = await browser.newContext({
-      viewport: VIEWPORT,
-      screen: VIEWPORT,
-      deviceScaleFactor: 1,
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-    await page.goto(app.launchUrl);
-    await page.waitForURL(`${app.appOrigin}/**`);
+    const { page, app } = session;
     const books = `${(await app.device.files.paths()).documents}/books`;
     await app.device.files.write(`${books}/moby`, await readFile(book));
     const code = await bundleScript(join(repo, 'e2e/kits/paginator-kit.ts'), 'PaginatorKit');
@@ -102,8 +91,7 @@ async function main() {
       `goTo a chapter not loaded until its page is shown (${targets.join(', ')}): median ${fmt(percentile(sorted, 0.5))}  max ${fmt(sorted.at(-1) ?? 0)}`,
     );
   } finally {
-    await browser.close();
-    await app.close();
+    await session.close();
   }
 }
 
