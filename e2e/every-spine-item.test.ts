@@ -8,7 +8,7 @@ import { type RunningHost, startHost } from '@lanternix/platform/host';
 import { strToU8, zipSync } from 'fflate';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchPhoneBrowser, type PhoneBrowser, touchDrag } from './harness/index.ts';
+import { launchPhoneBrowser, type PhoneBrowser, passConsent, touchDrag } from './harness/index.ts';
 
 const viewport = inject('viewport');
 
@@ -254,8 +254,7 @@ beforeAll(async () => {
   phone = await launchPhoneBrowser();
   page = phone.page;
   await page.goto(host.launchUrl);
-  await page.getByRole('button', { name: '同意并继续' }).click();
-  await page.waitForSelector('[data-screen="BookShelfScreenTab"]');
+  await passConsent(page);
 });
 
 afterAll(async () => {

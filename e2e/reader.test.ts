@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import {
   launchPhoneBrowser,
   type PhoneBrowser,
+  passConsent,
   repositoryRoot,
   touchDrag,
   touchHold,
@@ -159,8 +160,7 @@ describe('the reading road', () => {
 
   it('brings the tutorial book onto the empty shelf after the consent', async () => {
     await page.goto(host.launchUrl);
-    await page.getByRole('button', { name: '同意并继续' }).click();
-    await page.waitForSelector('[data-screen="BookShelfScreenTab"]');
+    await passConsent(page);
     await expect.poll(shelfTitles, { timeout: 10_000 }).toEqual(['Reading with Lanternix']);
   });
 

@@ -52,3 +52,9 @@ export async function launchPhoneBrowser(options: PhoneBrowserOptions = {}): Pro
     throw error;
   }
 }
+
+/** Agrees on the consent screen of a first start and waits for the shelf. */
+export async function passConsent(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '同意并继续' }).click();
+  await page.waitForSelector('[data-screen="BookShelfScreenTab"]');
+}

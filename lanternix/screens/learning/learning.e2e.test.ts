@@ -7,7 +7,12 @@ import { join } from 'node:path';
 import { type RunningHost, startHost } from '@lanternix/platform/host';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchPhoneBrowser, type PhoneBrowser, touchDrag } from '../../../e2e/harness/index.ts';
+import {
+  launchPhoneBrowser,
+  type PhoneBrowser,
+  passConsent,
+  touchDrag,
+} from '../../../e2e/harness/index.ts';
 import { installLearningKit, learningKit } from './testing/learningKitClient.ts';
 
 const viewport = inject('viewport');
@@ -62,8 +67,7 @@ beforeAll(async () => {
   phone = await launchPhoneBrowser();
   page = phone.page;
   await page.goto(host.launchUrl);
-  await page.getByRole('button', { name: '同意并继续' }).click();
-  await page.waitForSelector('[data-screen="BookShelfScreenTab"]');
+  await passConsent(page);
   await installKit();
 });
 

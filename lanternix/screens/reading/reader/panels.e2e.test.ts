@@ -7,13 +7,14 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import {
   type AppSession,
   openApp,
+  passConsent,
   repositoryRoot,
   touchDrag,
 } from '../../../../e2e/harness/index.ts';
 
 const viewport = inject('viewport');
 const fixtures = process.env.LANTERNIX_FIXTURES ?? `${repositoryRoot()}../shared/fixtures`;
-const specBook = `${fixtures}/epub/epub30-spec.epub`;
+const nestedContentsBook = `${fixtures}/epub/epub30-spec.epub`;
 
 let session: AppSession;
 let page: Page;
@@ -119,22 +120,21 @@ const textAtPlace = (frame: Frame) =>
 beforeAll(async () => {
   session = await openApp();
   page = session.page;
-  await page.getByRole('button', { name: '同意并继续' }).click();
-  await page.waitForSelector('[data-screen="BookShelfScreenTab"]');
+  await passConsent(page);
 });
 
 afterAll(async () => {
   await session?.close();
 });
 
-describe.skipIf(!existsSync(specBook))('the reader panels', () => {
+describe.skipIf(!existsSync(nestedContentsBook))('the reader panels', () => {
   it('opens a book with nested contents, and a tap shows the bars', async () => {
     await page.click('[data-plus-button]');
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('menuitem', { name: '从文件导入' }).click();
-    await (await chooser).setFiles(specBook);
+    await (await chooser).setFiles(nestedContentsBook);
     const cell = page.locator('[data-book]', {
-      has: page.getByRole('button', { name: 'EPUB 3.0 Specification' }),
+      has: page.getByRole('button', { name: /^EPUB 3\.0 / }),
     });
     await cell.waitFor({ timeout: 15_000 });
     uuid = (await cell.getAttribute('data-book'))!;
