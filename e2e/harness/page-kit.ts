@@ -24,6 +24,7 @@ export interface KitViewOptions {
   channels?: string[];
   decision?: NavigationDecision;
   onlyLoadedDocument?: boolean;
+  keepRenderer?: boolean;
 }
 
 export interface KitLog {
@@ -148,6 +149,7 @@ export function create(id: string, options: KitViewOptions = {}): void {
   const view = new WebView({
     htmlServer,
     onlyLoadedDocument: options.onlyLoadedDocument,
+    keepRenderer: options.keepRenderer,
     onNavigationRequest: (request) => {
       log.navigations.push(request);
       return options.decision ?? 'prevent';

@@ -72,7 +72,7 @@ export class WebController extends MixinLogger(class {}) {
     options: WebControllerOptions = {},
   ) {
     super();
-    this.webview = options.webview ?? new WebView({ onlyLoadedDocument: true });
+    this.webview = options.webview ?? new WebView({ onlyLoadedDocument: true, keepRenderer: true });
     this.copyText = options.copyText ?? writeClipboardText;
   }
 

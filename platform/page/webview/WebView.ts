@@ -49,6 +49,54 @@ export interface WebViewOptions {
    * document are dropped until the next load. Off for pages whose own navigations are theirs.
    */
   onlyLoadedDocument?: boolean;
+  /**
+   * Once disposed, keep the frame (hidden, no longer heard) until a page of the same site has
+   * taken over its renderer, or `KEPT_FRAME_LIMIT_MS` at most. The last frame of a site to go
+   * would end the renderer process that holds the site's pages, and the next page of the site
+   * would wait for a new process, with nothing warm in it. Off by default.
+   */
+  keepRenderer?: boolean;
+}
+
+/** How long a disposed frame kept for its site's renderer waits for the site's next page. */
+export const KEPT_FRAME_LIMIT_MS = 2000;
+
+/** The frames of disposed web views kept for their site's renderer, by site. */
+const keptFrames = new Map<string, Set<HTMLIFrameElement>>();
+/** The web views not disposed. */
+const liveViews = new Set<WebView>();
+
+/** The site an origin's pages share a renderer with: scheme and host, whatever the port. */
+function siteOf(origin: string | null): string | null {
+  if (origin === null) return null;
+  try {
+    const url = new URL(origin);
+    return `${url.protocol}//${url.hostname}`;
+  } catch {
+    return null;
+  }
+}
+
+function keepFrame(frame: HTMLIFrameElement, site: string): void {
+  // Where it is: a frame moved in the document reloads.
+  frame.style.visibility = 'hidden';
+  frame.style.pointerEvents = 'none';
+  frame.setAttribute('aria-hidden', 'true');
+  frame.tabIndex = -1;
+  let frames = keptFrames.get(site);
+  if (!frames) {
+    frames = new Set();
+    keptFrames.set(site, frames);
+  }
+  frames.add(frame);
+  setTimeout(() => dropKeptFrame(frame, site), KEPT_FRAME_LIMIT_MS);
+}
+
+function dropKeptFrame(frame: HTMLIFrameElement, site: string): void {
+  const frames = keptFrames.get(site);
+  frames?.delete(frame);
+  if (frames?.size === 0) keptFrames.delete(site);
+  frame.remove();
 }
 
 interface PendingCall {
@@ -86,6 +134,9 @@ export class WebView {
   private helloSinceLoad = false;
   private lastHref: string | null = null;
   private readonly onlyLoadedDocument: boolean;
+  private readonly keepRenderer: boolean;
+  /** A page of the frame's own has said hello at least once. */
+  private hadPage = false;
   /** Pinned: the loaded document has not said hello yet. */
   private awaitingLoadedDocument = false;
   /** Pinned: the frame holds a document the web view did not load. */
@@ -101,6 +152,7 @@ export class WebView {
     this.navigationDelegate = options.onNavigationRequest;
     this.redispatch = options.redispatchPointerEvents ?? true;
     this.onlyLoadedDocument = options.onlyLoadedDocument ?? false;
+    this.keepRenderer = options.keepRenderer ?? false;
     const frame = doc.createElement('iframe');
     // The page gets its own origin (fonts and same-origin requests work) but can neither
     // navigate the app nor open pop-ups.
@@ -109,6 +161,7 @@ export class WebView {
     frame.addEventListener('load', this.onLoadBound);
     this.element = frame;
     this.win.addEventListener('message', this.onMessageBound);
+    liveViews.add(this);
   }
 
   /** The URL last loaded by the web view or by an allowed link. */
@@ -118,6 +171,11 @@ export class WebView {
 
   get isDisposed(): boolean {
     return this.disposed;
+  }
+
+  /** Whether the page now loaded is of the site and has a bridge (is a live page there). */
+  showsPageOf(site: string): boolean {
+    return this.bridgeReady && siteOf(this.frameOrigin) === site;
   }
 
   /** Whether the page now loaded has a bridge to talk to (an error page has none). */
@@ -230,7 +288,10 @@ export class WebView {
     return this.touchListeners.add(listener);
   }
 
-  /** Ends the web view: every call still waiting fails at once, the frame is removed. */
+  /**
+   * Ends the web view: every call still waiting fails at once, the frame is removed (or, with
+   * `keepRenderer`, hidden until the site's next page holds the renderer).
+   */
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
@@ -247,7 +308,17 @@ export class WebView {
       this.touchListeners,
     ])
       listeners.clear();
-    this.element.remove();
+    liveViews.delete(this);
+    const site = siteOf(this.frameOrigin);
+    if (
+      this.keepRenderer &&
+      this.hadPage &&
+      site !== null &&
+      this.element.isConnected &&
+      !siteHasPage(site)
+    )
+      keepFrame(this.element, site);
+    else this.element.remove();
   }
 
   private checkAlive(): void {
@@ -336,6 +407,11 @@ export class WebView {
     this.lastHref = typeof href === 'string' ? href : null;
     this.helloSinceLoad = true;
     this.bridgeReady = true;
+    this.hadPage = true;
+    // A page of the site holds its renderer now: the frames kept for it may go.
+    const site = siteOf(this.frameOrigin);
+    if (site !== null)
+      for (const frame of [...(keptFrames.get(site) ?? [])]) dropKeptFrame(frame, site);
     this.sendInit();
     for (const [id, call] of [...this.waiting]) {
       this.waiting.delete(id);
@@ -537,6 +613,12 @@ export class WebView {
       }),
     );
   }
+}
+
+/** Whether a web view not disposed shows a page of the site. */
+function siteHasPage(site: string): boolean {
+  for (const view of liveViews) if (view.showsPageOf(site)) return true;
+  return false;
 }
 
 /** The same document address, the fragment aside (the page may move to a place in itself). */
