@@ -69,6 +69,9 @@ beforeAll(async () => {
       { channels: ['nativeTest'] },
     ),
     '/other.html': framePage('<p>other</p>'),
+    '/unanswered.html': framePage(`<script>nativeTest.postMessage('unanswered');</script>`, {
+      channels: ['nativeTest'],
+    }),
     '/third.html': framePage('<p>third</p>'),
     // Navigates itself once it has spoken; the next page speaks on the same channel.
     '/leaves.html': framePage(
@@ -162,6 +165,31 @@ describe('channels and senders', () => {
       text: expect.stringMatching(/^Uncaught Error: boom/),
     });
     expect(log.unexpected).toEqual([]);
+  });
+
+  it("sends a page's messages right after its hello, not once its hello is answered", async () => {
+    const { page } = session;
+    // A frame no web view owns: nobody answers its hello.
+    const kinds = await page.evaluate(async (src) => {
+      const frame = document.createElement('iframe');
+      frame.src = src;
+      document.body.append(frame);
+      const mine = () =>
+        LanternixE2E.page()
+          .messages.map((m) => m.data as { kind?: string; payload?: unknown })
+          .filter(
+            (d) =>
+              d.payload === 'unanswered' ||
+              String((d.payload as { href?: unknown } | undefined)?.href).endsWith(
+                '/unanswered.html',
+              ),
+          );
+      while (!mine().some((d) => d.kind === 'channel'))
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      frame.remove();
+      return mine().map((d) => d.kind);
+    }, frames.url('/unanswered.html'));
+    expect(kinds).toEqual(['hello', 'channel']);
   });
 
   it('runs no script that a frame nested inside the page asks for', async () => {

@@ -25,9 +25,6 @@ type FrameWindow = Window & typeof globalThis;
 
 const POINTER_KINDS: PointerKind[] = ['pointerdown', 'pointermove', 'pointerup', 'pointercancel'];
 const TOUCH_KINDS: TouchKind[] = ['touchstart', 'touchmove', 'touchend', 'touchcancel'];
-// Messages posted before the app page answers the handshake wait here; a page that is never
-// answered must not grow without end.
-const QUEUE_LIMIT = 10_000;
 
 /**
  * The web view's part inside its frame: channels, console lines, link decisions, pointer
@@ -39,7 +36,6 @@ export class FrameBridge {
   readonly parentOrigin: string | null;
   private readonly win: FrameWindow;
   private readonly channels = new Map<string, FrameChannel>();
-  private readonly queue: FrameEnvelope[] = [];
   private readonly pendingNavigations = new Map<number, string>();
   private readonly activePointers = new Set<number>();
   private answered = false;
@@ -72,8 +68,9 @@ export class FrameBridge {
   }
 
   /**
-   * Makes `window.<name>.postMessage(text)` available at once. Messages posted before the app page
-   * has answered the handshake are delivered when it does.
+   * Makes `window.<name>.postMessage(text)` available at once. Messages go out at once, after the
+   * hello: the app page reads them in order, so it knows the page before it hears it, and a page
+   * busy laying itself out does not wait for the answer to its hello before it is heard.
    */
   addChannel(name: string): void {
     if (this.channels.has(name)) return;
@@ -81,7 +78,7 @@ export class FrameBridge {
     if (name in this.win) throw new Error(`The channel ${name} would hide window.${name}`);
     const channel: FrameChannel = Object.freeze({
       postMessage: (message: string) => {
-        this.post(envelope('channel', { channel: name, payload: String(message) }));
+        this.send(envelope('channel', { channel: name, payload: String(message) }));
       },
     });
     Object.defineProperty(this.win, name, { value: channel, configurable: true });
@@ -115,7 +112,7 @@ export class FrameBridge {
         try {
           this.addChannel(name);
         } catch (error) {
-          this.post(
+          this.send(
             envelope('console', {
               payload: { level: 'warn', text: `frame bridge: ${(error as Error).message}` },
             }),
@@ -123,9 +120,7 @@ export class FrameBridge {
         }
       }
     }
-    if (this.answered) return;
     this.answered = true;
-    for (const queued of this.queue.splice(0)) this.send(queued);
   }
 
   private async evaluate(id: number, payload: unknown): Promise<void> {
@@ -165,7 +160,7 @@ export class FrameBridge {
     const id = this.nextNavigationId++;
     this.pendingNavigations.set(id, url);
     const ask: NavigationAsk = { url, sameDocument: isSameDocument(url, this.win.location.href) };
-    this.post(envelope('navigation', { id, payload: ask }));
+    this.send(envelope('navigation', { id, payload: ask }));
   }
 
   private onDecision(id: number, payload: unknown): void {
@@ -235,28 +230,17 @@ export class FrameBridge {
       const original = target[level];
       target[level] = (...args: unknown[]) => {
         original.apply(this.win.console, args);
-        this.post(envelope('console', { payload: { level, text: args.map(formatArg).join(' ') } }));
+        this.send(envelope('console', { payload: { level, text: args.map(formatArg).join(' ') } }));
       };
     }
     this.win.addEventListener('error', (event) => {
       const text = event.error !== undefined ? formatArg(event.error) : event.message;
-      this.post(envelope('console', { payload: { level: 'error', text: `Uncaught ${text}` } }));
+      this.send(envelope('console', { payload: { level: 'error', text: `Uncaught ${text}` } }));
     });
     this.win.addEventListener('unhandledrejection', (event) => {
       const text = `Uncaught (in promise) ${formatArg(event.reason)}`;
-      this.post(envelope('console', { payload: { level: 'error', text } }));
+      this.send(envelope('console', { payload: { level: 'error', text } }));
     });
-  }
-
-  /** Sends now when the parent has answered, else keeps the message for later. */
-  private post(message: FrameEnvelope): void {
-    if (this.parentOrigin === null) return;
-    if (this.answered) {
-      this.send(message);
-      return;
-    }
-    if (this.queue.length >= QUEUE_LIMIT) this.queue.shift();
-    this.queue.push(message);
   }
 
   private send(message: FrameEnvelope): void {
