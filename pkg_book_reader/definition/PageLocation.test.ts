@@ -244,6 +244,33 @@ describe('loadItem', () => {
     expect(b.epubLoaderGetCacheDataString('/epub/blob/OEBPS/ch1.xhtml')).toBeUndefined();
     await PageLocation.invalid.unloadItem();
   });
+
+  it('gives a chapter back after the load asked for before it: what both name is read once', async () => {
+    const chapter = (n: number) =>
+      `<?xml version="1.0"?><html xmlns="http://www.w3.org/1999/xhtml"><head><link rel="stylesheet" href="style.css"/></head><body><p>${n}</p></body></html>`;
+    const zip = new MemoryZipLoader({
+      'META-INF/container.xml': CONTAINER(),
+      'OEBPS/content.opf': packageDoc({
+        manifest:
+          '<item id="a" href="a.xhtml" media-type="application/xhtml+xml"/><item id="b" href="b.xhtml" media-type="application/xhtml+xml"/><item id="s" href="style.css" media-type="text/css"/>',
+        spine: '<itemref idref="a"/><itemref idref="b"/>',
+      }),
+      'OEBPS/a.xhtml': chapter(0),
+      'OEBPS/b.xhtml': chapter(1),
+      'OEBPS/style.css': 'p { color: red }',
+    });
+    const b = await EPUB.parseFromZipLoader(zip);
+    const loader = b.epubLoader as EPUBLoader;
+    const shown = PageLocation.index(b, 0);
+    await shown.loadItem(context());
+    // A jump: the chapter shown goes as the next one starts loading.
+    const next = PageLocation.index(b, 1).loadItem(context());
+    const gone = shown.unloadItem();
+    await Promise.all([next, gone]);
+    expect(zip.reads.filter((name) => name === 'OEBPS/style.css')).toHaveLength(1);
+    expect(loader.refCount.get('OEBPS/style.css')).toBe(1);
+    expect(loader.refCount.has('OEBPS/a.xhtml')).toBe(false);
+  });
 });
 
 describe('spine items that are no chapter', () => {

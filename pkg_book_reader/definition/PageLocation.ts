@@ -46,6 +46,25 @@ export interface TocAnchor {
 const BLOB_PREFIX = '/epub/blob/';
 const DUMMY_HEAD_CFI = 'epubcfi(dummy-head)';
 
+/** The chapter loads of each book still running: a chapter given back waits for them. */
+const loadsInFlight = new WeakMap<EPUB, Set<Promise<unknown>>>();
+
+function trackLoad<T>(book: EPUB, load: Promise<T>): Promise<T> {
+  let loads = loadsInFlight.get(book);
+  if (!loads) {
+    loads = new Set();
+    loadsInFlight.set(book, loads);
+  }
+  const running = loads;
+  const settled = load.then(
+    () => undefined,
+    () => undefined,
+  );
+  running.add(settled);
+  void settled.then(() => running.delete(settled));
+  return load;
+}
+
 /** The first item, depth first in document order, whose href is `href`. */
 export function treeSearchByHref(
   items: readonly NavItem[] | null | undefined,
@@ -196,7 +215,9 @@ export class PageLocation {
     let content: SpinePageContent = { kind: 'message', href: section.href };
     try {
       const blobPath =
-        kind === 'other' ? null : await book.epubLoaderLoadItem(section.href, section.mediaType);
+        kind === 'other'
+          ? null
+          : await trackLoad(book, book.epubLoaderLoadItem(section.href, section.mediaType));
       holdsReference = !!blobPath;
       if (!blobPath) throw new Error(`Failed to load chapter: ${section.href}`);
       if (kind === 'chapter') {
@@ -243,9 +264,17 @@ export class PageLocation {
     return { url: text, html: markup, pageCounts, holdsReference };
   }
 
-  /** Gives back the chapter reference that `loadItem` took. */
+  /**
+   * Gives back the chapter reference that `loadItem` took, once the chapter loads already running
+   * have taken theirs: the chapter shown after a jump (which replaces the chapter views as the
+   * next one starts loading) finds the style sheets it shares with this one still loaded, rather
+   * than freed and read again.
+   */
   async unloadItem(): Promise<void> {
-    if (this.invalid || this.epub === null || this.index === null) return;
-    this.epub.epubLoaderUnloadItem(this.epub.sections[this.index].href);
+    const book = this.epub;
+    if (this.invalid || book === null || this.index === null) return;
+    const href = book.sections[this.index].href;
+    await Promise.all(loadsInFlight.get(book) ?? []);
+    book.epubLoaderUnloadItem(href);
   }
 }
