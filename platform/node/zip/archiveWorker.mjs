@@ -62,6 +62,43 @@ export function readBounds(entry, options) {
   return { start, end };
 }
 
+/** The bytes [start, end) of a stream, kept as its chunks pass. */
+export class RangeKeeper {
+  /** @param {number} start @param {number} end */
+  constructor(start, end) {
+    this.start = start;
+    this.end = end;
+    /** Bytes of the stream seen so far. */
+    this.at = 0;
+    /** @type {Uint8Array[]} */
+    this.chunks = [];
+    this.kept = 0;
+  }
+
+  /** Keeps the part of the next chunk inside the range; true once the range's end is reached. */
+  add(/** @type {Uint8Array} */ chunk) {
+    const from = Math.max(this.start - this.at, 0);
+    const to = Math.min(this.end - this.at, chunk.byteLength);
+    this.at += chunk.byteLength;
+    if (to > from) {
+      this.kept += to - from;
+      this.chunks.push(chunk.subarray(from, to));
+    }
+    return this.at >= this.end;
+  }
+
+  /** What was kept, in one array of its own. */
+  bytes() {
+    const bytes = new Uint8Array(this.kept);
+    let offset = 0;
+    for (const chunk of this.chunks) {
+      bytes.set(chunk, offset);
+      offset += chunk.byteLength;
+    }
+    return bytes;
+  }
+}
+
 /**
  * The listing of an archive's entries in the central directory's order, symlinks with their
  * targets, and the entries by name.

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import { Readable } from 'node:stream';
 import yauzl from 'yauzl';
-import { describeEntries, readBounds, serveArchives } from './archiveWorker.mjs';
+import { describeEntries, RangeKeeper, readBounds, serveArchives } from './archiveWorker.mjs';
 
 /**
  * @param {import('yauzl').ZipFile} zip
@@ -19,31 +19,15 @@ function readEntry(zip, entry, options) {
     if (end <= start) return resolve(new Uint8Array(0));
     zip.openReadStream(entry, (error, stream) => {
       if (error || !stream) return reject(error ?? new Error('No stream'));
-      /** @type {Buffer[]} */
-      const chunks = [];
-      let at = 0;
-      let kept = 0;
+      const range = new RangeKeeper(start, end);
       let done = false;
       const finish = () => {
         if (done) return;
         done = true;
-        const bytes = new Uint8Array(kept);
-        let offset = 0;
-        for (const chunk of chunks) {
-          bytes.set(chunk, offset);
-          offset += chunk.byteLength;
-        }
-        resolve(bytes);
+        resolve(range.bytes());
       };
       stream.on('data', (/** @type {Buffer} */ chunk) => {
-        const from = Math.max(start - at, 0);
-        const to = Math.min(end - at, chunk.byteLength);
-        at += chunk.byteLength;
-        if (to > from) {
-          kept += to - from;
-          chunks.push(chunk.subarray(from, to));
-        }
-        if (at >= end && end < size) {
+        if (range.add(chunk) && end < size) {
           stream.destroy();
           finish();
         }

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import { pipeline, Readable } from 'node:stream';
 import zlib from 'node:zlib';
-import { describeEntries, readBounds } from './archiveWorker.mjs';
+import { describeEntries, RangeKeeper, readBounds } from './archiveWorker.mjs';
 
 const END_OF_DIRECTORY = 0x06054b50;
 const ZIP64_LOCATOR = 0x07064b50;
@@ -32,8 +32,9 @@ const SYNC_INFLATED = 4 * 1024 * 1024;
 /** A directory block is read whole up to this size; a larger directory is read in parts. */
 const DIRECTORY_BLOCK = 64 * 1024 * 1024;
 const DIRECTORY_REFILL = 1024 * 1024;
-const STREAM_READ = 256 * 1024;
-const STREAM_CHUNK = 64 * 1024;
+/** A streamed read reads 1 MiB of the file at a time and inflates it in 256 KiB chunks. */
+const STREAM_READ = 1024 * 1024;
+const STREAM_CHUNK = 256 * 1024;
 
 /** @type {{ id: number, data: Buffer }[]} */
 const NO_FIELDS = [];
@@ -373,43 +374,27 @@ function streamEntry(file, entry, from, start, end) {
     : source;
   file.streaming++;
   return new Promise((resolve, reject) => {
-    /** @type {Buffer[]} */
-    const chunks = [];
-    let at = 0;
-    let kept = 0;
+    const range = new RangeKeeper(start, end);
     let done = false;
     /** @param {Error | null} failure */
     const settle = (failure) => {
       if (done) return;
       done = true;
       file.endStream();
-      if (failure) return reject(failure);
-      const bytes = new Uint8Array(kept);
-      let offset = 0;
-      for (const chunk of chunks) {
-        bytes.set(chunk, offset);
-        offset += chunk.byteLength;
-      }
-      resolve(bytes);
+      if (failure) reject(failure);
+      else resolve(range.bytes());
     };
     stream.on('data', (/** @type {Buffer} */ chunk) => {
       if (done) return;
-      if (deflated && at + chunk.byteLength > size) {
+      if (deflated && range.at + chunk.byteLength > size) {
         stream.destroy();
         return settle(
           new Error(
-            `too many bytes in the stream. expected ${size}. got at least ${at + chunk.byteLength}`,
+            `too many bytes in the stream. expected ${size}. got at least ${range.at + chunk.byteLength}`,
           ),
         );
       }
-      const keepFrom = Math.max(start - at, 0);
-      const keepTo = Math.min(end - at, chunk.byteLength);
-      at += chunk.byteLength;
-      if (keepTo > keepFrom) {
-        kept += keepTo - keepFrom;
-        chunks.push(chunk.subarray(keepFrom, keepTo));
-      }
-      if (at >= end && end < size) {
+      if (range.add(chunk) && end < size) {
         // The rest is not wanted: stop inflating.
         stream.destroy();
         settle(null);
@@ -418,8 +403,8 @@ function streamEntry(file, entry, from, start, end) {
     stream.on('error', (failure) => settle(failure));
     stream.on('end', () =>
       settle(
-        deflated && at < size
-          ? new Error(`not enough bytes in the stream. expected ${size}. got only ${at}`)
+        deflated && range.at < size
+          ? new Error(`not enough bytes in the stream. expected ${size}. got only ${range.at}`)
           : null,
       ),
     );
