@@ -46,7 +46,7 @@ async function median(rounds: number, run: () => Promise<void>): Promise<number>
   return times[Math.floor(times.length / 2)];
 }
 
-/** Puts the fixtures (an archive and a database) into the device's data root. */
+/** Puts the fixtures (the large book, an archive and a database) into the device's data root. */
 export async function prepare(
   device: NodeDevice,
 ): Promise<{ archive: string; book: string; database: string }> {
@@ -75,7 +75,8 @@ export async function measure(
   device: Device,
   fixtures: { archive: string; book: string; database: string },
 ): Promise<Figures> {
-  // A book's opening: its directory, then the container and the package document.
+  // A book's opening: its directory, then two small entries (the container document, the
+  // mimetype), each timed on its own as well.
   const small = ['META-INF/container.xml', 'mimetype'];
   let smallReads: number[] = [];
   const zipOpenMs = await median(zipRounds, async () => {

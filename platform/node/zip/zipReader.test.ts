@@ -401,6 +401,24 @@ describe('the ZIP reader against yauzl', () => {
     }
   });
 
+  it('finishes streamed reads begun before the archive closed, then refuses more', async () => {
+    // Both too large to read at once; the noise takes several reads of the file.
+    const files = { 'noise.bin': noise(3 * 1024 * 1024, 3), 'prose.txt': prose(6 * 1024 * 1024) };
+    const path = join(folder, 'closing.zip');
+    await writeFile(path, buildZip(Object.entries(files).map(([name, data]) => ({ name, data }))));
+    for (const channel of [own, yauzl]) {
+      const handle = await channel.request<number>('open', { path });
+      const reads = Object.keys(files).map((name) =>
+        channel.request<Uint8Array>('read', { handle, name }).then(digest),
+      );
+      await channel.request('close', { handle });
+      expect(await Promise.all(reads)).toEqual(Object.values(files).map(digest));
+      await expect(channel.request('read', { handle, name: 'prose.txt' })).rejects.toMatchObject({
+        code: 'closed',
+      });
+    }
+  });
+
   it('refuses a missing archive alike', async () => {
     const path = join(folder, 'none.zip');
     const mine = await probe(own, path);
