@@ -73,7 +73,11 @@ async function appPage() {
     'segmenter',
   ])
     for (const file of await filesUnder(join(root, dir)))
-      if (!(dir === 'lanternix' && file.startsWith('assets/'))) sources.push(join(root, dir, file));
+      if (
+        !(dir === 'lanternix' && file.startsWith('assets/')) &&
+        !(dir === 'pkg_book_reader' && file.startsWith('dist/'))
+      )
+        sources.push(join(root, dir, file));
   sources.push(
     ...['vite.config.ts', 'package.json', 'package-lock.json'].map((f) => join(root, f)),
   );
