@@ -1,10 +1,16 @@
-import type { Document, Element } from '@xmldom/xmldom';
 import { fromElements } from './epubcfi.ts';
 import type { ManifestItem, SpineItem } from './ManifestItem.ts';
 import { MIME } from './MIME.ts';
 import { NavItem } from './NavItem.ts';
 import { NS } from './namespaces.ts';
-import { attr, childGetter, getAttributes, splitWords } from './xml.ts';
+import {
+  attr,
+  childGetter,
+  getAttributes,
+  splitWords,
+  type XmlDocument,
+  type XmlElement,
+} from './xml.ts';
 
 const readItem = getAttributes(['href', 'id', 'media-type', 'properties', 'media-overlay']);
 const readItemref = getAttributes(['idref', 'id', 'linear', 'properties']);
@@ -15,7 +21,7 @@ function words(value: string | null): string[] | null {
 
 /** The parsed package document: manifest, spine, guide, navigation paths, cover and CFIs. */
 export class Resources {
-  readonly opf: Document;
+  readonly opf: XmlDocument;
   readonly manifest: ManifestItem[];
   readonly spine: SpineItem[];
   readonly pageProgressionDirection: string | null;
@@ -30,7 +36,7 @@ export class Resources {
   readonly #byHref = new Map<string, ManifestItem>();
 
   /** `resolve` maps a manifest or guide href to an archive path. */
-  constructor(opf: Document, resolve: (href: string) => string) {
+  constructor(opf: XmlDocument, resolve: (href: string) => string) {
     this.opf = opf;
     const { $, $$ } = childGetter(opf, NS.OPF);
     const root = opf.documentElement;
@@ -86,11 +92,11 @@ export class Resources {
     this.cfis = fromElements(itemrefs);
   }
 
-  private findCover(opf: Document): ManifestItem | null {
+  private findCover(opf: XmlDocument): ManifestItem | null {
     const byProperty = this.getItemByProperty('cover-image');
     if (byProperty) return byProperty;
     const meta = Array.from(opf.getElementsByTagName('*')).find(
-      (element: Element) =>
+      (element: XmlElement) =>
         element.localName === 'meta' && element.getAttribute('name') === 'cover',
     );
     if (meta) {
