@@ -58,16 +58,23 @@ function uint64(bytes, at) {
   return bytes.readUInt32LE(at + 4) * 0x100000000 + bytes.readUInt32LE(at);
 }
 
-/** @param {Buffer} bytes @param {number} start @param {number} end */
-function cp437(bytes, start, end) {
-  let ascii = true;
-  for (let i = start; i < end && ascii; i++) ascii = bytes[i] >= 0x20 && bytes[i] < 0x7f;
+/**
+ * CP437 text of bytes given as Latin-1 text (one character per byte).
+ * @param {string} latin1
+ */
+function cp437(latin1) {
   // Printable ASCII is itself in CP437.
-  if (ascii) return bytes.toString('latin1', start, end);
+  if (!/[^\x20-\x7e]/.test(latin1)) return latin1;
   let text = '';
-  for (let i = start; i < end; i++) text += CP437[bytes[i]];
+  for (let i = 0; i < latin1.length; i++) text += CP437[latin1.charCodeAt(i)];
   return text;
 }
+
+/** @param {Uint8Array} bytes @param {number} at */
+const u16 = (bytes, at) => bytes[at] | (bytes[at + 1] << 8);
+/** @param {Uint8Array} bytes @param {number} at */
+const u32 = (bytes, at) =>
+  (bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16)) + bytes[at + 3] * 0x1000000;
 
 /** The archive file: its descriptor, shared by every read, and its size when opened. */
 class ZipFile {
@@ -151,13 +158,14 @@ function findDirectory(file) {
 }
 
 /**
- * The name of an entry, stored in bytes [start, end) of `block`: the Info-ZIP Unicode Path field
- * when it is meant for this name (version 1, the CRC-32 of the stored name), else the name as
- * UTF-8 or CP437 by the entry's flag; backslashes become slashes.
- * @param {Buffer} block @param {number} start @param {number} end
+ * The name of an entry, stored in bytes [start, end) of `block` (`latin1`, the block as Latin-1
+ * text, gives them one character a byte): the Info-ZIP Unicode Path field when it is meant for
+ * this name (version 1, the CRC-32 of the stored name), else the name as UTF-8 or CP437 by the
+ * entry's flag; backslashes become slashes.
+ * @param {Buffer} block @param {string} latin1 @param {number} start @param {number} end
  * @param {{ id: number, data: Buffer }[]} fields @param {number} flags
  */
-function entryName(block, start, end, fields, flags) {
+function entryName(block, latin1, start, end, fields, flags) {
   let name = null;
   for (const field of fields) {
     if (field.id !== 0x7075 || field.data.length < 6 || field.data[0] !== 1) continue;
@@ -165,7 +173,7 @@ function entryName(block, start, end, fields, flags) {
     name = field.data.toString('utf8', 5);
     break;
   }
-  name ??= flags & FLAG_UTF8 ? block.toString('utf8', start, end) : cp437(block, start, end);
+  name ??= flags & FLAG_UTF8 ? block.toString('utf8', start, end) : cp437(latin1.slice(start, end));
   return name.includes('\\') ? name.replaceAll('\\', '/') : name;
 }
 
@@ -229,34 +237,38 @@ function readDirectory(file, { count, length, offset }) {
     if (at < blockStart || at + size > blockStart + block.length) {
       blockStart = at;
       block = file.readAt(at, Math.max(size, Math.min(DIRECTORY_REFILL, file.size - at)));
+      latin1 = null;
     }
     return at - blockStart;
   };
+  // Names are cut from one text of the whole block: one decoding instead of one a name.
+  /** @type {string | null} */
+  let latin1 = null;
   /** @type {Entry[]} */
   const entries = [];
   let at = offset;
   for (let i = 0; i < count; i++) {
     let p = take(at, 46);
-    const signature = block.readUInt32LE(p);
+    const signature = u32(block, p);
     if (signature !== DIRECTORY_HEADER)
       throw new Error(
         `invalid central directory file header signature: 0x${signature.toString(16)}`,
       );
-    const flags = block.readUInt16LE(p + 8);
+    const flags = u16(block, p + 8);
     if (flags & FLAG_STRONG_ENCRYPTION) throw new Error('strong encryption is not supported');
-    const nameLength = block.readUInt16LE(p + 28);
-    const extraLength = block.readUInt16LE(p + 30);
-    const commentLength = block.readUInt16LE(p + 32);
+    const nameLength = u16(block, p + 28);
+    const extraLength = u16(block, p + 30);
+    const commentLength = u16(block, p + 32);
     /** @type {Entry} */
     const entry = {
       name: '',
-      versionMadeBy: block.readUInt16LE(p + 4),
+      versionMadeBy: u16(block, p + 4),
       flags,
-      method: block.readUInt16LE(p + 10),
-      compressedSize: block.readUInt32LE(p + 20),
-      size: block.readUInt32LE(p + 24),
-      externalAttributes: block.readUInt32LE(p + 38),
-      headerOffset: block.readUInt32LE(p + 42),
+      method: u16(block, p + 10),
+      compressedSize: u32(block, p + 20),
+      size: u32(block, p + 24),
+      externalAttributes: u32(block, p + 38),
+      headerOffset: u32(block, p + 42),
     };
     const variable = nameLength + extraLength + commentLength;
     p = take(at + 46, variable);
@@ -264,7 +276,8 @@ function readDirectory(file, { count, length, offset }) {
     const fields = extraLength
       ? extraFields(block.subarray(nameEnd, nameEnd + extraLength))
       : NO_FIELDS;
-    entry.name = entryName(block, p, nameEnd, fields, flags);
+    latin1 ??= block.toString('latin1');
+    entry.name = entryName(block, latin1, p, nameEnd, fields, flags);
     checkName(entry.name);
     if (extraLength) applyZip64(entry, fields);
     if (entry.method === STORED) {
