@@ -181,7 +181,7 @@ function unicodePath(raw: Uint8Array, name: string, crc = crc32(raw)): Uint8Arra
 
 const good = buildZip([{ name: 'mimetype', data: text('application/epub+zip'), method: 0 }]);
 const highBytes = Uint8Array.from({ length: 128 }, (_, i) => 128 + i);
-const lowBytes = Uint8Array.from({ length: 31 }, (_, i) => 1 + i).filter((b) => b !== 0x2f);
+const lowBytes = Uint8Array.from({ length: 31 }, (_, i) => 1 + i);
 const chapter = prose(20_000);
 const deflated = deflateRawSync(chapter);
 const withBytesAt = (bytes: Uint8Array, at: number, patch: Uint8Array) => {
@@ -216,7 +216,8 @@ const crafted: [string, Uint8Array, RegExp][] = [
       ],
       { comment: 'a directory comment' },
     ),
-    /"kind":"symlink","linkTarget":"c1.xhtml"/,
+    // The first entry of a name wins.
+    /"linkTarget":"c1\.xhtml".*"OEBPS\/c1\.xhtml whole":\{"value":\{"length":20000/,
   ],
   [
     'ZIP64 sizes, offsets and end record',
