@@ -18,7 +18,7 @@ const UNIX_HOSTS = new Set([3, 19]);
 /**
  * An open archive: its listing, its entries by name (the first of a name wins) and their reads.
  * @template {EntryRecord} E
- * @typedef {{ list: unknown[], byName: Map<string, E>, read(entry: E, options: ReadOptions): Promise<Uint8Array>, close(): void }} OpenArchive
+ * @typedef {{ list(): Promise<unknown[]>, byName: Map<string, E>, read(entry: E, options: ReadOptions): Promise<Uint8Array>, close(): void }} OpenArchive
  */
 
 /** @typedef {{ maxBytes?: number, range?: { start: number, end?: number } }} ReadOptions */
@@ -100,31 +100,41 @@ export class RangeKeeper {
 }
 
 /**
- * The listing of an archive's entries in the central directory's order, symlinks with their
- * targets, and the entries by name.
+ * An archive's entries by name, and its listing in the central directory's order, symlinks with
+ * their targets; the listing is made when first asked for (opening a book does not ask).
  * @template {EntryRecord} E
  * @param {E[]} entries
  * @param {(entry: E, options: ReadOptions) => Promise<Uint8Array>} read
  */
-export async function describeEntries(entries, read) {
+export function describeEntries(entries, read) {
   /** @type {Map<string, E>} */
   const byName = new Map();
-  const list = [];
-  for (const entry of entries) {
-    const kind = kindOf(entry);
-    /** @type {{ name: string, size: number, compressedSize: number, kind: string, linkTarget?: string }} */
-    const info = { name: entry.name, size: entry.size, compressedSize: entry.compressedSize, kind };
-    if (kind === 'symlink')
-      // A target longer than any path is no link to follow: extraction refuses ''.
-      info.linkTarget = await read(entry, { maxBytes: 4096 }).then(
-        (bytes) => new TextDecoder().decode(bytes),
-        () => '',
-      );
-    // The first entry of a name wins, as in the central directory's order.
-    if (!byName.has(entry.name)) byName.set(entry.name, entry);
-    list.push(info);
-  }
-  return { list, byName };
+  // The first entry of a name wins, as in the central directory's order.
+  for (const entry of entries) if (!byName.has(entry.name)) byName.set(entry.name, entry);
+  /** @type {Promise<unknown[]> | null} */
+  let listing = null;
+  const list = async () => {
+    const found = [];
+    for (const entry of entries) {
+      const kind = kindOf(entry);
+      /** @type {{ name: string, size: number, compressedSize: number, kind: string, linkTarget?: string }} */
+      const info = {
+        name: entry.name,
+        size: entry.size,
+        compressedSize: entry.compressedSize,
+        kind,
+      };
+      if (kind === 'symlink')
+        // A target longer than any path is no link to follow: extraction refuses ''.
+        info.linkTarget = await read(entry, { maxBytes: 4096 }).then(
+          (bytes) => new TextDecoder().decode(bytes),
+          () => '',
+        );
+      found.push(info);
+    }
+    return found;
+  };
+  return { byName, list: () => (listing ??= list()) };
 }
 
 /**
@@ -152,7 +162,7 @@ export function serveArchives(open) {
       archives.set(handle, opened);
       return handle;
     },
-    entries: ({ handle }) => archive(handle).list,
+    entries: ({ handle }) => archive(handle).list(),
     read: ({ handle, name, options }) => {
       const found = archive(handle);
       const entry = found.byName.get(name);

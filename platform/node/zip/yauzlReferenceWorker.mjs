@@ -126,7 +126,7 @@ async function open(path) {
   });
   /** @param {ReturnType<typeof record>} entry @param {import('./archiveWorker.mjs').ReadOptions} options */
   const read = (entry, options) => readEntry(zip, entry.entry, options);
-  const { list, byName } = await describeEntries(entries.map(record), read);
+  const { list, byName } = describeEntries(entries.map(record), read);
   return { list, byName, read, close: () => zip.close() };
 }
 

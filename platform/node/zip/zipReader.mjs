@@ -458,7 +458,7 @@ export async function openZipFile(path) {
     const entries = readDirectory(file, findDirectory(file));
     /** @param {Entry} entry @param {import('./archiveWorker.mjs').ReadOptions} options */
     const read = (entry, options) => readEntry(file, entry, options);
-    const { list, byName } = await describeEntries(entries, read);
+    const { list, byName } = describeEntries(entries, read);
     return { list, byName, read, close: () => file.close() };
   } catch (error) {
     fs.closeSync(fd);
