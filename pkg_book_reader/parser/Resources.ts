@@ -3,14 +3,7 @@ import type { ManifestItem, SpineItem } from './ManifestItem.ts';
 import { MIME } from './MIME.ts';
 import { NavItem } from './NavItem.ts';
 import { NS } from './namespaces.ts';
-import {
-  attr,
-  childGetter,
-  getAttributes,
-  splitWords,
-  type XmlDocument,
-  type XmlElement,
-} from './xml.ts';
+import { attr, childGetter, splitWords, type XmlDocument, type XmlElement } from './xml.ts';
 
 function words(value: string | null): string[] | null {
   return value === null ? null : splitWords(value);
