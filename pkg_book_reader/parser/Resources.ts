@@ -3,17 +3,7 @@ import type { ManifestItem, SpineItem } from './ManifestItem.ts';
 import { MIME } from './MIME.ts';
 import { NavItem } from './NavItem.ts';
 import { NS } from './namespaces.ts';
-import {
-  attr,
-  childGetter,
-  getAttributes,
-  splitWords,
-  type XmlDocument,
-  type XmlElement,
-} from './xml.ts';
-
-const readItem = getAttributes(['href', 'id', 'media-type', 'properties', 'media-overlay']);
-const readItemref = getAttributes(['idref', 'id', 'linear', 'properties']);
+import { attr, childGetter, splitWords, type XmlDocument, type XmlElement } from './xml.ts';
 
 function words(value: string | null): string[] | null {
   return value === null ? null : splitWords(value);
@@ -46,13 +36,15 @@ export class Resources {
     if (!spineElement) throw new Error('No spine defined in package document');
 
     this.manifest = $$(manifestElement, 'item').map((element) => {
-      const item = readItem(element)!;
-      if (item.href === null) throw new Error('A manifest item has no href');
+      const href = attr(element, 'href');
+      if (href === null) throw new Error('A manifest item has no href');
       return {
-        ...item,
-        href: resolve(item.href),
-        properties: words(item.properties),
-      } as ManifestItem;
+        href: resolve(href),
+        id: attr(element, 'id'),
+        mediaType: attr(element, 'media-type'),
+        properties: words(attr(element, 'properties')),
+        mediaOverlay: attr(element, 'media-overlay'),
+      };
     });
 
     for (const item of this.manifest) {
@@ -62,10 +54,12 @@ export class Resources {
 
     const itemrefs = $$(spineElement, 'itemref');
     if (itemrefs.length === 0) throw new Error('The spine of the package document lists no items');
-    this.spine = itemrefs.map((element) => {
-      const item = readItemref(element)!;
-      return { ...item, properties: words(item.properties) } as SpineItem;
-    });
+    this.spine = itemrefs.map((element) => ({
+      idref: attr(element, 'idref'),
+      id: attr(element, 'id'),
+      linear: attr(element, 'linear'),
+      properties: words(attr(element, 'properties')),
+    }));
 
     this.pageProgressionDirection = attr(spineElement, 'page-progression-direction');
     this.navPath = this.getItemByProperty('nav')?.href ?? null;

@@ -72,7 +72,7 @@ export class MetadataEntry {
 }
 
 function opfAttr(element: XmlElement, name: string): string | null {
-  return element.hasAttributeNS(NS.OPF, name) ? element.getAttributeNS(NS.OPF, name) : null;
+  return element.getAttributeNS(NS.OPF, name);
 }
 
 const setContribLegacy: LegacyAttrs = (value, element) => {

@@ -15,7 +15,7 @@ export type HrefResolver = (href: string) => string;
 function epubType(element: XmlElement | null): string[] | null {
   if (!element) return null;
   const value = element.getAttributeNS(NS.OPS, 'type');
-  return value === null || !element.hasAttributeNS(NS.OPS, 'type') ? null : splitWords(value);
+  return value === null ? null : splitWords(value);
 }
 
 // The resolver's result is used as it is: it has been percent-decoded once already, and a second

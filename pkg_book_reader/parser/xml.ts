@@ -75,8 +75,14 @@ export function childGetter(_doc: Document | null, _ns: string): ChildGetter {
       }
       return null;
     },
-    $$: (element, name) =>
-      element ? childElements(element).filter((child) => child.localName === name) : [],
+    $$: (element, name) => {
+      const out: Element[] = [];
+      if (!element) return out;
+      for (let child = element.firstChild; child; child = child.nextSibling) {
+        if (isElement(child) && child.localName === name) out.push(child);
+      }
+      return out;
+    },
     $$$: (node, name) => {
       if (!node) return [];
       const out: Element[] = [];
@@ -105,7 +111,8 @@ export function camel(name: string): string {
 
 export function attr(node: Node | null | undefined, name: string): string | null {
   if (!isElement(node)) return null;
-  return node.hasAttribute(name) ? node.getAttribute(name) : null;
+  // Both trees answer null for an absent attribute.
+  return node.getAttribute(name);
 }
 
 /** A reader of the named attributes into a map keyed by their camel-cased names. */

@@ -45,8 +45,8 @@ class TreeNode implements XmlNode {
   firstChild: TreeNode | null = null;
   lastChild: TreeNode | null = null;
   nextSibling: TreeNode | null = null;
-  previousSibling: TreeNode | null = null;
-  readonly childNodes: TreeNode[] = [];
+  /** Made when first asked for: most nodes are never asked. */
+  #childNodes: TreeNode[] | null = null;
 
   constructor(
     readonly nodeType: number,
@@ -59,17 +59,21 @@ class TreeNode implements XmlNode {
     return this.nodeValue;
   }
 
+  get childNodes(): readonly TreeNode[] {
+    if (this.#childNodes === null) {
+      const children: TreeNode[] = [];
+      for (let child = this.firstChild; child; child = child.nextSibling) children.push(child);
+      this.#childNodes = children;
+    }
+    return this.#childNodes;
+  }
+
+  /** Only while the tree is built, before anyone reads it. */
   append(child: TreeNode): void {
     child.parentNode = this;
-    const last = this.lastChild;
-    if (last) {
-      last.nextSibling = child;
-      child.previousSibling = last;
-    } else {
-      this.firstChild = child;
-    }
+    if (this.lastChild) this.lastChild.nextSibling = child;
+    else this.firstChild = child;
     this.lastChild = child;
-    this.childNodes.push(child);
   }
 
   getElementsByTagName(qualifiedName: string): TreeElement[] {
@@ -109,16 +113,40 @@ export interface XmlAttribute {
   readonly value: string;
 }
 
+/** Attributes lie flat, four entries each: name, local name, namespace, value. */
+const NAME_AT = 0;
+const LOCAL_AT = 1;
+const NS_AT = 2;
+const VALUE_AT = 3;
+const STRIDE = 4;
+
 class TreeElement extends TreeNode implements XmlElement {
   constructor(
     readonly tagName: string,
     readonly prefix: string | null,
     readonly localName: string,
     readonly namespaceURI: string | null,
-    readonly attributes: readonly XmlAttribute[],
+    private readonly attributeData: readonly (string | null)[],
     ownerDocument: TreeDocument,
   ) {
     super(1, tagName, null, ownerDocument);
+  }
+
+  get attributes(): XmlAttribute[] {
+    const out: XmlAttribute[] = [];
+    const data = this.attributeData;
+    for (let i = 0; i < data.length; i += STRIDE) {
+      const name = data[i + NAME_AT] as string;
+      const colon = name.indexOf(':');
+      out.push({
+        name,
+        localName: data[i + LOCAL_AT],
+        prefix: colon < 0 ? null : name.slice(0, colon),
+        namespaceURI: data[i + NS_AT],
+        value: data[i + VALUE_AT] as string,
+      });
+    }
+    return out;
   }
 
   override get textContent(): string {
@@ -134,8 +162,9 @@ class TreeElement extends TreeNode implements XmlElement {
   }
 
   getAttribute(qualifiedName: string): string | null {
-    for (const attribute of this.attributes)
-      if (attribute.name === qualifiedName) return attribute.value;
+    const data = this.attributeData;
+    for (let i = 0; i < data.length; i += STRIDE)
+      if (data[i + NAME_AT] === qualifiedName) return data[i + VALUE_AT];
     return null;
   }
 
@@ -145,9 +174,9 @@ class TreeElement extends TreeNode implements XmlElement {
 
   getAttributeNS(namespace: string | null, localName: string): string | null {
     const ns = namespace === '' ? null : namespace;
-    for (const attribute of this.attributes)
-      if (attribute.localName === localName && attribute.namespaceURI === ns)
-        return attribute.value;
+    const data = this.attributeData;
+    for (let i = 0; i < data.length; i += STRIDE)
+      if (data[i + LOCAL_AT] === localName && data[i + NS_AT] === ns) return data[i + VALUE_AT];
     return null;
   }
 
@@ -297,20 +326,22 @@ function parse(text: string): TreeDocument {
     if (!nameMatch || nameMatch.index !== from + 1) unsupported();
     const tagName = nameMatch[0];
     let cursor = NAME.lastIndex;
-    const raw: [string, string][] = [];
+    // Name and value of each attribute, in turn.
+    const raw: string[] = [];
     let declares = false;
     for (;;) {
       ATTRIBUTE.lastIndex = cursor;
       const match = ATTRIBUTE.exec(source);
       if (!match) break;
       const name = match[1];
-      for (const [seen] of raw) if (seen === name) unsupported();
+      for (let i = 0; i < raw.length; i += 2) if (raw[i] === name) unsupported();
       const quoted = match[2] ?? match[3];
       const value = decodeReferences(
         quoted.includes('\t') || quoted.includes('\n') ? quoted.replace(/[\t\n]/g, ' ') : quoted,
       );
-      if (name === 'xmlns' || name.startsWith('xmlns:')) declares = true;
-      raw.push([name, value]);
+      if (name.startsWith('xmlns') && (name.length === 5 || name.charCodeAt(5) === 0x3a))
+        declares = true;
+      raw.push(name, value);
       cursor = ATTRIBUTE.lastIndex;
     }
     TAG_END.lastIndex = cursor;
@@ -321,7 +352,9 @@ function parse(text: string): TreeDocument {
     let elementScope = scope;
     if (declares) {
       elementScope = new Map(scope);
-      for (const [name, value] of raw) {
+      for (let i = 0; i < raw.length; i += 2) {
+        const name = raw[i];
+        const value = raw[i + 1];
         if (name === 'xmlns') elementScope.set('', value === '' ? null : value);
         else if (name.startsWith('xmlns:')) {
           const prefix = name.slice(6);
@@ -332,22 +365,23 @@ function parse(text: string): TreeDocument {
       }
     }
 
-    const attributes: XmlAttribute[] = raw.map(([name, value]) => {
+    const attributes: (string | null)[] = new Array((raw.length / 2) * STRIDE);
+    for (let i = 0, j = 0; i < raw.length; i += 2, j += STRIDE) {
+      const name = raw[i];
       const colon = name.indexOf(':');
+      attributes[j + NAME_AT] = name;
+      attributes[j + VALUE_AT] = raw[i + 1];
       if (colon < 0) {
-        return {
-          name,
-          localName: name,
-          prefix: null,
-          namespaceURI: name === 'xmlns' ? XMLNS_NS : null,
-          value,
-        };
+        attributes[j + LOCAL_AT] = name;
+        attributes[j + NS_AT] = name === 'xmlns' ? XMLNS_NS : null;
+      } else {
+        const prefix = name.slice(0, colon);
+        const namespaceURI = prefix === 'xmlns' ? XMLNS_NS : elementScope.get(prefix);
+        if (namespaceURI == null) unsupported();
+        attributes[j + LOCAL_AT] = name.slice(colon + 1);
+        attributes[j + NS_AT] = namespaceURI;
       }
-      const prefix = name.slice(0, colon);
-      const namespaceURI = prefix === 'xmlns' ? XMLNS_NS : elementScope.get(prefix);
-      if (namespaceURI == null) unsupported();
-      return { name, localName: name.slice(colon + 1), prefix, namespaceURI, value };
-    });
+    }
 
     const colon = tagName.indexOf(':');
     const prefix = colon < 0 ? null : tagName.slice(0, colon);
