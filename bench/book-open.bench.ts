@@ -2,8 +2,9 @@
 // contents, metadata) over several runs, and the peak memory while opening (the process's
 // resident set, which only grows from book to book, and the JavaScript heap). Then cold openings
 // of Moby-Dick and of a large built book (2,000 chapters, 11 MB), each in a fresh process, against
-// the floor of inflating only the files an opening needs: the cold figure (engine loaded, then
-// the book opened) and the warm one (the opening alone), each with its ratio to the floor.
+// the floor of inflating only the files an opening needs: the cold figure (the built engine
+// loaded, then the book opened) and the warm one (the opening alone), each with its ratio to the
+// floor.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -38,6 +39,10 @@ function cold(mode: 'engine' | 'floor', book: string): Record<string, number> {
 
 /** Cold openings, the engine's and the floor's taken in turn so both meet the same machine. */
 function coldOpenings(print: (line: string) => void, books: [string, string][]): void {
+  if (!existsSync(fileURLToPath(new URL('../pkg_book_reader/dist/book.mjs', import.meta.url)))) {
+    print('\ncold openings skipped: the engine is not built (npm run build)');
+    return;
+  }
   print(
     `\nopening in a fresh process, median of ${coldRounds} (target: within ${TARGET_RATIO} times the floor)\n` +
       'cold: the engine loaded, then the book opened; warm: the opening alone, modules loaded',

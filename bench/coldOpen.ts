@@ -1,7 +1,8 @@
 // One cold opening of a book in a fresh process, for book-open.bench.ts; prints one JSON line.
 //   node --import tsx bench/coldOpen.ts engine|floor <book.epub>
 // engine: the device made as the host makes it at start (its ZIP worker started), then the
-// engine's Node entry loaded and the book opened (sections, table of contents, metadata read).
+// engine's Node entry loaded as built (`npm run build`) and the book opened (sections, table of
+// contents, metadata read).
 // floor: the same file with only the container, package document and navigation file inflated
 // by fflate, nothing parsed beyond finding their names.
 import { readFile } from 'node:fs/promises';
@@ -43,7 +44,7 @@ async function engine(): Promise<Record<string, number>> {
   console.warn = () => {};
   try {
     const start = performance.now();
-    const { EpubBook } = await import('@lanternix/pkg_book_reader/book');
+    const { EpubBook } = await import('@lanternix/pkg_book_reader/built');
     const loaded = performance.now();
     const book = await EpubBook.openFile(path);
     const sections = book.sections.length;

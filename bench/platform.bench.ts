@@ -1,10 +1,13 @@
-// Device services in-process and over the bridge: reading a 10 MB ZIP entry and 1,000 small SQLite queries.
+// Device services in-process and over the bridge: opening a 2,000-chapter book and reading two
+// small entries of it, reading a 10 MB ZIP entry and 1,000 small SQLite queries.
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Device } from '@lanternix/platform/contract';
 import { createTestDevice, type NodeDevice } from '@lanternix/platform/node';
 import { zipSync } from 'fflate';
 import { connectOverBridge } from './bridge.ts';
+import { largeBookPath } from './largeBook.ts';
 
 const entryName = 'OEBPS/big.bin';
 const entrySize = 10 * 1024 * 1024;
@@ -12,6 +15,8 @@ const zipRounds = 5;
 const queries = 1000;
 
 export interface Figures {
+  zipOpenMs: number;
+  zipSmallReadMs: number;
   zipEntryMs: number;
   sqliteQueriesMs: number;
 }
@@ -41,9 +46,13 @@ async function median(rounds: number, run: () => Promise<void>): Promise<number>
   return times[Math.floor(times.length / 2)];
 }
 
-/** Puts the fixtures (an archive and a database) into the device's data root. */
-export async function prepare(device: NodeDevice): Promise<{ archive: string; database: string }> {
+/** Puts the fixtures (the large book, an archive and a database) into the device's data root. */
+export async function prepare(
+  device: NodeDevice,
+): Promise<{ archive: string; book: string; database: string }> {
   const { documents, support } = await device.files.paths();
+  const book = join(documents, 'large.epub');
+  await device.files.write(book, new Uint8Array(await readFile(await largeBookPath())));
   const archive = join(documents, 'bench.epub');
   await device.files.write(archive, zipSync({ [entryName]: bookLikeBytes(entrySize) }));
   const database = join(support, 'bench.db');
@@ -58,14 +67,30 @@ export async function prepare(device: NodeDevice): Promise<{ archive: string; da
     })),
   );
   await db.close();
-  return { archive, database };
+  return { archive, book, database };
 }
 
 /** Measures one device: the Node services directly, or a client of them over the bridge. */
 export async function measure(
   device: Device,
-  fixtures: { archive: string; database: string },
+  fixtures: { archive: string; book: string; database: string },
 ): Promise<Figures> {
+  // A book's opening: its directory, then two small entries (the container document, the
+  // mimetype), each timed on its own as well.
+  const small = ['META-INF/container.xml', 'mimetype'];
+  let smallReads: number[] = [];
+  const zipOpenMs = await median(zipRounds, async () => {
+    const book = await device.zip.open(fixtures.book);
+    for (const name of small) {
+      const start = performance.now();
+      await book.read(name);
+      smallReads.push(performance.now() - start);
+    }
+    await book.close();
+  });
+  smallReads = smallReads.sort((a, b) => a - b);
+  const zipSmallReadMs = smallReads[Math.floor(smallReads.length / 2)];
+
   const archive = await device.zip.open(fixtures.archive);
   const zipEntryMs = await median(zipRounds, async () => {
     const bytes = await archive.read(entryName);
@@ -85,7 +110,7 @@ export async function measure(
   }
   const sqliteQueriesMs = performance.now() - start;
   await db.close();
-  return { zipEntryMs, sqliteQueriesMs };
+  return { zipOpenMs, zipSmallReadMs, zipEntryMs, sqliteQueriesMs };
 }
 
 function row(label: string, inProcess: number, bridged: number | null): string {
@@ -108,6 +133,10 @@ async function main(): Promise<void> {
         await bridge.stop();
       }
     }
+    console.log(row('open a 2,000-item book, 2 reads', local.zipOpenMs, remote?.zipOpenMs ?? null));
+    console.log(
+      row('read a small entry (median)', local.zipSmallReadMs, remote?.zipSmallReadMs ?? null),
+    );
     console.log(
       row('read a 10 MB ZIP entry (median)', local.zipEntryMs, remote?.zipEntryMs ?? null),
     );

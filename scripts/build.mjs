@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// Builds what the app and the tests need: the app page (build/app) and the asset bundle
-// (build/bundle). Each step skips itself when its output is newer than its inputs.
+// Builds what the app and the tests need: the app page (build/app), the asset bundle
+// (build/bundle) and the engine's Node entry as one module (pkg_book_reader/dist). Each step
+// skips itself when its output is newer than its inputs.
 import { copyFile, mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 
@@ -72,7 +73,11 @@ async function appPage() {
     'segmenter',
   ])
     for (const file of await filesUnder(join(root, dir)))
-      if (!(dir === 'lanternix' && file.startsWith('assets/'))) sources.push(join(root, dir, file));
+      if (
+        !(dir === 'lanternix' && file.startsWith('assets/')) &&
+        !(dir === 'pkg_book_reader' && file.startsWith('dist/'))
+      )
+        sources.push(join(root, dir, file));
   sources.push(
     ...['vite.config.ts', 'package.json', 'package-lock.json'].map((f) => join(root, f)),
   );
@@ -115,11 +120,15 @@ async function mirror(name, from, to, keep = () => true) {
   step(name, copied || dropped ? `${copied} copied, ${dropped} dropped` : 'fresh');
 }
 
-/** A classic script (IIFE) by esbuild; its inputs are remembered for the next freshness check. */
-async function classicScript(name, entry, output) {
+/**
+ * A script by esbuild: a classic script (IIFE) for the page, or with `node` one ES module for
+ * Node whose platform imports stay imports (one device contract for the process); what it
+ * imports dynamically is run only when first imported. Its inputs are remembered for the next
+ * freshness check.
+ */
+async function script(name, entry, outPath, { node = false } = {}) {
   const entryPath = join(root, entry);
-  const outPath = join(bundle, output);
-  const inputsFile = join(build, '.inputs', `${output.replaceAll('/', '_')}.json`);
+  const inputsFile = join(build, '.inputs', `${relative(root, outPath).replaceAll('/', '_')}.json`);
   if (!(await exists(entryPath))) {
     await rm(outPath, { force: true });
     return step(name, 'no sources yet');
@@ -137,9 +146,14 @@ async function classicScript(name, entry, output) {
     entryPoints: [entryPath],
     outfile: outPath,
     bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
+    ...(node
+      ? {
+          format: 'esm',
+          platform: 'node',
+          target: 'node20',
+          external: ['@lanternix/platform', '@lanternix/platform/*'],
+        }
+      : { format: 'iife', platform: 'browser', target: 'chrome120' }),
     minify: true,
     // Log lines print class names.
     keepNames: true,
@@ -163,14 +177,24 @@ await mirror(
   join(bundle, 'packages/pkg_book_reader/readium-css/css/dist'),
   (file) => !file.includes('/') && file.endsWith('.css'),
 );
-await classicScript(
+await script(
   'chapter page script',
   'pkg_book_reader/page/index.ts',
-  'packages/pkg_book_reader/assets/index.js',
+  join(bundle, 'packages/pkg_book_reader/assets/index.js'),
 );
-await classicScript(
+await script(
   'frame bridge script',
   'platform/page/frame-bridge/index.ts',
-  'packages/platform/frame-bridge.js',
+  join(bundle, 'packages/platform/frame-bridge.js'),
+);
+// Node loads the engine's TypeScript through tsx's module hooks, about 100 ms at every start;
+// the built module loads as plain JavaScript.
+await script(
+  'engine for Node',
+  'pkg_book_reader/book.ts',
+  join(root, 'pkg_book_reader/dist/book.mjs'),
+  {
+    node: true,
+  },
 );
 await mirror('app assets', join(root, 'lanternix/assets'), join(bundle, 'assets'));

@@ -14,6 +14,8 @@ describe('log lines in a minified build', () => {
         write: false,
         minify: true,
         lib: { entry, formats: ['es'], fileName: 'bundle' },
+        // One chunk, imported from a data URL below.
+        rolldownOptions: { output: { codeSplitting: false } },
       },
     });
     const outputs = Array.isArray(result) ? result : [result];

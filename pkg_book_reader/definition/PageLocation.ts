@@ -237,7 +237,7 @@ export class PageLocation {
       holdsReference = false;
     }
     path ??= spinePageUrl(section.href);
-    markup ??= fillStylePlaceholder(spinePageMarkup(content), style, true);
+    markup ??= fillStylePlaceholder(await spinePageMarkup(content), style, true);
 
     const entry = treeSearchByHref(book.toc, section.href);
     // The href may hold a blank, "#" or "?": it travels encoded, one path.

@@ -1,4 +1,5 @@
-import { DOMParser, type Element, XMLSerializer } from '@xmldom/xmldom';
+import type { Element } from '@xmldom/xmldom';
+import { loadXmldom, type StrictDom } from '../parser/loadXmldom.ts';
 import { Injection } from './Injection.ts';
 
 // Spine items that are no XHTML chapter (an SVG drawing, a JPEG, PNG or GIF page) and chapters
@@ -42,20 +43,12 @@ export type SpinePageContent =
   | { kind: 'svg'; markup: string }
   | { kind: 'message'; href: string };
 
-function parse(text: string, type: 'application/xhtml+xml' | 'image/svg+xml') {
-  return new DOMParser({
-    onError: (level, message) => {
-      if (level !== 'warning') throw new Error(message);
-    },
-  }).parseFromString(text, type);
-}
-
 /**
  * The drawing of a loaded SVG item, ready to stand inline in a page: without what the chapter
  * injection put into it, and scaled to whatever box it is given.
  */
-function svgElement(markup: string): Element | null {
-  const root = parse(markup, 'image/svg+xml').documentElement;
+function svgElement(dom: StrictDom, markup: string): Element | null {
+  const root = dom.parse(markup, 'image/svg+xml').documentElement;
   if (!root || (root.localName ?? root.nodeName) !== 'svg') return null;
   for (const child of Array.from(root.childNodes))
     if ((child as Element).localName === 'head') root.removeChild(child);
@@ -70,9 +63,13 @@ function svgElement(markup: string): Element | null {
 }
 
 /** The XHTML page of a spine item, with the reader's style sheets and page script. */
-export function spinePageMarkup(content: SpinePageContent, language?: string | null): string {
+export async function spinePageMarkup(
+  content: SpinePageContent,
+  language?: string | null,
+): Promise<string> {
+  const dom = await loadXmldom();
   const source = `<?xml version="1.0" encoding="UTF-8"?><html xmlns="${XHTML_NS}"><head><title></title><style></style></head><body></body></html>`;
-  const document = parse(source, 'application/xhtml+xml');
+  const document = dom.parse(source, 'application/xhtml+xml');
   const head = document.getElementsByTagName('head')[0];
   const body = document.getElementsByTagName('body')[0];
   head.getElementsByTagName('style')[0].appendChild(document.createTextNode(PAGE_STYLE));
@@ -84,7 +81,7 @@ export function spinePageMarkup(content: SpinePageContent, language?: string | n
     shown.setAttribute('alt', '');
   } else if (content.kind === 'svg') {
     try {
-      const svg = svgElement(content.markup);
+      const svg = svgElement(dom, content.markup);
       shown = svg ? (document.importNode(svg, true) as Element) : null;
     } catch {
       shown = null;
@@ -106,12 +103,16 @@ export function spinePageMarkup(content: SpinePageContent, language?: string | n
   }
   body.appendChild(box);
   Injection.injectStyles({ language }, document, source);
-  return new XMLSerializer().serializeToString(document);
+  return dom.serialize(document);
 }
 
 /** An XHTML document of our own with the reader's style sheets and page script put in. */
-export function injectedPageMarkup(source: string, language?: string | null): string {
-  const document = parse(source, 'application/xhtml+xml');
+export async function injectedPageMarkup(
+  source: string,
+  language?: string | null,
+): Promise<string> {
+  const dom = await loadXmldom();
+  const document = dom.parse(source, 'application/xhtml+xml');
   Injection.injectStyles({ language }, document, source);
-  return new XMLSerializer().serializeToString(document);
+  return dom.serialize(document);
 }

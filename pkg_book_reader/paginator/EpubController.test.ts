@@ -205,9 +205,10 @@ describe('WebController', () => {
   it('loads its chapter by URL and fails the load when disposed before the page is ready', async () => {
     const { web, webview } = chapter(1);
     const load = web.loadChapter();
-    await flush();
-    expect(webview.loads[0]).toMatch(
-      /^http:\/\/localhost:\d+\/epub\/blob\/OEBPS\/ch1\.xhtml\?chapterIndex=1&/,
+    await vi.waitFor(() =>
+      expect(webview.loads[0]).toMatch(
+        /^http:\/\/localhost:\d+\/epub\/blob\/OEBPS\/ch1\.xhtml\?chapterIndex=1&/,
+      ),
     );
     web.dispose();
     await expect(load).rejects.toThrow();

@@ -1,4 +1,3 @@
-import type { Document } from '@xmldom/xmldom';
 import { type IZipLoader, ZipEntryNotFoundException } from '../server/IZipLoader.ts';
 import { Late } from '../ultilities/Late.ts';
 import { LoggerBase } from '../ultilities/logger.ts';
@@ -14,7 +13,7 @@ import { parseNav, parseNCX } from './nav.ts';
 import { Resources } from './Resources.ts';
 import { resolveURL } from './resolveURL.ts';
 import { Section } from './Section.ts';
-import { getAttributes, parseXml } from './xml.ts';
+import { getAttributes, parseXml, type XmlDocument } from './xml.ts';
 
 const CONTAINER_PATH = 'META-INF/container.xml';
 const ENCRYPTION_PATH = 'META-INF/encryption.xml';
@@ -53,7 +52,7 @@ export class EPUB extends LoggerBase {
   readonly #rendition = new Late<Record<string, string>>('rendition');
   readonly #sections = new Late<Section[]>('sections');
   #toc: NavItem[] | null = null;
-  #preloadXmls: Map<string, Promise<Document | null>> | null = null;
+  #preloadXmls: Map<string, Promise<XmlDocument | null>> | null = null;
 
   constructor(loader: IZipLoader) {
     super();
@@ -269,7 +268,7 @@ export class EPUB extends LoggerBase {
   }
 
   /** A parsed package file, or null when the archive has no such entry. */
-  async _loadXML(path: string, preload = false): Promise<Document | null> {
+  async _loadXML(path: string, preload = false): Promise<XmlDocument | null> {
     if (!preload) {
       const preloaded = this._getPreLoadedXml(path);
       if (preloaded) return preloaded;
@@ -287,7 +286,7 @@ export class EPUB extends LoggerBase {
     return parseXml(text, path);
   }
 
-  private _getPreLoadedXml(path: string): Promise<Document | null> | undefined {
+  private _getPreLoadedXml(path: string): Promise<XmlDocument | null> | undefined {
     if (this.#preloadXmls === null) {
       this.#preloadXmls = new Map();
       for (const preloadPath of PRELOADED_PATHS) {

@@ -1,15 +1,9 @@
-import {
-  DOMParser,
-  type Document,
-  type Element,
-  type Node,
-  type ProcessingInstruction,
-  XMLSerializer,
-} from '@xmldom/xmldom';
+import type { Document, Element, Node, ProcessingInstruction } from '@xmldom/xmldom';
 import { Injection } from '../injection/Injection.ts';
 import { ZipEntryNotFoundException } from '../server/IZipLoader.ts';
 import type { BookMetadata } from './BookMetadata.ts';
 import type { EPUBLoaderInit, IEPUBLoader, LoaderItem } from './IEPUBLoader.ts';
+import { loadXmldom } from './loadXmldom.ts';
 import type { ManifestItem } from './ManifestItem.ts';
 import { isScriptType, MIME } from './MIME.ts';
 import type { Resources } from './Resources.ts';
@@ -77,15 +71,6 @@ function viewportToPx(number: string): string {
   const px = (Number(number) * 400) / 100;
   const text = String(px);
   return `${Number.isInteger(px) && !text.includes('e') ? `${text}.0` : text}px`;
-}
-
-function parseMarkup(text: string, type: MarkupType): Document {
-  const parser = new DOMParser({
-    onError: (level, message) => {
-      if (level !== 'warning') throw new Error(message);
-    },
-  });
-  return parser.parseFromString(text, type);
 }
 
 function textContentOf(element: Element): string {
@@ -199,13 +184,14 @@ export class EPUBLoader implements IEPUBLoader {
       const css = await this.replaceCSS(text, href, parents);
       return this.createURL(href, new TextEncoder().encode(css), mediaType, parent);
     }
+    const dom = await loadXmldom();
     let document: Document;
     try {
-      document = parseMarkup(text, mediaType as MarkupType);
+      document = dom.parse(text, mediaType as MarkupType);
     } catch (error) {
       if (mediaType !== MIME.XHTML) throw error;
       item.mediaType = MIME.HTML;
-      document = parseMarkup(text, MIME.HTML);
+      document = dom.parse(text, MIME.HTML);
     }
     const type = item.mediaType as string;
     const load = (value: string) => this.loadHref(value, href, parents);
@@ -278,7 +264,7 @@ export class EPUBLoader implements IEPUBLoader {
     for (const pass of passes) for (const element of elementsOf(document)) await pass(element);
 
     Injection.injectStyles(this.metadata, document, text);
-    const markup = new XMLSerializer().serializeToString(document);
+    const markup = dom.serialize(document);
     return this.createURL(href, new TextEncoder().encode(markup), type, parent, {
       dataString: markup,
       fullText: getReadableInnerText(document),

@@ -13,7 +13,7 @@ import {
 import { packageDoc } from './epubFixture.ts';
 import { parseXml } from './xml.ts';
 
-const opfWith = (metadata: string, packageAttrs = '') =>
+const opfWith = async (metadata: string, packageAttrs = '') =>
   parseXml(
     packageDoc({ metadata, packageAttrs }).replace(
       'unique-identifier="uid"',
@@ -21,7 +21,7 @@ const opfWith = (metadata: string, packageAttrs = '') =>
     ),
   );
 
-const encryptionDoc = (entries: [algorithm: string | null, uri: string][]) =>
+const encryptionDoc = async (entries: [algorithm: string | null, uri: string][]) =>
   parseXml(
     `<encryption xmlns="urn:oasis:names:tc:opendocument:xmlns:container" xmlns:enc="http://www.w3.org/2001/04/xmlenc#">${entries
       .map(
@@ -57,7 +57,7 @@ describe('book keys', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('hashes the unique identifier without its inner white space', async () => {
-    const opf = opfWith(
+    const opf = await opfWith(
       '<dc:identifier id="uid">urn:isbn:\n  978 0\t1</dc:identifier><dc:identifier>other</dc:identifier>',
     );
     expect(getIdentifier(opf)).toBe('urn:isbn: 978 0 1');
@@ -67,9 +67,11 @@ describe('book keys', () => {
     );
   });
 
-  it('falls back to the first identifier when the unique one is not found', () => {
+  it('falls back to the first identifier when the unique one is not found', async () => {
     expect(
-      getIdentifier(opfWith('<dc:identifier>first</dc:identifier>', 'unique-identifier="none"')),
+      getIdentifier(
+        await opfWith('<dc:identifier>first</dc:identifier>', 'unique-identifier="none"'),
+      ),
     ).toBe('first');
   });
 
@@ -78,8 +80,10 @@ describe('book keys', () => {
     ['urn:uuid:36D5078E-FF7D-468E-A5F3-F47C14B91F2F', '36D5078E-FF7D-468E-A5F3-F47C14B91F2F'],
     ['{36d5078e-ff7d-468e-a5f3-f47c14b91f2f}', '36d5078e-ff7d-468e-a5f3-f47c14b91f2f'],
     ['urn:isbn:9780000000000', ''],
-  ])('finds the UUID of %s', (identifier, uuid) => {
-    expect(getUUID(opfWith(`<dc:identifier id="uid">${identifier}</dc:identifier>`))).toBe(uuid);
+  ])('finds the UUID of %s', async (identifier, uuid) => {
+    expect(getUUID(await opfWith(`<dc:identifier id="uid">${identifier}</dc:identifier>`))).toBe(
+      uuid,
+    );
   });
 
   it.each([
@@ -88,7 +92,7 @@ describe('book keys', () => {
     ['braced', '{36d5078e-ff7d-468e-a5f3-f47c14b91f2f}'],
   ])('builds the Adobe key from a %s UUID', async (_, uuid) => {
     const key = await deobfuscators[ADOBE_ALGORITHM].key(
-      opfWith(`<dc:identifier id="uid">urn:uuid:${uuid}</dc:identifier>`),
+      await opfWith(`<dc:identifier id="uid">urn:uuid:${uuid}</dc:identifier>`),
     );
     expect(Buffer.from(key!).toString('hex')).toBe('36d5078eff7d468ea5f3f47c14b91f2f');
   });
@@ -103,11 +107,11 @@ describe('Encryption', () => {
   it('decodes the listed resources and passes the others through', async () => {
     const encryption = new Encryption(deobfuscators);
     await encryption.init(
-      encryptionDoc([
+      await encryptionDoc([
         [IDPF_ALGORITHM, 'OEBPS/f.otf'],
         [ADOBE_ALGORITHM, 'OEBPS/g.otf'],
       ]),
-      opf,
+      await opf,
     );
     const data = bytes(2000);
     const idpf = encryption.getDecoder('OEBPS/f.otf')(data);
@@ -126,11 +130,11 @@ describe('Encryption', () => {
     };
     const encryption = new Encryption(counting);
     await encryption.init(
-      encryptionDoc([
+      await encryptionDoc([
         ['x', 'a.otf'],
         ['x', 'b.otf'],
       ]),
-      opf,
+      await opf,
     );
     expect(key).toHaveBeenCalledTimes(1);
     expect(encryption.getDecoder('b.otf')(new Uint8Array(4))).toEqual(new Uint8Array([1, 2, 3, 1]));
@@ -138,7 +142,10 @@ describe('Encryption', () => {
 
   it('matches a URI written with percent escapes against the decoded path', async () => {
     const encryption = new Encryption(deobfuscators);
-    await encryption.init(encryptionDoc([[IDPF_ALGORITHM, 'OEBPS/My%20Font.otf']]), opf);
+    await encryption.init(
+      await encryptionDoc([[IDPF_ALGORITHM, 'OEBPS/My%20Font.otf']]),
+      await opf,
+    );
     expect(encryption.getDecoder('OEBPS/My Font.otf')).not.toBe(encryption.getDecoder('none'));
   });
 
@@ -148,7 +155,7 @@ describe('Encryption', () => {
   ])('reads a resource under %s as stored', async (_, algorithm, line) => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const encryption = new Encryption(deobfuscators);
-    await encryption.init(encryptionDoc([[algorithm, 'a.otf']]), opf);
+    await encryption.init(await encryptionDoc([[algorithm, 'a.otf']]), await opf);
     expect(log).toHaveBeenCalledWith(line);
     const data = bytes(10);
     expect(encryption.getDecoder('a.otf')(data)).toBe(data);
@@ -157,9 +164,9 @@ describe('Encryption', () => {
   it('keeps an Adobe font as stored when the book has no UUID, instead of failing the book', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const encryption = new Encryption(deobfuscators);
-    const noUuid = opfWith('<dc:identifier id="uid">urn:isbn:9780000000000</dc:identifier>');
+    const noUuid = await opfWith('<dc:identifier id="uid">urn:isbn:9780000000000</dc:identifier>');
     await encryption.init(
-      encryptionDoc([
+      await encryptionDoc([
         [ADOBE_ALGORITHM, 'a.otf'],
         [ADOBE_ALGORITHM, 'b.otf'],
       ]),
@@ -173,7 +180,7 @@ describe('Encryption', () => {
 
   it('does nothing without an encryption document', async () => {
     const encryption = new Encryption(deobfuscators);
-    await encryption.init(null, opf);
+    await encryption.init(null, await opf);
     expect(encryption.uris.size).toBe(0);
   });
 });

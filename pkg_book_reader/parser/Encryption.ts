@@ -1,14 +1,20 @@
-import type { Document, Element } from '@xmldom/xmldom';
 import { NS } from './namespaces.ts';
 import { percentDecode } from './percentDecode.ts';
-import { attr, getElementById, getElementText, walkElements } from './xml.ts';
+import {
+  attr,
+  getElementById,
+  getElementText,
+  walkElements,
+  type XmlDocument,
+  type XmlElement,
+} from './xml.ts';
 
 export type Decoder = (data: Uint8Array) => Uint8Array;
 
 export interface Deobfuscator {
   decode(key: Uint8Array, data: Uint8Array): Uint8Array;
   /** Null when the package gives no usable key. */
-  key(doc: Document): Promise<Uint8Array | null>;
+  key(doc: XmlDocument): Promise<Uint8Array | null>;
 }
 
 export const IDPF_ALGORITHM = 'http://www.idpf.org/2008/embedding';
@@ -23,7 +29,7 @@ export function deobfuscate(key: Uint8Array, length: number, data: Uint8Array): 
 }
 
 /** The text of the package's unique identifier. */
-export function getIdentifier(doc: Document): string {
+export function getIdentifier(doc: XmlDocument): string {
   const id = attr(doc.documentElement, 'unique-identifier') ?? '';
   const element =
     getElementById(doc, id) ?? doc.getElementsByTagNameNS(NS.DC, 'identifier')[0] ?? null;
@@ -37,7 +43,7 @@ export const isUUID = /([0-9a-f]{8})-([0-9a-f]{4})-([0-9a-f]{4})-([0-9a-f]{4})-(
  * The UUID of the first identifier whose last ":"-piece holds one. Only the UUID itself is
  * taken, so braces or other text around it do not spoil the key.
  */
-export function getUUID(doc: Document): string {
+export function getUUID(doc: XmlDocument): string {
   for (const element of Array.from(doc.getElementsByTagNameNS(NS.DC, 'identifier'))) {
     const piece = getElementText(element).split(':').pop() ?? '';
     const match = isUUID.exec(piece);
@@ -84,7 +90,7 @@ export class Encryption {
     this.algorithms = algorithms;
   }
 
-  async init(encryption: Document | null, opf: Document): Promise<void> {
+  async init(encryption: XmlDocument | null, opf: XmlDocument): Promise<void> {
     if (!encryption) return;
     const data: { algorithm: string | null; uri: string | null }[] = [];
     walkElements(encryption, (element) => {
@@ -130,8 +136,8 @@ export class Encryption {
   }
 }
 
-function firstBelow(element: Element, localName: string): Element | null {
-  let found: Element | null = null;
+function firstBelow(element: XmlElement, localName: string): XmlElement | null {
+  let found: XmlElement | null = null;
   walkElements(element, (child) => {
     if (!found && child.localName === localName && child.namespaceURI === NS.ENC) found = child;
   });

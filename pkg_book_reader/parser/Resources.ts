@@ -1,13 +1,9 @@
-import type { Document, Element } from '@xmldom/xmldom';
 import { fromElements } from './epubcfi.ts';
 import type { ManifestItem, SpineItem } from './ManifestItem.ts';
 import { MIME } from './MIME.ts';
 import { NavItem } from './NavItem.ts';
 import { NS } from './namespaces.ts';
-import { attr, childGetter, getAttributes, splitWords } from './xml.ts';
-
-const readItem = getAttributes(['href', 'id', 'media-type', 'properties', 'media-overlay']);
-const readItemref = getAttributes(['idref', 'id', 'linear', 'properties']);
+import { attr, childGetter, splitWords, type XmlDocument, type XmlElement } from './xml.ts';
 
 function words(value: string | null): string[] | null {
   return value === null ? null : splitWords(value);
@@ -15,7 +11,7 @@ function words(value: string | null): string[] | null {
 
 /** The parsed package document: manifest, spine, guide, navigation paths, cover and CFIs. */
 export class Resources {
-  readonly opf: Document;
+  readonly opf: XmlDocument;
   readonly manifest: ManifestItem[];
   readonly spine: SpineItem[];
   readonly pageProgressionDirection: string | null;
@@ -30,7 +26,7 @@ export class Resources {
   readonly #byHref = new Map<string, ManifestItem>();
 
   /** `resolve` maps a manifest or guide href to an archive path. */
-  constructor(opf: Document, resolve: (href: string) => string) {
+  constructor(opf: XmlDocument, resolve: (href: string) => string) {
     this.opf = opf;
     const { $, $$ } = childGetter(opf, NS.OPF);
     const root = opf.documentElement;
@@ -40,13 +36,15 @@ export class Resources {
     if (!spineElement) throw new Error('No spine defined in package document');
 
     this.manifest = $$(manifestElement, 'item').map((element) => {
-      const item = readItem(element)!;
-      if (item.href === null) throw new Error('A manifest item has no href');
+      const href = attr(element, 'href');
+      if (href === null) throw new Error('A manifest item has no href');
       return {
-        ...item,
-        href: resolve(item.href),
-        properties: words(item.properties),
-      } as ManifestItem;
+        href: resolve(href),
+        id: attr(element, 'id'),
+        mediaType: attr(element, 'media-type'),
+        properties: words(attr(element, 'properties')),
+        mediaOverlay: attr(element, 'media-overlay'),
+      };
     });
 
     for (const item of this.manifest) {
@@ -56,10 +54,12 @@ export class Resources {
 
     const itemrefs = $$(spineElement, 'itemref');
     if (itemrefs.length === 0) throw new Error('The spine of the package document lists no items');
-    this.spine = itemrefs.map((element) => {
-      const item = readItemref(element)!;
-      return { ...item, properties: words(item.properties) } as SpineItem;
-    });
+    this.spine = itemrefs.map((element) => ({
+      idref: attr(element, 'idref'),
+      id: attr(element, 'id'),
+      linear: attr(element, 'linear'),
+      properties: words(attr(element, 'properties')),
+    }));
 
     this.pageProgressionDirection = attr(spineElement, 'page-progression-direction');
     this.navPath = this.getItemByProperty('nav')?.href ?? null;
@@ -86,11 +86,11 @@ export class Resources {
     this.cfis = fromElements(itemrefs);
   }
 
-  private findCover(opf: Document): ManifestItem | null {
+  private findCover(opf: XmlDocument): ManifestItem | null {
     const byProperty = this.getItemByProperty('cover-image');
     if (byProperty) return byProperty;
     const meta = Array.from(opf.getElementsByTagName('*')).find(
-      (element: Element) =>
+      (element: XmlElement) =>
         element.localName === 'meta' && element.getAttribute('name') === 'cover',
     );
     if (meta) {

@@ -17,12 +17,12 @@ import {
   unwrap,
   wrap,
 } from './epubcfi.ts';
-import { parseXml } from './xml.ts';
+import { getElementById, parseXml } from './xml.ts';
 
 const steps = (path: CfiPath) => path.map((segment) => segment.map((part) => part.toJson()));
 
 describe('parse and print', () => {
-  it('reads a two-segment path with ids and an offset', () => {
+  it('reads a two-segment path with ids and an offset', async () => {
     const text = 'epubcfi(/6/4[chap01ref]!/4[body01]/10[para05]/3:10)';
     const path = parse(text) as CfiPath;
     expect(steps(path)).toEqual([
@@ -36,7 +36,7 @@ describe('parse and print', () => {
     expect(cfiToString(path)).toBe(text);
   });
 
-  it('reads a range into parent, start and end', () => {
+  it('reads a range into parent, start and end', async () => {
     const range = parse('epubcfi(/6/4!/4/10,/2/1:1,/3:4)') as CfiRange;
     expect(isRange(range)).toBe(true);
     expect(steps(range.parent)).toEqual([
@@ -60,11 +60,11 @@ describe('parse and print', () => {
     ['/2@10:20.5', '/2@10:20.5', 'a spatial offset'],
     ['/4[abc', '/4', 'a bracket left open is dropped'],
     ['  /6/2  ', '/6/2', 'white space around'],
-  ])('%s prints as %s (%s)', (input, printed) => {
+  ])('%s prints as %s (%s)', async (input, printed) => {
     expect(toInnerString(parse(input))).toBe(printed);
   });
 
-  it('keeps the fields that the printer leaves out', () => {
+  it('keeps the fields that the printer leaves out', async () => {
     const [[id]] = parse('/4[a^]b]') as CfiPath;
     expect(id.id).toBe('a]b');
     const [[text]] = parse('/3:10[,no]') as CfiPath;
@@ -75,7 +75,7 @@ describe('parse and print', () => {
     expect(spatial.spatial).toEqual(['10', '20.5']);
   });
 
-  it.each([['epubcfi()'], ['']])('parses %j to one empty segment', (input) => {
+  it.each([['epubcfi()'], ['']])('parses %j to one empty segment', async (input) => {
     expect(parse(input)).toEqual([[]]);
   });
 
@@ -89,23 +89,23 @@ describe('parse and print', () => {
     ['[x]', CfiStateError, 'No element'],
     ['epubcfi(/6/4,/2)', CfiStateError, 'Pattern matching error'],
     ['epubcfi(/6/4,/2,/3,/4)', CfiStateError, 'Pattern matching error'],
-  ])('%s fails with %s', (input, type, message) => {
+  ])('%s fails with %s', async (input, type, message) => {
     expect(() => parse(input)).toThrow(type);
     expect(() => parse(input)).toThrow(message);
   });
 
-  it('accepts the largest 64-bit index', () => {
+  it('accepts the largest 64-bit index', async () => {
     expect((parse('/9223372036854775806') as CfiPath)[0][0].index).toBeGreaterThan(9.2e18);
   });
 
-  it('wraps and unwraps only once', () => {
+  it('wraps and unwraps only once', async () => {
     expect(wrap('epubcfi(/6/2)')).toBe('epubcfi(/6/2)');
     expect(wrap('/6/2')).toBe('epubcfi(/6/2)');
     expect(unwrap('/6/2')).toBe('/6/2');
     expect(unwrap('epubcfi(/6/2)')).toBe('/6/2');
   });
 
-  it('compares steps field by field, an absent list unlike an empty one', () => {
+  it('compares steps field by field, an absent list unlike an empty one', async () => {
     expect(
       new Part(4, { id: 'x', text: ['a'] }).equals(new Part(4, { id: 'x', text: ['a'] })),
     ).toBe(true);
@@ -115,7 +115,7 @@ describe('parse and print', () => {
 });
 
 // The examples of the CFI standard, against its sample documents.
-describe('the CFI standard examples', () => {
+describe('the CFI standard examples', async () => {
   it.each([
     'epubcfi(/6/4[chap01ref]!/4[body01]/10[para05]/3:10)',
     'epubcfi(/6/4[chap01ref]!/4[body01]/16[svgimg])',
@@ -131,11 +131,11 @@ describe('the CFI standard examples', () => {
     'epubcfi(/6/4[chap01ref]!/4[body01]/10[para05],/2/1:1,/3:4)',
     'epubcfi(/6/14[chap05ref]!/4[body01]/10/2/1:3[2^[1^]])',
     'epubcfi(/6/4!/4/10/2/1:3[Ф-"spa ce"-99%-aa^[bb^]^^])',
-  ])('%s parses and prints back', (cfi) => {
+  ])('%s parses and prints back', async (cfi) => {
     expect(wrap(toInnerString(parse(cfi)))).toBe(cfi);
   });
 
-  it('reads the assertions of the examples', () => {
+  it('reads the assertions of the examples', async () => {
     const last = (cfi: string) => (parse(cfi) as CfiPath).at(-1)!.at(-1)!;
     expect(last('epubcfi(/6/4[chap01ref]!/4[body01]/10[para05]/1:3[xx,y])').text).toEqual([
       'xx',
@@ -153,17 +153,17 @@ describe('the CFI standard examples', () => {
     '#epubcfi(/6/4!/4/10/2/1:3[Ф-"spa%20ce"-99%25-aa^[bb^]^^])',
     '#epubcfi(/6/4!/4/10/2/1:3[%d0%a4-%22spa%20ce%22-99%25-aa^[bb^]^^])',
     '#epubcfi(/6/4!/4/10/2/1:3%5B%D0%A4-%22spa%20ce%22-99%25-aa%5E%5Bbb%5E%5D%5E%5E%5D)',
-  ])('the URI form %s gives the raw form once decoded', (fragment) => {
+  ])('the URI form %s gives the raw form once decoded', async (fragment) => {
     const raw = 'epubcfi(/6/4!/4/10/2/1:3[Ф-"spa ce"-99%-aa^[bb^]^^])';
     expect(cfiToString(parse(decodeURIComponent(fragment.slice(1))) as CfiPath)).toBe(raw);
   });
 
-  it('reads a temporal and spatial terminus on a step, and none without one', () => {
+  it('reads a temporal and spatial terminus on a step, and none without one', async () => {
     expect(toInnerString(parse('/4~23.5@5.75:97.6'))).toBe('/4~23.5@5.75:97.6');
     expect(() => parse('~23.5@5.75:97.6')).toThrow('No element');
   });
 
-  const opf = parseXml(`<?xml version="1.0"?>
+  const opf = await parseXml(`<?xml version="1.0"?>
 
 <package version="2.0" unique-identifier="bookid" xmlns="http://www.idpf.org/2007/opf"
          xmlns:dc="http://purl.org/dc/elements/1.1/" xmlns:opf="http://www.idpf.org/2007/opf">
@@ -184,7 +184,7 @@ describe('the CFI standard examples', () => {
 </package>`);
   const itemrefs = () => Array.from(opf.getElementsByTagName('itemref')) as unknown as CfiNode[];
 
-  it('gives each itemref of the sample package its CFI', () => {
+  it('gives each itemref of the sample package its CFI', async () => {
     expect(fromElements(itemrefs())).toEqual([
       'epubcfi(/6/2[titleref])',
       'epubcfi(/6/4[chap01ref])',
@@ -194,7 +194,7 @@ describe('the CFI standard examples', () => {
     ]);
   });
 
-  it('stops at the first itemref given out of document order', () => {
+  it('stops at the first itemref given out of document order', async () => {
     const [a, b, c] = itemrefs();
     expect(fromElements([a, c, b])).toEqual([
       'epubcfi(/6/2[titleref])',
@@ -203,7 +203,7 @@ describe('the CFI standard examples', () => {
     expect(() => fromElements([])).toThrow('No element');
   });
 
-  const chapter = parseXml(`<html xmlns="http://www.w3.org/1999/xhtml">
+  const chapter = await parseXml(`<html xmlns="http://www.w3.org/1999/xhtml">
     <head>
     	<title>…</title>
     </head>
@@ -221,10 +221,10 @@ describe('the CFI standard examples', () => {
     	<p>…</p>
     </body>
 </html>`);
-  const node = (id: string) => chapter.getElementById(id) as unknown as CfiNode;
+  const node = (id: string) => getElementById(chapter, id) as unknown as CfiNode;
   const inner = (n: CfiNode) => toInnerString([nodeToParts(n)]);
 
-  it('addresses the nodes of the sample chapter as the standard does', () => {
+  it('addresses the nodes of the sample chapter as the standard does', async () => {
     const para = node('para05');
     const [xxx, em, digits] = Array.from(para.childNodes);
     expect(inner(node('svgimg'))).toBe('/4[body01]/16[svgimg]');
@@ -233,16 +233,16 @@ describe('the CFI standard examples', () => {
     expect(inner(digits)).toBe('/4[body01]/10[para05]/3');
   });
 
-  it('fails for the root element, which is never a step', () => {
+  it('fails for the root element, which is never a step', async () => {
     expect(() => nodeToParts(chapter.documentElement as unknown as CfiNode)).toThrow();
   });
 });
 
 describe('slot lists', () => {
-  const doc = (xml: string) => parseXml(xml).documentElement as unknown as CfiNode;
+  const doc = async (xml: string) => (await parseXml(xml)).documentElement as unknown as CfiNode;
 
-  it('puts elements at even and text chunks at odd positions', () => {
-    const root = doc('<r><a/><b/><c/></r>');
+  it('puts elements at even and text chunks at odd positions', async () => {
+    const root = await doc('<r><a/><b/><c/></r>');
     const [a, b, c] = Array.from(root.childNodes);
     expect(indexChildNodes(root)).toEqual([
       'before',
@@ -257,8 +257,8 @@ describe('slot lists', () => {
     ]);
   });
 
-  it('joins adjacent text and CDATA into one chunk, counting the offset across it', () => {
-    const root = doc('<r><p>ab<![CDATA[cd]]><b/>ef</p></r>');
+  it('joins adjacent text and CDATA into one chunk, counting the offset across it', async () => {
+    const root = await doc('<r><p>ab<![CDATA[cd]]><b/>ef</p></r>');
     const p = root.childNodes[0];
     const [ab, cd, b] = Array.from(p.childNodes);
     expect(indexChildNodes(p)).toEqual(['before', [ab, cd], b, p.childNodes[3], 'after']);
@@ -269,8 +269,8 @@ describe('slot lists', () => {
     expect(nodeToParts(b).at(-1)!.index).toBe(2);
   });
 
-  it('leaves comments and processing instructions out', () => {
-    const root = doc('<r><!--c--><a/><?pi x?>t</r>');
+  it('leaves comments and processing instructions out', async () => {
+    const root = await doc('<r><!--c--><a/><?pi x?>t</r>');
     expect(indexChildNodes(root)).toHaveLength(5);
   });
 });
@@ -279,7 +279,7 @@ describe('fake section CFIs', () => {
   it.each([
     [0, 'epubcfi(/6/2)'],
     [2, 'epubcfi(/6/6)'],
-  ])('index %i gives %s', (index, cfi) => {
+  ])('index %i gives %s', async (index, cfi) => {
     expect(fake.fromIndex(index)).toBe(cfi);
   });
 
@@ -287,7 +287,7 @@ describe('fake section CFIs', () => {
     [[6, 8], 3],
     [[6, 5], 1],
     [[], -1],
-  ])('segment %j gives index %i', (indexes, expected) => {
+  ])('segment %j gives index %i', async (indexes, expected) => {
     expect(fake.toIndex(indexes.map((index) => new Part(index)))).toBe(expected);
   });
 });

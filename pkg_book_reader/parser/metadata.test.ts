@@ -3,13 +3,14 @@ import { packageDoc } from './epubFixture.ts';
 import { bookMetadataFromMap, getDisplayOptions, getMetadata, parseClock } from './metadata.ts';
 import { parseXml } from './xml.ts';
 
-const read = (metadata: string) => getMetadata(parseXml(packageDoc({ metadata })));
+const read = async (metadata: string) => getMetadata(await parseXml(packageDoc({ metadata })));
 
 describe('package metadata', () => {
   afterEach(() => vi.restoreAllMocks());
 
-  it('takes the subtitle from a title refined as one', () => {
-    const { metadata } = read(`<dc:title id="t1">Main</dc:title><dc:title id="t2">Second</dc:title>
+  it('takes the subtitle from a title refined as one', async () => {
+    const { metadata } =
+      await read(`<dc:title id="t1">Main</dc:title><dc:title id="t2">Second</dc:title>
       <meta refines="#t2" property="title-type">subtitle</meta>
       <meta refines="#t1" property="file-as">Main, The</meta>`);
     expect(Object.keys(metadata.title[0])).toEqual([
@@ -28,8 +29,8 @@ describe('package metadata', () => {
     });
   });
 
-  it('reads EPUB 2 creator attributes unless a refinement gives the role', () => {
-    const { metadata } = read(`<dc:creator opf:role="aut" opf:file-as="B, A">A B</dc:creator>
+  it('reads EPUB 2 creator attributes unless a refinement gives the role', async () => {
+    const { metadata } = await read(`<dc:creator opf:role="aut" opf:file-as="B, A">A B</dc:creator>
       <dc:creator id="c2" opf:role="edt">C</dc:creator><meta refines="#c2" property="role" scheme="marc:relators">ill</meta>`);
     expect(metadata.creator[0]).toMatchObject({
       value: 'A B',
@@ -40,8 +41,8 @@ describe('package metadata', () => {
     expect(bookMetadataFromMap(metadata).authors).toBe('A B, C');
   });
 
-  it('condenses an almost empty package to nulls and empty texts', () => {
-    const { metadata } = read('<dc:identifier id="uid">x</dc:identifier>');
+  it('condenses an almost empty package to nulls and empty texts', async () => {
+    const { metadata } = await read('<dc:identifier id="uid">x</dc:identifier>');
     expect(bookMetadataFromMap(metadata)).toEqual({
       authors: '',
       description: null,
@@ -56,9 +57,9 @@ describe('package metadata', () => {
     });
   });
 
-  it('reads the other fields of the record', () => {
+  it('reads the other fields of the record', async () => {
     const { metadata } =
-      read(`<dc:title>T</dc:title><dc:language>en-GB</dc:language><dc:language>fr</dc:language>
+      await read(`<dc:title>T</dc:title><dc:language>en-GB</dc:language><dc:language>fr</dc:language>
       <dc:publisher>P</dc:publisher><dc:description> D  d </dc:description><dc:date>2020</dc:date>
       <meta property="dcterms:modified">2021-01-01T00:00:00Z</meta>
       <dc:subject>S1</dc:subject><dc:subject opf:term="x">S2</dc:subject>`);
@@ -73,15 +74,15 @@ describe('package metadata', () => {
     expect(metadata.subject[1].term).toBe('x');
   });
 
-  it('reads the rendition properties, a later one replacing an earlier one', () => {
-    const { rendition } = read(`<meta property="rendition:layout">reflowable</meta>
+  it('reads the rendition properties, a later one replacing an earlier one', async () => {
+    const { rendition } = await read(`<meta property="rendition:layout">reflowable</meta>
       <meta property="rendition:layout">pre-paginated</meta><meta property="rendition:spread">none</meta>`);
     expect(rendition).toEqual({ layout: 'pre-paginated', spread: 'none' });
   });
 
-  it('reads narrators and durations, ignoring a duration that is no clock value', () => {
+  it('reads narrators and durations, ignoring a duration that is no clock value', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const { media } = read(`<meta property="media:duration">1:02:03.5</meta>
+    const { media } = await read(`<meta property="media:duration">1:02:03.5</meta>
       <meta property="media:duration" refines="#s1">0:32:29.140</meta>
       <meta property="media:duration" refines="#s2">soon</meta>
       <meta property="media:narrator">N1</meta><meta property="media:narrator">N2</meta>
@@ -90,8 +91,10 @@ describe('package metadata', () => {
     expect(log).toHaveBeenCalledWith(expect.stringContaining('ignoring media:duration "soon"'));
   });
 
-  it('fails without a metadata element', () => {
-    const doc = parseXml('<package xmlns="http://www.idpf.org/2007/opf"><manifest/></package>');
+  it('fails without a metadata element', async () => {
+    const doc = await parseXml(
+      '<package xmlns="http://www.idpf.org/2007/opf"><manifest/></package>',
+    );
     expect(() => getMetadata(doc)).toThrow('No metadata element in package document');
   });
 });
@@ -107,18 +110,18 @@ describe('parseClock', () => {
     ['12.5', 12.5],
     ['7s', 7],
     ['', 0],
-  ])('%s is %d seconds', (text, seconds) => {
+  ])('%s is %d seconds', async (text, seconds) => {
     expect(parseClock(text)).toBeCloseTo(seconds, 9);
   });
 
-  it.each([['0::5'], ['abc'], ['1.2.3'], ['1:2:3:4x']])('%s is no clock value', (text) => {
+  it.each([['0::5'], ['abc'], ['1.2.3'], ['1:2:3:4x']])('%s is no clock value', async (text) => {
     expect(() => parseClock(text)).toThrow();
   });
 });
 
 describe('display options', () => {
-  it('gives an empty text for a missing option', () => {
-    const doc = parseXml(
+  it('gives an empty text for a missing option', async () => {
+    const doc = await parseXml(
       '<display_options><platform name="*"><option name="fixed-layout">true</option></platform></display_options>',
     );
     expect(getDisplayOptions(doc)).toEqual({ fixedLayout: 'true', openToSpread: '' });

@@ -1,13 +1,21 @@
-import type { Document, Element, Node } from '@xmldom/xmldom';
 import type { BookMetadata, MetadataMedia } from './BookMetadata.ts';
 import { NS } from './namespaces.ts';
-import { attr, camel, childGetter, getElementText, isElement } from './xml.ts';
+import {
+  attr,
+  camel,
+  childGetter,
+  getElementText,
+  isElement,
+  type XmlDocument,
+  type XmlElement,
+  type XmlNode,
+} from './xml.ts';
 
 // biome-ignore lint/suspicious/noExplicitAny: metadata values are maps, lists and texts
 export type MetadataValue = any;
 export type MetadataMap = Record<string, MetadataValue>;
 
-type LegacyAttrs = (value: MetadataMap, element: Element) => void;
+type LegacyAttrs = (value: MetadataMap, element: XmlElement) => void;
 
 /** How one kind of metadata element is read. */
 export class MetadataEntry {
@@ -63,8 +71,8 @@ export class MetadataEntry {
   }
 }
 
-function opfAttr(element: Element, name: string): string | null {
-  return element.hasAttributeNS(NS.OPF, name) ? element.getAttributeNS(NS.OPF, name) : null;
+function opfAttr(element: XmlElement, name: string): string | null {
+  return element.getAttributeNS(NS.OPF, name);
 }
 
 const setContribLegacy: LegacyAttrs = (value, element) => {
@@ -132,17 +140,17 @@ export interface PackageMetadata {
 }
 
 /** Reads the package's metadata element into the metadata map, the rendition and the media record. */
-export function getMetadata(doc: Document): PackageMetadata {
+export function getMetadata(doc: XmlDocument): PackageMetadata {
   const { $, $$ } = childGetter(doc, NS.OPF);
   const metadataElement = $(doc.documentElement, 'metadata');
   if (!metadataElement) throw new Error('No metadata element in package document');
 
-  const candidates: Node[] = [];
+  const candidates: XmlNode[] = [];
   for (let child = metadataElement.firstChild; child; child = child.nextSibling)
     candidates.push(child);
   const topLevel = candidates.filter((node) => attr(node, 'refines') === null);
 
-  const getValue = (entry: string | MetadataEntry, node: Node | null): MetadataValue => {
+  const getValue = (entry: string | MetadataEntry, node: XmlNode | null): MetadataValue => {
     if (!node) return null;
     if (typeof entry === 'string') return getElementText(node);
     const props = entry.props ?? [];
@@ -174,7 +182,7 @@ export function getMetadata(doc: Document): PackageMetadata {
     return value;
   };
 
-  const matchesRow = (row: MetadataEntry, node: Node): boolean => {
+  const matchesRow = (row: MetadataEntry, node: XmlNode): boolean => {
     if (!isElement(node)) return false;
     if (row.type === 'meta') {
       return node.namespaceURI === NS.OPF && node.getAttribute('property') === row.name;
@@ -248,7 +256,7 @@ export interface DisplayOptions {
 }
 
 /** The fixed-layout and open-to-spread options of a vendor display-options file. */
-export function getDisplayOptions(doc: Document | null): DisplayOptions | null {
+export function getDisplayOptions(doc: XmlDocument | null): DisplayOptions | null {
   if (!doc) return null;
   const options = childGetter(doc, '').$$$(doc, 'option');
   const find = (name: string) =>

@@ -10,9 +10,9 @@ const navDoc = (body: string) =>
 const inNav = (path: string) => (href: string) => resolveURL(href, path);
 
 describe('parseNav', () => {
-  it('reads links, spans, titles, fragments and nesting', () => {
+  it('reads links, spans, titles, fragments and nesting', async () => {
     const { toc } = parseNav(
-      navDoc(`<nav epub:type="toc"><ol>
+      await navDoc(`<nav epub:type="toc"><ol>
         <li><a href="ch1.xhtml#sec2">One</a></li>
         <li><span>Part</span><ol><li><a href="ch2.xhtml">Two</a></li></ol></li>
         <li><a href="img.xhtml" title="Picture"><img src="a.png"/></a></li>
@@ -32,17 +32,19 @@ describe('parseNav', () => {
     expect(toc![0].subitems).toBeNull();
   });
 
-  it('decodes an href once, so a literal "%" in a file name survives', () => {
+  it('decodes an href once, so a literal "%" in a file name survives', async () => {
     const { toc } = parseNav(
-      navDoc('<nav epub:type="toc"><ol><li><a href="100%25%20done.xhtml">A</a></li></ol></nav>'),
+      await navDoc(
+        '<nav epub:type="toc"><ol><li><a href="100%25%20done.xhtml">A</a></li></ol></nav>',
+      ),
       inNav('nav.xhtml'),
     );
     expect(toc![0].href).toBe('100% done.xhtml');
   });
 
-  it('takes the first nav of each kind and keeps the others', () => {
+  it('takes the first nav of each kind and keeps the others', async () => {
     const lists = parseNav(
-      navDoc(`
+      await navDoc(`
         <nav epub:type="toc"><ol><li><a href="a.xhtml">First</a></li></ol></nav>
         <nav epub:type="toc"><ol><li><a href="b.xhtml">Second</a></li></ol></nav>
         <nav epub:type="landmarks"><ol><li><a epub:type="cover bodymatter" href="c.xhtml">C</a></li></ol></nav>
@@ -60,13 +62,13 @@ describe('parseNav', () => {
   it.each([
     ['a toc nav without a list', '<nav epub:type="toc"><h1>Contents</h1></nav>'],
     ['a nav without a type', '<nav><ol><li><a href="a.xhtml">A</a></li></ol></nav>'],
-  ])('leaves the table of contents null for %s', (_, body) => {
-    expect(parseNav(navDoc(body), inNav('nav.xhtml')).toc).toBeNull();
+  ])('leaves the table of contents null for %s', async (_, body) => {
+    expect(parseNav(await navDoc(body), inNav('nav.xhtml')).toc).toBeNull();
   });
 });
 
-describe('parseNCX', () => {
-  const ncx = parseXml(`<ncx xmlns="http://www.daisy.org/z3986/2005/ncx/"><navMap>
+describe('parseNCX', async () => {
+  const ncx = await parseXml(`<ncx xmlns="http://www.daisy.org/z3986/2005/ncx/"><navMap>
       <navPoint id="a"><navLabel><text>One</text></navLabel><content src="Text/ch%201.xhtml#p"/>
         <navPoint id="b"><navLabel><text> Inner </text></navLabel><content src="Text/in.xhtml"/></navPoint>
       </navPoint>
@@ -76,7 +78,7 @@ describe('parseNCX', () => {
     <navList><navLabel><text>Figures</text></navLabel><navTarget><navLabel><text>F</text></navLabel><content src="f.xhtml"/></navTarget></navList>
   </ncx>`);
 
-  it('reads nav points, page targets and nav lists', () => {
+  it('reads nav points, page targets and nav lists', async () => {
     const lists = parseNCX(ncx, inNav('OEBPS/toc.ncx'));
     const [one, noContent] = lists.toc!;
     expect([one.title, one.href, one.fragment]).toEqual(['One', 'OEBPS/Text/ch 1.xhtml', 'p']);

@@ -1,26 +1,32 @@
-import type { Document, Element } from '@xmldom/xmldom';
 import { NavItem, type NavLists } from './NavItem.ts';
 import { NS } from './namespaces.ts';
-import { attr, childGetter, getElementText, splitWords } from './xml.ts';
+import {
+  attr,
+  childGetter,
+  getElementText,
+  splitWords,
+  type XmlDocument,
+  type XmlElement,
+} from './xml.ts';
 
 /** Maps an href found in a navigation file to an archive path (already percent-decoded). */
 export type HrefResolver = (href: string) => string;
 
-function epubType(element: Element | null): string[] | null {
+function epubType(element: XmlElement | null): string[] | null {
   if (!element) return null;
   const value = element.getAttributeNS(NS.OPS, 'type');
-  return value === null || !element.hasAttributeNS(NS.OPS, 'type') ? null : splitWords(value);
+  return value === null ? null : splitWords(value);
 }
 
 // The resolver's result is used as it is: it has been percent-decoded once already, and a second
 // decoding would mangle a file name holding a literal "%".
 
 /** The lists of an EPUB 3 navigation document; the first nav of each kind wins. */
-export function parseNav(doc: Document, resolve: HrefResolver): NavLists {
+export function parseNav(doc: XmlDocument, resolve: HrefResolver): NavLists {
   const { $, $$, $$$ } = childGetter(doc, NS.XHTML);
   const resolveHref = (href: string | null) => (href === null ? null : resolve(href));
 
-  const parseOL = (ol: Element | null, withTypes: boolean): NavItem[] | null => {
+  const parseOL = (ol: XmlElement | null, withTypes: boolean): NavItem[] | null => {
     if (!ol) return null;
     return $$(ol, 'li').map((li) => {
       const link = $(li, 'a') ?? $(li, 'span');
@@ -56,11 +62,11 @@ export function parseNav(doc: Document, resolve: HrefResolver): NavLists {
 }
 
 /** The lists of an EPUB 2 NCX document; `landmarks` is always null. */
-export function parseNCX(doc: Document, resolve: HrefResolver): NavLists {
+export function parseNCX(doc: XmlDocument, resolve: HrefResolver): NavLists {
   const { $, $$ } = childGetter(doc, NS.NCX);
   const root = doc.documentElement;
 
-  const item = (element: Element): NavItem => {
+  const item = (element: XmlElement): NavItem => {
     const src = attr($(element, 'content'), 'src');
     const href = resolve(src ?? '');
     const title = getElementText($(element, 'navLabel'));

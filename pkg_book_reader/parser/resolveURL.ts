@@ -25,7 +25,9 @@ export function resolveURL(url: string, relativeTo: string): string {
   }
 }
 
+const DOT_SEGMENT = /(?:^|\/)\.\.?(?:\/|$)/;
+
 /** A segment "." or ".." anywhere: the URL parser would resolve it. */
 function isDots(path: string): boolean {
-  return path.split('/').some((segment) => segment === '.' || segment === '..');
+  return DOT_SEGMENT.test(path);
 }

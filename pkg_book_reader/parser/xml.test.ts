@@ -12,7 +12,7 @@ import {
 } from './xml.ts';
 
 describe('XML helpers', () => {
-  it('collapses only the five XML white space characters', () => {
+  it('collapses only the five XML white space characters', async () => {
     expect(normalizeWhitespace(' \nA \tB\r\n')).toBe('A B');
     expect(normalizeWhitespace('\u00a0A\u00a0')).toBe('\u00a0A\u00a0');
     expect(normalizeWhitespace(null)).toBe('');
@@ -23,52 +23,56 @@ describe('XML helpers', () => {
     ['media-type', 'mediaType'],
     ['xml:lang', 'xmlLang'],
     ['Media-Type', 'mediaType'],
-  ])('camel(%s) is %s', (name, expected) => {
+  ])('camel(%s) is %s', async (name, expected) => {
     expect(camel(name)).toBe(expected);
   });
 
-  it('reads attributes by camel-cased name, null when absent', () => {
-    const doc = parseXml('<r full-path="a.opf"/>');
+  it('reads attributes by camel-cased name, null when absent', async () => {
+    const doc = await parseXml('<r full-path="a.opf"/>');
     expect(getAttributes(['full-path', 'media-type'])(doc.documentElement)).toEqual({
       fullPath: 'a.opf',
       mediaType: null,
     });
   });
 
-  it('filters by value, by word list and by function', () => {
-    const [a, b] = Array.from(parseXml('<r><a p="x y"/><b/></r>').documentElement!.childNodes);
+  it('filters by value, by word list and by function', async () => {
+    const [a, b] = Array.from(
+      (await parseXml('<r><a p="x y"/><b/></r>')).documentElement!.childNodes,
+    );
     expect(filterAttribute('p', 'y', true)(a)).toBe(true);
     expect(filterAttribute('p', 'y', true)(b)).toBe(false);
     expect(filterAttribute('p', null)(b)).toBe(true);
     expect(filterAttribute('p', (v) => v?.startsWith('x') ?? false)(a)).toBe(true);
   });
 
-  it('takes text and CDATA but not comments', () => {
-    const doc = parseXml('<r> a <![CDATA[b]]><!--c--> d </r>');
+  it('takes text and CDATA but not comments', async () => {
+    const doc = await parseXml('<r> a <![CDATA[b]]><!--c--> d </r>');
     expect(getElementText(doc.documentElement)).toBe('a b d');
   });
 
-  it('reads the readable text of a chapter body', () => {
-    const doc = parseXml('<html><head><title>T</title></head><body><p>A</p><p>B</p></body></html>');
+  it('reads the readable text of a chapter body', async () => {
+    const doc = await parseXml(
+      '<html><head><title>T</title></head><body><p>A</p><p>B</p></body></html>',
+    );
     expect(getReadableInnerText(doc)).toBe('AB');
   });
 
-  it('finds the nearest unprefixed xmlns', () => {
-    const doc = parseXml('<r xmlns="urn:a"><s xmlns:x="urn:b"><t/></s></r>');
+  it('finds the nearest unprefixed xmlns', async () => {
+    const doc = await parseXml('<r xmlns="urn:a"><s xmlns:x="urn:b"><t/></s></r>');
     expect(lookupNamespaceURI(doc.getElementsByTagName('t')[0])).toBe('urn:a');
   });
 
   // The end tags run the grammar's expressions, built once and then shared by every parse.
   it.each([['<a><b></a>'], ['<a>&nbsp;</a>'], [''], ['<a></a b>'], ['<a></a\nx>'], ['<a></1a>']])(
     'refuses malformed XML %j with one clear error',
-    (text) => {
-      expect(() => parseXml(text, 'x.xml')).toThrow(XmlParseError);
-      expect(() => parseXml(text, 'x.xml')).toThrow(/^Malformed XML in x\.xml: /);
+    async (text) => {
+      await expect(parseXml(text, 'x.xml')).rejects.toThrow(XmlParseError);
+      await expect(parseXml(text, 'x.xml')).rejects.toThrow(/^Malformed XML in x\.xml: /);
     },
   );
 
-  it('does not expand entities of an internal DTD', () => {
-    const doc = parseXml('<!DOCTYPE r [<!ENTITY e "boom">]><r>x</r>');
+  it('does not expand entities of an internal DTD', async () => {
+    const doc = await parseXml('<!DOCTYPE r [<!ENTITY e "boom">]><r>x</r>');
     expect(doc.documentElement?.textContent).toBe('x');
   });
 });

@@ -1,9 +1,15 @@
-import { DOMParser, type Document, type Element, type Node } from '@xmldom/xmldom';
+import { loadXmldom } from './loadXmldom.ts';
 import { percentDecode } from './percentDecode.ts';
-import './xmldomRegExps.ts';
+import { parsePlainXml, type XmlDocument, type XmlElement, type XmlNode } from './xmlTree.ts';
 
-// Helpers over the XML DOM of @xmldom/xmldom, the one DOM the engine parses with in the page
-// and in Node alike.
+// Helpers over the package files' XML trees (our own plain-XML tree, or xmldom's DOM for what
+// it does not take) and over xmldom's chapter documents; the same in the page and in Node.
+
+export type { XmlDocument, XmlElement, XmlNode } from './xmlTree.ts';
+
+type Document = XmlDocument;
+type Element = XmlElement;
+type Node = XmlNode;
 
 export const ELEMENT_NODE = 1;
 export const TEXT_NODE = 3;
@@ -19,19 +25,16 @@ export class XmlParseError extends Error {
   }
 }
 
-const xmlParser = new DOMParser({
-  onError: (level, message) => {
-    if (level !== 'warning') throw new Error(message);
-  },
-});
-
 /**
  * Parses a package file as XML that knows only the five predefined entities. DTD entities are
- * never expanded.
+ * never expanded. Plain XML gets our own tree; anything else goes to xmldom.
  */
-export function parseXml(text: string, what = 'XML document'): Document {
+export async function parseXml(text: string, what = 'XML document'): Promise<Document> {
+  const plain = parsePlainXml(text);
+  if (plain) return plain;
+  const dom = await loadXmldom();
   try {
-    return xmlParser.parseFromString(text, 'application/xml');
+    return dom.parse(text, 'application/xml');
   } catch (error) {
     const reason =
       error instanceof Error
@@ -72,8 +75,14 @@ export function childGetter(_doc: Document | null, _ns: string): ChildGetter {
       }
       return null;
     },
-    $$: (element, name) =>
-      element ? childElements(element).filter((child) => child.localName === name) : [],
+    $$: (element, name) => {
+      const out: Element[] = [];
+      if (!element) return out;
+      for (let child = element.firstChild; child; child = child.nextSibling) {
+        if (isElement(child) && child.localName === name) out.push(child);
+      }
+      return out;
+    },
     $$$: (node, name) => {
       if (!node) return [];
       const out: Element[] = [];
@@ -102,7 +111,8 @@ export function camel(name: string): string {
 
 export function attr(node: Node | null | undefined, name: string): string | null {
   if (!isElement(node)) return null;
-  return node.hasAttribute(name) ? node.getAttribute(name) : null;
+  // Both trees answer null for an absent attribute.
+  return node.getAttribute(name);
 }
 
 /** A reader of the named attributes into a map keyed by their camel-cased names. */

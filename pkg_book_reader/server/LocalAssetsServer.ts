@@ -299,7 +299,7 @@ export class LocalAssetsServer extends MixinLogger(class {}) {
    * The page of a spine item that is no XHTML chapter: the loaded SVG or image fitted to it, or,
    * when the item is not loaded (it could not be), a short message.
    */
-  private serveSpinePage(book: ServedBook, path: string): LoopbackAnswer {
+  private async serveSpinePage(book: ServedBook, path: string): Promise<LoopbackAnswer> {
     const href = percentDecode(path.slice('/epub/page/'.length));
     const blob = `/epub/blob/${href}`;
     const type = (book.epubLoaderGetCacheMimeType(blob) ?? '').split(';')[0].trim();
@@ -311,7 +311,7 @@ export class LocalAssetsServer extends MixinLogger(class {}) {
           ? { kind: 'image', src: encodeBlobUrl(blob) }
           : { kind: 'message', href };
     const page = fillStylePlaceholder(
-      spinePageMarkup(content),
+      await spinePageMarkup(content),
       this.renderPrefsManager.asStyleAttributeValue(),
     );
     return serveTextResponse(page, 'application/xhtml+xml; charset=utf-8');

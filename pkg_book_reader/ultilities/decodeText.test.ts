@@ -12,11 +12,11 @@ const LATIN_BYTES =
 it.each([
   ['GBK', GBK_BYTES, GBK_TEXT],
   ['windows-1252', LATIN_BYTES, LATIN_TEXT],
-])('decodes a %s file through the charset detector', (_, hex, text) => {
-  expect(decodeText(new Uint8Array(Buffer.from(hex, 'hex')))).toBe(text);
+])('decodes a %s file through the charset detector', async (_, hex, text) => {
+  expect(await decodeText(new Uint8Array(Buffer.from(hex, 'hex')))).toBe(text);
 });
 
-it('decodes UTF-8 as UTF-8, dropping a byte-order mark', () => {
+it('decodes UTF-8 as UTF-8, dropping a byte-order mark', async () => {
   const utf8 = new TextEncoder().encode(`\ufeff${GBK_TEXT}`);
-  expect(decodeText(utf8)).toBe(GBK_TEXT);
+  expect(await decodeText(utf8)).toBe(GBK_TEXT);
 });

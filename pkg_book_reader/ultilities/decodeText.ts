@@ -1,15 +1,15 @@
-import { detect } from 'chardet';
-
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 /**
- * Text of a book file: strict UTF-8 first; bytes that are not UTF-8 go to the charset detector.
+ * Text of a book file: strict UTF-8 first; bytes that are not UTF-8 go to the charset detector,
+ * loaded only then (most books never need it).
  * A leading byte-order mark is dropped.
  */
-export function decodeText(bytes: Uint8Array): string {
+export async function decodeText(bytes: Uint8Array): Promise<string> {
   try {
     return strictUtf8.decode(bytes);
   } catch {
+    const { detect } = await import('chardet');
     const label = detect(bytes) ?? 'windows-1252';
     let decoder: TextDecoder;
     try {

@@ -16,7 +16,7 @@ import { WebViewHost } from './WebViewHost.tsx';
 export const kScrollTestPath = '/epub/blob/chapter1.html';
 
 /** A chapter several pages wide, with the reader's style sheets and page script. */
-export function scrollTestChapter(): string {
+export function scrollTestChapter(): Promise<string> {
   const paragraphs = Array.from(
     { length: 40 },
     (_, i) =>
@@ -65,7 +65,7 @@ export class WebviewScrollDebugModel extends ChangeNotifier {
     );
     const server = new LocalAssetsServer('127.0.0.1', 0, prefs);
     this.server = server;
-    this.book = scrollTestBook(scrollTestChapter());
+    this.book = scrollTestBook(await scrollTestChapter());
     server.book = this.book;
     const { port } = await server.serve();
     if (this.closed) return void server.stop().catch(() => {});
