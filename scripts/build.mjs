@@ -120,11 +120,29 @@ async function mirror(name, from, to, keep = () => true) {
   step(name, copied || dropped ? `${copied} copied, ${dropped} dropped` : 'fresh');
 }
 
+// Packages the Node entry leaves to Node's own require, run at their first use: bundled, their
+// code would be read at every start of the entry, and a dynamic import would make tsx transform
+// the whole entry.
+const requiredAtUse = /^(?:@xmldom\/xmldom|chardet)(?:\/|$)/;
+const requireAtUse = {
+  name: 'require-at-use',
+  setup(build) {
+    build.onResolve({ filter: requiredAtUse }, (args) =>
+      args.namespace === 'require-at-use'
+        ? { path: args.path, external: true }
+        : { path: args.path, namespace: 'require-at-use' },
+    );
+    build.onLoad({ filter: /.*/, namespace: 'require-at-use' }, (args) => ({
+      contents: `module.exports = require(${JSON.stringify(args.path)});`,
+      loader: 'js',
+    }));
+  },
+};
+
 /**
  * A script by esbuild: a classic script (IIFE) for the page, or with `node` one ES module for
- * Node whose platform imports stay imports (one device contract for the process); what it
- * imports dynamically is run only when first imported. Its inputs are remembered for the next
- * freshness check.
+ * Node whose platform imports stay imports (one device contract for the process). Its inputs are
+ * remembered for the next freshness check.
  */
 async function script(name, entry, outPath, { node = false } = {}) {
   const entryPath = join(root, entry);
@@ -152,6 +170,10 @@ async function script(name, entry, outPath, { node = false } = {}) {
           platform: 'node',
           target: 'node20',
           external: ['@lanternix/platform', '@lanternix/platform/*'],
+          banner: {
+            js: "import { createRequire as lanternixRequire } from 'node:module'; const require = lanternixRequire(import.meta.url);",
+          },
+          plugins: [requireAtUse],
         }
       : { format: 'iife', platform: 'browser', target: 'chrome120' }),
     minify: true,
