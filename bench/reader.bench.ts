@@ -2,9 +2,12 @@
 // from a file (streamed into the host, hashed, parsed, copied, stored, shown on the shelf), and
 // the same for the large built book (2,000 chapters, 11 MB), and
 // the time from tapping a book on the shelf to its first page shown (the cover page drawn in its
-// chapter frame) and to the end of the opening animation. Needs the build (`npm run build`).
+// chapter frame) and to the end of the opening animation; then, for Moby-Dick, the time from the
+// tap to every chapter counted by the reader's page counter (once: the counts are kept).
+// Needs the build (`npm run build`).
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { copyFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -12,6 +15,7 @@ import { startHost } from '@lanternix/platform/host';
 import { strToU8, zipSync } from 'fflate';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/harness/browser.ts';
+import { fixtures } from './figures.ts';
 import { largeBookPath, largeBookTitle } from './largeBook.ts';
 
 const rounds = 5;
@@ -121,6 +125,21 @@ async function main(): Promise<void> {
       await page.waitForFunction(() => !document.querySelector('[data-screen="ReadViewerPage"]'));
     }
 
+    let counted: number | null = null;
+    const moby = `${fixtures}/epub/moby-dick.epub`;
+    if (existsSync(moby)) {
+      await copyFile(moby, join(files, 'moby-dick.epub'));
+      await importPicked(join(files, 'moby-dick.epub'), 'Moby-Dick');
+      const done = page.waitForEvent('console', {
+        predicate: (message) => message.text().includes('Estimate Pages Completed'),
+        timeout: 60_000,
+      });
+      const start = performance.now();
+      await page.click('[data-book] > button[aria-label="Moby-Dick"]');
+      await done;
+      counted = performance.now() - start;
+    }
+
     console.log(`reader: ${rounds} runs each, a book of ${(size / 1024 / 1024).toFixed(1)} MB`);
     console.log(`${'figure'.padEnd(44)}${'median ms'.padStart(10)}${'min ms'.padStart(9)}`);
     const row = (name: string, v: number[]) =>
@@ -131,6 +150,9 @@ async function main(): Promise<void> {
     row('import the large book (2,000 items), target 1000', largeImports);
     row('tap on the shelf to the first page shown', firstPage);
     row('tap on the shelf to the opening finished', opened);
+    if (counted === null)
+      console.log(`Moby-Dick skipped: ${moby} is absent (set LANTERNIX_FIXTURES)`);
+    else row('Moby-Dick: tap to every page counted, target 5000', [counted]);
   } finally {
     await browser.close();
     await host.close();
