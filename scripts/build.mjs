@@ -187,7 +187,12 @@ async function script(name, entry, outPath, { node = false } = {}) {
   await mkdir(dirname(inputsFile), { recursive: true });
   await writeFile(
     inputsFile,
-    JSON.stringify(Object.keys(result.metafile.inputs).map((p) => join(root, p))),
+    JSON.stringify(
+      Object.keys(result.metafile.inputs)
+        // Packages left to require at use appear as "require-at-use:<name>", not files.
+        .filter((p) => !p.startsWith('require-at-use:'))
+        .map((p) => join(root, p)),
+    ),
   );
   step(name, 'built');
 }

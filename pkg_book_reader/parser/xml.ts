@@ -48,14 +48,6 @@ export function isElement(node: Node | null | undefined): node is Element {
   return node != null && node.nodeType === ELEMENT_NODE;
 }
 
-export function childElements(node: Node): Element[] {
-  const out: Element[] = [];
-  for (let child = node.firstChild; child; child = child.nextSibling) {
-    if (isElement(child)) out.push(child);
-  }
-  return out;
-}
-
 export interface ChildGetter {
   /** The first child element with this local name. */
   $(element: Node | null, name: string): Element | null;
