@@ -1,4 +1,4 @@
-import { useScreenScale } from '../main/ScreenScaleView.tsx';
+import { useScreenScale } from '../utilities/ScreenScaleView.tsx';
 import { ActivityIndicator } from './ActivityIndicator.tsx';
 
 export function LoadingSpinner({ message }: { message: string }) {

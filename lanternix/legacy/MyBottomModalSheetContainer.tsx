@@ -1,7 +1,7 @@
 import { argbToCss } from '@lanternix/pkg_book_reader';
 import type { CSSProperties, ReactNode } from 'react';
-import { screenScale } from '../main/ScreenScale.ts';
-import { useScreenScale } from '../main/ScreenScaleView.tsx';
+import { screenScale } from '../utilities/ScreenScale.ts';
+import { useScreenScale } from '../utilities/ScreenScaleView.tsx';
 
 export interface EdgeInsets {
   left: number;

@@ -1,9 +1,8 @@
 import type { ReactNode } from 'react';
-import { startupServices } from '../config/StartupServices.ts';
 import type { IBookEntry } from '../models/IBookEntry.ts';
+import { H5WebPageArguments } from '../navigation/H5WebPageArguments.ts';
 import type { RouteBuilder, RouteTable } from '../navigation/Navigator.ts';
-import { Route } from '../navigation/Route.ts';
-import { H5WebPageArguments } from '../providers/pending/H5WebPageArguments.ts';
+import type { Route } from '../navigation/Route.ts';
 import { BalanceBillsPage } from '../screens/coins/BalanceBillsPage.tsx';
 import { BenefitPage } from '../screens/coins/BenefitPage.tsx';
 import { UserBalancePage } from '../screens/coins/UserBalancePage.tsx';
@@ -85,19 +84,17 @@ export const debugScreens: [string, () => ReactNode][] = [
 
 for (const [name, build] of debugScreens) appRoutes.set(name, build);
 
-export function setRoute(name: string, builder: RouteBuilder): void {
-  appRoutes.set(name, builder);
+/**
+ * The root's route table. Names outside the table: sign-in redirects go to the account part's
+ * handler, which answers the route to show while the sign-in finishes.
+ */
+export function createAppRouteTable(onOAuthRedirect: (link: string) => Route | null): RouteTable {
+  return {
+    routes: appRoutes,
+    onGenerateRoute(name) {
+      // The name may carry a sign-in code: it is not printed.
+      debugPrint('onGenerateRoute: <hidden>');
+      return name.startsWith('/oauth-redirect/') ? onOAuthRedirect(name) : null;
+    },
+  };
 }
-
-/** For names outside the table: sign-in redirects go to the account part's handler. */
-export function onGenerateRoute(name: string, _args: unknown): Route | null {
-  // The name may carry a sign-in code: it is not printed.
-  debugPrint('onGenerateRoute: <hidden>');
-  if (name.startsWith('/oauth-redirect/')) {
-    const route = startupServices().handleOAuthCallback(name);
-    return route instanceof Route ? route : null;
-  }
-  return null;
-}
-
-export const appRouteTable: RouteTable = { routes: appRoutes, onGenerateRoute };

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { ClientResponseError } from 'pocketbase';
 import { describe, expect, it } from 'vitest';
 import {
   calculateFileSha256,
@@ -9,7 +10,7 @@ import {
 import { EnumByNameWithDefault } from './EnumByNameWithDefault.ts';
 import { formatRelativeDateTime } from './formatRelativeDateTime.ts';
 import { currentTimezoneOffset, formatTimezoneOffset } from './formatTimezoneOffset.ts';
-import { Result, registerPocketBaseErrorClass, SafeCallExtension } from './Result.ts';
+import { Result, SafeCallExtension } from './Result.ts';
 import { Sha256 } from './Sha256.ts';
 import { StringExt } from './StringExt.ts';
 
@@ -151,9 +152,6 @@ describe('StringExt.count', () => {
 });
 
 describe('SafeCallExtension.result', () => {
-  class FakePbError extends Error {}
-  registerPocketBaseErrorClass(FakePbError);
-
   it('wraps a value', async () => {
     const r = await SafeCallExtension.result(Promise.resolve(7));
     expect([r.success, r.data, r.error]).toEqual([true, 7, null]);
@@ -168,7 +166,7 @@ describe('SafeCallExtension.result', () => {
   });
 
   it('gives the backend client error through pbErr', async () => {
-    const error = new FakePbError('bad');
+    const error = new ClientResponseError({ status: 400 });
     const r = await SafeCallExtension.result(Promise.reject(error));
     expect(r.pbErr).toBe(error);
     expect(Result.err(new Error('x')).pbErr).toBeNull();

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator } from '../../legacy/ActivityIndicator.tsx';
 import { GradientTextButton } from '../../legacy/GradientTextButton.tsx';
-import { rootScaffoldMessengerKey } from '../../main/rootKeys.ts';
 import type { Navigator } from '../../navigation/Navigator.ts';
 import { useNavigator } from '../../navigation/NavigatorContext.ts';
 import { Route } from '../../navigation/Route.ts';
+import { rootScaffoldMessengerKey } from '../../navigation/rootKeys.ts';
 import { useAppServices } from '../../providers/AppServices.ts';
 import {
   referenceAdvertiseImageUrls,

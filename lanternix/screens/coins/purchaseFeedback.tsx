@@ -1,5 +1,5 @@
-import { showDialogInRootContext, showToastInRootContext } from '../../main/feedback.ts';
-import { rootNavigatorKey } from '../../main/rootKeys.ts';
+import { showDialogInRootContext, showToastInRootContext } from '../../navigation/feedback.ts';
+import { rootNavigatorKey } from '../../navigation/rootKeys.ts';
 import type {
   PurchaseFeedback,
   TopUpProduct,

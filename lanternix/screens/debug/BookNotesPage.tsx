@@ -9,7 +9,7 @@ import type { RecentBookNotes } from '../../models/noteRecords.ts';
 import type { ReadNoteEntry } from '../../models/ReadNoteEntry.ts';
 import { useService } from '../../providers/AppServices.ts';
 import { useModel } from '../../utilities/useModel.ts';
-import { ButtonBgAnimate } from '../../utilities/widgets/ButtonBgAnimate.tsx';
+import { ButtonBgAnimate } from '../../widgets/ButtonBgAnimate.tsx';
 import { BookNotesModel } from './BookNotesModel.ts';
 import { DebugScaffold, kGrey, menuIcon } from './debugUi.tsx';
 

@@ -1,15 +1,15 @@
 import { writeClipboardText } from '@lanternix/platform/page';
 import { useEffect, useRef, useState } from 'react';
-import { showToastInRootContext } from '../../main/feedback.ts';
 import { LearningWordStatus } from '../../models/LearningWordStatus.ts';
 import type { MyWordEntry } from '../../models/MyWordEntry.ts';
+import { showToastInRootContext } from '../../navigation/feedback.ts';
 import { useService } from '../../providers/AppServices.ts';
 import type { MyWordEntryRepository } from '../../services/database/MyWordEntryRepository.ts';
-import { PronounceSpeakerIcon } from '../../services/player/PronounceSpeakerIcon.tsx';
 import { extractMarkTagText, ReferenceTextExt } from '../../services/translator/ReferenceText.ts';
-import { useLongPress } from '../../utilities/widgets/useLongPress.ts';
-import { lightImpact } from '../reading/bookshelf/haptics.ts';
+import { lightImpact } from '../../widgets/haptics.ts';
+import { useLongPress } from '../../widgets/useLongPress.ts';
 import { PullDownMenu } from '../reading/bookshelf/PullDownMenu.tsx';
+import { PronounceSpeakerIcon } from '../reading/reader/dict/PronounceSpeakerIcon.tsx';
 import { DebugScaffold, kChinese, kGrey, menuIcon } from './debugUi.tsx';
 
 export type CollapseActions = Map<MyWordEntry, () => Promise<void>>;

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { kGrey as grey, kChineseFont } from '../learning/learningStyles.ts';
+import { kGrey as grey, kChineseFont } from '../../widgets/learningStyles.ts';
 
 export const kChinese = kChineseFont;
 export const kGrey = grey;

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { useNavigator } from '../../navigation/NavigatorContext.ts';
-import { kPageBackground, kSystemBlue } from './learningStyles.ts';
+import { kPageBackground, kSystemBlue } from '../../widgets/learningStyles.ts';
 
 const kSlideIn =
   '@keyframes lanternix-page-in { from { transform: translate3d(100%,0,0); } to { transform: none; } }';

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { GlobalInitialData } from '../../config/GlobalInitialData.ts';
 import type { SearchState } from '../../providers/SearchState.ts';
-import { kNotesLabel, kPrefLearningLabel, kWordsLabel } from '../home/HomeTabsModel.ts';
-import { useSwitchLabel } from '../home/switchLabelContext.ts';
-import { kGrey, kPageBackground } from './learningStyles.ts';
+import { kGrey, kPageBackground } from '../../widgets/learningStyles.ts';
+import { kNotesLabel, kPrefLearningLabel, kWordsLabel } from './learningTabLabels.ts';
 import { NotesView } from './notes/NotesView.tsx';
+import { useSwitchLabel } from './switchLabelContext.ts';
 import { TabController } from './TabController.ts';
 import { TabPageView } from './TabPageView.tsx';
 import { TabSegmentedControl } from './TabSegmentedControl.tsx';

@@ -1,7 +1,12 @@
 import { type ReactNode, useRef, useState } from 'react';
 import type { Watch } from '../../services/database/query/Watch.ts';
 import { logError } from '../../utilities/log.ts';
-import { kChineseFont, kGrey, kLightGrey, sectionHeaderStyle } from './learningStyles.ts';
+import {
+  kChineseFont,
+  kGrey,
+  kLightGrey,
+  sectionHeaderStyle,
+} from '../../widgets/learningStyles.ts';
 import { useWatch } from './useWatch.ts';
 
 export interface WordListTileProps {

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator } from '../../legacy/ActivityIndicator.tsx';
 import type { BookEntry } from '../../models/BookEntry.ts';
-import { NoItemsFound } from '../reading/bookshelf/NoItemsFound.tsx';
+import { kSystemBlue, overviewPlaceholderStyle } from '../../widgets/learningStyles.ts';
+import { NoItemsFound } from '../../widgets/NoItemsFound.tsx';
 import { bookIcon } from './learningIcons.tsx';
-import { kSystemBlue, overviewPlaceholderStyle } from './learningStyles.ts';
 import type { WatchState } from './useWatch.ts';
 import { InsetSection, WordListTile } from './WordListTile.tsx';
 

@@ -1,14 +1,14 @@
 import { getDevice } from '@lanternix/platform/contract';
 import { useEffect, useState } from 'react';
-import { showToastInRootContext } from '../../main/feedback.ts';
-import { rootNavigatorKey } from '../../main/rootKeys.ts';
-import { useScreenScale } from '../../main/ScreenScaleView.tsx';
+import { showToastInRootContext } from '../../navigation/feedback.ts';
 import { useNavigator } from '../../navigation/NavigatorContext.ts';
-import { AppLogoWithName } from '../../providers/pending/AppLogoWithName.tsx';
 import {
   navigateToPrivacyPolicyPage,
   navigateToUserAgreementPage,
-} from '../../utilities/pageShortcuts.ts';
+} from '../../navigation/pageShortcuts.ts';
+import { rootNavigatorKey } from '../../navigation/rootKeys.ts';
+import { useScreenScale } from '../../utilities/ScreenScaleView.tsx';
+import { AppLogoWithName } from '../../widgets/AppLogoWithName.tsx';
 import { PrivacyPolicyDialogContent } from './PrivacyPolicyDialogContent.tsx';
 import { StartupPrivacyPolicyController } from './StartupPrivacyPolicyController.ts';
 

@@ -3,15 +3,15 @@ import { ClientResponseError } from 'pocketbase';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator } from '../../legacy/ActivityIndicator.tsx';
 import { SVGIcon } from '../../legacy/SVGIcon.tsx';
-import { useMessenger } from '../../main/MessengerView.tsx';
-import { rootNavigatorKey } from '../../main/rootKeys.ts';
+import { useMessenger } from '../../navigation/MessengerView.tsx';
 import { useNavigator } from '../../navigation/NavigatorContext.ts';
-import { kSnackBarMs, withLogOutConfirmation } from '../../services/account/AuthCommon.tsx';
+import { rootNavigatorKey } from '../../navigation/rootKeys.ts';
 import { AuthState } from '../../services/account/AuthState.ts';
 import { OAuthFlowController } from '../../services/account/OAuthFlowController.tsx';
 import { PocketBaseApis } from '../../services/account/PocketBaseApis.ts';
 import { AlertDialog } from '../../services/api/ApiDialogs.tsx';
 import { debugPrint } from '../../utilities/debugPrint.ts';
+import { kSnackBarMs, withLogOutConfirmation } from './AuthCommon.tsx';
 import { PocketBaseAvatar } from './PocketBaseAvatar.tsx';
 import { alipayLogo, appleLogo, googleLogo, qqLogo, wechatLogo } from './providerLogos.ts';
 import {

@@ -3,16 +3,16 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { GlobalInitialData, kPrefPrivacyAgreed } from '../../config/GlobalInitialData.ts';
 import { ActivityIndicator } from '../../legacy/ActivityIndicator.tsx';
 import { SVGIcon } from '../../legacy/SVGIcon.tsx';
-import { rootNavigatorKey } from '../../main/rootKeys.ts';
 import { useNavigator } from '../../navigation/NavigatorContext.ts';
-import { AppLogoWithName } from '../../providers/pending/AppLogoWithName.tsx';
-import { useAuthCommon } from '../../services/account/AuthCommon.tsx';
-import { OAuthFlowController } from '../../services/account/OAuthFlowController.tsx';
-import { debugPrint } from '../../utilities/debugPrint.ts';
 import {
   navigateToPrivacyPolicyPage,
   navigateToUserAgreementPage,
-} from '../../utilities/pageShortcuts.ts';
+} from '../../navigation/pageShortcuts.ts';
+import { rootNavigatorKey } from '../../navigation/rootKeys.ts';
+import { OAuthFlowController } from '../../services/account/OAuthFlowController.tsx';
+import { debugPrint } from '../../utilities/debugPrint.ts';
+import { AppLogoWithName } from '../../widgets/AppLogoWithName.tsx';
+import { useAuthCommon } from './AuthCommon.tsx';
 import {
   alipayLogo,
   appleLogo,

@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { showToastInRootContext } from '../../main/feedback.ts';
-import { rootNavigatorKey } from '../../main/rootKeys.ts';
+import { showToastInRootContext } from '../../navigation/feedback.ts';
 import type { Navigator } from '../../navigation/Navigator.ts';
 import { useNavigator } from '../../navigation/NavigatorContext.ts';
+import { rootNavigatorKey } from '../../navigation/rootKeys.ts';
 import { AuthState } from '../../services/account/AuthState.ts';
 import { PocketBaseApis } from '../../services/account/PocketBaseApis.ts';
 import {

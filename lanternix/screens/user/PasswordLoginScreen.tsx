@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator } from '../../legacy/ActivityIndicator.tsx';
 import { outlineSvg, SVGIcon } from '../../legacy/SVGIcon.tsx';
-import { useAuthCommon } from '../../services/account/AuthCommon.tsx';
 import { AuthState } from '../../services/account/AuthState.ts';
+import { useAuthCommon } from './AuthCommon.tsx';
 import { refusalMessage } from './LoginScreen.tsx';
 import { kGroupedBackground, kSystemGrey, Screen } from './widgets.tsx';
 

@@ -1,16 +1,16 @@
 import { writeClipboardText } from '@lanternix/platform/page';
 import { GlobalInitialData } from '../../config/GlobalInitialData.ts';
-import { showToastInRootContext } from '../../main/feedback.ts';
-import { rootNavigatorKey } from '../../main/rootKeys.ts';
+import { showToastInRootContext } from '../../navigation/feedback.ts';
 import { useNavigator } from '../../navigation/NavigatorContext.ts';
-import { withLogOutConfirmation } from '../../services/account/AuthCommon.tsx';
-import { AuthState } from '../../services/account/AuthState.ts';
-import { logError } from '../../utilities/log.ts';
 import {
   navigateToFeedbackH5Page,
   navigateToPrivacyPolicyPage,
   navigateToUserAgreementPage,
-} from '../../utilities/pageShortcuts.ts';
+} from '../../navigation/pageShortcuts.ts';
+import { rootNavigatorKey } from '../../navigation/rootKeys.ts';
+import { AuthState } from '../../services/account/AuthState.ts';
+import { logError } from '../../utilities/log.ts';
+import { withLogOutConfirmation } from './AuthCommon.tsx';
 import {
   accountClient,
   InsetSection,

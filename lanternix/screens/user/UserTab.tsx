@@ -1,10 +1,10 @@
 import { SVGIcon } from '../../legacy/SVGIcon.tsx';
-import { rootNavigatorKey } from '../../main/rootKeys.ts';
 import {
   navigateToFeedbackH5Page,
   navigateToPrivacyPolicyPage,
   navigateToUserAgreementPage,
-} from '../../utilities/pageShortcuts.ts';
+} from '../../navigation/pageShortcuts.ts';
+import { rootNavigatorKey } from '../../navigation/rootKeys.ts';
 import { PocketBaseAvatar } from './PocketBaseAvatar.tsx';
 import { kChineseFont, kPrimaryBlue, openPage, useSignedIn } from './widgets.tsx';
 

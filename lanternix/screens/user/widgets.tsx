@@ -4,14 +4,14 @@ import type { CSSProperties, ReactNode } from 'react';
 import { GlobalInitialData } from '../../config/GlobalInitialData.ts';
 import type { Navigator } from '../../navigation/Navigator.ts';
 import { useNavigator } from '../../navigation/NavigatorContext.ts';
-import { Route } from '../../navigation/Route.ts';
-import { useAppModel } from '../../providers/AppServices.ts';
-import { AuthStatus } from '../../providers/pending/contracts.ts';
-import { logError } from '../../utilities/log.ts';
 import {
   navigateToPrivacyPolicyPage,
   navigateToUserAgreementPage,
-} from '../../utilities/pageShortcuts.ts';
+} from '../../navigation/pageShortcuts.ts';
+import { Route } from '../../navigation/Route.ts';
+import { useAppModel } from '../../providers/AppServices.ts';
+import { AuthStatus } from '../../services/account/AuthStatus.ts';
+import { logError } from '../../utilities/log.ts';
 
 export const kChineseFont = '"Noto Sans CJK SC", "PingFang SC", "Microsoft YaHei", sans-serif';
 export const kGroupedBackground = '#f2f2f7';

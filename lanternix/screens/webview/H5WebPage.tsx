@@ -1,10 +1,10 @@
 import { compressImageFile, pickImages } from '@lanternix/platform/page';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator } from '../../legacy/ActivityIndicator.tsx';
-import { showToastInRootContext } from '../../main/feedback.ts';
+import { showToastInRootContext } from '../../navigation/feedback.ts';
+import type { H5WebPageArguments } from '../../navigation/H5WebPageArguments.ts';
 import { useNavigator } from '../../navigation/NavigatorContext.ts';
 import { useAppServices } from '../../providers/AppServices.ts';
-import type { H5WebPageArguments } from '../../providers/pending/H5WebPageArguments.ts';
 import { AuthState } from '../../services/account/AuthState.ts';
 import type { ChangeNotifier } from '../../utilities/ChangeNotifier.ts';
 import { useModel } from '../../utilities/useModel.ts';

@@ -1,7 +1,7 @@
 import { getDevice } from '@lanternix/platform/contract';
 import type { ReactNode } from 'react';
-import { rootNavigatorKey } from '../../main/rootKeys.ts';
 import { Route } from '../../navigation/Route.ts';
+import { rootNavigatorKey } from '../../navigation/rootKeys.ts';
 import { ChangeNotifier } from '../../utilities/ChangeNotifier.ts';
 import { useWebPageState, WebPageFrame } from './H5WebPage.tsx';
 import { H5WebviewController } from './H5WebviewController.ts';

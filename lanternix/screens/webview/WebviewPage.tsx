@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { rootNavigatorKey } from '../../main/rootKeys.ts';
 import { useNavigator } from '../../navigation/NavigatorContext.ts';
+import { rootNavigatorKey } from '../../navigation/rootKeys.ts';
 import { ChangeNotifier } from '../../utilities/ChangeNotifier.ts';
 import { type H5ChannelPorts, H5Channels } from './H5Channels.ts';
 import { appChannelPorts, useWebPageState, WebPageFrame } from './H5WebPage.tsx';

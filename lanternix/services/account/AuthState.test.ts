@@ -3,21 +3,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connectNodePage, startHost } from '@lanternix/platform/host';
 import { pocketBaseRoutes } from '@lanternix/stand-ins';
-import type PocketBase from 'pocketbase';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalInitialData } from '../../config/GlobalInitialData.ts';
-import { Messenger } from '../../main/Messenger.ts';
+import { Messenger } from '../../navigation/Messenger.ts';
 import { Navigator } from '../../navigation/Navigator.ts';
 import { Route } from '../../navigation/Route.ts';
-import { AuthStatus } from '../../providers/pending/contracts.ts';
-import { PendingUserBalanceState } from '../../providers/pending/PendingModels.ts';
 import {
   handleAuthSuccess,
   kSnackBarMs,
   showAuthSnack,
   withLogOutConfirmation,
-} from './AuthCommon.tsx';
+} from '../../screens/user/AuthCommon.tsx';
 import { AuthState } from './AuthState.ts';
+import { AuthStatus } from './AuthStatus.ts';
 import { kOAuthSpinnerRouteName } from './oauthSpinnerName.ts';
 import { PocketBaseApis } from './PocketBaseApis.ts';
 import type { ProtectedAuthStore } from './pocketBaseClient.ts';
@@ -47,7 +45,18 @@ afterEach(() => {
   tearDownStartUp();
 });
 
-const pb = () => GlobalInitialData.pb as PocketBase;
+const pb = () => GlobalInitialData.pb;
+
+/** A balance that counts its refreshes. */
+function balanceCounter() {
+  const balance = {
+    refreshCount: 0,
+    async refreshUserBalance() {
+      balance.refreshCount++;
+    },
+  };
+  return balance;
+}
 const saved = () => (pb().authStore as ProtectedAuthStore).flush();
 const refreshes = () => kit.service.pb.scripts.attempts(pocketBaseRoutes.authRefresh);
 
@@ -254,7 +263,7 @@ describe('after a sign-in on a login screen', () => {
   it('refreshes the balance and closes the login routes down to an unnamed route', () => {
     const names = ['/home', '/login', '/login-password', '/other'];
     const nav = new Navigator({ routes: new Map(names.map((n) => [n, () => null])) });
-    const balance = new PendingUserBalanceState();
+    const balance = balanceCounter();
     nav.setInitialRoute('/home');
     void nav.pushNamed('/login');
     void nav.pushNamed('/login-password');
@@ -274,7 +283,7 @@ describe('after a sign-in on a login screen', () => {
     nav.setInitialRoute('/home');
     void nav.pushNamed('/login');
     void nav.push(new Route(() => null, { name: kOAuthSpinnerRouteName, kind: 'dialog' }));
-    handleAuthSuccess(nav, new PendingUserBalanceState());
+    handleAuthSuccess(nav, balanceCounter());
     expect(nav.routes.map((r) => r.name)).toEqual(['/home']);
   });
 

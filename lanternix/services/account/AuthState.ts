@@ -4,17 +4,16 @@ import PocketBase, {
   type RecordModel,
 } from 'pocketbase';
 import { GlobalInitialData } from '../../config/GlobalInitialData.ts';
-import { AuthStatus, type IAuthState } from '../../providers/pending/contracts.ts';
-import { AuthState as sharedAuthState } from '../../providers/pending/PendingModels.ts';
 import { ChangeNotifier } from '../../utilities/ChangeNotifier.ts';
 import { type Result, SafeCallExtension } from '../../utilities/Result.ts';
+import { AuthStatus } from './AuthStatus.ts';
 
 export { AuthStatus };
 
 export type SignInResult = Result<RecordAuthResponse<RecordModel>>;
 
 /** The signed-in state over the account server client's store. */
-export class AuthStateModel extends ChangeNotifier implements IAuthState {
+export class AuthStateModel extends ChangeNotifier {
   status: AuthStatus;
 
   constructor(private readonly pb: PocketBase) {
@@ -89,15 +88,15 @@ export class AuthStateModel extends ChangeNotifier implements IAuthState {
   }
 }
 
-/** The one authentication state of the run. */
+let shared: AuthStateModel | null = null;
+
+/** The one authentication state of the run, made at its first read over `GlobalInitialData.pb`. */
 export function AuthState(): AuthStateModel {
-  const state = sharedAuthState();
-  if (!(state instanceof AuthStateModel))
-    throw new Error('The authentication state is not installed');
-  return state;
+  shared ??= new AuthStateModel(GlobalInitialData.pb);
+  return shared;
 }
 
-/** Makes the state from the account server client that start-up created. */
-export function createAuthState(): AuthStateModel {
-  return new AuthStateModel(GlobalInitialData.pb as PocketBase);
+/** For tests: the next read makes the state anew, over the client start-up set then. */
+export function resetAuthStateForTest(): void {
+  shared = null;
 }

@@ -1,7 +1,7 @@
 import { getDevice } from '@lanternix/platform/contract';
 import PocketBase, { type AuthRecord, BaseAuthStore } from 'pocketbase';
 import { endpoint } from '../../config/constants.ts';
-import type { StoredSignIn } from '../../config/StartupServices.ts';
+import type { StoredSignIn } from '../../config/GlobalInitialData.ts';
 import { logError } from '../../utilities/log.ts';
 import { requireSecureService, ServiceNotConfiguredError } from '../api/serviceUrl.ts';
 

@@ -1,8 +1,8 @@
 import { writeClipboardText } from '@lanternix/platform/page';
-import { showToastInRootContext } from '../../main/feedback.ts';
-import { rootNavigatorKey } from '../../main/rootKeys.ts';
+import { showToastInRootContext } from '../../navigation/feedback.ts';
 import type { Navigator } from '../../navigation/Navigator.ts';
 import { Route } from '../../navigation/Route.ts';
+import { rootNavigatorKey } from '../../navigation/rootKeys.ts';
 
 const kPrimary = 'var(--primary, #2196f3)';
 const kChineseFont = '"Noto Sans CJK SC", "PingFang SC", "Microsoft YaHei", sans-serif';

@@ -1,11 +1,10 @@
-import type { IUserBalanceState } from '../../providers/pending/contracts.ts';
 import { ChangeNotifier } from '../../utilities/ChangeNotifier.ts';
 import type { AbstractLanternixAPI } from '../api/LanternixAPI.ts';
 import { lanternixAPI } from '../api/LanternixAPI.ts';
 import type { GetUserBalanceResponse } from '../api/records.ts';
 
 /** The coin balance as the backend last reported it. */
-export class UserBalanceState extends ChangeNotifier implements IUserBalanceState {
+export class UserBalanceState extends ChangeNotifier {
   balanceText = '...';
   lastResponse: GetUserBalanceResponse | null = null;
 

@@ -2,13 +2,13 @@ import type { Insertable, Updateable } from 'kysely';
 import { GlobalInitialData } from '../../config/GlobalInitialData.ts';
 import { BookEntriesCompanion } from '../../models/BookEntriesCompanion.ts';
 import type { BookEntry } from '../../models/BookEntry.ts';
+import { DigestConverter } from '../../models/DigestConverter.ts';
 import type { IBookEntry } from '../../models/IBookEntry.ts';
 import type { Sha256Digest } from '../../models/Sha256Digest.ts';
+import type { BookEntriesSqlRow } from '../../models/schema.ts';
 import { Value } from '../../models/Value.ts';
 import type { AppDatabase } from './AppDatabase.ts';
-import { DigestConverter } from './DigestConverter.ts';
 import type { Watch } from './query/Watch.ts';
-import type { BookEntriesSqlRow } from './schema.ts';
 
 /** The identity a book's cover carries on screen, one per book UUID for the whole run. */
 export class BookViewKey<E = unknown> {

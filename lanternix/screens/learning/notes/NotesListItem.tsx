@@ -1,7 +1,12 @@
 import type { NoteWithBook } from '../../../models/noteRecords.ts';
 import { ReadNotesTypes } from '../../../models/ReadNotesTypes.ts';
 import { formatRelativeDateTime } from '../../../utilities/formatRelativeDateTime.ts';
-import { kGrey, kLightGrey, kPageBackground, kSystemBlue } from '../learningStyles.ts';
+import {
+  kGrey,
+  kLightGrey,
+  kPageBackground,
+  kSystemBlue,
+} from '../../../widgets/learningStyles.ts';
 import { DecoratedText, kDefaultColor, kDefaultVariant } from './DecoratedText.tsx';
 
 const kKindWord = new Map<ReadNotesTypes, string>([

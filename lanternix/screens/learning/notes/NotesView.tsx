@@ -1,10 +1,10 @@
 import { argbToCss } from '@lanternix/pkg_book_reader';
 import { HighlightHexColor } from '../../../models/HighlightHexColor.ts';
+import { NotesListType } from '../../../models/NotesListType.ts';
 import { useNavigator } from '../../../navigation/NavigatorContext.ts';
+import { kSystemBlue } from '../../../widgets/learningStyles.ts';
 import { filledCircleIcon, textBubbleIcon } from '../learningIcons.tsx';
 import { useLearningRepositories } from '../learningRepositories.ts';
-import { kSystemBlue } from '../learningStyles.ts';
-import { NotesListType } from '../NotesListType.ts';
 import { pushInTab } from '../navigateInTab.ts';
 import { BookRows, OverviewGate } from '../overview.tsx';
 import { useWatch } from '../useWatch.ts';

@@ -3,18 +3,20 @@ import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import type { BookEntry } from '../../../models/BookEntry.ts';
 import type { SectionNotesGroup } from '../../../models/noteRecords.ts';
 import type { ReadNoteEntry } from '../../../models/ReadNoteEntry.ts';
-import { LazyList, ScrollViewportContext } from '../../../utilities/widgets/LazyList.tsx';
+import { LazyList, ScrollViewportContext } from '../../../widgets/LazyList.tsx';
 import {
-  ScrollController,
-  usePrimaryScrollController,
-} from '../../../utilities/widgets/ScrollController.ts';
+  emptyListTextStyle,
+  kChineseFont,
+  kLightGrey,
+  kSystemBlue,
+} from '../../../widgets/learningStyles.ts';
+import { ScrollController, usePrimaryScrollController } from '../../../widgets/ScrollController.ts';
 import {
   type ActiveItemKey,
   kLazyStep,
   scrollToActiveItem,
-} from '../../reading/toc/scrollToActiveItem.ts';
+} from '../../../widgets/scrollToActiveItem.ts';
 import { useLearningRepositories } from '../learningRepositories.ts';
-import { emptyListTextStyle, kChineseFont, kLightGrey, kSystemBlue } from '../learningStyles.ts';
 import { LazyCards, ListViewport, listPlaceholder, useLoadOnce } from '../listBody.tsx';
 import { NotesListItem } from './NotesListItem.tsx';
 

@@ -1,13 +1,19 @@
 import { useCallback } from 'react';
-import { useScreenScale } from '../../../main/ScreenScaleView.tsx';
 import type { MyWordEntry } from '../../../models/MyWordEntry.ts';
 import {
   extractMarkTagText,
   ReferenceTextExt,
 } from '../../../services/translator/ReferenceText.ts';
+import { useScreenScale } from '../../../utilities/ScreenScaleView.tsx';
+import {
+  kDarkGrey,
+  kGrey,
+  kLightGrey,
+  kPageBackground,
+  kSystemBlue,
+} from '../../../widgets/learningStyles.ts';
 import { LearningPageScaffold } from '../LearningPageScaffold.tsx';
 import { useLearningRepositories } from '../learningRepositories.ts';
-import { kDarkGrey, kGrey, kLightGrey, kPageBackground, kSystemBlue } from '../learningStyles.ts';
 import { LazyCards, ListViewport, listPlaceholder, useLoadOnce } from '../listBody.tsx';
 import type { WordListType } from './WordListType.ts';
 import { filterWords } from './wordList.ts';

@@ -1,8 +1,8 @@
 import { LearningWordStatus } from '../../../models/LearningWordStatus.ts';
 import { useNavigator } from '../../../navigation/NavigatorContext.ts';
+import { kSystemBlue, kSystemGreen, kSystemOrange } from '../../../widgets/learningStyles.ts';
 import { bookIcon, checkCircleIcon, clockIcon } from '../learningIcons.tsx';
 import { useLearningRepositories } from '../learningRepositories.ts';
-import { kSystemBlue, kSystemGreen, kSystemOrange } from '../learningStyles.ts';
 import { pushInTab } from '../navigateInTab.ts';
 import { BookRows, OverviewGate } from '../overview.tsx';
 import { useWatch } from '../useWatch.ts';

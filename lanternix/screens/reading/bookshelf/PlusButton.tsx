@@ -1,11 +1,11 @@
 import { getDevice } from '@lanternix/platform/contract';
 import { pickFile } from '@lanternix/platform/page';
 import { useState } from 'react';
-import { showToastInRootContext } from '../../../main/feedback.ts';
-import { rootNavigatorKey } from '../../../main/rootKeys.ts';
+import { showToastInRootContext } from '../../../navigation/feedback.ts';
+import { rootNavigatorKey } from '../../../navigation/rootKeys.ts';
 import { logError } from '../../../utilities/log.ts';
+import { lightImpact } from '../../../widgets/haptics.ts';
 import type { BookImportUtil } from '../import/BookImportUtil.ts';
-import { lightImpact } from './haptics.ts';
 import { PullDownMenu } from './PullDownMenu.tsx';
 
 const icon = (d: string) => (

@@ -1,11 +1,11 @@
 import { type EPUB, EpubBook, staticLogError, staticLogInfo } from '@lanternix/pkg_book_reader';
 import { type FileService, getDevice } from '@lanternix/platform/contract';
 import { GlobalInitialData } from '../../../config/GlobalInitialData.ts';
-import { showToastInRootContext } from '../../../main/feedback.ts';
 import { BookEntriesCompanion } from '../../../models/BookEntriesCompanion.ts';
 import type { BookEntry } from '../../../models/BookEntry.ts';
 import { Sha256Digest } from '../../../models/Sha256Digest.ts';
 import { Value } from '../../../models/Value.ts';
+import { showToastInRootContext } from '../../../navigation/feedback.ts';
 import type { AppServices } from '../../../providers/AppServices.ts';
 import type { BookEntryRepository } from '../../../services/database/BookEntryRepository.ts';
 import { calculateFileSha256, deviceFile } from '../../../utilities/calculateFileSha256.ts';

@@ -3,10 +3,10 @@ import jsQR from 'jsqr';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { bookTransferHost } from '../../../config/constants.ts';
 import { outlineSvg, SVGIcon } from '../../../legacy/SVGIcon.tsx';
-import { showDialogInRootContext, showToastInRootContext } from '../../../main/feedback.ts';
-import { rootNavigatorKey } from '../../../main/rootKeys.ts';
+import { showDialogInRootContext, showToastInRootContext } from '../../../navigation/feedback.ts';
+import { H5WebPageArguments } from '../../../navigation/H5WebPageArguments.ts';
 import { useNavigator } from '../../../navigation/NavigatorContext.ts';
-import { H5WebPageArguments } from '../../../providers/pending/H5WebPageArguments.ts';
+import { rootNavigatorKey } from '../../../navigation/rootKeys.ts';
 import { useModel } from '../../../utilities/useModel.ts';
 import { BookTransferPageModel, kBookTransferTitle } from './BookTransferPageModel.ts';
 

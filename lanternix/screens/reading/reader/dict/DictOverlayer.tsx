@@ -8,7 +8,6 @@ import {
   type LearningWordContext,
   LearningWordsState,
 } from '../../../../services/database/LearningWordsState.ts';
-import { PronounceSpeakerIcon } from '../../../../services/player/PronounceSpeakerIcon.tsx';
 import type { DictLookupBoxState } from '../../../../services/translator/DictLookupBoxState.ts';
 import { TextTranslateState } from '../../../../services/translator/TextTranslateState.ts';
 import { useModel } from '../../../../utilities/useModel.ts';
@@ -20,6 +19,7 @@ import {
   showReaderFullScreenSheet,
 } from '../sheet/FullScreenSheetRoute.tsx';
 import { DictOverlayModel } from './DictOverlayModel.ts';
+import { PronounceSpeakerIcon } from './PronounceSpeakerIcon.tsx';
 import { kChineseFont, paintDashedLine, paintStamp } from './stampPainters.ts';
 
 interface DictSheetValues {

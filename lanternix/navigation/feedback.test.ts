@@ -1,22 +1,24 @@
 import { setDevice } from '@lanternix/platform/contract';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { applyConfiguration } from '../config/constants.ts';
-import { Navigator } from '../navigation/Navigator.ts';
-import { H5WebPageArguments } from '../providers/pending/H5WebPageArguments.ts';
+import { createMemoryDevice } from '../main/testing/memoryDevice.ts';
 import { closeInAppTabs, openInAppTab } from '../screens/webview/InAppBrowserTab.tsx';
+import { H5WebPageArguments } from './H5WebPageArguments.ts';
+import { setInAppTabs } from './inAppTabs.ts';
+import { Messenger } from './Messenger.ts';
+import { Navigator } from './Navigator.ts';
 import {
   navigateToFeedbackH5Page,
   navigateToPrivacyPolicyPage,
   navigateToUserAgreementPage,
   openInBrowserTab,
-} from '../utilities/pageShortcuts.ts';
-import { Messenger } from './Messenger.ts';
+} from './pageShortcuts.ts';
 import { rootNavigatorKey } from './rootKeys.ts';
-import { createMemoryDevice } from './testing/memoryDevice.ts';
 
 afterEach(() => {
   vi.useRealTimers();
   rootNavigatorKey.attach(null);
+  setInAppTabs(null);
   applyConfiguration(null);
   setDevice(null);
 });
@@ -25,6 +27,7 @@ describe('the page shortcuts', () => {
   it('open the web pages site in in-app tabs, and the browser for nothing but http(s)', async () => {
     const memory = createMemoryDevice();
     setDevice(memory.device);
+    setInAppTabs({ open: openInAppTab, closeAll: async () => closeInAppTabs() });
     applyConfiguration({
       appOrigin: '',
       allowedHosts: [],

@@ -1,7 +1,7 @@
 import { FakeFrameScheduler, FrameSchedulerContext } from '@lanternix/pkg_book_reader';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SVGIcon } from '../../legacy/SVGIcon.tsx';
+import { SVGIcon } from '../legacy/SVGIcon.tsx';
 import { ButtonBgAnimate } from './ButtonBgAnimate.tsx';
 
 afterEach(cleanup);

@@ -1,4 +1,4 @@
-import { Sha256Digest } from '../../models/Sha256Digest.ts';
+import { Sha256Digest } from './Sha256Digest.ts';
 
 /** filehash_sha256: the digest's 32 bytes in a BLOB. */
 export const DigestConverter = {

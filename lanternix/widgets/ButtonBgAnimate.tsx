@@ -17,7 +17,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { IconTheme, type IconThemeData } from '../../legacy/IconTheme.ts';
+import { IconTheme, type IconThemeData } from '../legacy/IconTheme.ts';
 import { ButtonBgAnimateState } from './ButtonBgAnimateState.ts';
 
 export enum ButtonBgAnimateStyle {

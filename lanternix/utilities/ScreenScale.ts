@@ -1,5 +1,8 @@
-import { kDesignHeight, kDesignWidth } from '../config/constants.ts';
-import { ChangeNotifier } from '../utilities/ChangeNotifier.ts';
+/** The size the screens are designed for; the window scales them from it. */
+export const kDesignWidth = 430;
+export const kDesignHeight = 932;
+
+import { ChangeNotifier } from './ChangeNotifier.ts';
 
 /** The screen scaling to the 430 x 932 design size. */
 export class ScreenScale extends ChangeNotifier {

@@ -1,7 +1,7 @@
 import type { SqlValue } from '@lanternix/platform/contract';
-import { type EnumMember, type EnumType, enumFromIndex } from '../../models/EnumMember.ts';
-import type { Sha256Digest } from '../../models/Sha256Digest.ts';
 import { DigestConverter } from './DigestConverter.ts';
+import { type EnumMember, type EnumType, enumFromIndex } from './EnumMember.ts';
+import type { Sha256Digest } from './Sha256Digest.ts';
 
 export type ColumnKind = 'text' | 'integer' | 'boolean' | 'dateTime' | 'bytes' | 'digest' | 'enum';
 

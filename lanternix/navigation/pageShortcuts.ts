@@ -1,8 +1,8 @@
 import { getDevice } from '@lanternix/platform/contract';
 import { webPagesSite } from '../config/constants.ts';
-import { rootNavigatorKey } from '../main/rootKeys.ts';
-import { H5WebPageArguments } from '../providers/pending/H5WebPageArguments.ts';
-import { openInAppTab } from '../screens/webview/InAppBrowserTab.tsx';
+import { H5WebPageArguments } from './H5WebPageArguments.ts';
+import { inAppTabs } from './inAppTabs.ts';
+import { rootNavigatorKey } from './rootKeys.ts';
 
 /** Opens an address in a browser tab; only http and https are accepted. */
 export async function openInBrowserTab(url: string): Promise<void> {
@@ -24,7 +24,7 @@ export function navigateToUserAgreementPage(): Promise<void> {
 /** A page of the web pages site in an in-app browser tab. */
 function openSitePage(path: string): Promise<void> {
   if (!webPagesSite) return Promise.reject(new Error(`No web pages site is set for ${path}`));
-  return openInAppTab(`${webPagesSite}${path}`);
+  return inAppTabs().open(`${webPagesSite}${path}`);
 }
 
 export function navigateToFeedbackH5Page(): void {

@@ -1,4 +1,4 @@
-import type { ScrollControllerLike } from '../../../utilities/widgets/ScrollController.ts';
+import type { ScrollControllerLike } from './ScrollController.ts';
 
 /** A handle to the element of the active row, filled while the row is built. */
 export interface ActiveItemKey {

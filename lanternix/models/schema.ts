@@ -1,9 +1,9 @@
 import type { Generated } from 'kysely';
-import { HighlightHexColor } from '../../models/HighlightHexColor.ts';
-import { HighlightVariants } from '../../models/HighlightVariants.ts';
-import { LearningWordStatus } from '../../models/LearningWordStatus.ts';
-import { ReadNotesTypes } from '../../models/ReadNotesTypes.ts';
 import { type ColumnInfo, sqlTypeOf } from './ColumnInfo.ts';
+import { HighlightHexColor } from './HighlightHexColor.ts';
+import { HighlightVariants } from './HighlightVariants.ts';
+import { LearningWordStatus } from './LearningWordStatus.ts';
+import { ReadNotesTypes } from './ReadNotesTypes.ts';
 
 const kDeletedCheck = 'CHECK ("is_deleted" IN (0, 1))';
 const kAutoIncrement = 'PRIMARY KEY AUTOINCREMENT';

@@ -1,6 +1,6 @@
 import { build } from 'esbuild';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchPhoneBrowser, type PhoneBrowser } from '../../../e2e/harness/index.ts';
+import { launchPhoneBrowser, type PhoneBrowser } from '../../e2e/harness/index.ts';
 
 let phone: PhoneBrowser;
 

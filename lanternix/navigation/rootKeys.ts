@@ -1,6 +1,6 @@
-import { NavigatorKey } from '../navigation/Navigator.ts';
-import { RouteObserver } from '../navigation/RouteObserver.ts';
 import { Messenger } from './Messenger.ts';
+import { NavigatorKey } from './Navigator.ts';
+import { RouteObserver } from './RouteObserver.ts';
 
 /** The root navigator; any code pushes routes and shows dialogs through it. */
 export const rootNavigatorKey = new NavigatorKey('root');

@@ -1,12 +1,12 @@
-import type { Messenger } from '../../main/Messenger.ts';
-import { useMessenger } from '../../main/MessengerView.tsx';
+import type { Messenger } from '../../navigation/Messenger.ts';
+import { useMessenger } from '../../navigation/MessengerView.tsx';
 import type { Navigator } from '../../navigation/Navigator.ts';
 import { useNavigator } from '../../navigation/NavigatorContext.ts';
 import { Route } from '../../navigation/Route.ts';
 import { useService } from '../../providers/AppServices.ts';
-import type { IUserBalanceState } from '../../providers/pending/contracts.ts';
+import { kOAuthSpinnerRouteName } from '../../services/account/oauthSpinnerName.ts';
+import type { UserBalanceState } from '../../services/coins/UserBalanceState.ts';
 import { logError } from '../../utilities/log.ts';
-import { kOAuthSpinnerRouteName } from './oauthSpinnerName.ts';
 
 /** The platform's default time for a message bar. */
 export const kSnackBarMs = 4000;
@@ -16,7 +16,10 @@ export const kSnackBarMs = 4000;
  * routes down to the first route that is neither "/login" nor "/login-password" (nor the spinner
  * of a sign-in link).
  */
-export function handleAuthSuccess(navigator: Navigator, balance: IUserBalanceState): void {
+export function handleAuthSuccess(
+  navigator: Navigator,
+  balance: Pick<UserBalanceState, 'refreshUserBalance'>,
+): void {
   balance
     .refreshUserBalance()
     .catch((e) => logError(`Refreshing the balance failed: ${e instanceof Error ? e.message : e}`));

@@ -1,4 +1,4 @@
-import { EnumMember } from '../../models/EnumMember.ts';
+import { EnumMember } from './EnumMember.ts';
 
 /** Which notes the learning tab lists: all of them, one book's, or one colour's. */
 export class NotesListType extends EnumMember {

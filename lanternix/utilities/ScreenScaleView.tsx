@@ -6,8 +6,8 @@ import {
   useLayoutEffect,
   useRef,
 } from 'react';
-import { useModel } from '../utilities/useModel.ts';
 import { type ScreenScale, screenScale } from './ScreenScale.ts';
+import { useModel } from './useModel.ts';
 
 const ScreenScaleContext = createContext<ScreenScale>(screenScale);
 

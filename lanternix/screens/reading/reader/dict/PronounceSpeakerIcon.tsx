@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import { useService } from '../../providers/AppServices.ts';
-import { logger } from '../../utilities/logger.ts';
-import type { MyAudioPlayer } from './MyAudioPlayer.ts';
-import { pronounnceWord } from './pronounnceWord.ts';
-import { paintVolumeIcon, waveCount } from './VolumeIconPainter.ts';
+import { useService } from '../../../../providers/AppServices.ts';
+import type { MyAudioPlayer } from '../../../../services/player/MyAudioPlayer.ts';
+import { pronounnceWord } from '../../../../services/player/pronounnceWord.ts';
+import { paintVolumeIcon, waveCount } from '../../../../services/player/VolumeIconPainter.ts';
+import { logger } from '../../../../utilities/logger.ts';
 
 const kFaceSize = 20;
 const kSpeakingHoldMs = 2000;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ScrollPositionLike } from '../../../utilities/widgets/ScrollController.ts';
+import type { ScrollPositionLike } from './ScrollController.ts';
 import { scrollToActiveItem } from './scrollToActiveItem.ts';
 
 /** A lazily built list of 20,000 pixels whose row at `rowAt` exists once built 4096 ahead. */

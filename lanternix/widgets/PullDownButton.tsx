@@ -1,8 +1,8 @@
 import { type Cubic, Curves } from '@lanternix/pkg_book_reader';
 import { type ReactNode, useContext, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { RouteContext } from '../../navigation/NavigatorContext.ts';
-import { Route } from '../../navigation/Route.ts';
+import { RouteContext } from '../navigation/NavigatorContext.ts';
+import { Route } from '../navigation/Route.ts';
 import {
   PullDownMenu,
   type PullDownMenuItem,

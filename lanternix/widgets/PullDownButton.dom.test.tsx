@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Navigator } from '../../navigation/Navigator.ts';
-import { NavigatorView } from '../../navigation/NavigatorView.tsx';
+import { Navigator } from '../navigation/Navigator.ts';
+import { NavigatorView } from '../navigation/NavigatorView.tsx';
 import { PullDownButton } from './PullDownButton.tsx';
 import type { PullDownMenuItem } from './PullDownMenu.tsx';
 

@@ -1,5 +1,5 @@
+import { useScreenScale } from '../utilities/ScreenScaleView.tsx';
 import { useModel } from '../utilities/useModel.ts';
-import { useScreenScale } from './ScreenScaleView.tsx';
 import { toastStore } from './ToastStore.ts';
 
 const kPlacement = { top: 'flex-start', center: 'center', bottom: 'flex-end' } as const;

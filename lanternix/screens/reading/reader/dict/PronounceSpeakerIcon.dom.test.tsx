@@ -1,12 +1,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppServices, AppServicesContext } from '../../providers/AppServices.ts';
-import { logger } from '../../utilities/logger.ts';
-import { MyAudioPlayer } from './MyAudioPlayer.ts';
+import { AppServicesContext } from '../../../../providers/AppServices.ts';
+import { testServices } from '../../../../providers/testing/testServices.ts';
+import { MyAudioPlayer } from '../../../../services/player/MyAudioPlayer.ts';
+import { logger } from '../../../../utilities/logger.ts';
 import { PronounceSpeakerIcon } from './PronounceSpeakerIcon.tsx';
 
 const runs: { word: string; resolve(): void; reject(e: Error): void }[] = [];
-vi.mock('./pronounnceWord.ts', () => ({
+vi.mock('../../../../services/player/pronounnceWord.ts', () => ({
   pronounnceWord: (_player: unknown, word: string) =>
     new Promise<void>((resolve, reject) => runs.push({ word, resolve, reject })),
 }));
@@ -25,7 +26,7 @@ afterEach(() => {
 
 function renderIcon() {
   const player = new MyAudioPlayer({ play: async () => {}, duration: async () => null });
-  const services = new AppServices(null, { MyAudioPlayer: () => player });
+  const services = testServices({ MyAudioPlayer: () => player });
   render(
     <AppServicesContext.Provider value={services}>
       <PronounceSpeakerIcon word="lantern" />
