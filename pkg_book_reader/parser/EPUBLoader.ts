@@ -1,8 +1,8 @@
 import type { Document, Element, Node, ProcessingInstruction } from '@xmldom/xmldom';
 import { Injection } from '../injection/Injection.ts';
-import { ZipEntryNotFoundException } from '../server/IZipLoader.ts';
 import type { BookMetadata } from './BookMetadata.ts';
 import type { EPUBLoaderInit, IEPUBLoader, LoaderItem } from './IEPUBLoader.ts';
+import { ZipEntryNotFoundException } from './IZipLoader.ts';
 import { loadXmldom } from './loadXmldom.ts';
 import type { ManifestItem } from './ManifestItem.ts';
 import { isScriptType, MIME } from './MIME.ts';
