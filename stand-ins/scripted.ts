@@ -26,6 +26,8 @@ export interface ScriptedAnswer {
   headers?: Record<string, string>;
   /** Waits this long before the status line. */
   delayMs?: number;
+  /** Waits until this settles before the status line (a test decides when the answer comes). */
+  until?: Promise<unknown>;
   /** Sends the head, then never the body. */
   stallAfterHead?: boolean;
   /** Closes the connection without an answer. */
@@ -120,6 +122,7 @@ export async function answer(
   normal: () => { status: number; body: unknown; headers?: Record<string, string> },
 ): Promise<void> {
   if (script?.delayMs) await sleep(script.delayMs);
+  if (script?.until) await script.until.catch(() => undefined);
   if (script?.never) return;
   if (script?.drop) {
     response.socket?.destroy();

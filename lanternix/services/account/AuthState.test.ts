@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connectNodePage, startHost } from '@lanternix/platform/host';
 import { pocketBaseRoutes } from '@lanternix/stand-ins';
+import { RecordService } from 'pocketbase';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalInitialData } from '../../config/GlobalInitialData.ts';
 import { Messenger } from '../../navigation/Messenger.ts';
@@ -151,6 +152,31 @@ describe('the start-up refresh', () => {
     expect(AuthState().accessToken).toBe('');
     await saved();
     expect(await kit.device.secrets.get('pb_auth')).toBeNull();
+  });
+
+  it('a sign-in made while a refused refresh is out keeps its own token', async () => {
+    await storeSignIn(kit.service.pb.tokenFor(kit.user.id));
+    kit.service.pb.users.revokeTokens(kit.user.id);
+    let answerRefresh = () => {};
+    kit.service.pb.scripts.next(pocketBaseRoutes.authRefresh, {
+      until: new Promise<void>((resolve) => {
+        answerRefresh = resolve;
+      }),
+    });
+    const refresh = vi.spyOn(RecordService.prototype, 'authRefresh');
+    await startUp(kit.device);
+    await expect.poll(refreshes).toBe(1);
+    expect((await AuthState().login('reader', kTestPassword)).success).toBe(true);
+    const signedIn = AuthState().accessToken;
+    const seen = listen();
+    answerRefresh();
+    await expect(refresh.mock.results[0]?.value).rejects.toMatchObject({ status: 401 });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(AuthState().status).toBe(AuthStatus.loggedIn);
+    expect(AuthState().accessToken).toBe(signedIn);
+    expect(seen.count).toBe(0);
+    await saved();
+    expect(JSON.parse((await kit.device.secrets.get('pb_auth'))!).token).toBe(signedIn);
   });
 
   it('stays signed in when the server cannot be reached', async () => {

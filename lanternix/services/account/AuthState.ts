@@ -33,10 +33,12 @@ export class AuthStateModel extends ChangeNotifier {
   /** Refreshes a stored sign-in at start-up; a refused one signs out. */
   async initAuthState(): Promise<void> {
     if (this.status === AuthStatus.notLoggedIn) return;
+    const refreshed = this.accessToken;
     try {
       await this.pb.collection('users').authRefresh();
     } catch (e) {
-      if (e instanceof ClientResponseError && e.status === 401) {
+      // A sign-in made while the refresh was out holds another token: the refusal is not its.
+      if (e instanceof ClientResponseError && e.status === 401 && this.accessToken === refreshed) {
         // The refused token must not keep going to the API and the web pages.
         this.pb.authStore.clear();
         this._set(AuthStatus.notLoggedIn);
