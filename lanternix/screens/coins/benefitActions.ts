@@ -113,8 +113,8 @@ export const hostAlbumPorts: AlbumPorts = {
   async save(bytes, name) {
     // Saved as a JPEG at quality 60, as the gallery saver does.
     const jpeg = await compressImageFile(new Blob([bytes as BlobPart]), {
-      maxWidth: Number.POSITIVE_INFINITY,
-      maxHeight: Number.POSITIVE_INFINITY,
+      minWidth: Number.POSITIVE_INFINITY,
+      minHeight: Number.POSITIVE_INFINITY,
       quality: 60,
     });
     if (!jpeg) return false;

@@ -198,19 +198,26 @@ describe('the weekly benefits', () => {
       (r) => r.path === apiRoutes.uploadSharingScreenshot,
     );
     expect(upload).toBeDefined();
-    expect(jpegSize(upload?.body as Buffer)).toEqual([1080, 720]);
+    // Made smaller only as far as both sides stay at least 1080.
+    expect(jpegSize(upload?.body as Buffer)).toEqual([1620, 1080]);
     expect(service.api.problems).toEqual([]);
 
-    // Cancelling leaves the sheet for another try; confirming claims the completed task.
+    // Cancelling leaves the sheet for another try; confirming claims the completed task. A
+    // phone screenshot keeps its size.
     await dialog.getByText('取消操作').click();
     await dialog.waitFor({ state: 'detached' });
     await sheet.waitFor();
+    const tall = Buffer.from(await makeImage(1080, 2400, 'image/png'));
     chooser = page.waitForEvent('filechooser');
     await sheet.getByRole('button', { name: '上传截图' }).click();
-    await (await chooser).setFiles([{ name: 'shot.png', mimeType: 'image/png', buffer: png }]);
+    await (await chooser).setFiles([{ name: 'tall.png', mimeType: 'image/png', buffer: tall }]);
     await dialog.getByRole('button', { name: '确认并领取奖励' }).click();
     await toast('领取成功').waitFor();
     await sheet.waitFor({ state: 'detached' });
+    const uploads = service.api.scripts.received.filter(
+      (r) => r.path === apiRoutes.uploadSharingScreenshot,
+    );
+    expect(jpegSize(uploads.at(-1)?.body as Buffer)).toEqual([1080, 2400]);
     const claims = service.api.scripts.received
       .filter((r) => r.path === apiRoutes.claimWeeklyBonus)
       .map((r) => r.json);
