@@ -17,6 +17,7 @@ import { navigateToWebviewPage } from '../screens/webview/WebviewPage.tsx';
 import { accountStartup } from '../services/account/accountStartup.ts';
 import { handleOAuthCallback } from '../services/account/OAuthFlowController.tsx';
 import { FakeProviderSdks } from '../services/account/sdk/FakeProviderSdks.ts';
+import { notifyFakeWechatPay } from '../services/account/sdk/fakeWechatPayServer.ts';
 import { type ProviderSdks, setProviderSdks } from '../services/account/sdk/providerSdks.ts';
 import { pronounnceWord } from '../services/player/pronounnceWord.ts';
 import { logError } from '../utilities/log.ts';
@@ -42,7 +43,7 @@ export interface StartOptions {
 export async function startApp(device: Device, options: StartOptions = {}): Promise<StartedApp> {
   setDevice(device);
   // No real provider SDK runs in a browser: the fakes answer from a panel in the window.
-  const sdks = options.sdks ?? new FakeProviderSdks();
+  const sdks = options.sdks ?? new FakeProviderSdks(notifyFakeWechatPay);
   setProviderSdks(sdks);
   setInAppTabs({ open: openInAppTab, closeAll: async () => closeInAppTabs() });
   const configuration = await device.configuration.get();

@@ -113,7 +113,8 @@ async function openBenefits(): Promise<void> {
 }
 
 const uploadTask = {
-  id: 'share-1',
+  // The stand-in's own screenshot task, so that it takes the claim.
+  id: 'share-screenshot',
   title: '分享得金币',
   subTitle: '发帖并上传截图',
   canClaim: true,
@@ -200,6 +201,10 @@ describe('the weekly benefits', () => {
     expect(upload).toBeDefined();
     // Made smaller only as far as both sides stay at least 1080.
     expect(jpegSize(upload?.body as Buffer)).toEqual([1620, 1080]);
+    // The service serves the uploaded picture back at the address it answered.
+    await expect
+      .poll(() => dialog.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBe(1620);
     expect(service.api.problems).toEqual([]);
 
     // Cancelling leaves the sheet for another try; confirming claims the completed task. A
@@ -221,7 +226,7 @@ describe('the weekly benefits', () => {
     const claims = service.api.scripts.received
       .filter((r) => r.path === apiRoutes.claimWeeklyBonus)
       .map((r) => r.json);
-    expect(claims).toEqual([{ id: 'share-1', isCompletedTask: true }]);
+    expect(claims).toEqual([{ id: 'share-screenshot', isCompletedTask: true }]);
   });
 
   it('saves the promotional pictures to the gallery folder as new JPEG files', async () => {

@@ -34,6 +34,7 @@ afterAll(async () => {
 beforeEach(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'lanternix-coins-'));
   service.pb.users.setBalance(userId, '100');
+  service.pb.users.clearBills(userId);
   host = await startHost({
     dataDir,
     configuration: { flags: { testHooks: true }, settings: { endpoint: service.url } },
@@ -76,9 +77,9 @@ async function openRoute(name: string): Promise<void> {
   }, name);
 }
 
-async function openSheetAndBuy(title: string): Promise<void> {
+async function openSheetAndBuy(title: string, balance = '100'): Promise<void> {
   await openRoute('/user/balance');
-  await balancePage().locator('[data-balance]').getByText('100').waitFor();
+  await balancePage().locator('[data-balance]').getByText(balance).waitFor();
   await balancePage().getByRole('button', { name: '充值' }).click();
   const sheet = page.locator('[data-screen="TopUpBottomModalSheet"]');
   await sheet.getByText('余额充值').waitFor();
@@ -136,8 +137,7 @@ describe('the balance page and a WeChat Pay top-up', () => {
     ['取消', null],
     ['出错', '支付失败，请稍后重试'],
   ])('a payment answered %s verifies the order once and credits nothing', async (answer, shown) => {
-    // The stand-in confirms any order it is asked about; here the order was never paid.
-    service.api.scripts.always(apiRoutes.verifyWechatPurchaseOrder, { body: { success: false } });
+    // The service counts the order as paid only when WeChat Pay said so.
     await openSheetAndBuy('100金币');
     await panel().getByRole('button', { name: answer }).click();
     if (shown) await toast(shown).waitFor();
@@ -153,6 +153,44 @@ describe('the balance page and a WeChat Pay top-up', () => {
     expect(asked(apiRoutes.verifyWechatPurchaseOrder)).toBe(1);
     expect(await page.getByRole('alertdialog', { name: '支付成功' }).count()).toBe(0);
     expect(service.pb.users.balance(userId)).toBe('100');
+    await page.keyboard.press('Escape');
+    await page.locator('[data-screen="TopUpBottomModalSheet"]').waitFor({ state: 'detached' });
+    await balancePage().getByRole('button', { name: '明细' }).click();
+    await page.getByText('仅展示最近200条记录, 详单请联系客服查询').waitFor();
+    expect(await page.locator('[data-bill-kind]').count()).toBe(0);
+  });
+
+  it('a claimed bonus and a paid top-up change the balance and appear in the bills', async () => {
+    await openRoute('/user/benefit');
+    const bonus = page.locator('[data-bonus="weekly-login"]');
+    await bonus.getByRole('button', { name: '领取' }).click();
+    await toast('领取成功').waitFor();
+    await bonus.getByRole('button', { name: '已领取' }).waitFor();
+    await page.evaluate(() => {
+      const h = (window as unknown as { __lanternix: { root: { pop(): unknown } } }).__lanternix;
+      h.root.pop();
+    });
+    await openSheetAndBuy('100金币', '120');
+    await panel().getByRole('button', { name: '同意' }).click();
+    const dialog = page.getByRole('alertdialog', { name: '支付成功' });
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await balancePage().locator('[data-balance]').getByText('220').waitFor();
+    await balancePage().getByText('充值币 100').waitFor();
+    await balancePage().getByText('赠币 120').waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('[data-screen="TopUpBottomModalSheet"]').waitFor({ state: 'detached' });
+    await balancePage().getByRole('button', { name: '明细' }).click();
+    const bills = page.locator('[data-screen="BalanceBillsPage"]');
+    await bills.getByText('仅展示最近200条记录, 详单请联系客服查询').waitFor();
+    // Newest first: the top-up, then the bonus.
+    expect(
+      await bills
+        .locator('[data-bill-kind]')
+        .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-bill-kind'))),
+    ).toEqual(['unknown', 'bonus']);
+    await bills.getByText('充值100金币').waitFor();
+    await bills.getByText('每周登录奖励').waitFor();
+    expect(service.api.problems).toEqual([]);
   });
 
   it('shows the beta note and no top-up button when top-up is off', async () => {
