@@ -159,7 +159,15 @@ export class H5StandIn {
     this.setPage(first, '/h5/resetpassword.html', channelPage('重置密码'));
     this.setPage(first, '/channels.html', channelPage('通道测试'));
     this.setPage(kH5TestNames.untrusted, '/channels.html', channelPage('第三方'));
-    this.setPage(kH5TestNames.pages, '/feedback-v2.html', channelPage('意见反馈'));
+    // A person trying the app reaches the coin screens from here: no screen of the app leads there.
+    this.setPage(
+      kH5TestNames.pages,
+      '/feedback-v2.html',
+      channelPage(
+        '意见反馈',
+        '<p><a href="lanternix://app/user/balance">我的金币</a> · <a href="lanternix://app/user/benefit">本周福利</a></p>',
+      ),
+    );
     this.setPage(kH5TestNames.pages, '/privacypolicy.html', channelPage('隐私政策'));
     this.setPage(kH5TestNames.pages, '/useragreement.html', channelPage('用户协议'));
     this.setPage(kH5TestNames.bookTransfer, '/', bookDropPage(4096));

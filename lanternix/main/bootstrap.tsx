@@ -2,6 +2,7 @@ import { type Device, setDevice } from '@lanternix/platform/contract';
 import { createRoot } from 'react-dom/client';
 import { applyConfiguration, openRoute } from '../config/constants.ts';
 import { GlobalInitialData } from '../config/GlobalInitialData.ts';
+import { openAppLinkRoute } from '../navigation/appLinkRoute.ts';
 import { H5WebPageArguments } from '../navigation/H5WebPageArguments.ts';
 import { setInAppTabs } from '../navigation/inAppTabs.ts';
 import { installBackAction } from '../navigation/installBackAction.ts';
@@ -23,7 +24,7 @@ import { pronounnceWord } from '../services/player/pronounnceWord.ts';
 import { logError } from '../utilities/log.ts';
 import { MyApp } from './App.tsx';
 import { database } from './database.ts';
-import { createAppRouteTable, debugScreens } from './routes.tsx';
+import { createAppRouteTable } from './routes.tsx';
 
 export interface StartedApp {
   services: AppServices;
@@ -48,7 +49,7 @@ export async function startApp(device: Device, options: StartOptions = {}): Prom
   setInAppTabs({ open: openInAppTab, closeAll: async () => closeInAppTabs() });
   const configuration = await device.configuration.get();
   applyConfiguration(configuration);
-  await GlobalInitialData.init(accountStartup(sdks));
+  await GlobalInitialData.init({ ...accountStartup(sdks), openLinkRoute: openAppLinkRoute });
   const services = new AppServices(
     appServiceFactories({ database: database(), sdks, purchaseFeedback: rootPurchaseFeedback }),
   );
@@ -62,19 +63,24 @@ export async function startApp(device: Device, options: StartOptions = {}): Prom
   navigator.setInitialRoute(
     GlobalInitialData.hasAgreedToPrivacyPolicy ? '/home' : '/privacy-policy',
   );
-  openDeveloperRoute(navigator, openRoute);
+  openStartRoute(navigator, openRoute);
   if (configuration.flags.testHooks) exposeTestHooks(navigator, services);
   return { services, navigator };
 }
 
 /**
- * A developer screen asked for at start (`--open-route NAME`) goes on top of the first screen; no
- * screen of the app leads to one. Only developer routes: the others need their arguments.
+ * A route asked for at start (`--open-route NAME`, any named route that needs no arguments, the
+ * developer screens included) goes on top of the first screen; no screen of the app leads to
+ * some of them.
  */
-export function openDeveloperRoute(navigator: Navigator, name: string): void {
+export function openStartRoute(navigator: Navigator, name: string): void {
   if (name === '') return;
-  if (!debugScreens.some(([screen]) => screen === name)) {
-    logError(`No developer screen is named "${name}"`);
+  if (!navigator.opensByName(name)) {
+    logError(
+      navigator.table.routes.has(name)
+        ? `The route "${name}" needs arguments and cannot be opened by its name`
+        : `No route is named "${name}"`,
+    );
     return;
   }
   void navigator.pushNamed(name);

@@ -84,6 +84,9 @@ export const debugScreens: [string, () => ReactNode][] = [
 
 for (const [name, build] of debugScreens) appRoutes.set(name, build);
 
+/** The routes whose screens need arguments. */
+const routesWithArguments: ReadonlySet<string> = new Set(['/read/viewer', '/h5']);
+
 /**
  * The root's route table. Names outside the table: sign-in redirects go to the account part's
  * handler, which answers the route to show while the sign-in finishes.
@@ -91,6 +94,7 @@ for (const [name, build] of debugScreens) appRoutes.set(name, build);
 export function createAppRouteTable(onOAuthRedirect: (link: string) => Route | null): RouteTable {
   return {
     routes: appRoutes,
+    needsArguments: routesWithArguments,
     onGenerateRoute(name) {
       // The name may carry a sign-in code: it is not printed.
       debugPrint('onGenerateRoute: <hidden>');

@@ -97,6 +97,9 @@ export function NavigatorView({
   navigatorKey?: NavigatorKey;
 }) {
   useModel(navigator);
+  // Screens already on the stack at the first render (a route opened at start) read the key
+  // while they render, before any effect runs.
+  if (navigatorKey && navigatorKey.currentState === null) navigatorKey.attach(navigator);
   useEffect(() => {
     if (!navigatorKey) return;
     navigatorKey.attach(navigator);

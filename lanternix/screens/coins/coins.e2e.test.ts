@@ -193,6 +193,21 @@ describe('the balance page and a WeChat Pay top-up', () => {
     expect(service.api.problems).toEqual([]);
   });
 
+  it('opens the balance page at start when asked by its route name', async () => {
+    const token = JSON.parse((await host.device.secrets.get('pb_auth')) as string);
+    await host.close();
+    host = await startHost({
+      dataDir,
+      configuration: {
+        flags: { testHooks: true },
+        settings: { endpoint: service.url, openRoute: '/user/balance' },
+      },
+    });
+    await host.device.secrets.set('pb_auth', JSON.stringify(token));
+    await page.goto(host.launchUrl);
+    await balancePage().locator('[data-balance]').getByText('100').waitFor();
+  });
+
   it('shows the beta note and no top-up button when top-up is off', async () => {
     service.api.scripts.next(apiRoutes.getUserBalance, {
       delayMs: 1500,
