@@ -258,6 +258,12 @@ export interface ProxiedPage {
 export interface PageProxyOpenOptions {
   /** Channels the frame bridge creates at once in the pages of this origin. */
   channels?: string[];
+  /**
+   * The first page of a sign-in flow's in-app tab (the account server's authorisation address):
+   * its https origin, and the https origins its pages redirect to, are reached although no
+   * setting names them, until the flow's app link comes. Their pages get no channel.
+   */
+  signInFlow?: boolean;
 }
 
 /**

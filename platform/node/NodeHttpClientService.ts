@@ -82,6 +82,19 @@ export class NodeHttpClientService implements HttpClientService {
   }
 
   request(request: HttpClientRequest): Promise<HttpClientResponse> {
+    return this.send(request, false);
+  }
+
+  /**
+   * For the host's own use only, never offered to the page: a request to an https host outside
+   * the allow-list that the host has reason to reach (a sign-in flow's provider page). Every
+   * other rule of `request` holds.
+   */
+  requestUnlisted(request: HttpClientRequest): Promise<HttpClientResponse> {
+    return this.send(request, true);
+  }
+
+  private send(request: HttpClientRequest, unlisted: boolean): Promise<HttpClientResponse> {
     let url: URL;
     try {
       url = new URL(request.url);
@@ -92,7 +105,7 @@ export class NodeHttpClientService implements HttpClientService {
       return Promise.reject(
         new RefusedHostError(`Only http and https are reached: ${url.protocol}`),
       );
-    if (!this.isAllowed(url))
+    if (!this.isAllowed(url) && !(unlisted && url.protocol === 'https:'))
       return Promise.reject(new RefusedHostError(`The host ${url.hostname} is not allowed`));
     const refused = this.refusedOverride(url, request.headers ?? {});
     if (refused)

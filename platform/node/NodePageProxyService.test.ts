@@ -100,6 +100,57 @@ describe('the page proxy', () => {
     ).toBe(502);
   });
 
+  it('lets a sign-in flow reach its provider pages, without channels, until its app link', async () => {
+    const provider = kH5TestNames.untrusted;
+    const own = await createTestDevice({
+      bundleDir: bundle,
+      configuration: { allowedHosts: names.map((n) => standIn.host(n)) },
+      http: {
+        lookup: loopbackNameLookup([...names, provider]),
+        extraCa: [standIn.certificates.ca],
+      },
+    });
+    const ownLinks: string[] = [];
+    own.links.onLink((link) => ownLinks.push(link));
+    try {
+      standIn.setPage(provider, '/authorize', '<title>sign in</title><a href="/approve">同意</a>');
+      standIn.setPage(provider, '/approve', {
+        status: 302,
+        body: '',
+        headers: { location: standIn.url('h5a.test', '/back') },
+      });
+      standIn.setPage(provider, '/plain', {
+        status: 302,
+        body: '',
+        headers: { location: 'http://plain.example/' },
+      });
+      standIn.setPage('h5a.test', '/back', {
+        status: 302,
+        body: '',
+        headers: { location: 'lanternix://app/oauth-redirect/sign-in-with-google?code=c' },
+      });
+      const authorize = standIn.url(provider, '/authorize');
+      await expect(own.pageProxy.open(authorize)).rejects.toBeInstanceOf(RefusedHostError);
+      await own.pageProxy.open(standIn.url('h5a.test', '/'), { channels: ['nativeGetParseToken'] });
+      const page = await own.pageProxy.open(authorize, { signInFlow: true });
+      const first = await get(page.url);
+      expect(first.body).toContain('"channels":[]');
+      // A redirect to plain http is refused, in words the tab shows.
+      const plain = await get(`${page.origin}/plain`);
+      expect(plain.status).toBe(502);
+      expect(plain.body).toContain('无法打开此页面');
+      const approve = await get(`${page.origin}/approve`);
+      expect(approve.status).toBe(302);
+      await get(approve.headers.get('location')!);
+      expect(ownLinks).toEqual(['lanternix://app/oauth-redirect/sign-in-with-google?code=c']);
+      // The flow is over: the provider is reached no more.
+      expect((await get(page.url)).status).toBe(403);
+      await expect(own.pageProxy.open(authorize)).rejects.toBeInstanceOf(RefusedHostError);
+    } finally {
+      await own.close();
+    }
+  });
+
   it('refuses hosts outside the allow-list and non-web schemes', async () => {
     await expect(device.pageProxy.open('https://elsewhere.example/')).rejects.toBeInstanceOf(
       RefusedHostError,

@@ -2,8 +2,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningHost, startHost } from '@lanternix/platform/host';
-import { OAuthProviderStandIn, pocketBaseRoutes, ServiceStandIn } from '@lanternix/stand-ins';
-import type { Page } from 'playwright-core';
+import { loopbackNameLookup } from '@lanternix/platform/node';
+import {
+  makeTestCertificates,
+  OAuthProviderStandIn,
+  pocketBaseRoutes,
+  ServiceStandIn,
+} from '@lanternix/stand-ins';
+import type { Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchPhoneBrowser, type PhoneBrowser } from '../../../e2e/harness/index.ts';
 
@@ -265,5 +271,81 @@ describe('the account bindings', () => {
     await page.getByRole('alertdialog', { name: '绑定失败' }).waitFor();
     expect(await page.getByRole('alert').filter({ hasText: '绑定失败' }).count()).toBe(0);
     await page.getByRole('button', { name: '好的' }).click();
+  });
+});
+
+describe('a provider page on a host no setting names', () => {
+  it('binds through it, giving it no channel and no token; afterwards its page is refused, in words', async () => {
+    const name = 'accounts.provider.test';
+    const certificates = makeTestCertificates([name]);
+    const remote = await OAuthProviderStandIn.start(
+      (code, provider, providerUserId) =>
+        service.pb.oauthCodes.set(code, { provider, providerUserId }),
+      { https: { name, certificates }, consentPage: true },
+    );
+    // An account of the provider that no other test has bound.
+    remote.providerUserId = 'remote-provider-user';
+    service.pb.authorizeUrl = remote.authorizeUrl;
+    try {
+      await host.close();
+      host = await startHost({
+        dataDir,
+        configuration: { flags: { testHooks: true }, settings: { endpoint: service.url } },
+        http: { lookup: loopbackNameLookup([name]), extraCa: [certificates.ca] },
+        openExternal: () => {},
+        log: (line) => hostLog.push(line),
+      });
+      const user = service.addUser({ username: 'remote-binder', password: kPassword });
+      const token = service.pb.tokenFor(user.id);
+      await host.device.secrets.set('pb_auth', JSON.stringify({ token, record: user }));
+      await host.device.preferences.set('privacy.policy.agreed', true);
+      await page.goto(host.launchUrl);
+      await page.getByRole('tab', { name: '我' }).waitFor();
+      await page.evaluate(() => {
+        const h = (
+          window as unknown as { __lanternix: { root: { pushNamed(n: string): unknown } } }
+        ).__lanternix;
+        void h.root.pushNamed('/user/account-bindings');
+      });
+      const bindings = page.locator('[data-screen="AccountBindingsScreen"]');
+      await bindings.getByRole('button', { name: /Google 登录.*未绑定/ }).click();
+
+      let signInPage: Frame | undefined;
+      await expect
+        .poll(async () => {
+          signInPage = page.frames().find((f) => f.url().includes('/authorize?'));
+          return signInPage ? signInPage.evaluate(() => document.readyState) : 'none';
+        })
+        .toBe('complete');
+      expect(
+        await signInPage!.evaluate(
+          () => (window as unknown as { __channels: string[] }).__channels,
+        ),
+      ).toEqual([]);
+      await signInPage!.getByText('同意').click();
+      await snack('绑定成功').waitFor();
+      await bindings.getByRole('button', { name: /Google 登录.*解绑/ }).waitFor();
+      expect(await page.locator('[data-in-app-tab]').count()).toBe(0);
+      expect(remote.requests).toHaveLength(1);
+      expect(JSON.stringify(remote.headers)).not.toContain(token);
+      expect(JSON.stringify(remote.headers)).not.toMatch(/cookie|authorization/i);
+
+      // The flow is over: the provider's host is reached no more, and the tab says why.
+      await page.evaluate(
+        (url) =>
+          (
+            window as unknown as { __lanternix: { openInAppTab(u: string): Promise<void> } }
+          ).__lanternix.openInAppTab(url),
+        remote.authorizeUrl,
+      );
+      await page
+        .locator('[data-in-app-tab]')
+        .getByRole('alert')
+        .filter({ hasText: `无法打开此页面：应用不能访问 ${new URL(remote.authorizeUrl).host}` })
+        .waitFor();
+    } finally {
+      service.pb.authorizeUrl = provider.authorizeUrl;
+      await remote.close();
+    }
   });
 });

@@ -49,9 +49,12 @@ export class H5WebviewController extends MixinLogger(class {}) {
     return upstream ? `${upstream}${parsed.pathname}${parsed.search}${parsed.hash}` : url;
   }
 
-  /** Loads an http(s) page through the proxy. */
-  async loadRequest(url: string): Promise<void> {
-    const page = await this.proxy.open(url, { channels: this.channels });
+  /** Loads an http(s) page through the proxy; `signInFlow` for a sign-in flow's first page. */
+  async loadRequest(url: string, options: { signInFlow?: boolean } = {}): Promise<void> {
+    const page = await this.proxy.open(url, {
+      channels: this.channels,
+      ...(options.signInFlow ? { signInFlow: true } : {}),
+    });
     this.upstreams.set(page.origin, page.upstream);
     await this.webview.loadUrl(page.url);
   }
