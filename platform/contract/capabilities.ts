@@ -305,7 +305,16 @@ export interface GalleryService {
    * pictures under "Lanternix/images/"; answers its path. Never replaces a file.
    */
   saveImage(bytes: Uint8Array, name: string): Promise<string>;
+  /**
+   * The bytes of a picture the service named for saving, from its address on any https host
+   * (pictures lie on image hosts no setting names): a plain GET with no cookies and none of the
+   * app's headers, taken only when its type is an image and it is no larger than
+   * `MAX_GALLERY_IMAGE_BYTES`.
+   */
+  downloadImage(url: string): Promise<Uint8Array>;
 }
+
+export const MAX_GALLERY_IMAGE_BYTES = 20 * 1024 * 1024;
 
 // ---------------------------------------------------------------- device and package
 

@@ -2,7 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { GalleryService } from '../contract/index.ts';
-import { PlatformError, RefusedPathError } from '../contract/index.ts';
+import { MAX_GALLERY_IMAGE_BYTES, PlatformError, RefusedPathError } from '../contract/index.ts';
 
 /** The user's pictures folder: `$XDG_PICTURES_DIR`, else `~/Pictures`. */
 export function defaultPicturesDir(env: NodeJS.ProcessEnv = process.env): string {
@@ -15,8 +15,16 @@ const kPlainName = /^[A-Za-z0-9][A-Za-z0-9._-]{0,199}$/;
 export class NodeGalleryService implements GalleryService {
   readonly folder: string;
 
-  constructor(picturesDir: string) {
+  constructor(
+    picturesDir: string,
+    private readonly fetchImage: (url: string, maxBytes: number) => Promise<Uint8Array> = () =>
+      Promise.reject(new PlatformError('failed', 'This gallery downloads nothing')),
+  ) {
     this.folder = join(picturesDir, 'Lanternix', 'images');
+  }
+
+  downloadImage(url: string): Promise<Uint8Array> {
+    return this.fetchImage(url, MAX_GALLERY_IMAGE_BYTES);
   }
 
   async saveImage(bytes: Uint8Array, name: string): Promise<string> {

@@ -1,10 +1,12 @@
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import type { Server } from 'node:http';
+import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningHost, startHost } from '@lanternix/platform/host';
-import { apiRoutes, ServiceStandIn } from '@lanternix/stand-ins';
+import { loopbackNameLookup } from '@lanternix/platform/node';
+import { apiRoutes, makeTestCertificates, ServiceStandIn } from '@lanternix/stand-ins';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchPhoneBrowser, type PhoneBrowser } from '../../../e2e/harness/index.ts';
@@ -23,18 +25,28 @@ let picturesUrl: string;
 let jpeg: Buffer;
 
 const kPassword = 'bonus pass';
+const kPictureHost = 'cdn.pictures.test';
+const certificates = makeTestCertificates([kPictureHost]);
+const pictureRequests: Record<string, string | string[] | undefined>[] = [];
 
 beforeAll(async () => {
   service = await ServiceStandIn.start();
   service.addUser({ username: 'claimer', password: kPassword, name: '领取人' });
   phone = await launchPhoneBrowser();
   page = phone.page;
-  pictures = createServer((request, response) => {
-    if (request.url?.startsWith('/missing')) return void response.writeHead(404).end();
-    response.writeHead(200, { 'content-type': 'image/jpeg' }).end(jpeg);
-  });
+  // The pictures lie on an image host that no setting names, as a CDN's would.
+  pictures = createServer(
+    { cert: certificates.cert, key: certificates.key },
+    (request, response) => {
+      pictureRequests.push(request.headers);
+      if (request.url?.startsWith('/missing')) return void response.writeHead(404).end();
+      if (request.url?.startsWith('/page'))
+        return void response.writeHead(200, { 'content-type': 'text/html' }).end('<p>x</p>');
+      response.writeHead(200, { 'content-type': 'image/jpeg' }).end(jpeg);
+    },
+  );
   await new Promise<void>((resolve) => pictures.listen(0, '127.0.0.1', resolve));
-  picturesUrl = `http://127.0.0.1:${(pictures.address() as AddressInfo).port}`;
+  picturesUrl = `https://${kPictureHost}:${(pictures.address() as AddressInfo).port}`;
 });
 
 afterAll(async () => {
@@ -51,6 +63,7 @@ beforeEach(async () => {
       flags: { testHooks: true },
       settings: { endpoint: service.url, galleryDir: join(dataDir, 'Pictures') },
     },
+    http: { lookup: loopbackNameLookup([kPictureHost]), extraCa: [certificates.ca] },
   });
   await host.device.preferences.set('privacy.policy.agreed', true);
   await page.goto(host.launchUrl);
@@ -247,5 +260,26 @@ describe('the weekly benefits', () => {
       expect(name).toMatch(/^lanternix-[0-9a-f-]{36}\.jpg$/);
       expect(jpegSize(await readFile(join(folder, name)))).toEqual([40, 30]);
     }
+    expect(JSON.stringify(pictureRequests)).not.toMatch(/cookie|authorization/i);
+  });
+
+  it.each([
+    ['answers 404', '/missing.jpg'],
+    ['is no picture', '/page.html'],
+  ])('tells that saving failed when a picture %s, keeping the ones before', async (_, path) => {
+    const task = structuredClone(uploadTask);
+    task.taskBonusV1.referenceAdvertiseImageUrls = [
+      `${picturesUrl}/p1.jpg`,
+      `${picturesUrl}${path}`,
+    ];
+    service.api.scripts.always(apiRoutes.getWeeklyBonusList, { body: { items: [task] } });
+    await openBenefits();
+    await benefits().getByRole('button', { name: '去完成' }).click();
+    await page.getByText('点击查看发帖教程').click();
+    const demo = page.locator('[data-screen="SharingDemoBottomSheet"]');
+    await demo.getByRole('button', { name: '保存图片到相册' }).click();
+    await toast('图片保存失败').waitFor();
+    expect(await readdir(join(dataDir, 'Pictures', 'Lanternix', 'images'))).toHaveLength(1);
+    expect(await toast('图片保存成功').count()).toBe(0);
   });
 });
