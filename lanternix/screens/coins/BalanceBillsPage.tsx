@@ -5,10 +5,11 @@ import { lanternixAPI } from '../../services/api/LanternixAPI.ts';
 import type { BalanceConsumeDetail, BalanceConsumeItem } from '../../services/api/records.ts';
 import { kChineseFont, kSystemGrey, NavBar } from '../user/widgets.tsx';
 import { formatBillDateTime } from './billDateTime.ts';
+import { GiftCardIcon } from './coinIcons.tsx';
 
 export const kBillConsumeTypes = {
   consume: { icon: '✓', color: 0xff4191e6 },
-  bonus: { icon: '🎁', color: 0xff66dc7b },
+  bonus: { icon: <GiftCardIcon />, color: 0xff66dc7b },
   expire: { icon: 'ℹ', color: 0xffb7291e },
   unknown: { icon: '?', color: 0xff9e9e9e },
 } as const;

@@ -29,6 +29,7 @@ import {
   startUploadScreenshot,
 } from './benefitActions.ts';
 import { CoinSheet } from './CoinSheet.tsx';
+import { CoinIcon } from './coinIcons.tsx';
 
 const kBlueGradient = { colors: [0xff4facfe, 0xff2f80ed] };
 const kGrey = 0xffeeeeee;
@@ -39,10 +40,13 @@ const report = (where: string) => (e: unknown) => logError(`${where}: ${e}`);
 function ClaimButton({
   text,
   enabled,
+  blue = enabled,
   onTap,
 }: {
   text: string;
   enabled: boolean;
+  /** Blue for an item that can be claimed, light grey otherwise. */
+  blue?: boolean;
   onTap: () => Promise<unknown>;
 }) {
   // A claim under way takes no second tap.
@@ -51,12 +55,12 @@ function ClaimButton({
     <GradientTextButton
       text={text}
       style={
-        enabled
+        blue
           ? { color: 0xffffffff, fontWeight: 600, fontSize: 14 }
           : { color: 0xff555555, fontSize: 14 }
       }
       options={{
-        ...(enabled ? { gradient: kBlueGradient } : { backgroundColor: kGrey }),
+        ...(blue ? { gradient: kBlueGradient } : { backgroundColor: kGrey }),
         boxConstraints: { minWidth: 96 },
         padding: { left: 16, right: 16, top: 8, bottom: 8 },
       }}
@@ -180,6 +184,7 @@ function VerifyUploadingDialog({
         <ClaimButton
           text="确认并领取奖励"
           enabled
+          blue={item.canClaim}
           onTap={async () => {
             if (await claimBenefit(ctx, item, { isCompletedTask: true })) close(true);
           }}
@@ -226,9 +231,13 @@ function ImageUploadTaskBottomSheet({
             fontSize: 12,
             borderRadius: 4,
             padding: '2px 6px',
+            display: 'inline-flex',
+            alignItems: 'center',
+            gap: 3,
           }}
         >
-          🪙 赠币
+          <CoinIcon />
+          赠币
         </span>
         <span>{task.bonusName}</span>
       </div>

@@ -196,6 +196,9 @@ describe('the weekly benefits', () => {
     await sheet.getByText('分享领取奖励').waitFor();
     // The tutorial needs pictures: none here.
     expect(await sheet.getByText('点击查看发帖教程').count()).toBe(0);
+    // The badge's coin is drawn, not an emoji.
+    expect(await sheet.locator('svg[data-icon="coin"]').count()).toBe(1);
+    expect(await sheet.innerText()).not.toMatch(/\p{Extended_Pictographic}/u);
 
     let chooser = page.waitForEvent('filechooser');
     await sheet.getByRole('button', { name: '上传截图' }).click();

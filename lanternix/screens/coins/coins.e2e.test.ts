@@ -256,6 +256,10 @@ describe('the balance page and a WeChat Pay top-up', () => {
         .locator('[data-bill-kind]')
         .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-bill-kind'))),
     ).toEqual(['bonus', 'unknown']);
+    // The gift card is drawn: without a colour-emoji font an emoji shows as an empty box.
+    const bonus = bills.locator('[data-bill-kind="bonus"]');
+    expect(await bonus.locator('svg[data-icon="gift-card"]').count()).toBe(1);
+    expect(await bonus.innerText()).not.toMatch(/\p{Extended_Pictographic}/u);
     await bills.getByText('7天内有效').waitFor();
     expect(asked(apiRoutes.queryBalanceBill)).toBe(1);
 
