@@ -64,7 +64,7 @@ const service: StandInDefinition = {
       settings: { endpoint: standIn.url },
       notes: [
         `API and account server at ${standIn.url} (account server under /pb)`,
-        `test user "${kTestUsername}" (or reader@example.test), password from LANTERNIX_STAND_IN_PASSWORD`,
+        `test user "${kTestUsername}" (or reader@example.test), password "${context.testPassword}" (LANTERNIX_STAND_IN_PASSWORD)`,
         'dictionary words: lantern, book',
         `OAuth provider sign-in page at ${provider.authorizeUrl} (approves every request)`,
       ],

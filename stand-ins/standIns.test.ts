@@ -60,6 +60,27 @@ describe('the service stand-in', () => {
     expect(await missing.json()).toMatchObject({ status: 404, data: {} });
   });
 
+  it('names an account made by a provider sign-in after the provider profile, unless a name is given', async () => {
+    const signIn = async (code: string, createData: object) =>
+      (
+        await (
+          await fetchRaw(pocketBaseRoutes.authWithOAuth2, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify({
+              provider: 'wechat_native',
+              code,
+              codeVerifier: '<no-code-verifier>',
+              redirectURL: '<no-redirect-uri>',
+              createData,
+            }),
+          })
+        ).json()
+      ).record.name;
+    expect(await signIn('fake-sdk:wechat_native:nick-1', {})).toBe('微信用户 nick-1');
+    expect(await signIn('fake-sdk:wechat_native:nick-2', { name: '读书人' })).toBe('读书人');
+  });
+
   it('records what a client sent wrong', async () => {
     service.api.problems.length = 0;
     await fetchRaw('/api/get_user_balance?os=ios', { method: 'PUT', body: '[]' });
@@ -199,6 +220,8 @@ describe('npm run stand-ins', () => {
             body: JSON.stringify({ identity: kTestUsername, password: 'pw' }),
           });
           expect(signIn.status).toBe(200);
+          // The banner gives the password the person signs in with.
+          expect(launched.running.flatMap((r) => r.notes).join('\n')).toContain('password "pw"');
         } finally {
           await launched.close();
         }

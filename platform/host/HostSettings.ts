@@ -36,7 +36,7 @@ export const usage = `Usage: npm start -- [options]   (or: node --import tsx pla
   --chromium PATH   the Chromium to open the app window with (CHROMIUM_PATH; default chromium on PATH)
   --no-browser      only print the address (LANTERNIX_NO_BROWSER=1)
   --remote-debugging-port N  web-content debugging of the app window on 127.0.0.1:N (flag only)
-${appSettings.map((s) => `  ${`${s.flag} V`.padEnd(24)}${s.help} (${s.env})`).join('\n')}
+${appSettings.map((s) => `  ${`${s.flag} V`.padEnd(23)} ${s.help} (${s.env})`).join('\n')}
   --help            this text
 
 Each setting comes from its flag, else its variable, else "${SETTINGS_FILE}" in the data root.

@@ -197,6 +197,8 @@ describe('provider sign-ins', () => {
     await page.getByRole('button', { name: '微信登录' }).click();
     await panel.getByRole('button', { name: '同意' }).click();
     await userTab().getByText(/^ID: /).waitFor();
+    // The new account has the provider's nickname.
+    await userTab().getByText('微信用户 fake-user-1').waitFor();
 
     await userTab().locator('[data-profile-row]').click();
     const bindings = page.locator('[data-screen="AccountBindingsScreen"]');

@@ -310,6 +310,8 @@ try { window.parent.nativeGetParseToken.postMessage(''); } catch (e) {}
     // Its icons are drawn: without a colour-emoji font an emoji shows as an empty box.
     expect(await page.locator('body').innerText()).not.toMatch(/\p{Extended_Pictographic}/u);
     const drop = await frameOf('/');
+    // The page shows its address as a QR code, for a phone to scan.
+    expect((await drop.locator('#qr svg').boundingBox())?.width).toBeGreaterThan(100);
     await expect
       .poll(() => drop.evaluate(() => document.getElementById('status')?.textContent), {
         timeout: 30_000,
