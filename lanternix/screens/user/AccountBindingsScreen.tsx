@@ -13,7 +13,7 @@ import { AlertDialog } from '../../services/api/ApiDialogs.tsx';
 import { debugPrint } from '../../utilities/debugPrint.ts';
 import { kSnackBarMs, withLogOutConfirmation } from './AuthCommon.tsx';
 import { PocketBaseAvatar } from './PocketBaseAvatar.tsx';
-import { alipayLogo, appleLogo, googleLogo, qqLogo, wechatLogo } from './providerLogos.ts';
+import { alipayMark, appleLogo, googleLogo, qqMark, wechatMark } from './providerLogos.ts';
 import {
   accountClient,
   InsetSection,
@@ -35,9 +35,9 @@ interface ProviderMeta {
 }
 
 const kProviders: ProviderMeta[] = [
-  { title: '微信登录', providers: ['wechat_native'], icon: wechatLogo },
-  { title: 'QQ 登录', providers: ['qq_native'], icon: qqLogo },
-  { title: '支付宝登录', providers: ['alipay_native'], icon: alipayLogo },
+  { title: '微信登录', providers: ['wechat_native'], icon: wechatMark },
+  { title: 'QQ 登录', providers: ['qq_native'], icon: qqMark },
+  { title: '支付宝登录', providers: ['alipay_native'], icon: alipayMark },
   { title: 'Apple 登录', providers: ['apple_native', 'apple_web'], icon: appleLogo },
   { title: 'Google 登录', providers: ['google_web'], icon: googleLogo },
 ];

@@ -248,6 +248,30 @@ describe('the account bindings', () => {
     await bindings.getByRole('button', { name: /Apple 登录.*解绑/ }).waitFor();
     await bindings.getByRole('button', { name: /微信登录.*解绑/ }).waitFor();
     expect(await bindings.getByText('未绑定').count()).toBe(3);
+    // The tinted icons keep their inner marks: the drawing is cut out there, not filled.
+    for (const [row, solid, mark] of [
+      [/QQ 登录/, [12, 3.5], [12, 13]],
+      [/支付宝登录/, [4, 16], [12, 7]],
+      [/微信登录/, [4, 9], [7, 8]],
+    ] as const) {
+      const alphas = await bindings
+        .getByRole('button', { name: row })
+        .locator('[data-svg-icon]')
+        .evaluate(
+          async (icon, points) => {
+            const url = /url\("(.*)"\)/.exec(getComputedStyle(icon).webkitMaskImage)?.[1] ?? '';
+            const image = new Image();
+            image.src = url;
+            await image.decode();
+            const canvas = new OffscreenCanvas(240, 240);
+            const c = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+            c.drawImage(image, 0, 0, 240, 240);
+            return points.map(([x, y]) => c.getImageData(x * 10, y * 10, 1, 1).data[3]);
+          },
+          [solid, mark],
+        );
+      expect(alphas, String(row)).toEqual([255, 0]);
+    }
     expect(await bindings.getByText(/^\d{4}-\d\d-\d\d \d\d:\d\d$/).count()).toBe(1);
 
     await bindings.getByRole('button', { name: /Apple 登录/ }).click();
