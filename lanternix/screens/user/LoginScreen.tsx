@@ -1,9 +1,6 @@
-import { ClientResponseError } from 'pocketbase';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { GlobalInitialData, kPrefPrivacyAgreed } from '../../config/GlobalInitialData.ts';
+import { type ReactNode, useEffect, useState } from 'react';
 import { ActivityIndicator } from '../../legacy/ActivityIndicator.tsx';
 import { SVGIcon } from '../../legacy/SVGIcon.tsx';
-import { useNavigator } from '../../navigation/NavigatorContext.ts';
 import {
   navigateToPrivacyPolicyPage,
   navigateToUserAgreementPage,
@@ -12,7 +9,6 @@ import { rootNavigatorKey } from '../../navigation/rootKeys.ts';
 import { OAuthFlowController } from '../../services/account/OAuthFlowController.tsx';
 import { debugPrint } from '../../utilities/debugPrint.ts';
 import { AppLogoWithName } from '../../widgets/AppLogoWithName.tsx';
-import { useAuthCommon } from './AuthCommon.tsx';
 import {
   alipayLogo,
   appleLogo,
@@ -21,24 +17,8 @@ import {
   qqLogo,
   wechatLogo,
 } from './providerLogos.ts';
-import {
-  kChineseFont,
-  kSystemGrey,
-  NavBar,
-  openPage,
-  showDialog,
-  UserAgreementDialog,
-  useSignedIn,
-} from './widgets.tsx';
-
-/** The "message" of an account server refusal, else `fallback`. */
-export function refusalMessage(error: Error | null, fallback: string): string {
-  if (error instanceof ClientResponseError) {
-    const message = (error.response as { message?: unknown } | undefined)?.message;
-    if (message !== undefined && message !== null) return String(message);
-  }
-  return fallback;
-}
+import { useSignInFlow } from './useSignInFlow.tsx';
+import { kChineseFont, kSystemGrey, NavBar, openPage, useSignedIn } from './widgets.tsx';
 
 function WideButton({
   logo,
@@ -103,62 +83,27 @@ function CircleButton({ logo, label, onTap }: { logo: string; label: string; onT
 
 /** The screen of "/login": the providers behind the consent checkbox. */
 export function LoginScreen() {
-  const navigator = useNavigator();
   const { signedIn } = useSignedIn();
-  const { handleAuthSuccess, showAuthSnack } = useAuthCommon();
-  const [agreed, setAgreed] = useState(false);
-  const [loading, setLoading] = useState(false);
-  const mounted = useRef(true);
-  const agreedRef = useRef(false);
-  agreedRef.current = agreed;
-  const latest = useRef({ handleAuthSuccess, showAuthSnack });
-  latest.current = { handleAuthSuccess, showAuthSnack };
+  const flow = useSignInFlow();
+  const { agreed, loading } = flow;
   const [controller, setController] = useState<OAuthFlowController | null>(null);
 
   useEffect(() => {
-    mounted.current = true;
     debugPrint('[LoginScreen] initialized');
     const c = new OAuthFlowController(
-      (_provider, result) => {
-        if (!mounted.current) return;
-        if (result.success) latest.current.handleAuthSuccess();
-        else latest.current.showAuthSnack(refusalMessage(result.error, 'Login failed'));
-      },
-      (provider) => {
-        if (mounted.current) latest.current.showAuthSnack(`登录失败: ${provider}`);
-      },
-      (value) => {
-        if (mounted.current) setLoading(value);
-      },
+      (_provider, result) => flow.oauthFinished(result),
+      (provider) => flow.oauthFailed(provider),
+      (value) => flow.setLoading(value),
     );
     setController(c);
     return () => {
-      mounted.current = false;
       c.dispose();
       debugPrint('[LoginScreen] disposed');
     };
-  }, []);
+  }, [flow]);
 
-  async function ensureAgreementAccepted(): Promise<boolean> {
-    if (agreedRef.current) return true;
-    const answer = await showDialog<boolean>(navigator, (close) => (
-      <UserAgreementDialog onClose={close} />
-    ));
-    if (answer !== true) return false;
-    agreedRef.current = true;
-    setAgreed(true);
-    if (!GlobalInitialData.hasAgreedToPrivacyPolicy) {
-      GlobalInitialData.hasAgreedToPrivacyPolicy = true;
-      await GlobalInitialData.rootPrefs.setBool(kPrefPrivacyAgreed, true);
-      await GlobalInitialData.initAfterAgreePrivacyPolicy();
-    }
-    return true;
-  }
-
-  const withConsent = (start: (c: OAuthFlowController) => void) => async () => {
-    if (loading || !controller) return;
-    if (!(await ensureAgreementAccepted())) return;
-    if (mounted.current) start(controller);
+  const withConsent = (start: (c: OAuthFlowController) => void) => () => {
+    if (controller) void flow.startWithConsent(() => start(controller));
   };
 
   if (signedIn)
@@ -293,10 +238,7 @@ export function LoginScreen() {
             type="checkbox"
             aria-label="同意用户协议和隐私政策"
             checked={agreed}
-            onChange={(e) => {
-              agreedRef.current = e.target.checked;
-              setAgreed(e.target.checked);
-            }}
+            onChange={(e) => flow.setAgreed(e.target.checked)}
           />
           <span>
             已阅读并同意 {link('用户协议', navigateToUserAgreementPage)} 和{' '}

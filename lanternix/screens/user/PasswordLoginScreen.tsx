@@ -1,9 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator } from '../../legacy/ActivityIndicator.tsx';
 import { outlineSvg, SVGIcon } from '../../legacy/SVGIcon.tsx';
-import { AuthState } from '../../services/account/AuthState.ts';
-import { useAuthCommon } from './AuthCommon.tsx';
-import { refusalMessage } from './LoginScreen.tsx';
+import { useSignInFlow } from './useSignInFlow.tsx';
 import { kGroupedBackground, kSystemGrey, Screen } from './widgets.tsx';
 
 const boxStyle = {
@@ -41,44 +39,18 @@ const kFieldIconColor = '#8e8e93';
 
 /** The screen of "/login-password". */
 export function PasswordLoginScreen() {
-  const { handleAuthSuccess, showAuthSnack } = useAuthCommon();
+  const flow = useSignInFlow();
   const [account, setAccount] = useState('');
   const [password, setPassword] = useState('');
   const [obscure, setObscure] = useState(true);
-  const [loading, setLoading] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  async function handleLogin(): Promise<void> {
-    const identity = account.trim();
-    if (identity === '' || password === '') {
-      showAuthSnack('请输入用户名和密码');
-      return;
-    }
-    setLoading(true);
-    try {
-      const result = await AuthState().login(identity, password);
-      if (result.success) {
-        if (mounted.current) handleAuthSuccess();
-      } else if (mounted.current) showAuthSnack(refusalMessage(result.error, '登录失败'));
-    } catch (e) {
-      if (mounted.current) showAuthSnack(`登录失败: ${e instanceof Error ? e.message : e}`);
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }
+  const loading = flow.loading;
 
   return (
     <Screen name="PasswordLoginScreen" title="密码登录" background={kGroupedBackground}>
       <form
         onSubmit={(e) => {
           e.preventDefault();
-          if (!loading) void handleLogin();
+          if (!loading) void flow.loginWithPassword(account, password);
         }}
         style={{ padding: '32px 24px', display: 'flex', flexDirection: 'column', gap: 16 }}
       >
