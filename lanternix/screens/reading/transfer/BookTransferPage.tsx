@@ -1,5 +1,9 @@
-import { browserCameraPermission, type QrScanner, startQrScanner } from '@lanternix/platform/page';
-import jsQR from 'jsqr';
+import {
+  browserCameraPermission,
+  type QrDecoder,
+  type QrScanner,
+  startQrScanner,
+} from '@lanternix/platform/page';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { bookTransferHost } from '../../../config/constants.ts';
 import { outlineSvg, SVGIcon } from '../../../legacy/SVGIcon.tsx';
@@ -35,8 +39,20 @@ function CameraSettingsDialog(): ReactNode {
   );
 }
 
-function decodeQr(data: Uint8ClampedArray, width: number, height: number): string | null {
-  return jsQR(data, width, height, { inversionAttempts: 'attemptBoth' })?.data ?? null;
+let qrDecoder: Promise<QrDecoder> | null = null;
+
+/** The decoder is loaded when a scanner first opens: most runs of the app never scan. */
+function loadQrDecoder(): Promise<QrDecoder> {
+  qrDecoder ??= import('jsqr').then(
+    ({ default: jsQR }) =>
+      (data, width, height) =>
+        jsQR(data, width, height, { inversionAttempts: 'attemptBoth' })?.data ?? null,
+    (error: unknown) => {
+      qrDecoder = null;
+      throw error;
+    },
+  );
+  return qrDecoder;
 }
 
 function Scanner({ model }: { model: BookTransferPageModel }): ReactNode {
@@ -46,10 +62,16 @@ function Scanner({ model }: { model: BookTransferPageModel }): ReactNode {
     let ended = false;
     const element = video.current;
     if (!element) return;
-    startQrScanner(element, decodeQr, (text) => {
-      if (model.onScanned(text)) scanner?.stop();
-    })
+    loadQrDecoder()
+      .then((decode) =>
+        ended
+          ? null
+          : startQrScanner(element, decode, (text) => {
+              if (model.onScanned(text)) scanner?.stop();
+            }),
+      )
       .then((s) => {
+        if (!s) return;
         scanner = s;
         if (ended || model.handled) s.stop();
       })
