@@ -3,7 +3,8 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator } from '../../legacy/ActivityIndicator.tsx';
 import { lanternixAPI } from '../../services/api/LanternixAPI.ts';
 import type { BalanceConsumeDetail, BalanceConsumeItem } from '../../services/api/records.ts';
-import { kChineseFont, kSystemGrey, NavBar } from '../user/widgets.tsx';
+import { NavBar } from '../../widgets/NavBar.tsx';
+import { kChineseFont, kSystemGrey } from '../user/widgets.tsx';
 import { formatBillDateTime } from './billDateTime.ts';
 
 export const kBillConsumeTypes = {

@@ -5,6 +5,7 @@ import type { Navigator } from '../../navigation/Navigator.ts';
 import { useNavigator } from '../../navigation/NavigatorContext.ts';
 import { Route } from '../../navigation/Route.ts';
 import { rootScaffoldMessengerKey } from '../../navigation/rootKeys.ts';
+import { showDialog } from '../../navigation/showDialog.ts';
 import { useAppServices } from '../../providers/AppServices.ts';
 import {
   referenceAdvertiseImageUrls,
@@ -14,13 +15,8 @@ import {
 import { WeeklyBonusItemsState } from '../../services/coins/WeeklyBonusItemsState.ts';
 import { logError } from '../../utilities/log.ts';
 import { useModel } from '../../utilities/useModel.ts';
-import {
-  kChineseFont,
-  kGroupedBackground,
-  kSystemGrey,
-  NavBar,
-  showDialog,
-} from '../user/widgets.tsx';
+import { NavBar } from '../../widgets/NavBar.tsx';
+import { kChineseFont, kGroupedBackground, kSystemGrey } from '../user/widgets.tsx';
 import { navigateToWebviewPage, WebviewPageArguments } from '../webview/WebviewPage.tsx';
 import {
   type BenefitContext,

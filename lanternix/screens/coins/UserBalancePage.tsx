@@ -12,7 +12,8 @@ import {
 } from '../../services/coins/WechatPayTopUpPurchaseState.ts';
 import { logError } from '../../utilities/log.ts';
 import { useModel } from '../../utilities/useModel.ts';
-import { kChineseFont, kGroupedBackground, kSystemGrey, NavBar } from '../user/widgets.tsx';
+import { NavBar } from '../../widgets/NavBar.tsx';
+import { kChineseFont, kGroupedBackground, kSystemGrey } from '../user/widgets.tsx';
 import { CoinSheet } from './CoinSheet.tsx';
 import { SanitizedHtml } from './SanitizedHtml.tsx';
 

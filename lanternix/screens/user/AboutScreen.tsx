@@ -1,5 +1,6 @@
+import { Screen } from '../../widgets/Screen.tsx';
 import { appVersion } from './UserSettingsScreen.tsx';
-import { kSystemGrey, Screen } from './widgets.tsx';
+import { kSystemGrey } from './widgets.tsx';
 
 /** The screen of "/user/settings/about". */
 export function AboutScreen() {

@@ -6,25 +6,19 @@ import { SVGIcon } from '../../legacy/SVGIcon.tsx';
 import { useMessenger } from '../../navigation/MessengerView.tsx';
 import { useNavigator } from '../../navigation/NavigatorContext.ts';
 import { rootNavigatorKey } from '../../navigation/rootKeys.ts';
+import { showDialog } from '../../navigation/showDialog.ts';
 import { AuthState } from '../../services/account/AuthState.ts';
 import { OAuthFlowController } from '../../services/account/OAuthFlowController.tsx';
 import { PocketBaseApis } from '../../services/account/PocketBaseApis.ts';
 import { AlertDialog } from '../../services/api/ApiDialogs.tsx';
 import { debugPrint } from '../../utilities/debugPrint.ts';
+import { InsetSection } from '../../widgets/InsetSection.tsx';
+import { Screen } from '../../widgets/Screen.tsx';
+import { SettingsRow } from '../../widgets/SettingsRow.tsx';
 import { kSnackBarMs, withLogOutConfirmation } from './AuthCommon.tsx';
 import { PocketBaseAvatar } from './PocketBaseAvatar.tsx';
 import { alipayLogo, appleLogo, googleLogo, qqLogo, wechatLogo } from './providerLogos.ts';
-import {
-  accountClient,
-  InsetSection,
-  kPrimaryBlue,
-  kSystemGrey,
-  kSystemRed,
-  Screen,
-  SettingsRow,
-  showDialog,
-  useSignedIn,
-} from './widgets.tsx';
+import { accountClient, kPrimaryBlue, kSystemGrey, kSystemRed, useSignedIn } from './widgets.tsx';
 
 type BindingsStatus = 'initialLoading' | 'silentRefreshing' | 'idle' | 'error';
 

@@ -9,9 +9,11 @@ import {
   navigateToUserAgreementPage,
 } from '../../navigation/pageShortcuts.ts';
 import { rootNavigatorKey } from '../../navigation/rootKeys.ts';
+import { showDialog } from '../../navigation/showDialog.ts';
 import { OAuthFlowController } from '../../services/account/OAuthFlowController.tsx';
 import { debugPrint } from '../../utilities/debugPrint.ts';
 import { AppLogoWithName } from '../../widgets/AppLogoWithName.tsx';
+import { NavBar } from '../../widgets/NavBar.tsx';
 import { useAuthCommon } from './AuthCommon.tsx';
 import {
   alipayLogo,
@@ -24,9 +26,7 @@ import {
 import {
   kChineseFont,
   kSystemGrey,
-  NavBar,
   openPage,
-  showDialog,
   UserAgreementDialog,
   useSignedIn,
 } from './widgets.tsx';

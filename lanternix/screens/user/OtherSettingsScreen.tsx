@@ -3,20 +3,15 @@ import { showToastInRootContext } from '../../navigation/feedback.ts';
 import type { Navigator } from '../../navigation/Navigator.ts';
 import { useNavigator } from '../../navigation/NavigatorContext.ts';
 import { rootNavigatorKey } from '../../navigation/rootKeys.ts';
+import { showDialog } from '../../navigation/showDialog.ts';
 import { AuthState } from '../../services/account/AuthState.ts';
 import { PocketBaseApis } from '../../services/account/PocketBaseApis.ts';
-import {
-  accountClient,
-  dialogCard,
-  InsetSection,
-  kSystemGrey,
-  kSystemRed,
-  Screen,
-  SettingsRow,
-  StyledButton,
-  showDialog,
-  useSignedIn,
-} from './widgets.tsx';
+import { dialogCard } from '../../widgets/dialogCard.ts';
+import { InsetSection } from '../../widgets/InsetSection.tsx';
+import { Screen } from '../../widgets/Screen.tsx';
+import { SettingsRow } from '../../widgets/SettingsRow.tsx';
+import { StyledButton } from '../../widgets/StyledButton.tsx';
+import { accountClient, kSystemGrey, kSystemRed, useSignedIn } from './widgets.tsx';
 
 /** Deletes the account; a failure is said, not hidden. Ends on the home screen either way. */
 async function deleteAccount(close: () => void): Promise<void> {

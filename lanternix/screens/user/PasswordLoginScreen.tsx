@@ -2,9 +2,10 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator } from '../../legacy/ActivityIndicator.tsx';
 import { outlineSvg, SVGIcon } from '../../legacy/SVGIcon.tsx';
 import { AuthState } from '../../services/account/AuthState.ts';
+import { Screen } from '../../widgets/Screen.tsx';
 import { useAuthCommon } from './AuthCommon.tsx';
 import { refusalMessage } from './LoginScreen.tsx';
-import { kGroupedBackground, kSystemGrey, Screen } from './widgets.tsx';
+import { kGroupedBackground, kSystemGrey } from './widgets.tsx';
 
 const boxStyle = {
   display: 'flex',

@@ -10,17 +10,11 @@ import {
 import { rootNavigatorKey } from '../../navigation/rootKeys.ts';
 import { AuthState } from '../../services/account/AuthState.ts';
 import { logError } from '../../utilities/log.ts';
+import { InsetSection } from '../../widgets/InsetSection.tsx';
+import { Screen } from '../../widgets/Screen.tsx';
+import { SettingsRow } from '../../widgets/SettingsRow.tsx';
 import { withLogOutConfirmation } from './AuthCommon.tsx';
-import {
-  accountClient,
-  InsetSection,
-  kSystemGrey,
-  kSystemRed,
-  openPage,
-  Screen,
-  SettingsRow,
-  useSignedIn,
-} from './widgets.tsx';
+import { accountClient, kSystemGrey, kSystemRed, openPage, useSignedIn } from './widgets.tsx';
 
 export function appVersion(): string {
   return GlobalInitialData.hasPackageInfo ? GlobalInitialData.packageInfo.version : '';
