@@ -7,8 +7,8 @@ import { useService } from '../../providers/AppServices.ts';
 import type { MyWordEntryRepository } from '../../services/database/MyWordEntryRepository.ts';
 import { extractMarkTagText, ReferenceTextExt } from '../../services/translator/ReferenceText.ts';
 import { lightImpact } from '../../widgets/haptics.ts';
+import { PullDownMenu } from '../../widgets/PullDownMenu.tsx';
 import { useLongPress } from '../../widgets/useLongPress.ts';
-import { PullDownMenu } from '../reading/bookshelf/PullDownMenu.tsx';
 import { PronounceSpeakerIcon } from '../reading/reader/dict/PronounceSpeakerIcon.tsx';
 import { DebugScaffold, kChinese, kGrey, menuIcon } from './debugUi.tsx';
 
@@ -183,13 +183,16 @@ export function DismissibleWordItem({
       </div>
       {menu ? (
         <PullDownMenu
-          align="start"
-          onClose={() => setMenu(false)}
+          placement={{ kind: 'below', align: 'start' }}
+          onClose={(action) => {
+            setMenu(false);
+            action?.();
+          }}
           items={[
             {
               title: '复制单词',
               icon: menuIcon.clipboard,
-              onSelect: () =>
+              onTap: () =>
                 void writeClipboardText(row.word).then(
                   () => showToastInRootContext('已复制单词', kToast),
                   (e) => console.error(`Copying failed: ${e}`),
@@ -198,7 +201,7 @@ export function DismissibleWordItem({
             {
               title: '复制例句',
               icon: menuIcon.quote,
-              onSelect: () =>
+              onTap: () =>
                 void writeClipboardText(plainSentence(row.refText)).then(
                   () => showToastInRootContext('已复制例句', kToast),
                   (e) => console.error(`Copying failed: ${e}`),
@@ -207,9 +210,9 @@ export function DismissibleWordItem({
             {
               title: '删除',
               icon: menuIcon.delete,
-              destructive: true,
+              isDestructive: true,
               separatorBefore: true,
-              onSelect: onDelete,
+              onTap: onDelete,
             },
           ]}
         />

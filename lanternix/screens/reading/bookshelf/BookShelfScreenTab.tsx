@@ -11,6 +11,7 @@ import { BookEntryWithGlobalKey } from '../../../services/database/BookEntryRepo
 import { useModel } from '../../../utilities/useModel.ts';
 import { lightImpact } from '../../../widgets/haptics.ts';
 import { NoItemsFound } from '../../../widgets/NoItemsFound.tsx';
+import { PullDownMenu } from '../../../widgets/PullDownMenu.tsx';
 import { useLongPress } from '../../../widgets/useLongPress.ts';
 import { BookImportUtil } from '../import/BookImportUtil.ts';
 import { ReadViewerPage } from '../reader/ReadViewerPage.tsx';
@@ -19,7 +20,6 @@ import { BookCover } from './BookCover.tsx';
 import { BookShelfModel } from './BookShelfModel.ts';
 import { coverImageCache } from './CoverImageCache.ts';
 import { PlusButton } from './PlusButton.tsx';
-import { PullDownMenu } from './PullDownMenu.tsx';
 
 const kBackground = '#f5f5f5';
 
@@ -255,12 +255,15 @@ function BookItem({
       </button>
       {menu ? (
         <PullDownMenu
-          align="start"
-          onClose={() => setMenu(false)}
+          placement={{ kind: 'below', align: 'start' }}
+          onClose={(action) => {
+            setMenu(false);
+            action?.();
+          }}
           items={[
             {
               title: '删除',
-              destructive: true,
+              isDestructive: true,
               icon: (
                 <svg viewBox="0 0 24 24" width={20} height={20} aria-hidden>
                   <path
@@ -269,7 +272,7 @@ function BookItem({
                   />
                 </svg>
               ),
-              onSelect: () => void model.deleteBook(book),
+              onTap: () => void model.deleteBook(book),
             },
           ]}
         />
