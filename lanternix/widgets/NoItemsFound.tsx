@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Colors } from '../config/theme.ts';
+import { Colors, TextStyles } from '../config/theme.ts';
 
 /** The empty state of a list: a graphic, a title and a subtitle, a little above the centre. */
 export function NoItemsFound({
@@ -26,7 +26,7 @@ export function NoItemsFound({
       <div style={{ marginTop: 8, color: Colors.black, fontSize: 24, fontWeight: 700 }}>
         {title}
       </div>
-      <div style={{ marginTop: 4, color: Colors.grey500, fontSize: 14 }}>{subtitle}</div>
+      <div style={{ marginTop: 4, ...TextStyles.caption }}>{subtitle}</div>
       <div style={{ height: 80 }} />
     </div>
   );
