@@ -1,6 +1,15 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { Fonts, SystemColors, TextStyles } from '../config/theme.ts';
 import { useNavigator } from '../navigation/NavigatorContext.ts';
+
+/** A bar's layout: leading, title, trailing, the title centred. */
+export const navBarLayout: CSSProperties = {
+  height: 44,
+  flexShrink: 0,
+  display: 'grid',
+  gridTemplateColumns: '1fr auto 1fr',
+  alignItems: 'center',
+};
 
 /** A navigation bar with the back button when the navigator can close the screen. */
 export function NavBar({
@@ -16,11 +25,7 @@ export function NavBar({
   return (
     <div
       style={{
-        height: 44,
-        flexShrink: 0,
-        display: 'grid',
-        gridTemplateColumns: '1fr auto 1fr',
-        alignItems: 'center',
+        ...navBarLayout,
         background,
         fontFamily: Fonts.chineseUi,
       }}

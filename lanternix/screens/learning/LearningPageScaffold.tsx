@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Colors, SystemColors, TextStyles } from '../../config/theme.ts';
 import { useNavigator } from '../../navigation/NavigatorContext.ts';
+import { navBarLayout } from '../../widgets/NavBar.tsx';
 
 const kSlideIn =
   '@keyframes lanternix-page-in { from { transform: translate3d(100%,0,0); } to { transform: none; } }';
@@ -32,11 +33,7 @@ export function LearningPageScaffold({
       <style>{kSlideIn}</style>
       <div
         style={{
-          height: 44,
-          flexShrink: 0,
-          display: 'grid',
-          gridTemplateColumns: '1fr auto 1fr',
-          alignItems: 'center',
+          ...navBarLayout,
           background: SystemColors.barBackground,
           borderBottom: '0.5px solid rgba(0, 0, 0, 0.3)',
         }}
