@@ -1,6 +1,7 @@
 import type { RecordModel } from 'pocketbase';
 import { ClientResponseError } from 'pocketbase';
 import { useEffect, useRef, useState } from 'react';
+import { Colors, SystemColors } from '../../config/theme.ts';
 import { ActivityIndicator } from '../../legacy/ActivityIndicator.tsx';
 import { SVGIcon } from '../../legacy/SVGIcon.tsx';
 import { useMessenger } from '../../navigation/MessengerView.tsx';
@@ -18,7 +19,7 @@ import { SettingsRow } from '../../widgets/SettingsRow.tsx';
 import { kSnackBarMs, withLogOutConfirmation } from './AuthCommon.tsx';
 import { PocketBaseAvatar } from './PocketBaseAvatar.tsx';
 import { alipayLogo, appleLogo, googleLogo, qqLogo, wechatLogo } from './providerLogos.ts';
-import { accountClient, kPrimaryBlue, kSystemGrey, kSystemRed, useSignedIn } from './widgets.tsx';
+import { accountClient, useSignedIn } from './widgets.tsx';
 
 type BindingsStatus = 'initialLoading' | 'silentRefreshing' | 'idle' | 'error';
 
@@ -80,9 +81,9 @@ function BindingTile({
         busy ? (
           <ActivityIndicator radius={8} />
         ) : bound ? (
-          <span style={{ color: kPrimaryBlue }}>解绑</span>
+          <span style={{ color: Colors.blue }}>解绑</span>
         ) : (
-          <span style={{ color: kSystemGrey }}>未绑定</span>
+          <span style={{ color: SystemColors.grey }}>未绑定</span>
         )
       }
       disabled={active || initialLoading}
@@ -270,7 +271,7 @@ export function AccountBindingsScreen() {
                 style={{
                   border: 'none',
                   background: 'none',
-                  color: kPrimaryBlue,
+                  color: Colors.blue,
                   cursor: 'pointer',
                 }}
               >
@@ -298,7 +299,7 @@ export function AccountBindingsScreen() {
         />
         <SettingsRow
           title="退出登录"
-          color={kSystemRed}
+          color={SystemColors.red}
           onTap={() => {
             const root = rootNavigatorKey.currentState;
             if (!root) return;

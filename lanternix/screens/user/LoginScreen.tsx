@@ -1,6 +1,7 @@
 import { ClientResponseError } from 'pocketbase';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { GlobalInitialData, kPrefPrivacyAgreed } from '../../config/GlobalInitialData.ts';
+import { Colors, Fonts, SystemColors } from '../../config/theme.ts';
 import { ActivityIndicator } from '../../legacy/ActivityIndicator.tsx';
 import { SVGIcon } from '../../legacy/SVGIcon.tsx';
 import { useNavigator } from '../../navigation/NavigatorContext.ts';
@@ -23,13 +24,7 @@ import {
   qqLogo,
   wechatLogo,
 } from './providerLogos.ts';
-import {
-  kChineseFont,
-  kSystemGrey,
-  openPage,
-  UserAgreementDialog,
-  useSignedIn,
-} from './widgets.tsx';
+import { openPage, UserAgreementDialog, useSignedIn } from './widgets.tsx';
 
 /** The "message" of an account server refusal, else `fallback`. */
 export function refusalMessage(error: Error | null, fallback: string): string {
@@ -63,11 +58,11 @@ function WideButton({
         alignItems: 'center',
         justifyContent: 'center',
         gap: 10,
-        background: '#fff',
+        background: Colors.white,
         border: '1px solid #d0d0d0',
         borderRadius: 24,
         fontSize: 16,
-        fontFamily: kChineseFont,
+        fontFamily: Fonts.chineseUi,
         cursor: disabled ? 'default' : 'pointer',
         opacity: disabled ? 0.5 : 1,
       }}
@@ -89,7 +84,7 @@ function CircleButton({ logo, label, onTap }: { logo: string; label: string; onT
         height: 44,
         borderRadius: '50%',
         border: '1px solid #d0d0d0',
-        background: '#fff',
+        background: Colors.white,
         display: 'grid',
         placeItems: 'center',
         cursor: 'pointer',
@@ -196,8 +191,8 @@ export function LoginScreen() {
         height: '100%',
         display: 'flex',
         flexDirection: 'column',
-        background: '#fff',
-        fontFamily: kChineseFont,
+        background: Colors.white,
+        fontFamily: Fonts.chineseUi,
       }}
     >
       {loading ? (
@@ -205,7 +200,7 @@ export function LoginScreen() {
           role="progressbar"
           style={{
             height: 3,
-            background: '#2196f3',
+            background: Colors.blue,
             position: 'absolute',
             top: 0,
             left: 0,
@@ -247,7 +242,7 @@ export function LoginScreen() {
             display: 'flex',
             alignItems: 'center',
             gap: 12,
-            color: kSystemGrey,
+            color: SystemColors.grey,
             fontSize: 13,
           }}
         >

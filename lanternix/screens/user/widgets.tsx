@@ -2,7 +2,7 @@ import type PocketBase from 'pocketbase';
 import type { RecordModel } from 'pocketbase';
 import type { CSSProperties } from 'react';
 import { GlobalInitialData } from '../../config/GlobalInitialData.ts';
-import { Colors, Fonts, SystemColors } from '../../config/theme.ts';
+import { Colors, SystemColors } from '../../config/theme.ts';
 import {
   navigateToPrivacyPolicyPage,
   navigateToUserAgreementPage,
@@ -12,13 +12,6 @@ import { AuthStatus } from '../../services/account/AuthStatus.ts';
 import { logError } from '../../utilities/log.ts';
 import { dialogCard } from '../../widgets/dialogCard.ts';
 import { StyledButton } from '../../widgets/StyledButton.tsx';
-
-// This part's names for the theme's values.
-export const kChineseFont = Fonts.chineseUi;
-export const kGroupedBackground = SystemColors.groupedBackground;
-export const kSystemGrey = SystemColors.grey;
-export const kSystemRed = SystemColors.red;
-export const kPrimaryBlue = Colors.blue;
 
 export function accountClient(): PocketBase {
   return GlobalInitialData.pb as PocketBase;
@@ -78,7 +71,7 @@ export function UserAgreementDialog({ onClose }: { onClose: (agreed: boolean) =>
           style={{
             background: 'none',
             border: 'none',
-            color: kSystemGrey,
+            color: SystemColors.grey,
             fontSize: 14,
             padding: 8,
             cursor: 'pointer',
