@@ -48,7 +48,10 @@ describe('the root view', () => {
   it('opens a developer screen by its name, and only a developer screen at start', async () => {
     const { navigator } = await renderApp({ 'privacy.policy.agreed': true });
     act(() => void navigator.pushNamed('MyWordsScreen'));
-    expect(document.querySelector('[data-screen="MyWordsScreen"]')).not.toBeNull();
+    // The developer screens are loaded when first opened.
+    await vi.waitFor(() =>
+      expect(document.querySelector('[data-screen="MyWordsScreen"]')).not.toBeNull(),
+    );
     expect(debugScreens.map(([name]) => name)).toEqual([
       'MyWordsScreen',
       'BookNotesPage',

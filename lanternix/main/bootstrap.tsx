@@ -5,6 +5,7 @@ import { GlobalInitialData } from '../config/GlobalInitialData.ts';
 import { H5WebPageArguments } from '../navigation/H5WebPageArguments.ts';
 import { setInAppTabs } from '../navigation/inAppTabs.ts';
 import { installBackAction } from '../navigation/installBackAction.ts';
+import { preloadRoute } from '../navigation/lazyScreen.tsx';
 import { Navigator } from '../navigation/Navigator.ts';
 import type { Route } from '../navigation/Route.ts';
 import { rootNavigatorKey, rootRouteObserver } from '../navigation/rootKeys.ts';
@@ -61,9 +62,15 @@ export async function startApp(device: Device, options: StartOptions = {}): Prom
   navigator.setInitialRoute(
     GlobalInitialData.hasAgreedToPrivacyPolicy ? '/home' : '/privacy-policy',
   );
+  // A screen asked for at start is loaded with the start, so that its first frame is the screen.
+  if (isDeveloperScreen(openRoute)) await preloadRoute(routeTable.routes.get(openRoute));
   openDeveloperRoute(navigator, openRoute);
   if (configuration.flags.testHooks) exposeTestHooks(navigator, services);
   return { services, navigator };
+}
+
+function isDeveloperScreen(name: string): boolean {
+  return debugScreens.some(([screen]) => screen === name);
 }
 
 /**
@@ -72,7 +79,7 @@ export async function startApp(device: Device, options: StartOptions = {}): Prom
  */
 export function openDeveloperRoute(navigator: Navigator, name: string): void {
   if (name === '') return;
-  if (!debugScreens.some(([screen]) => screen === name)) {
+  if (!isDeveloperScreen(name)) {
     logError(`No developer screen is named "${name}"`);
     return;
   }

@@ -1,31 +1,26 @@
 import type { RecordModel } from 'pocketbase';
 import { useEffect, useRef, useState } from 'react';
+import { Colors, SystemColors } from '../../config/theme.ts';
 import { ActivityIndicator } from '../../legacy/ActivityIndicator.tsx';
 import { SVGIcon } from '../../legacy/SVGIcon.tsx';
 import { useMessenger } from '../../navigation/MessengerView.tsx';
 import { useNavigator } from '../../navigation/NavigatorContext.ts';
 import { rootNavigatorKey } from '../../navigation/rootKeys.ts';
+import { showDialog } from '../../navigation/showDialog.ts';
 import { AuthState } from '../../services/account/AuthState.ts';
 import { OAuthFlowController } from '../../services/account/OAuthFlowController.tsx';
 import { PocketBaseApis } from '../../services/account/PocketBaseApis.ts';
 import { AlertDialog } from '../../services/api/ApiDialogs.tsx';
 import { debugPrint } from '../../utilities/debugPrint.ts';
 import { useModel } from '../../utilities/useModel.ts';
+import { InsetSection } from '../../widgets/InsetSection.tsx';
+import { Screen } from '../../widgets/Screen.tsx';
+import { SettingsRow } from '../../widgets/SettingsRow.tsx';
 import { AccountBindingsModel, type ProviderMeta } from './AccountBindingsModel.ts';
 import { kSnackBarMs, withLogOutConfirmation } from './AuthCommon.tsx';
 import { PocketBaseAvatar } from './PocketBaseAvatar.tsx';
 import { alipayLogo, appleLogo, googleLogo, qqLogo, wechatLogo } from './providerLogos.ts';
-import {
-  accountClient,
-  InsetSection,
-  kPrimaryBlue,
-  kSystemGrey,
-  kSystemRed,
-  Screen,
-  SettingsRow,
-  showDialog,
-  useSignedIn,
-} from './widgets.tsx';
+import { accountClient, useSignedIn } from './widgets.tsx';
 
 const kProviders: ProviderMeta[] = [
   { title: '微信登录', providers: ['wechat_native'], icon: wechatLogo },
@@ -79,9 +74,9 @@ function BindingTile({
         busy ? (
           <ActivityIndicator radius={8} />
         ) : bound ? (
-          <span style={{ color: kPrimaryBlue }}>解绑</span>
+          <span style={{ color: Colors.blue }}>解绑</span>
         ) : (
-          <span style={{ color: kSystemGrey }}>未绑定</span>
+          <span style={{ color: SystemColors.grey }}>未绑定</span>
         )
       }
       disabled={active || initialLoading}
@@ -189,7 +184,7 @@ export function AccountBindingsScreen() {
                 style={{
                   border: 'none',
                   background: 'none',
-                  color: kPrimaryBlue,
+                  color: Colors.blue,
                   cursor: 'pointer',
                 }}
               >
@@ -217,7 +212,7 @@ export function AccountBindingsScreen() {
         />
         <SettingsRow
           title="退出登录"
-          color={kSystemRed}
+          color={SystemColors.red}
           onTap={() => {
             const root = rootNavigatorKey.currentState;
             if (!root) return;

@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useState } from 'react';
+import { Colors, Fonts, SystemColors } from '../../config/theme.ts';
 import { ActivityIndicator } from '../../legacy/ActivityIndicator.tsx';
 import { SVGIcon } from '../../legacy/SVGIcon.tsx';
 import {
@@ -9,6 +10,7 @@ import { rootNavigatorKey } from '../../navigation/rootKeys.ts';
 import { OAuthFlowController } from '../../services/account/OAuthFlowController.tsx';
 import { debugPrint } from '../../utilities/debugPrint.ts';
 import { AppLogoWithName } from '../../widgets/AppLogoWithName.tsx';
+import { NavBar } from '../../widgets/NavBar.tsx';
 import {
   alipayLogo,
   appleLogo,
@@ -18,7 +20,7 @@ import {
   wechatLogo,
 } from './providerLogos.ts';
 import { useSignInFlow } from './useSignInFlow.tsx';
-import { kChineseFont, kSystemGrey, NavBar, openPage, useSignedIn } from './widgets.tsx';
+import { openPage, useSignedIn } from './widgets.tsx';
 
 function WideButton({
   logo,
@@ -43,11 +45,11 @@ function WideButton({
         alignItems: 'center',
         justifyContent: 'center',
         gap: 10,
-        background: '#fff',
+        background: Colors.white,
         border: '1px solid #d0d0d0',
         borderRadius: 24,
         fontSize: 16,
-        fontFamily: kChineseFont,
+        fontFamily: Fonts.chineseUi,
         cursor: disabled ? 'default' : 'pointer',
         opacity: disabled ? 0.5 : 1,
       }}
@@ -69,7 +71,7 @@ function CircleButton({ logo, label, onTap }: { logo: string; label: string; onT
         height: 44,
         borderRadius: '50%',
         border: '1px solid #d0d0d0',
-        background: '#fff',
+        background: Colors.white,
         display: 'grid',
         placeItems: 'center',
         cursor: 'pointer',
@@ -141,8 +143,8 @@ export function LoginScreen() {
         height: '100%',
         display: 'flex',
         flexDirection: 'column',
-        background: '#fff',
-        fontFamily: kChineseFont,
+        background: Colors.white,
+        fontFamily: Fonts.chineseUi,
       }}
     >
       {loading ? (
@@ -150,7 +152,7 @@ export function LoginScreen() {
           role="progressbar"
           style={{
             height: 3,
-            background: '#2196f3',
+            background: Colors.blue,
             position: 'absolute',
             top: 0,
             left: 0,
@@ -192,7 +194,7 @@ export function LoginScreen() {
             display: 'flex',
             alignItems: 'center',
             gap: 12,
-            color: kSystemGrey,
+            color: SystemColors.grey,
             fontSize: 13,
           }}
         >

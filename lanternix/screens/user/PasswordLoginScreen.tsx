@@ -1,14 +1,15 @@
 import { useState } from 'react';
+import { Colors, SystemColors } from '../../config/theme.ts';
 import { ActivityIndicator } from '../../legacy/ActivityIndicator.tsx';
 import { outlineSvg, SVGIcon } from '../../legacy/SVGIcon.tsx';
+import { Screen } from '../../widgets/Screen.tsx';
 import { useSignInFlow } from './useSignInFlow.tsx';
-import { kGroupedBackground, kSystemGrey, Screen } from './widgets.tsx';
 
 const boxStyle = {
   display: 'flex',
   alignItems: 'center',
   gap: 8,
-  background: '#fff',
+  background: Colors.white,
   borderRadius: 12,
   padding: '0 12px',
   height: 48,
@@ -35,7 +36,7 @@ const kEyeIcon = outlineSvg(
 const kEyeOffIcon = outlineSvg(
   '<path d="M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12z"/><circle cx="12" cy="12" r="3"/><path d="M3 3l18 18"/>',
 );
-const kFieldIconColor = '#8e8e93';
+const kFieldIconColor = SystemColors.grey;
 
 /** The screen of "/login-password". */
 export function PasswordLoginScreen() {
@@ -46,7 +47,7 @@ export function PasswordLoginScreen() {
   const loading = flow.loading;
 
   return (
-    <Screen name="PasswordLoginScreen" title="密码登录" background={kGroupedBackground}>
+    <Screen name="PasswordLoginScreen" title="密码登录" background={SystemColors.groupedBackground}>
       <form
         onSubmit={(e) => {
           e.preventDefault();
@@ -56,7 +57,7 @@ export function PasswordLoginScreen() {
       >
         <div style={{ textAlign: 'center' }}>
           <div style={{ fontSize: 28, fontWeight: 700 }}>欢迎回来</div>
-          <div style={{ color: kSystemGrey, marginTop: 8 }}>请输入您的账号和密码以登录</div>
+          <div style={{ color: SystemColors.grey, marginTop: 8 }}>请输入您的账号和密码以登录</div>
         </div>
         <div style={boxStyle}>
           <SVGIcon svg={kPersonIcon} size={20} color={kFieldIconColor} />
@@ -115,8 +116,8 @@ export function PasswordLoginScreen() {
             height: 48,
             border: 'none',
             borderRadius: 12,
-            background: '#007aff',
-            color: '#fff',
+            background: SystemColors.blue,
+            color: Colors.white,
             fontSize: 17,
             cursor: loading ? 'default' : 'pointer',
             display: 'grid',

@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { GlobalInitialData, kPrefPrivacyAgreed } from '../../config/GlobalInitialData.ts';
 import { useNavigator } from '../../navigation/NavigatorContext.ts';
+import { showDialog } from '../../navigation/showDialog.ts';
 import { AuthState } from '../../services/account/AuthState.ts';
 import { useModel } from '../../utilities/useModel.ts';
 import { useAuthCommon } from './AuthCommon.tsx';
 import { SignInFlowModel, type SignInPorts } from './SignInFlowModel.ts';
-import { showDialog, UserAgreementDialog } from './widgets.tsx';
+import { UserAgreementDialog } from './widgets.tsx';
 
 /** The consent asked on the sign-in screen counts as the start-up consent too. */
 async function acceptPrivacyPolicy(): Promise<void> {
