@@ -9,6 +9,7 @@ import type { TestCertificates } from './testCertificates.ts';
 // chosen by words in the text:
 //   "fail-me"   a failure status      "no-bold"   a translation without <b>
 //   "two-bold"  two <b> parts         "entities"  HTML entities around the <b> part
+//   "never-answer"  the request is taken and never answered
 // Any other text comes back as a sentence that keeps its <b> part.
 
 export const kEdgeUserAgent =
@@ -232,6 +233,8 @@ export class TranslatorStandIns {
         body: Buffer.concat(chunks).toString('utf8'),
       };
       this.requests.push(seen);
+      // A service that accepts and stays silent: the client's own limits must end the wait.
+      if (`${seen.url} ${seen.body}`.includes('never-answer')) return;
       const check = (header: string, expected: string) => {
         if (request.headers[header] !== expected) {
           this.mismatches.push(`${service}: ${header}`);
