@@ -41,7 +41,8 @@ export interface DictLookupMessage {
   sectionTitle: string;
 }
 
-const ONE_WORD = /^[\p{L}\p{M}\p{N}'’-]+$/u;
+// A word, or a dotted abbreviation such as "Ph.D." or "e.g." (a word with its full stop is not).
+const ONE_WORD = /^(?:[\p{L}\p{M}\p{N}'’-]+|[\p{L}\p{M}\p{N}]+(?:\.[\p{L}\p{M}\p{N}]+)+\.?)$/u;
 const HAS_LETTER = /\p{L}/u;
 
 export function isOneWord(text: string): boolean {
