@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningHost, startHost } from '@lanternix/platform/host';
@@ -9,7 +9,9 @@ import {
   ServiceStandIn,
   type TestCertificates,
   TranslatorStandIns,
+  WordAudioStandIn,
 } from '@lanternix/stand-ins';
+import { strToU8, zipSync } from 'fflate';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import {
@@ -25,6 +27,7 @@ const viewport = inject('viewport');
 let dataDir: string;
 let service: ServiceStandIn;
 let translators: TranslatorStandIns;
+let audio: WordAudioStandIn;
 let certificates: TestCertificates;
 let host: RunningHost | null = null;
 let phone: PhoneBrowser;
@@ -43,7 +46,7 @@ async function startApp(): Promise<void> {
     dataDir,
     configuration: {
       flags: { testHooks: true },
-      settings: { ...translators.settings, endpoint: service.url },
+      settings: { ...translators.settings, endpoint: service.url, wordAudioHost: audio.host },
       headerOverrideHosts: translatorHosts(),
     },
     http: { extraCa: [certificates.ca] },
@@ -143,6 +146,7 @@ beforeAll(async () => {
   service = await ServiceStandIn.start();
   certificates = makeTestCertificates(loopbackNames);
   translators = await TranslatorStandIns.start({ certificates });
+  audio = await WordAudioStandIn.start();
   phone = await launchPhoneBrowser();
   page = phone.page;
   await startApp();
@@ -152,6 +156,7 @@ afterAll(async () => {
   await phone?.close();
   await host?.close();
   await translators?.close();
+  await audio?.close();
   await service?.close();
   await rm(dataDir, { recursive: true, force: true });
 });
@@ -232,6 +237,208 @@ describe('the dictionary sheet', () => {
       .poll(() => sheet().locator('[data-dict-translation]').innerText(), { timeout: 10_000 })
       .toBe('这是guide的译文。');
     expect(await sheet().count()).toBe(1);
+    await closeSheet();
+  });
+});
+
+// A book as books from outside are written: the source hard-wrapped and indented inside deep
+// nesting, an abbreviation, a tag and escaped brackets in the text, and a chapter of 60,000
+// characters straight in its body, with no block element at all.
+const xhtml = (title: string, body: string) =>
+  `<?xml version="1.0" encoding="UTF-8"?>
+<html xmlns="http://www.w3.org/1999/xhtml"><head><title>${title}</title></head>
+<body>${body}</body></html>`;
+const longSentence = (i: number) => `Sentence number ${i} tells of the lantern and the ships. `;
+
+function harbourBook(): Uint8Array {
+  const one = xhtml(
+    'One',
+    `
+  <section class="chapter">
+    <h1>One</h1>
+    <div class="text">
+      <blockquote>
+        <div>
+          <p id="wrapped">It was a bright morning, and the
+            crew lit the lantern on the
+            deck of the boat. The captain
+            watched them from the bridge.</p>
+        </div>
+      </blockquote>
+      <p id="degree">She earned her Ph.D. in Boston in
+        1990. Then she left for the sea.</p>
+      <p id="tag">Wrap it in a &lt;div&gt; tag. Then close it.</p>
+      <p id="escaped">In the source, a &amp;lt; b and c &amp;gt; d
+        show the signs. Then the book goes on.</p>
+      <p id="silent">This line says fail-me to the keeper.</p>
+    </div>
+  </section>`,
+  );
+  const two = xhtml('Two', Array.from({ length: 1200 }, (_, i) => longSentence(i)).join('\n'));
+  const item = (n: string) =>
+    `<item id="${n}" href="${n}.xhtml" media-type="application/xhtml+xml"/>`;
+  return zipSync({
+    mimetype: [strToU8('application/epub+zip'), { level: 0 }],
+    'META-INF/container.xml': strToU8(
+      '<?xml version="1.0"?><container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><rootfiles><rootfile full-path="OEBPS/content.opf" media-type="application/oebps-package+xml"/></rootfiles></container>',
+    ),
+    'OEBPS/content.opf': strToU8(
+      `<?xml version="1.0"?><package xmlns="http://www.idpf.org/2007/opf" xmlns:dc="http://purl.org/dc/elements/1.1/" version="3.0" unique-identifier="id"><metadata><dc:identifier id="id">urn:uuid:5c1e28ba-2fa1-11d2-883f-0016d3cca427</dc:identifier><dc:title>Harbour Tales</dc:title><dc:language>en</dc:language></metadata><manifest>${item('one')}${item('two')}</manifest><spine><itemref idref="one"/><itemref idref="two"/></spine></package>`,
+    ),
+    'OEBPS/one.xhtml': strToU8(one),
+    'OEBPS/two.xhtml': strToU8(two),
+  });
+}
+
+/** Selects the word where it follows `before` in the text of the element (source spacing). */
+const selectIn = (frame: Frame, id: string | null, before: string, word: string) =>
+  frame.evaluate(
+    async ([id, before, word]) => {
+      const stamp = () => Number((window as { preventSelRecursion?: number }).preventSelRecursion);
+      while (Date.now() - stamp() < 500) await new Promise((r) => setTimeout(r, 100));
+      const root = id ? document.getElementById(id) : document.body;
+      const walker = document.createTreeWalker(root ?? document.body, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const text = n.textContent ?? '';
+        const at = text.indexOf(before + word);
+        if (at < 0) continue;
+        const range = document.createRange();
+        range.setStart(n, at + before.length);
+        range.setEnd(n, at + before.length + word.length);
+        getSelection()?.removeAllRanges();
+        getSelection()?.addRange(range);
+        return true;
+      }
+      return false;
+    },
+    [id, before, word] as const,
+  );
+
+const sentenceShown = () => sheet().locator('[data-dict-sentence]').innerText();
+const storedWord = (word: string) =>
+  page.evaluate(async (word) => {
+    type Repo = { getByExactWord(w: string): Promise<{ refText: string | null } | null> };
+    const services = (window as unknown as { __lanternix: { services: { get(n: string): Repo } } })
+      .__lanternix.services;
+    return (await services.get('MyWordEntryRepository').getByExactWord(word))?.refText ?? null;
+  }, word);
+
+/** The sheet is still up once a fade-out would long have ended. */
+async function stillOpen(): Promise<void> {
+  await page.waitForTimeout(600);
+  expect(await sheet().count()).toBe(1);
+  expect(
+    await page.locator('[data-sheet-route]').evaluate((e) => (e as HTMLElement).style.opacity),
+  ).toBe('1');
+}
+
+describe('the dictionary sheet on a book from outside', () => {
+  let files: string;
+
+  beforeAll(async () => {
+    files = await mkdtemp(join(tmpdir(), 'lanternix-dict-files-'));
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-screen="BookShelfScreenTab"]');
+    const path = join(files, 'harbour.epub');
+    await writeFile(path, harbourBook());
+    await page.click('[data-plus-button]');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('menuitem', { name: '从文件导入' }).click();
+    await (await chooser).setFiles(path);
+    const cell = page.locator('[data-book] > button[aria-label="Harbour Tales"]');
+    await cell.waitFor({ timeout: 10_000 });
+    await cell.click();
+    await page.waitForSelector('[data-screen="ReadViewerPage"]');
+  });
+
+  afterAll(async () => {
+    await rm(files, { recursive: true, force: true });
+  });
+
+  it('shows, translates and stores the whole sentence of a hard-wrapped paragraph', async () => {
+    const chapter = await frameWith('crew lit the lantern');
+    expect(await selectIn(chapter, 'wrapped', 'the\n            crew lit the ', 'lantern')).toBe(
+      true,
+    );
+    await sheet().waitFor();
+    const whole = 'It was a bright morning, and the crew lit the lantern on the deck of the boat.';
+    await expect.poll(sentenceShown).toBe(whole);
+    await expect
+      .poll(() => sheet().locator('[data-dict-translation]').innerText(), { timeout: 10_000 })
+      .toBe('这是lantern的译文。');
+    // GoogleT sends a form, the others JSON.
+    const sent = translators.requests.at(-1)?.body ?? '';
+    expect(sent.startsWith('q=') ? new URLSearchParams(sent).get('q') : sent).toContain(
+      'It was a bright morning, and the crew lit the <b>lantern</b> on the deck of the boat.',
+    );
+
+    // Each button keeps its tap: the sheet stays, with the button's result on it.
+    await sheet().getByRole('button', { name: '学习该词' }).tap();
+    await expect.poll(() => sheet().locator('[data-dict-stamp="learning"]').count()).toBe(1);
+    await sheet().getByRole('button', { name: '已加生词本' }).waitFor();
+    await stillOpen();
+    expect(await storedWord('lantern')).toBe(
+      'It was a bright morning, and the crew lit the <mark>lantern</mark> on the deck of the boat.',
+    );
+    await sheet().getByRole('button', { name: '标记认识' }).tap();
+    await expect.poll(() => sheet().locator('[data-dict-stamp="memorized"]').count()).toBe(1);
+    await sheet().getByRole('button', { name: '已标记认识' }).waitFor();
+    await stillOpen();
+    await sheet().getByRole('button', { name: '已标记认识' }).tap();
+    await expect.poll(() => sheet().locator('[data-dict-stamp]').count()).toBe(0);
+    await stillOpen();
+
+    const speaker = sheet().getByRole('button', { name: 'Pronounce lantern' });
+    for (const round of [1, 2]) {
+      await speaker.tap();
+      await expect.poll(() => speaker.getAttribute('data-speaking')).toBe('true');
+      await expect
+        .poll(() => speaker.getAttribute('data-speaking'), { timeout: 10_000 })
+        .toBe('false');
+      expect(await sheet().count(), `listened ${round} times`).toBe(1);
+    }
+    expect(audio.words).toContain('lantern');
+
+    // A tap on the text, which takes no tap of its own, still closes the sheet.
+    await sheet().locator('[data-dict-sentence]').tap();
+    await expect.poll(() => sheet().count()).toBe(0);
+  });
+
+  it.each([
+    ['degree', 'her ', 'Ph.D.', 'She earned her Ph.D. in Boston in 1990.'],
+    ['tag', 'a <', 'div', 'Wrap it in a <div> tag.'],
+    ['escaped', 'a &lt; ', 'b', 'In the source, a &lt; b and c &gt; d show the signs.'],
+  ])('finds the word in its sentence in "%s"', async (id, before, word, sentence) => {
+    const chapter = await frameWith('Wrap it in a');
+    expect(await selectIn(chapter, id, before, word)).toBe(true);
+    await sheet().waitFor();
+    await expect.poll(sentenceShown).toBe(sentence);
+    expect(await sheet().locator('[data-dict-sentence] span').innerText()).toBe(word);
+    await closeSheet();
+  });
+
+  it('shows a failed translation with a retry that asks again and keeps the sheet', async () => {
+    const chapter = await frameWith('Wrap it in a');
+    expect(await selectIn(chapter, 'silent', 'the ', 'keeper')).toBe(true);
+    await sheet().waitFor();
+    const failed = sheet().locator('[data-dict-translation-error]');
+    await expect.poll(() => failed.innerText(), { timeout: 20_000 }).toContain('点此再试一次');
+    const asked = translators.requests.length;
+    await failed.tap();
+    await expect.poll(() => translators.requests.length).toBeGreaterThan(asked);
+    await expect.poll(() => failed.count(), { timeout: 20_000 }).toBe(1);
+    await stillOpen();
+    await closeSheet();
+  });
+
+  it('opens the sheet for a word in a chapter of 60,000 characters without blocks', async () => {
+    const chapter = await frameWith('Sentence number 0 tells');
+    expect(await chapter.evaluate(() => document.body.textContent?.length ?? 0)).toBeGreaterThan(
+      60_000,
+    );
+    expect(await selectIn(chapter, null, 'Sentence number 3 tells of the ', 'lantern')).toBe(true);
+    await sheet().waitFor();
+    await expect.poll(sentenceShown).toBe(longSentence(3).trim());
     await closeSheet();
   });
 });
