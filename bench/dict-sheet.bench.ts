@@ -5,7 +5,7 @@
 // in a hard-wrapped paragraph and in a chapter of 60,000 characters without blocks (whose
 // context is its whole body). Needs the build (`npm run build`).
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startHost } from '@lanternix/platform/host';
@@ -17,7 +17,7 @@ import {
 } from '@lanternix/stand-ins';
 import type { Frame, Page } from 'playwright-core';
 import { launchPhoneBrowser, repositoryRoot, touchDrag } from '../e2e/harness/index.ts';
-import { harbourBook } from '../e2e/kits/dict-books.ts';
+import { importAndOpenHarbourBook, selectIn } from '../e2e/kits/dict-books.ts';
 import { median } from './figures.ts';
 
 const rounds = 15;
@@ -74,26 +74,6 @@ const armScript = `(() => {
     setTimeout(() => reject(new Error(start < 0 ? 'No look-up message within 10 s' : 'No dictionary sheet within 10 s')), 10_000);
   });
 })()`;
-
-/** Selects the word where it follows `before`; the chapter reports it once the selection rests. */
-const selectWord = (frame: Frame, before: string, word: string) =>
-  frame.evaluate(
-    ([before, word]) => {
-      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-        const at = (n.textContent ?? '').indexOf(before + word);
-        if (at < 0) continue;
-        const range = document.createRange();
-        range.setStart(n, at + before.length);
-        range.setEnd(n, at + before.length + word.length);
-        getSelection()?.removeAllRanges();
-        getSelection()?.addRange(range);
-        return true;
-      }
-      return false;
-    },
-    [before, word] as const,
-  );
 
 /** Whether the frame is the chapter in view: frames kept out of sight sit aside or hidden. */
 async function shown(frame: Frame, width: number): Promise<boolean> {
@@ -164,7 +144,7 @@ async function main(): Promise<void> {
       // One look-up first, so the sheet's modules and the stand-ins' connections are warm.
       for (let round = 0; round <= rounds; round++) {
         await page.evaluate(armScript);
-        if (!(await selectWord(chapter, before, word)))
+        if (!(await selectIn(chapter, null, before, word)))
           throw new Error(`The chapter lost "${before}${word}"`);
         const ms = (await page.evaluate('window.dictBench')) as { sheet: number; entry: number };
         if (round > 0) times.push(ms.sheet);
@@ -197,18 +177,7 @@ async function main(): Promise<void> {
     await measure('tutorial', phrase, 'This little ', 'book');
 
     // A book from outside, imported through the file picker.
-    const path = join(dataDir, 'harbour.epub');
-    await writeFile(path, harbourBook());
-    await page.keyboard.press('Escape');
-    await page.waitForSelector('[data-screen="BookShelfScreenTab"]');
-    await page.click('[data-plus-button]');
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('menuitem', { name: '从文件导入' }).click();
-    await (await chooser).setFiles(path);
-    const cell = page.locator('[data-book] > button[aria-label="Harbour Tales"]');
-    await cell.waitFor({ timeout: 10_000 });
-    await cell.click();
-    await page.waitForSelector('[data-screen="ReadViewerPage"]');
+    await importAndOpenHarbourBook(page, dataDir);
     await page.waitForTimeout(1000);
     await measure('hard-wrapped paragraph', 'crew lit the lantern', 'crew lit the ', 'lantern');
     await measure(

@@ -1,4 +1,7 @@
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { strToU8, zipSync } from 'fflate';
+import type { Frame, Page } from 'playwright-core';
 
 // A book as books from outside are written: the source hard-wrapped and indented inside deep
 // nesting, an abbreviation, a tag and escaped brackets in the text, and a chapter of 60,000
@@ -48,4 +51,51 @@ export function harbourBook(): Uint8Array {
     'OEBPS/one.xhtml': strToU8(one),
     'OEBPS/two.xhtml': strToU8(two),
   });
+}
+
+/**
+ * Selects the word where it follows `before` in the text of the element (the whole body for
+ * null), in the source's spacing, once the app's own clearing of the selection is old enough
+ * not to swallow it.
+ */
+export const selectIn = (frame: Frame, id: string | null, before: string, word: string) =>
+  frame.evaluate(
+    async ([id, before, word]) => {
+      const stamp = () => Number((window as { preventSelRecursion?: number }).preventSelRecursion);
+      while (Date.now() - stamp() < 500) await new Promise((r) => setTimeout(r, 100));
+      const root = id ? document.getElementById(id) : document.body;
+      const walker = document.createTreeWalker(root ?? document.body, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const text = n.textContent ?? '';
+        const at = text.indexOf(before + word);
+        if (at < 0) continue;
+        const range = document.createRange();
+        range.setStart(n, at + before.length);
+        range.setEnd(n, at + before.length + word.length);
+        getSelection()?.removeAllRanges();
+        getSelection()?.addRange(range);
+        return true;
+      }
+      return false;
+    },
+    [id, before, word] as const,
+  );
+
+/**
+ * From the reader of another book: back to the shelf, the harbour book imported through the
+ * file picker (written into `dir` first), and opened.
+ */
+export async function importAndOpenHarbourBook(page: Page, dir: string): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.waitForSelector('[data-screen="BookShelfScreenTab"]');
+  const path = join(dir, 'harbour.epub');
+  await writeFile(path, harbourBook());
+  await page.click('[data-plus-button]');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('menuitem', { name: '从文件导入' }).click();
+  await (await chooser).setFiles(path);
+  const cell = page.locator('[data-book] > button[aria-label="Harbour Tales"]');
+  await cell.waitFor({ timeout: 10_000 });
+  await cell.click();
+  await page.waitForSelector('[data-screen="ReadViewerPage"]');
 }

@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningHost, startHost } from '@lanternix/platform/host';
@@ -18,7 +18,11 @@ import {
   type PhoneBrowser,
   touchDrag,
 } from '../../../../../e2e/harness/index.ts';
-import { harbourBook, longSentence } from '../../../../../e2e/kits/dict-books.ts';
+import {
+  importAndOpenHarbourBook,
+  longSentence,
+  selectIn,
+} from '../../../../../e2e/kits/dict-books.ts';
 
 // The dictionary sheet in the built app, over the tutorial book, against the dictionary and
 // translator stand-ins: select a word, read its entry and translated sentence, mark it.
@@ -241,30 +245,6 @@ describe('the dictionary sheet', () => {
   });
 });
 
-/** Selects the word where it follows `before` in the text of the element (source spacing). */
-const selectIn = (frame: Frame, id: string | null, before: string, word: string) =>
-  frame.evaluate(
-    async ([id, before, word]) => {
-      const stamp = () => Number((window as { preventSelRecursion?: number }).preventSelRecursion);
-      while (Date.now() - stamp() < 500) await new Promise((r) => setTimeout(r, 100));
-      const root = id ? document.getElementById(id) : document.body;
-      const walker = document.createTreeWalker(root ?? document.body, NodeFilter.SHOW_TEXT);
-      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-        const text = n.textContent ?? '';
-        const at = text.indexOf(before + word);
-        if (at < 0) continue;
-        const range = document.createRange();
-        range.setStart(n, at + before.length);
-        range.setEnd(n, at + before.length + word.length);
-        getSelection()?.removeAllRanges();
-        getSelection()?.addRange(range);
-        return true;
-      }
-      return false;
-    },
-    [id, before, word] as const,
-  );
-
 const sentenceShown = () => sheet().locator('[data-dict-sentence]').innerText();
 const storedWord = (word: string) =>
   page.evaluate(async (word) => {
@@ -288,18 +268,7 @@ describe('the dictionary sheet on a book from outside', () => {
 
   beforeAll(async () => {
     files = await mkdtemp(join(tmpdir(), 'lanternix-dict-files-'));
-    await page.keyboard.press('Escape');
-    await page.waitForSelector('[data-screen="BookShelfScreenTab"]');
-    const path = join(files, 'harbour.epub');
-    await writeFile(path, harbourBook());
-    await page.click('[data-plus-button]');
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('menuitem', { name: '从文件导入' }).click();
-    await (await chooser).setFiles(path);
-    const cell = page.locator('[data-book] > button[aria-label="Harbour Tales"]');
-    await cell.waitFor({ timeout: 10_000 });
-    await cell.click();
-    await page.waitForSelector('[data-screen="ReadViewerPage"]');
+    await importAndOpenHarbourBook(page, files);
   });
 
   afterAll(async () => {
