@@ -61,8 +61,11 @@ export function harbourBook(): Uint8Array {
 export const selectIn = (frame: Frame, id: string | null, before: string, word: string) =>
   frame.evaluate(
     async ([id, before, word]) => {
-      const stamp = () => Number((window as { preventSelRecursion?: number }).preventSelRecursion);
-      while (Date.now() - stamp() < 500) await new Promise((r) => setTimeout(r, 100));
+      // No named helper in here: the benchmark's TypeScript runner would wrap it in one of its
+      // own, which the page does not have.
+      const page = window as { preventSelRecursion?: number };
+      while (Date.now() - Number(page.preventSelRecursion) < 500)
+        await new Promise((r) => setTimeout(r, 100));
       const root = id ? document.getElementById(id) : document.body;
       const walker = document.createTreeWalker(root ?? document.body, NodeFilter.SHOW_TEXT);
       for (let n = walker.nextNode(); n; n = walker.nextNode()) {
