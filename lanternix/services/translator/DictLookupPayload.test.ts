@@ -5,6 +5,7 @@ import {
   findTargetWord,
   kMaxContextLength,
   trimQuotedLongText,
+  windowAround,
 } from './DictLookupPayload.ts';
 
 let logged: string[] = [];
@@ -142,6 +143,27 @@ describe('a paragraph past the bound', () => {
       'sea',
       ' and the ships.',
     ]);
+  });
+
+  it.each([
+    ['in the middle', 30_000],
+    ['near the start', 50],
+    ['near the end', paragraph.length - 50],
+  ])('segments at least the bound around a word %s, cut at white space', (_, at) => {
+    const from = paragraph.lastIndexOf(' ', at) + 1;
+    const word = paragraph.slice(from, paragraph.indexOf(' ', from));
+    const [before, after] = windowAround(
+      paragraph.slice(0, from),
+      word,
+      paragraph.slice(from + word.length),
+    );
+    expect(before.length + word.length + after.length).toBeGreaterThanOrEqual(kMaxContextLength);
+    expect(before.length + word.length + after.length).toBeLessThan(kMaxContextLength + 400);
+    expect(paragraph.slice(0, from).endsWith(before)).toBe(true);
+    expect(paragraph.slice(from + word.length).startsWith(after)).toBe(true);
+    expect(from - before.length === 0 || /\s/.test(paragraph[from - before.length - 1])).toBe(true);
+    const next = paragraph[from + word.length + after.length];
+    expect(next === undefined || /\s/.test(next)).toBe(true);
   });
 
   it('keeps the word of a sentence longer than the bound', () => {

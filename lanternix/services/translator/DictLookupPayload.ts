@@ -9,8 +9,10 @@ import { extractMarkTagText, ReferenceText } from './ReferenceText.ts';
 export const kMaxContextLength = 20000;
 
 /**
- * The text around the word cut to about `kMaxContextLength`, at white space where there is
- * some near the cut: the sentence holding the word stays whole unless it is itself that long.
+ * The text around the word cut to at least `kMaxContextLength` (or all of it), each cut moved
+ * out to white space where there is some near it: the sentence holding the word stays whole
+ * unless it is itself that long, and no fragment of a word is left at the edges to count as an
+ * occurrence.
  */
 export function windowAround(prefix: string, word: string, suffix: string): [string, string] {
   const room = Math.max(0, kMaxContextLength - word.length);
@@ -19,11 +21,10 @@ export function windowAround(prefix: string, word: string, suffix: string): [str
   before = Math.min(prefix.length, room - after);
   let start = prefix.length - before;
   let end = after;
-  // A cut inside a word would leave a fragment of it to count as an occurrence.
-  const space = prefix.slice(start, start + 200).search(/\s/);
-  if (start > 0 && space >= 0) start += space;
-  const back = suffix.slice(Math.max(0, end - 200), end).search(/\s\S*$/);
-  if (end < suffix.length && back >= 0) end = Math.max(0, end - 200) + back;
+  const back = prefix.slice(Math.max(0, start - 200), start).search(/\s\S*$/);
+  if (start > 0 && back >= 0) start = Math.max(0, start - 200) + back + 1;
+  const on = suffix.slice(end, end + 200).search(/\s/);
+  if (end < suffix.length && on >= 0) end += on;
   return [prefix.slice(start), suffix.slice(0, end)];
 }
 
