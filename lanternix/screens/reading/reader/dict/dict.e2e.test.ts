@@ -334,6 +334,14 @@ describe('the dictionary sheet on a book from outside', () => {
     await sheet().waitFor();
     await expect.poll(sentenceShown).toBe(sentence);
     expect(await sheet().locator('[data-dict-sentence] span').innerText()).toBe(word);
+    // Not in the stand-in's dictionary: its message with the retry line, whose tap asks again
+    // and keeps the sheet.
+    const error = sheet().locator('[data-dict-error]');
+    await expect.poll(() => error.innerText()).toBe(`找不到该单词: ${word}\n点此再试一次`);
+    const asked = service.api.scripts.attempts(apiRoutes.dictLookup);
+    await error.tap();
+    await expect.poll(() => service.api.scripts.attempts(apiRoutes.dictLookup)).toBe(asked + 1);
+    await stillOpen();
     await closeSheet();
   });
 
