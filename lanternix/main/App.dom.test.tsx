@@ -52,7 +52,10 @@ describe('the root view', () => {
   it('opens a developer screen by its name', async () => {
     const { navigator } = await renderApp({ 'privacy.policy.agreed': true });
     act(() => void navigator.pushNamed('MyWordsScreen'));
-    expect(document.querySelector('[data-screen="MyWordsScreen"]')).not.toBeNull();
+    // The developer screens are loaded when first opened.
+    await vi.waitFor(() =>
+      expect(document.querySelector('[data-screen="MyWordsScreen"]')).not.toBeNull(),
+    );
     expect(debugScreens.map(([name]) => name)).toEqual([
       'MyWordsScreen',
       'BookNotesPage',
@@ -93,7 +96,11 @@ describe('the root view', () => {
     const { memory, navigator } = await renderApp({ 'privacy.policy.agreed': true });
     const before = navigator.routes.length;
     act(() => memory.sendLink(link));
-    if (screenName) expect(document.querySelector(`[data-screen="${screenName}"]`)).not.toBeNull();
+    // The screen's code may still be loading.
+    if (screenName)
+      await vi.waitFor(() =>
+        expect(document.querySelector(`[data-screen="${screenName}"]`)).not.toBeNull(),
+      );
     expect(navigator.routes.length).toBe(before + (screenName ? 1 : 0));
   });
 

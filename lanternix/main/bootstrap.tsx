@@ -6,6 +6,7 @@ import { openAppLinkRoute } from '../navigation/appLinkRoute.ts';
 import { H5WebPageArguments } from '../navigation/H5WebPageArguments.ts';
 import { setInAppTabs } from '../navigation/inAppTabs.ts';
 import { installBackAction } from '../navigation/installBackAction.ts';
+import { preloadRoute } from '../navigation/lazyScreen.tsx';
 import { Navigator } from '../navigation/Navigator.ts';
 import type { Route } from '../navigation/Route.ts';
 import { rootNavigatorKey, rootRouteObserver } from '../navigation/rootKeys.ts';
@@ -63,6 +64,8 @@ export async function startApp(device: Device, options: StartOptions = {}): Prom
   navigator.setInitialRoute(
     GlobalInitialData.hasAgreedToPrivacyPolicy ? '/home' : '/privacy-policy',
   );
+  // A screen asked for at start is loaded with the start, so that its first frame is the screen.
+  if (navigator.opensByName(openRoute)) await preloadRoute(routeTable.routes.get(openRoute));
   openStartRoute(navigator, openRoute);
   if (configuration.flags.testHooks) exposeTestHooks(navigator, services);
   return { services, navigator };

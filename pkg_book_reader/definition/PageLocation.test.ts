@@ -6,9 +6,9 @@ import { RenderPrefsManager } from '../injection/RenderPrefsManager.ts';
 import { fetchTocAnchors } from '../page/ChapterQuery.ts';
 import { EPUB } from '../parser/EPUB.ts';
 import type { EPUBLoader } from '../parser/EPUBLoader.ts';
-import { CONTAINER, MemoryZipLoader, packageDoc, XHTML } from '../parser/epubFixture.ts';
 import { NavItem } from '../parser/NavItem.ts';
 import { LocalAssetsServer } from '../server/LocalAssetsServer.ts';
+import { CONTAINER, MemoryZipLoader, packageDoc, XHTML } from '../testing/epubFixture.ts';
 import {
   type ChapterLoadContext,
   type PageCounts,

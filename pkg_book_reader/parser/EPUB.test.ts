@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  CONTAINER,
+  type EpubFiles,
+  MemoryZipLoader,
+  packageDoc,
+  XHTML,
+} from '../testing/epubFixture.ts';
 import { deobfuscate } from './Encryption.ts';
 import { EPUB } from './EPUB.ts';
-import { CONTAINER, type EpubFiles, MemoryZipLoader, packageDoc, XHTML } from './epubFixture.ts';
 import type { EPUBLoaderInit, IEPUBLoader } from './IEPUBLoader.ts';
 import { NavItem } from './NavItem.ts';
 import { Section } from './Section.ts';

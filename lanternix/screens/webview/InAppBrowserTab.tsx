@@ -1,5 +1,6 @@
 import { getDevice } from '@lanternix/platform/contract';
 import type { ReactNode } from 'react';
+import { Colors, SystemColors } from '../../config/theme.ts';
 import type { InAppTabOptions } from '../../navigation/inAppTabs.ts';
 import { Route } from '../../navigation/Route.ts';
 import { rootNavigatorKey } from '../../navigation/rootKeys.ts';
@@ -78,7 +79,7 @@ function InAppTab({
 }): ReactNode {
   const state = useWebPageState(() => new InAppTabState(url, close, options));
   return (
-    <div data-in-app-tab={url} style={{ position: 'absolute', inset: 0, background: '#fff' }}>
+    <div data-in-app-tab={url} style={{ position: 'absolute', inset: 0, background: Colors.white }}>
       <WebPageFrame
         title={state.title}
         loading={state.loading}
@@ -95,8 +96,8 @@ function InAppTab({
             right: 0,
             padding: 24,
             textAlign: 'center',
-            color: '#666',
-            background: '#fff',
+            color: SystemColors.grey,
+            background: Colors.white,
           }}
         >
           {state.refusal}
