@@ -154,7 +154,7 @@ function LoadingImage({ src, size }: { src: string; size: number }) {
   );
 }
 
-function VerifyUploadingDialog({
+export function VerifyUploadingDialog({
   ctx,
   url,
   item,
