@@ -106,7 +106,11 @@ function collect(node: TreeNode, test: (element: TreeElement) => boolean, out: T
  * document of any depth is read in time linear in its size; works on xmldom's nodes too.
  */
 export function following<N extends XmlNode>(node: N, root: N): N | null {
-  if (node.firstChild) return node.firstChild as N;
+  return (node.firstChild as N | null) ?? followingOutside(node, root);
+}
+
+/** The node after `node` and all it holds, in document order inside `root`, or null. */
+export function followingOutside<N extends XmlNode>(node: N, root: N): N | null {
   for (let at: XmlNode | null = node; at && at !== root; at = at.parentNode)
     if (at.nextSibling) return at.nextSibling as N;
   return null;
