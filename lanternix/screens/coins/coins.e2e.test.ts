@@ -2,7 +2,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningHost, startHost } from '@lanternix/platform/host';
-import { apiRoutes, type ScriptedAnswer, ServiceStandIn } from '@lanternix/stand-ins';
+import {
+  apiRoutes,
+  brokenAnswers,
+  type ScriptedAnswer,
+  ServiceStandIn,
+} from '@lanternix/stand-ins';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchPhoneBrowser, type PhoneBrowser } from '../../../e2e/harness/index.ts';
@@ -176,19 +181,13 @@ describe('the balance page and a WeChat Pay top-up', () => {
   });
 
   it('says when the balance cannot be had, keeps the old one greyed, and retries', async () => {
-    const html =
-      '<!doctype html>\n<html><head><title>502</title></head>\n<body>Bad gateway</body></html>';
     const kinds: [string, ScriptedAnswer][] = [
-      ['a server error', { status: 500, body: { code: 500 } }],
+      ...brokenAnswers(apiRoutes.getUserBalance),
       ['an answer later than its time limit', { delayMs: 4000, body: { balance: '1' } }],
       [
         'a balance of the wrong type',
         { body: { balance: 120, topupBalance: '0', freeBalance: '0' } },
       ],
-      ['truncated JSON', { raw: '{"balance":"120","topupBal' }],
-      ['a redirect to itself', { status: 302, headers: { location: apiRoutes.getUserBalance } }],
-      ['an HTML page', { raw: html, headers: { 'content-type': 'text/html' } }],
-      ['a cut connection', { drop: true }],
     ];
     const shown = balancePage().locator('[data-balance]');
     let balance = 100;

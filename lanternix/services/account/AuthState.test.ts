@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connectNodePage, startHost } from '@lanternix/platform/host';
-import { pocketBaseRoutes, type ScriptedAnswer } from '@lanternix/stand-ins';
+import { brokenAnswers, pocketBaseRoutes, type ScriptedAnswer } from '@lanternix/stand-ins';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalInitialData } from '../../config/GlobalInitialData.ts';
 import { Messenger } from '../../navigation/Messenger.ts';
@@ -121,18 +121,12 @@ describe('password sign-in', () => {
 });
 
 describe('answers that are no sign-in', () => {
-  const html =
-    '<!doctype html>\n<html><head><title>Sign in</title></head>\n<body>Moved</body></html>';
   const kinds: [string, ScriptedAnswer][] = [
-    ['truncated JSON', { raw: '{"token":"eyJhbGciOiJIUzI1NiJ9.e30.x","record":{"id":"u' }],
+    ...brokenAnswers(pocketBaseRoutes.authWithPassword),
     ['a token that is an array', { body: { token: ['a', 'b'], record: { id: 'u1' } } }],
     ['a record without an id', { body: { token: 'eyJhbGciOiJIUzI1NiJ9.e30.x', record: {} } }],
     ['a record that is a text', { body: { token: 'eyJhbGciOiJIUzI1NiJ9.e30.x', record: 'u1' } }],
     ['an empty object', { body: {} }],
-    ['a redirect', { status: 302, raw: html, headers: { location: '/pb/elsewhere' } }],
-    ['an HTML page', { raw: html, headers: { 'content-type': 'text/html' } }],
-    ['a server error', { status: 500, raw: html, headers: { 'content-type': 'text/html' } }],
-    ['a cut connection', { drop: true }],
   ];
 
   it.each(kinds)('%s fails the sign-in and leaves the stored one as it was', async (_, bad) => {
