@@ -2,15 +2,9 @@
 // list watched as the bookshelf watches it: each import counts until the shelf lists the book.
 // The cost of an import must not grow with the shelf: the first ten against the last ten.
 import { performance } from 'node:perf_hooks';
-import { EpubBook } from '@lanternix/pkg_book_reader/book';
-import { setDevice } from '@lanternix/platform/contract';
-import { createTestDevice } from '@lanternix/platform/node';
 import { strToU8, zipSync } from 'fflate';
-import { BookImportUtil } from '../lanternix/screens/reading/import/BookImportUtil.ts';
-import { AppDatabase } from '../lanternix/services/database/AppDatabase.ts';
-import { BookEntryRepository } from '../lanternix/services/database/BookEntryRepository.ts';
-import { connectOverBridge } from './bridge.ts';
 import { median } from './figures.ts';
+import { openImportShelf } from './importShelf.ts';
 
 const books = 200;
 /** A cover of the size a shop's cover has. */
@@ -37,25 +31,9 @@ async function main(): Promise<void> {
   const print = console.log.bind(console);
   console.log = () => {};
   console.warn = () => {};
-  const device = await createTestDevice();
-  const bridge = await connectOverBridge(device);
-  if (!bridge) throw new Error('No bridge host');
-  const page = bridge.client;
-  setDevice(page);
-  const db = AppDatabase.forDevice(page);
-  const repository = new BookEntryRepository(db);
+  const shelf = await openImportShelf();
+  const { page, repository, importer, paths } = shelf;
   try {
-    const paths = await page.files.paths();
-    const importer = new BookImportUtil({
-      repository,
-      files: page.files,
-      openBook: (path) => EpubBook.openFile(path),
-      prefs: { getBool: () => null, setBool: () => {} },
-      booksFolder: () => `${paths.documents}/books`,
-      readAsset: () => Promise.reject(new Error('no assets here')),
-      toast: () => {},
-      now: () => new Date(),
-    });
     let listed = 0;
     let onListed: (() => void) | null = null;
     const stop = repository.watchAllBooks().subscribe((list) => {
@@ -88,10 +66,7 @@ async function main(): Promise<void> {
       `the import alone: first ten ${median(imports.slice(0, 10)).toFixed(1)} ms, last ten ${median(imports.slice(-10)).toFixed(1)} ms`,
     );
   } finally {
-    setDevice(null);
-    await db.close();
-    await bridge.stop();
-    await device.close();
+    await shelf.close();
   }
 }
 
