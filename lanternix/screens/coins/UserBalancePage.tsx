@@ -143,7 +143,7 @@ export function UserBalancePage() {
             fontSize: 40,
             fontWeight: 600,
             textAlign: 'center',
-            color: balance.refreshFailed ? kSystemGrey : undefined,
+            color: balance.refreshFailed ? grey.color : undefined,
           }}
         >
           {balance.balanceText}
@@ -169,7 +169,7 @@ export function UserBalancePage() {
             justifyContent: 'center',
             gap: 12,
             margin: '8px 0',
-            color: balance.refreshFailed ? kSystemGrey : undefined,
+            color: balance.refreshFailed ? grey.color : undefined,
           }}
         >
           <span>充值币 {answer?.topupBalance ?? '...'}</span>
