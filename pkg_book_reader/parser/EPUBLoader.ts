@@ -8,7 +8,7 @@ import type { ManifestItem } from './ManifestItem.ts';
 import { isScriptType, MIME } from './MIME.ts';
 import type { Resources } from './Resources.ts';
 import { resolveURL } from './resolveURL.ts';
-import { checkMarkupDepth, getReadableInnerText } from './xml.ts';
+import { checkMarkupDepth, checkMarkupDepthOfText, getReadableInnerText } from './xml.ts';
 import { following } from './xmlTree.ts';
 
 const BLOB_PREFIX = '/epub/blob/';
@@ -178,6 +178,7 @@ export class EPUBLoader implements IEPUBLoader {
       const css = await this.replaceCSS(text, href, parents);
       return this.createURL(href, new TextEncoder().encode(css), mediaType, parent);
     }
+    checkMarkupDepthOfText(text, href);
     const dom = await loadXmldom();
     let document: Document;
     try {

@@ -52,6 +52,29 @@ export function checkMarkupDepth<D extends Node>(doc: D, what: string): D {
   return doc;
 }
 
+/** Markup that is no element tag, or a tag with its name, attributes and closing slash. */
+const kMarkup =
+  /<!--[\s\S]*?-->|<!\[CDATA\[[\s\S]*?\]\]>|<[?!][^>]*>|<(\/?)([A-Za-z][\w:.-]*)(?:[^>"']|"[^"]*"|'[^']*')*?(\/?)>/g;
+/** Elements HTML never closes, so that a tag of theirs nests nothing. */
+const kVoid = /^(?:area|base|br|col|embed|hr|img|input|keygen|link|meta|param|source|track|wbr)$/i;
+
+/**
+ * Refuses, before parsing, a chapter whose tags alone show it nested deeper than
+ * `kMaxMarkupDepth`: parsing such a chapter holds the page for a good part of a second. Only a
+ * text whose every tag is closed is judged (a chapter of unclosed paragraphs read as HTML nests
+ * far less than its tags suggest); any other is left to the check of the parsed document.
+ */
+export function checkMarkupDepthOfText(text: string, what: string): void {
+  let depth = 0;
+  let deepest = 0;
+  for (const [, close, name, selfClosed] of text.matchAll(kMarkup)) {
+    if (name === undefined || selfClosed === '/' || kVoid.test(name)) continue;
+    if (close !== '/') deepest = Math.max(deepest, ++depth);
+    else if (--depth < 0) return;
+  }
+  if (depth === 0 && deepest > kMaxMarkupDepth) throw new MarkupTooDeepError(what);
+}
+
 /**
  * Parses a package file as XML that knows only the five predefined entities. DTD entities are
  * never expanded. Plain XML gets our own tree; anything else goes to xmldom.
