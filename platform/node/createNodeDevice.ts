@@ -77,6 +77,8 @@ export async function createNodeDevice(options: NodeDeviceOptions): Promise<Node
     configuration.configuration.settings.galleryDir?.trim() || defaultPicturesDir(),
     (url, maxBytes) => http.downloadImage(url, maxBytes),
   );
+  const unfinished = await gallery.sweep();
+  if (unfinished > 0) log(`[host] removed ${unfinished} unfinished pictures of the gallery`);
   const assets = new NodeAssetsService(options.bundleDir ?? join(repoRoot, 'build', 'bundle'));
   const links = new NodeLinksService({
     initialLink: options.initialLink,

@@ -137,10 +137,42 @@ export function UserBalancePage() {
         }
       />
       <div style={card}>
-        <div data-balance="" style={{ fontSize: 40, fontWeight: 600, textAlign: 'center' }}>
+        <div
+          data-balance=""
+          data-stale={balance.refreshFailed || undefined}
+          style={{
+            fontSize: 40,
+            fontWeight: 600,
+            textAlign: 'center',
+            color: balance.refreshFailed ? grey.color : undefined,
+          }}
+        >
           {balance.balanceText}
         </div>
-        <div style={{ display: 'flex', justifyContent: 'center', gap: 12, margin: '8px 0' }}>
+        {balance.refreshFailed && (
+          <div
+            role="alert"
+            style={{ display: 'flex', justifyContent: 'center', gap: 8, ...grey, fontSize: 14 }}
+          >
+            加载失败
+            <button
+              type="button"
+              onClick={() => balance.refreshUserBalance().catch(report('refreshUserBalance'))}
+              style={{ border: 'none', background: 'none', color: '#007aff', fontSize: 14 }}
+            >
+              重试
+            </button>
+          </div>
+        )}
+        <div
+          style={{
+            display: 'flex',
+            justifyContent: 'center',
+            gap: 12,
+            margin: '8px 0',
+            color: balance.refreshFailed ? grey.color : undefined,
+          }}
+        >
           <span>充值币 {answer?.topupBalance ?? '...'}</span>
           <span style={{ width: 1, height: 14, background: '#ccc', alignSelf: 'center' }} />
           <span>赠币 {answer?.freeBalance ?? '...'}</span>
