@@ -30,13 +30,13 @@ async function until<T>(what: () => T | null | undefined, label: string, output:
   throw new Error(`Timed out waiting for ${label}; the host printed:\n${output()}`);
 }
 
-/** Starts `platform/cli.ts` on a free port over `dataDir` and signs a Node page in. */
+/** Starts the built host (`build/host/cli.mjs`) on a free port over `dataDir` and signs a Node page in. */
 export async function startChildHost(dataDir: string): Promise<ChildHost> {
   const env: NodeJS.ProcessEnv = { ...process.env, LANTERNIX_NO_BROWSER: '1' };
   delete env.LANTERNIX_PORT;
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'platform/cli.ts', '--port', '0', '--data-dir', dataDir],
+    ['build/host/cli.mjs', '--port', '0', '--data-dir', dataDir],
     { cwd: repo, env, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let text = '';
