@@ -165,12 +165,28 @@ function sourceUrls(outPath) {
   };
 }
 
+// The built device imports the built contract by its package name, as the engine's entry does:
+// one contract for the process.
+const contractByName = {
+  name: 'contract-by-name',
+  setup(build) {
+    build.onResolve({ filter: /\/contract\/index\.ts$/ }, (args) =>
+      args.kind !== 'entry-point' &&
+      join(args.resolveDir, args.path) === join(root, 'platform/contract/index.ts')
+        ? { path: '@lanternix/platform/contract', external: true }
+        : undefined,
+    );
+  },
+};
+
 /** esbuild's options for each kind of script. */
 function kindOptions(kind, outPath) {
   if (kind === 'page') return { format: 'iife', platform: 'browser', target: 'chrome120' };
   const node = { format: 'esm', platform: 'node', target: 'node20' };
   // The host: its packages stay in node_modules, loaded by Node as they are.
   if (kind === 'host') return { ...node, packages: 'external', plugins: [sourceUrls(outPath)] };
+  if (kind === 'platform')
+    return { ...node, packages: 'external', plugins: [contractByName, sourceUrls(outPath)] };
   return {
     ...node,
     external: ['@lanternix/platform', '@lanternix/platform/*'],
@@ -254,6 +270,20 @@ export async function buildAll(options = {}) {
     'pkg_book_reader/book.ts',
     join(root, 'pkg_book_reader/dist/book.mjs'),
     'engine',
+  );
+  // The device contract and its Node implementation as plain JavaScript, for a process that
+  // runs the built engine without a TypeScript loader (`node --conditions=lanternix-built`).
+  await script(
+    'device contract for Node',
+    'platform/contract/index.ts',
+    join(root, 'platform/dist/contract.mjs'),
+    'platform',
+  );
+  await script(
+    'device for Node',
+    'platform/node/index.ts',
+    join(root, 'platform/dist/node.mjs'),
+    'platform',
   );
   // The host runs as plain JavaScript: under tsx its start cost about 260 ms more.
   await script('host', 'platform/cli.ts', join(build, 'host', 'cli.mjs'), 'host');
