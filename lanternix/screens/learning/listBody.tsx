@@ -36,6 +36,39 @@ export function useLoadOnce<T>(
   return state;
 }
 
+/**
+ * Like `useLoadOnce`, in steps: each step's result replaces the last one's, and the list shows
+ * from the first (a first screenful, then the whole list). A failure stops the steps, keeping
+ * what an earlier step loaded.
+ */
+export function useLoadInSteps<T>(
+  steps: readonly (() => Promise<T>)[],
+  empty: T,
+  what: string,
+): { value: T; loading: boolean } {
+  const [state, setState] = useState({ value: empty, loading: true });
+  useEffect(() => {
+    let mounted = true;
+    void (async () => {
+      for (const step of steps) {
+        try {
+          const value = await step();
+          if (!mounted) return;
+          setState({ value, loading: false });
+        } catch (e) {
+          logError(`Loading ${what} failed: ${e instanceof Error ? e.message : e}`);
+          if (mounted) setState((s) => ({ ...s, loading: false }));
+          return;
+        }
+      }
+    })();
+    return () => {
+      mounted = false;
+    };
+  }, [steps, what]);
+  return state;
+}
+
 /** A list body while loading (a spinner) or without items (the text), else null. */
 export function listPlaceholder(loading: boolean, isEmpty: boolean, emptyText: string): ReactNode {
   if (loading)
