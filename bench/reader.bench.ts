@@ -3,7 +3,7 @@
 // the same for the large built book (2,000 chapters, 11 MB), and
 // the time from tapping a book on the shelf to its first page shown (the cover page drawn in its
 // chapter frame) and to the end of the opening animation; then, for Moby-Dick, the time from the
-// tap to every chapter counted by the reader's page counter (once: the counts are kept).
+// tap to every chapter counted by the reader's page counter, and, reopened, to the kept totals.
 // Each figure is timed inside the page, from the event to the frame that shows the end.
 // Needs the build (`npm run build`).
 import { randomBytes } from 'node:crypto';
@@ -125,6 +125,7 @@ async function main(): Promise<void> {
     }
 
     let counted: number | null = null;
+    let reopened: [number, number] | null = null;
     const moby = `${fixtures}/epub/moby-dick.epub`;
     if (existsSync(moby)) {
       await copyFile(moby, join(files, 'moby-dick.epub'));
@@ -132,6 +133,19 @@ async function main(): Promise<void> {
       const done = await markInPage(page, { start: 'click', logged: 'Estimate Pages Completed' });
       await page.click('[data-book] > button[aria-label="Moby-Dick"]');
       counted = await done();
+      // Reopened with the same settings and page size: the kept totals, against the first page.
+      await page.keyboard.press('Escape');
+      await page.waitForFunction(() => !document.querySelector('[data-screen="ReadViewerPage"]'));
+      const kept = await markInPage(page, {
+        start: 'click',
+        logged: 'Page counts kept from the last opening',
+      });
+      const shownAgain = await markInPage(page, {
+        start: 'click',
+        done: `Array.from(document.querySelectorAll('iframe')).some((f) => f.src.includes('chapterIndex=') && f.style.opacity !== '0')`,
+      });
+      await page.click('[data-book] > button[aria-label="Moby-Dick"]');
+      reopened = [await kept(), await shownAgain()];
     }
 
     console.log(`reader: ${rounds} runs each, a book of ${(size / 1024 / 1024).toFixed(1)} MB`);
@@ -147,6 +161,10 @@ async function main(): Promise<void> {
     if (counted === null)
       console.log(`Moby-Dick skipped: ${moby} is absent (set LANTERNIX_FIXTURES)`);
     else row('Moby-Dick: tap to every page counted, target 5000', [counted]);
+    if (reopened)
+      console.log(
+        `Moby-Dick reopened: tap to the kept totals ${reopened[0].toFixed(0)} ms; floor, tap to its first page shown, ${reopened[1].toFixed(0)} ms; ratio ${(reopened[0] / reopened[1]).toFixed(2)}`,
+      );
   } finally {
     await browser.close();
     await host.close();
