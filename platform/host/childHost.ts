@@ -2,6 +2,7 @@
 // with a page played in Node signed in to it, so a test can kill it at a chosen moment.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { type BridgeDevice, connectDevice } from '../page/index.ts';
 import { pageWebSocket, secretOfSignInPage } from './nodePage.ts';
@@ -19,6 +20,15 @@ export interface ChildHost {
   kill(): Promise<void>;
   /** Ends the host normally. */
   stop(): Promise<void>;
+}
+
+/** A port free at the moment, for a host started on a fixed port. */
+export async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return port;
 }
 
 async function until<T>(what: () => T | null | undefined, label: string, output: () => string) {

@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator } from '../../legacy/ActivityIndicator.tsx';
 import { logError } from '../../utilities/log.ts';
 import { LazyList, ScrollViewportContext } from '../../widgets/LazyList.tsx';
@@ -17,23 +17,11 @@ export function useLoadOnce<T>(
   empty: T,
   what: string,
 ): { value: T; loading: boolean } {
-  const [state, setState] = useState({ value: empty, loading: true });
-  useEffect(() => {
-    let mounted = true;
-    load().then(
-      (value) => {
-        if (mounted) setState({ value, loading: false });
-      },
-      (e) => {
-        logError(`Loading ${what} failed: ${e instanceof Error ? e.message : e}`);
-        if (mounted) setState((s) => ({ ...s, loading: false }));
-      },
-    );
-    return () => {
-      mounted = false;
-    };
-  }, [load, what]);
-  return state;
+  return useLoadInSteps(
+    useMemo(() => [load], [load]),
+    empty,
+    what,
+  );
 }
 
 /**
