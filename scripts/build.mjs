@@ -87,14 +87,21 @@ async function appPage() {
   );
   const output = join(build, 'app', 'index.html');
   if (!stale(output, sources)) return step('app page', 'fresh');
-  // Vite's own command sets this; without it React's development build would be bundled.
+  // Vite's own command sets this; without it React's development build would be bundled. It
+  // is put back after, for the host that `npm start` runs in this same process.
+  const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV ??= 'production';
-  const { build: viteBuild } = await import('vite');
-  await viteBuild({
-    configFile: join(root, 'vite.config.ts'),
-    root: join(root, 'lanternix'),
-    logLevel: 'warn',
-  });
+  try {
+    const { build: viteBuild } = await import('vite');
+    await viteBuild({
+      configFile: join(root, 'vite.config.ts'),
+      root: join(root, 'lanternix'),
+      logLevel: 'warn',
+    });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
   step('app page', 'built');
 }
 
