@@ -33,6 +33,8 @@ function e2eProject(name: string, width: number, height: number) {
 
 export default defineConfig({
   test: {
+    // Console output of a test is shown only when it fails, so that it points at the fault.
+    silent: 'passed-only',
     projects: [
       {
         test: {
