@@ -96,8 +96,14 @@ async function openBook(title: string): Promise<string> {
   const uuid = (await cell.getAttribute('data-book'))!;
   await cell.locator('button').click();
   await page.waitForSelector(`[data-screen="ReadViewerPage"][data-book="${uuid}"]`);
+  // Touches reach the pages once the book has grown out of its cover.
+  await expect.poll(() => unfoldTransform(uuid)).toBe('none');
   return uuid;
 }
+
+/** The opening book's picture: 'none' once it has grown out of its cover. */
+const unfoldTransform = (uuid: string) =>
+  page.$eval(`[data-unfold-book="${uuid}"]`, (el) => (el as HTMLElement).style.transform);
 
 const positionOf = async (uuid: string) => (await positions())[`epubcfi-${uuid}`] ?? '';
 
@@ -105,16 +111,8 @@ const positionOf = async (uuid: string) => (await positions())[`epubcfi-${uuid}`
 async function nextPage(uuid: string): Promise<string> {
   const before = await positionOf(uuid);
   const y = viewport.height / 2;
-  // A swipe that lands while the strip still settles may be taken as part of that: try again.
-  for (let attempt = 0; attempt < 3; attempt++) {
-    await touchDrag(page, { x: viewport.width * 0.85, y }, { x: viewport.width * 0.1, y }, 8);
-    try {
-      await expect.poll(() => positionOf(uuid), { timeout: 3000 }).not.toBe(before);
-      break;
-    } catch (error) {
-      if (attempt === 2) throw error;
-    }
-  }
+  await touchDrag(page, { x: viewport.width * 0.85, y }, { x: viewport.width * 0.1, y }, 8);
+  await expect.poll(() => positionOf(uuid), { timeout: 10000 }).not.toBe(before);
   await page.waitForTimeout(400);
   return positionOf(uuid);
 }
@@ -214,9 +212,6 @@ describe('the reading road', () => {
       () => (window as unknown as { __unfold: string[] }).__unfold,
     );
     expect(samples.some((t) => /scale\(0\.\d+/.test(t))).toBe(true);
-    await expect
-      .poll(() => page.$eval('[data-unfold-book]', (el) => (el as HTMLElement).style.transform))
-      .toBe('none');
     // Opened: the book moved to the first cell.
     await expect.poll(shelfTitles).toEqual(['Nineteen Eighty-Four', 'Reading with Lanternix']);
   });
@@ -325,9 +320,6 @@ describe('the reading road', () => {
 
   it('goes back to the shelf with a swipe from the left edge', async () => {
     await openBook('Nineteen Eighty-Four');
-    await expect
-      .poll(() => page.$eval('[data-unfold-book]', (el) => (el as HTMLElement).style.transform))
-      .toBe('none');
     const y = viewport.height / 2;
     await touchDrag(page, { x: 4, y }, { x: viewport.width * 0.7, y }, 4);
     await expect.poll(rootStack, { timeout: 5000 }).toEqual(['/home']);
