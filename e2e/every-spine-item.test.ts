@@ -216,20 +216,8 @@ async function readThrough(title: string): Promise<{ total: number; texts: strin
   // The page number shown; 0 while no frame is at rest in view.
   const current = async () => Number((await footer()).split(' / ')[0]) || 0;
   for (let n = 2; n <= total; n++) {
-    // Swiped again only while the page before is still shown: a count that changes while the
-    // book is read may move the numbers for a moment, but the page must settle on n.
-    for (let attempt = 0; ; attempt++) {
-      await swipe();
-      try {
-        await expect
-          .poll(async () => [0, n - 1].includes(await current()), { timeout: 5000 })
-          .toBe(false);
-        break;
-      } catch (error) {
-        if (attempt === 2) throw error;
-      }
-    }
-    await expect.poll(current, { timeout: 5000 }).toBe(n);
+    await swipe();
+    await expect.poll(current, { timeout: 10000 }).toBe(n);
     await page.waitForTimeout(300);
     total = Number((await footer()).split(' / ')[1]);
     texts.push(await shownText());
