@@ -13,10 +13,13 @@ import {
   launchPhoneBrowser,
   type PhoneBrowser,
   passConsent,
+  quietFor,
   repositoryRoot,
+  steady,
   touchDrag,
   touchHold,
 } from './harness/index.ts';
+import { followPageCount, restingChapter, restingFooter, restingPlace } from './kits/strip.ts';
 import { cfiShownScript, cutBoxesScript, writingModesBook } from './kits/writing-modes-book.ts';
 
 const viewport = inject('viewport');
@@ -28,6 +31,7 @@ let files: string;
 let host: RunningHost;
 let phone: PhoneBrowser;
 let page: Page;
+let pageCount: ReturnType<typeof followPageCount>;
 
 /** A small book of three chapters, each a few pages long. */
 function smallBook(title: string): Uint8Array {
@@ -94,6 +98,7 @@ async function openBook(title: string): Promise<string> {
     has: page.getByRole('button', { name: title, exact: true }),
   });
   const uuid = (await cell.getAttribute('data-book'))!;
+  pageCount.reset();
   await cell.locator('button').click();
   await page.waitForSelector(`[data-screen="ReadViewerPage"][data-book="${uuid}"]`);
   // Touches reach the pages once the book has grown out of its cover.
@@ -107,13 +112,18 @@ const unfoldTransform = (uuid: string) =>
 
 const positionOf = async (uuid: string) => (await positions())[`epubcfi-${uuid}`] ?? '';
 
-/** Swipes to the next page and waits for the new place to be saved. */
+/** Swipes to the next page; answers the place kept once the strip rests on that page. */
 async function nextPage(uuid: string): Promise<string> {
   const before = await positionOf(uuid);
   const y = viewport.height / 2;
   await touchDrag(page, { x: viewport.width * 0.85, y }, { x: viewport.width * 0.1, y }, 8);
-  await expect.poll(() => positionOf(uuid), { timeout: 10000 }).not.toBe(before);
-  await page.waitForTimeout(400);
+  const keptShown = async () => {
+    const [kept, shown] = [await positionOf(uuid), await restingPlace(page)];
+    return kept !== before && shown && kept === shown
+      ? 'kept'
+      : `kept ${kept}, shown ${shown || 'none'}`;
+  };
+  await expect.poll(keptShown, { timeout: 10_000 }).toBe('kept');
   return positionOf(uuid);
 }
 
@@ -143,6 +153,7 @@ beforeAll(async () => {
   host = await startAppHost();
   phone = await launchPhoneBrowser();
   page = phone.page;
+  pageCount = followPageCount(page);
 });
 
 afterAll(async () => {
@@ -267,7 +278,7 @@ describe('the reading road', () => {
     await touchHold(page, { x: box.x + box.width / 2, y: box.y + box.height / 3 }, 800);
     const menuItems = () => page.getByRole('menuitem', { name: '删除' }).count();
     await expect.poll(menuItems).toBe(1);
-    await page.waitForTimeout(800);
+    await quietFor(800);
     expect(await rootStack()).toEqual(['/home']);
     // A tap outside closes the menu and keeps the book.
     await page.touchscreen.tap(viewport.width / 2, viewport.height * 0.6);
@@ -314,7 +325,7 @@ describe('the reading road', () => {
     await page.locator('[data-book] > button[aria-label="Reading with Lanternix"]').click();
     await page.keyboard.press('Escape');
     await expect.poll(rootStack, { timeout: 5000 }).toEqual(['/home']);
-    await page.waitForTimeout(1200);
+    await quietFor(1200);
     expect(await shelfTitles()).toEqual(order);
   });
 
@@ -346,34 +357,20 @@ describe.skipIf(!existsSync(moby))('a corpus book', () => {
   });
 });
 
-/** The chapter frame the reader sees (not the hidden counter's). */
+/** The chapter frame the reader sees at rest. */
 async function shownFrame(): Promise<Frame> {
-  for (const handle of await page.$$('iframe[aria-hidden="false"]')) {
-    const frame = await handle.contentFrame();
-    const atOrigin = await handle.evaluate((el) => Math.abs(el.getBoundingClientRect().left) < 1);
-    if (frame && atOrigin && !frame.url().includes('estimatePagesOnly')) return frame;
-  }
-  throw new Error('No chapter is shown');
+  const frame = await restingChapter(page);
+  if (!frame) throw new Error('No chapter is shown at rest');
+  return frame;
 }
 
-const shownFooter = async () =>
-  (await shownFrame()).evaluate(
-    () => document.getElementById('lanternix-footer')?.textContent ?? '',
-  );
+const shownFooter = () => restingFooter(page);
 
-/** The footer once the whole book is counted: its total no longer changes. */
-async function steadyFooter(): Promise<string> {
-  let last = '';
-  let since = Date.now();
-  for (const started = Date.now(); Date.now() - started < 30_000; ) {
-    const text = await shownFooter().catch(() => '');
-    if (text !== last) {
-      last = text;
-      since = Date.now();
-    } else if (text && Date.now() - since > 1500) return text;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`The footer did not settle: ${last}`);
+/** The footer once the whole book is counted. */
+async function countedFooter(): Promise<string> {
+  await expect.poll(pageCount.counted, { timeout: 30_000 }).toBe(true);
+  // The page takes the final count through a debounced update the test cannot see.
+  return steady(shownFooter, 1500);
 }
 
 describe('the place kept in every writing mode', () => {
@@ -403,7 +400,7 @@ describe('the place kept in every writing mode', () => {
       pageInSection = now === section ? pageInSection + 1 : 0;
       section = now;
       if (pageInSection !== 1) continue;
-      left.push({ footer: await steadyFooter(), place });
+      left.push({ footer: await countedFooter(), place });
       await closeReader();
       await openBook(title);
       await expectShownAgain(left.at(-1)!);
