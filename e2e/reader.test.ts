@@ -19,7 +19,16 @@ import {
   touchDrag,
   touchHold,
 } from './harness/index.ts';
-import { followPageCount, restingChapter, restingFooter, restingPlace } from './kits/strip.ts';
+import {
+  closeBook,
+  followPageCount,
+  keptOnRest,
+  keptPlace,
+  openBook as openFromShelf,
+  restingChapter,
+  restingFooter,
+  rootStack as stackOf,
+} from './kits/reader-view.ts';
 import { cfiShownScript, cutBoxesScript, writingModesBook } from './kits/writing-modes-book.ts';
 
 const viewport = inject('viewport');
@@ -54,12 +63,7 @@ function smallBook(title: string): Uint8Array {
 const startAppHost = () =>
   startHost({ dataDir, configuration: { flags: { testHooks: true } }, log: () => {} });
 
-const rootStack = () =>
-  page.evaluate(() => {
-    const h = (window as unknown as { __lanternix: { root: unknown; stack(n: unknown): string[] } })
-      .__lanternix;
-    return h.stack(h.root);
-  });
+const rootStack = () => stackOf(page);
 
 // Read times are kept to the second: books imported in the same second may stand either way.
 const shelfSet = async () => (await shelfTitles()).slice().sort();
@@ -86,45 +90,16 @@ async function importFile(path: string): Promise<void> {
   await (await chooser).setFiles(path);
 }
 
-async function positions(): Promise<Record<string, string>> {
-  const prefs = await host.device.preferences.load();
-  return Object.fromEntries(
-    Object.entries(prefs).filter(([k]) => k.startsWith('epubcfi-')) as [string, string][],
-  );
-}
+const openBook = (title: string) => openFromShelf(page, title);
 
-async function openBook(title: string): Promise<string> {
-  const cell = page.locator('[data-book]', {
-    has: page.getByRole('button', { name: title, exact: true }),
-  });
-  const uuid = (await cell.getAttribute('data-book'))!;
-  pageCount.reset();
-  await cell.locator('button').click();
-  await page.waitForSelector(`[data-screen="ReadViewerPage"][data-book="${uuid}"]`);
-  // Touches reach the pages once the book has grown out of its cover.
-  await expect.poll(() => unfoldTransform(uuid)).toBe('none');
-  return uuid;
-}
-
-/** The opening book's picture: 'none' once it has grown out of its cover. */
-const unfoldTransform = (uuid: string) =>
-  page.$eval(`[data-unfold-book="${uuid}"]`, (el) => (el as HTMLElement).style.transform);
-
-const positionOf = async (uuid: string) => (await positions())[`epubcfi-${uuid}`] ?? '';
+const positionOf = (uuid: string) => keptPlace(host.device, uuid);
 
 /** Swipes to the next page; answers the place kept once the strip rests on that page. */
 async function nextPage(uuid: string): Promise<string> {
   const before = await positionOf(uuid);
   const y = viewport.height / 2;
   await touchDrag(page, { x: viewport.width * 0.85, y }, { x: viewport.width * 0.1, y }, 8);
-  const keptShown = async () => {
-    const [kept, shown] = [await positionOf(uuid), await restingPlace(page)];
-    return kept !== before && shown && kept === shown
-      ? 'kept'
-      : `kept ${kept}, shown ${shown || 'none'}`;
-  };
-  await expect.poll(keptShown, { timeout: 10_000 }).toBe('kept');
-  return positionOf(uuid);
+  return keptOnRest(page, host.device, uuid, before);
 }
 
 /** The chapter frame showing a section, by the URL the content server gave it. */
@@ -142,10 +117,7 @@ async function reopenAtStoredPlace(uuid: string, title: string): Promise<string>
   return place;
 }
 
-async function closeReader(): Promise<void> {
-  await page.keyboard.press('Escape');
-  await expect.poll(rootStack, { timeout: 5000 }).toEqual(['/home']);
-}
+const closeReader = () => closeBook(page);
 
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'lanternix-reader-'));
@@ -216,9 +188,7 @@ describe('the reading road', () => {
     const frame = page.frames().find((f) => f.url().includes('/epub/blob/dummy-head.html'))!;
     await expect.poll(() => frame.locator('h1').textContent()).toBe('Nineteen Eighty-Four');
     await expect.poll(() => frame.locator('.author').textContent()).toBe('Test Author');
-    await expect
-      .poll(async () => (await positions())[`epubcfi-${uuid}`] ?? '')
-      .toMatch(/^epubcfi\(dummy-head/);
+    await expect.poll(() => positionOf(uuid)).toMatch(/^epubcfi\(dummy-head/);
     const samples = await page.evaluate(
       () => (window as unknown as { __unfold: string[] }).__unfold,
     );
@@ -349,9 +319,7 @@ describe.skipIf(!existsSync(moby))('a corpus book', () => {
     const title = (await shelfTitles()).find((t) => /Moby/.test(t ?? ''))!;
     const uuid = await openBook(title);
     await chapterFrame((u) => u.pathname === '/epub/blob/dummy-head.html').toBeTruthy();
-    await expect
-      .poll(async () => (await positions())[`epubcfi-${uuid}`] ?? '')
-      .toMatch(/^epubcfi\(dummy-head/);
+    await expect.poll(() => positionOf(uuid)).toMatch(/^epubcfi\(dummy-head/);
     expect(await nextPage(uuid)).not.toMatch(/dummy-head/);
     await closeReader();
   });

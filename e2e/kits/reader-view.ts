@@ -1,0 +1,127 @@
+// The reader in the whole app seen from a test in Node: opening and closing a book from the
+// shelf, which chapter frame the strip shows at rest, the place kept, and whether the book-wide
+// page count has finished.
+import type { Device } from '@lanternix/platform/contract';
+import type { Frame, Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+const counts = new WeakMap<Page, { counted: boolean }>();
+
+/**
+ * Follows the book-wide page count by the reader's log lines: `counted()` is true once a count has
+ * completed since the last `openBook` and none has begun after it.
+ */
+export function followPageCount(page: Page): { counted(): boolean } {
+  const state = { counted: false };
+  counts.set(page, state);
+  page.on('console', (message) => {
+    const text = message.text();
+    if (text.includes('Begin Estimate Pages')) state.counted = false;
+    else if (text.includes('Estimate Pages Completed')) state.counted = true;
+  });
+  return { counted: () => state.counted };
+}
+
+/** The root navigator's stack, through the app's test hooks. */
+export const rootStack = (page: Page): Promise<string[]> =>
+  page.evaluate(() => {
+    const h = (window as unknown as { __lanternix: { root: unknown; stack(n: unknown): string[] } })
+      .__lanternix;
+    return h.stack(h.root);
+  });
+
+/** The opening book's picture: 'none' once it has grown out of its cover. */
+export const unfoldTransform = (page: Page, uuid: string): Promise<string> =>
+  page.$eval(`[data-unfold-book="${uuid}"]`, (el) => (el as HTMLElement).style.transform);
+
+/** Taps the book on the shelf; answers its uuid once it has opened and takes touches. */
+export async function openBook(page: Page, title: string): Promise<string> {
+  const cell = page.locator('[data-book]', {
+    has: page.getByRole('button', { name: title, exact: true }),
+  });
+  const uuid = (await cell.getAttribute('data-book'))!;
+  const count = counts.get(page);
+  if (count) count.counted = false;
+  await cell.locator('button').click();
+  await page.waitForSelector(`[data-screen="ReadViewerPage"][data-book="${uuid}"]`);
+  // Touches reach the pages once the book has grown out of its cover.
+  await expect.poll(() => unfoldTransform(page, uuid)).toBe('none');
+  return uuid;
+}
+
+/** The back action, until the shelf is alone on the stack again. */
+export async function closeBook(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await expect.poll(() => rootStack(page), { timeout: 5000 }).toEqual(['/home']);
+}
+
+/**
+ * The chapter frame the strip shows at rest: the only frame in view, at the viewport's left edge,
+ * its page scrolled to a whole page. Null while a drag or a snap moves the strip.
+ */
+export async function restingChapter(page: Page): Promise<Frame | null> {
+  const shown = [];
+  for (const handle of await page.$$('[data-chapter-pager] iframe'))
+    if (await handle.evaluate((el) => (el as HTMLElement).style.opacity === '1'))
+      shown.push(handle);
+  if (shown.length !== 1) return null;
+  const atEdge = await shown[0].evaluate((el) =>
+    /^translate3d\(0px,/.test((el as HTMLElement).style.transform),
+  );
+  const frame = atEdge ? await shown[0].contentFrame() : null;
+  if (!frame) return null;
+  // Vertical chapters page along y.
+  const onWholePage = await frame
+    .evaluate(() => scrollX % innerWidth === 0 && scrollY % innerHeight === 0)
+    .catch(() => false);
+  return onWholePage ? frame : null;
+}
+
+/** The place the page at rest starts at, as the reader keeps it; '' while the strip moves. */
+export async function restingPlace(page: Page): Promise<string> {
+  const frame = await restingChapter(page);
+  const place = await frame
+    ?.evaluate(
+      () => (window as { jsAPI?: { firstVisibleCfi(): string } }).jsAPI?.firstVisibleCfi() ?? '',
+    )
+    .catch(() => '');
+  return place ?? '';
+}
+
+/** The footer ("page / pages") of the page at rest; '' while the strip moves. */
+export async function restingFooter(page: Page): Promise<string> {
+  const frame = await restingChapter(page);
+  const text = await frame
+    ?.evaluate(() => document.getElementById('lanternix-footer')?.textContent ?? '')
+    .catch(() => '');
+  return text ?? '';
+}
+
+/** The reading place the app keeps for a book. */
+export async function keptPlace(
+  device: Pick<Device, 'preferences'>,
+  uuid: string,
+): Promise<string> {
+  const value = (await device.preferences.load())[`epubcfi-${uuid}`];
+  return typeof value === 'string' ? value : '';
+}
+
+/**
+ * Waits until the strip rests on a page other than the one kept as `before` and the place kept is
+ * where that page starts; answers it.
+ */
+export async function keptOnRest(
+  page: Page,
+  device: Pick<Device, 'preferences'>,
+  uuid: string,
+  before?: string,
+): Promise<string> {
+  const state = async () => {
+    const [kept, shown] = [await keptPlace(device, uuid), await restingPlace(page)];
+    return kept !== before && shown && kept === shown
+      ? 'kept'
+      : `kept ${kept}, shown ${shown || 'none'}`;
+  };
+  await expect.poll(state, { timeout: 10_000 }).toBe('kept');
+  return keptPlace(device, uuid);
+}
