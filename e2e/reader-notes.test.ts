@@ -8,6 +8,7 @@ import { type RunningHost, startHost } from '@lanternix/platform/host';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchPhoneBrowser, type PhoneBrowser, touchDrag } from './harness/index.ts';
+import { keptOnRest, keptPlace, openBook, takesSelections } from './kits/reader-view.ts';
 
 const viewport = inject('viewport');
 
@@ -56,13 +57,7 @@ async function isActiveFrame(frame: Frame): Promise<boolean> {
   return shown && !!box && Math.abs(box.x) < 1 && box.width > 100;
 }
 
-async function openTutorial(): Promise<void> {
-  const cell = page.locator('[data-book]', {
-    has: page.getByRole('button', { name: 'Reading with Lanternix', exact: true }),
-  });
-  await cell.locator('button').click();
-  await page.waitForSelector('[data-screen="ReadViewerPage"]');
-}
+const openTutorial = () => openBook(page, 'Reading with Lanternix');
 
 /** Selects characters [from, to) of paragraph `n` and waits for the pop-up. */
 async function select(frame: Frame, n: number, from: number, to: number): Promise<string> {
@@ -152,14 +147,11 @@ describe('underlines and notes', () => {
     await page.goto(host.launchUrl);
     await page.getByRole('button', { name: '同意并继续' }).click();
     await page.waitForSelector('[data-book]');
-    await openTutorial();
-    await page.waitForTimeout(1000);
+    const uuid = await openTutorial();
+    const cover = await keptPlace(host.device, uuid);
     const y = viewport.height / 2;
     await touchDrag(page, { x: viewport.width * 0.85, y }, { x: viewport.width * 0.1, y }, 8);
-    await expect
-      .poll(async () => JSON.stringify(await prefs()), { timeout: 10_000 })
-      .toMatch(/"epubcfi-[^"]+":"epubcfi\(\/6\/2!/);
-    await page.waitForTimeout(600);
+    expect(await keptOnRest(page, host.device, uuid, cover)).toMatch(/^epubcfi\(\/6\/2!/);
     frame = await chapterFrame();
     expect(frame.url()).toContain('chapterIndex=1');
   });
@@ -200,7 +192,7 @@ describe('underlines and notes', () => {
 
   it('writes a note when "保存" is tapped while the field has focus', async () => {
     // The page takes selection changes just after the app cleared its selection as the app's own.
-    await page.waitForTimeout(500);
+    await takesSelections(frame);
     await select(frame, 1, 0, 30);
     await tapMenu('记笔记');
     const field = page.locator('[data-note-box] textarea');

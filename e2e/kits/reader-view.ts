@@ -44,8 +44,9 @@ export async function openBook(page: Page, title: string): Promise<string> {
   if (count) count.counted = false;
   await cell.locator('button').click();
   await page.waitForSelector(`[data-screen="ReadViewerPage"][data-book="${uuid}"]`);
-  // Touches reach the pages once the book has grown out of its cover.
+  // Touches reach the pages once the book has grown out of its cover and its page is shown.
   await expect.poll(() => unfoldTransform(page, uuid)).toBe('none');
+  await expect.poll(() => restingChapter(page), { timeout: 15_000 }).not.toBeNull();
   return uuid;
 }
 
@@ -124,4 +125,18 @@ export async function keptOnRest(
   };
   await expect.poll(state, { timeout: 10_000 }).toBe('kept');
   return keptPlace(device, uuid);
+}
+
+/** The window after the app's own change of the selection in which the page ignores changes. */
+const kAppSelectionWindowMs = 400;
+
+/**
+ * Waits until the chapter page takes selection changes as the reader's again: the app's own
+ * clearing of the selection (stamped in `preventSelRecursion`) is older than the page's window.
+ */
+export async function takesSelections(frame: Frame): Promise<void> {
+  await frame.waitForFunction((windowMs) => {
+    const stamp = Number((window as { preventSelRecursion?: number }).preventSelRecursion);
+    return !Number.isFinite(stamp) || Date.now() - stamp >= windowMs;
+  }, kAppSelectionWindowMs);
 }
