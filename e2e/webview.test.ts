@@ -5,6 +5,7 @@ import {
   installPageKit,
   openApp,
   type PageServer,
+  quietFor,
   startPageServer,
   touchDrag,
 } from './harness/index.ts';
@@ -373,7 +374,7 @@ describe('navigation', () => {
     for (const key of ['a', 'Escape']) await page.keyboard.press(key);
     await run('history', 'window.keep = true; 0');
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(200);
+    await quietFor(200);
     expect(await page.evaluate(() => (window as unknown as { keys: string[] }).keys)).toEqual([
       'Escape',
     ]);

@@ -5,7 +5,7 @@ import { type RunningHost, startHost } from '@lanternix/platform/host';
 import { apiRoutes, ServiceStandIn } from '@lanternix/stand-ins';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchPhoneBrowser, type PhoneBrowser } from '../../../e2e/harness/index.ts';
+import { launchPhoneBrowser, type PhoneBrowser, quietFor } from '../../../e2e/harness/index.ts';
 
 // The built app against the service stand-ins: the balance page, a WeChat Pay top-up through the
 // fake SDK's panel, the bills.
@@ -149,7 +149,7 @@ describe('the balance page and a WeChat Pay top-up', () => {
       Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
       document.dispatchEvent(new Event('visibilitychange'));
     });
-    await page.waitForTimeout(300);
+    await quietFor(300);
     expect(asked(apiRoutes.verifyWechatPurchaseOrder)).toBe(1);
     expect(await page.getByRole('alertdialog', { name: '支付成功' }).count()).toBe(0);
     expect(service.pb.users.balance(userId)).toBe('100');
