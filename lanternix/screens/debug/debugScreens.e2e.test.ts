@@ -197,9 +197,12 @@ describe('the developer screens', () => {
     const width = await page.evaluate(() => window.innerWidth);
     expect((await frame.boundingBox())?.x).toBe(width);
     const y = 300;
-    for (const _ of [1, 2]) {
+    // Each swipe pages once: the next slot comes to rest at the left edge.
+    for (const slot of ['invalid-1', 'section-0']) {
       await touchDrag(page, { x: width * 0.8, y }, { x: width * 0.2, y }, 8);
-      await page.waitForTimeout(50);
+      await expect
+        .poll(async () => (await view.locator(`[data-slot="${slot}"]`).boundingBox())?.x)
+        .toBe(0);
     }
     // Paged twice: the target chapter fills the screen.
     await expect.poll(async () => Math.round((await frame.boundingBox())?.x ?? -1)).toBe(0);
