@@ -4,6 +4,7 @@
 import type { Device } from '@lanternix/platform/contract';
 import type { Frame, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { touchDrag } from '../harness/touch.ts';
 
 const counts = new WeakMap<Page, { counted: boolean }>();
 
@@ -87,6 +88,27 @@ export async function restingPlace(page: Page): Promise<string> {
     )
     .catch(() => '');
   return place ?? '';
+}
+
+/**
+ * Swipes across the middle of the page, `forward` from right to left, and waits until the strip
+ * rests on another page.
+ */
+export async function turnPage(
+  page: Page,
+  viewport: { width: number; height: number },
+  forward = true,
+): Promise<void> {
+  const before = await restingPlace(page);
+  const y = viewport.height / 2;
+  const [from, to] = forward ? [0.85, 0.1] : [0.15, 0.9];
+  await touchDrag(page, { x: viewport.width * from, y }, { x: viewport.width * to, y }, 8);
+  await expect
+    .poll(async () => {
+      const now = await restingPlace(page);
+      return now !== '' && now !== before;
+    })
+    .toBe(true);
 }
 
 /** The footer ("page / pages") of the page at rest; '' while the strip moves. */

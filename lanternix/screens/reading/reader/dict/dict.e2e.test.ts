@@ -12,11 +12,13 @@ import {
 } from '@lanternix/stand-ins';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchPhoneBrowser, type PhoneBrowser } from '../../../../../e2e/harness/index.ts';
 import {
-  launchPhoneBrowser,
-  type PhoneBrowser,
-  touchDrag,
-} from '../../../../../e2e/harness/index.ts';
+  openBook as openFromShelf,
+  restingChapter,
+  takesSelections,
+  turnPage,
+} from '../../../../../e2e/kits/reader-view.ts';
 
 // The dictionary sheet in the built app, over the tutorial book, against the dictionary and
 // translator stand-ins: select a word, read its entry and translated sentence, mark it.
@@ -54,44 +56,30 @@ async function startApp(): Promise<void> {
   await page.waitForSelector('[data-screen="BookShelfScreenTab"]');
 }
 
+/** Opens the tutorial, the one book on the shelf. */
 async function openBook(): Promise<void> {
-  const cell = page.locator('[data-book]').first();
+  const cell = page.locator('[data-book]');
   await expect.poll(() => cell.count(), { timeout: 10_000 }).toBe(1);
-  await cell.locator('button').click();
-  await page.waitForSelector('[data-screen="ReadViewerPage"]');
+  await openFromShelf(page, (await cell.locator('button').getAttribute('aria-label'))!);
 }
 
-/**
- * The chapter frame on screen, once it holds the text; turns pages until it does. Frames the
- * strip keeps out of sight sit at x = 0 too, invisible: only the shown one counts.
- */
+/** The chapter frame at rest once it holds the text; turns pages until it does. */
 async function frameWith(text: string, turn = nextPage): Promise<Frame> {
-  for (let round = 0; round < 12; round++) {
-    for (const f of page.frames()) {
-      const element = await f.frameElement().catch(() => null);
-      const box = await element?.boundingBox();
-      if (!element || !box || Math.abs(box.x) > viewport.width / 2) continue;
-      if ((await element.evaluate((e) => (e as HTMLElement).style.opacity)) !== '1') continue;
-      const has = await f
-        .evaluate((t) => (document.body?.textContent ?? '').includes(t) ?? false, text)
-        .catch(() => false);
-      if (has) return f;
-    }
-    await new Promise((r) => setTimeout(r, 500));
-    if (round > 1) await turn();
+  for (let turns = 0; turns < 10; turns++) {
+    await expect.poll(() => restingChapter(page)).not.toBeNull();
+    const frame = (await restingChapter(page))!;
+    const has = await frame
+      .evaluate((t) => (document.body?.textContent ?? '').includes(t), text)
+      .catch(() => false);
+    if (has) return frame;
+    await turn();
   }
   throw new Error(`No chapter on screen holds "${text}"`);
 }
 
-async function nextPage(): Promise<void> {
-  const y = viewport.height * 0.5;
-  await touchDrag(page, { x: viewport.width * 0.85, y }, { x: viewport.width * 0.1, y }, 8);
-}
+const nextPage = () => turnPage(page, viewport);
 
-async function previousPage(): Promise<void> {
-  const y = viewport.height * 0.5;
-  await touchDrag(page, { x: viewport.width * 0.15, y }, { x: viewport.width * 0.9, y }, 8);
-}
+const previousPage = () => turnPage(page, viewport, false);
 
 /** The learning-word marks drawn in a chapter frame. */
 const wordMarks = (frame: Frame) =>
@@ -109,11 +97,10 @@ const selectionOf = (frame: Frame) => frame.evaluate(() => String(getSelection()
  * Selects the first whole occurrence of the word in a paragraph that holds the phrase, once the
  * app's own clearing of the selection is old enough not to swallow it.
  */
-const selectWord = (frame: Frame, phrase: string, word: string) =>
-  frame.evaluate(
-    async ([phrase, word]) => {
-      const stamp = () => Number((window as { preventSelRecursion?: number }).preventSelRecursion);
-      while (Date.now() - stamp() < 500) await new Promise((r) => setTimeout(r, 100));
+async function selectWord(frame: Frame, phrase: string, word: string): Promise<boolean> {
+  await takesSelections(frame);
+  return frame.evaluate(
+    ([phrase, word]) => {
       const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
       for (let n = walker.nextNode(); n; n = walker.nextNode()) {
         const text = n.textContent ?? '';
@@ -130,6 +117,7 @@ const selectWord = (frame: Frame, phrase: string, word: string) =>
     },
     [phrase, word] as const,
   );
+}
 
 const sheet = () => page.locator('[data-dict-sheet]');
 
