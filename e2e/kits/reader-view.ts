@@ -36,9 +36,9 @@ export const unfoldTransform = (page: Page, uuid: string): Promise<string> =>
   page.$eval(`[data-unfold-book="${uuid}"]`, (el) => (el as HTMLElement).style.transform);
 
 /** Taps the book on the shelf; answers its uuid once it has opened and takes touches. */
-export async function openBook(page: Page, title: string): Promise<string> {
+export async function openBook(page: Page, title: string | RegExp): Promise<string> {
   const cell = page.locator('[data-book]', {
-    has: page.getByRole('button', { name: title, exact: true }),
+    has: page.getByRole('button', { name: title, exact: typeof title === 'string' }),
   });
   const uuid = (await cell.getAttribute('data-book'))!;
   const count = counts.get(page);
