@@ -10,6 +10,7 @@ import {
   fakeCameraArgs,
   launchPhoneBrowser,
   type PhoneBrowser,
+  quietFor,
   writeQrVideo,
 } from '../../../e2e/harness/index.ts';
 import { buildBook } from '../reading/testing/bookFixture.ts';
@@ -166,7 +167,7 @@ try { window.parent.nativeGetParseToken.postMessage(''); } catch (e) {}
       await frame.evaluate(() =>
         ((window as unknown as TestWindow).nativeGetParseToken as Channel).postMessage(''),
       );
-      await new Promise((r) => setTimeout(r, 500));
+      await quietFor(500);
       expect(await replies(frame), url).toEqual([]);
       await closeTop();
     }
@@ -174,7 +175,7 @@ try { window.parent.nativeGetParseToken.postMessage(''); } catch (e) {}
     await openH5(h5.url('h5b.test', '/embed.html'));
     const embed = await frameOf('/embed.html');
     await expect.poll(() => page.frames().some((f) => f.url().endsWith('/third.html'))).toBe(true);
-    await new Promise((r) => setTimeout(r, 800));
+    await quietFor(800);
     expect(await replies(embed)).toEqual([]);
     await closeTop();
   }, 60_000);
