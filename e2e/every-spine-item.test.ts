@@ -4,13 +4,12 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type RunningHost, startHost } from '@lanternix/platform/host';
 import { strToU8, zipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import {
-  launchPhoneBrowser,
-  type PhoneBrowser,
+  type AppSession,
+  openApp,
   passConsent,
   quietFor,
   steady,
@@ -27,10 +26,8 @@ import {
 
 const viewport = inject('viewport');
 
-let dataDir: string;
 let files: string;
-let host: RunningHost;
-let phone: PhoneBrowser;
+let session: AppSession;
 let page: Page;
 let pageCount: ReturnType<typeof followPageCount>;
 
@@ -224,20 +221,15 @@ async function readThrough(
 const closeReader = () => closeBook(page);
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'lanternix-spine-'));
   files = await mkdtemp(join(tmpdir(), 'lanternix-spine-files-'));
-  host = await startHost({ dataDir, configuration: { flags: { testHooks: true } }, log: () => {} });
-  phone = await launchPhoneBrowser();
-  page = phone.page;
+  session = await openApp();
+  page = session.page;
   pageCount = followPageCount(page);
-  await page.goto(host.launchUrl);
   await passConsent(page);
 });
 
 afterAll(async () => {
-  await phone?.close();
-  await host?.close();
-  await rm(dataDir, { recursive: true, force: true });
+  await session?.close();
   await rm(files, { recursive: true, force: true });
 });
 
@@ -288,7 +280,7 @@ describe('every spine item is a page', () => {
       await swipe(true);
       await expect.poll(footer, { timeout: 5000 }).toBe(`${n} / 6`);
     }
-    await keptOnRest(page, host.device, uuid);
+    await keptOnRest(page, session.app.device, uuid);
     await closeReader();
     await openBook(page, 'Mixed Spine');
     await expect.poll(footer, { timeout: 20_000 }).toBe('3 / 6');

@@ -1,20 +1,14 @@
 // Underlines and notes in the real app: a selection in the chapter page brings the pop-up; copy,
 // underline, restyle and remove; a note written in the note box and read back, closed and
 // deleted in the remarks sheet; everything still there after the app restarts.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type RunningHost, startHost } from '@lanternix/platform/host';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchPhoneBrowser, type PhoneBrowser, touchDrag } from './harness/index.ts';
+import { type AppSession, openApp, touchDrag } from './harness/index.ts';
 import { keptOnRest, keptPlace, openBook, takesSelections } from './kits/reader-view.ts';
 
 const viewport = inject('viewport');
 
-let dataDir: string;
-let host: RunningHost;
-let phone: PhoneBrowser;
+let session: AppSession;
 let page: Page;
 
 /** The routes above the reader page (sheets, dialogs): their count. */
@@ -22,7 +16,7 @@ const routesAboveReader = () =>
   page.evaluate(() => document.querySelectorAll('[data-route-kind]').length);
 
 async function prefs(): Promise<Record<string, unknown>> {
-  return host.device.preferences.load();
+  return session.app.device.preferences.load();
 }
 
 /** The chapter frame of the first chapter (the tutorial's welcome). */
@@ -122,20 +116,16 @@ const tapMenu = (label: string) =>
   page.locator(`[data-popup-menu] [data-menu-item="${label}"]`).tap();
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'lanternix-notes-'));
-  host = await startHost({ dataDir, configuration: { flags: { testHooks: true } }, log: () => {} });
-  phone = await launchPhoneBrowser();
-  page = phone.page;
+  session = await openApp();
+  page = session.page;
   page.on('console', (m) => {
     if (/ContextMenuService|NoteBox|Error|failed/.test(m.text())) console.log(`[page] ${m.text()}`);
   });
-  await phone.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await session.context.grantPermissions(['clipboard-read', 'clipboard-write']);
 });
 
 afterAll(async () => {
-  await phone?.close();
-  await host?.close();
-  await rm(dataDir, { recursive: true, force: true });
+  await session?.close();
 });
 
 describe('underlines and notes', () => {
@@ -144,14 +134,13 @@ describe('underlines and notes', () => {
   let remarkId = '';
 
   it('opens the tutorial at its first chapter', async () => {
-    await page.goto(host.launchUrl);
     await page.getByRole('button', { name: '同意并继续' }).click();
     await page.waitForSelector('[data-book]');
     const uuid = await openTutorial();
-    const cover = await keptPlace(host.device, uuid);
+    const cover = await keptPlace(session.app.device, uuid);
     const y = viewport.height / 2;
     await touchDrag(page, { x: viewport.width * 0.85, y }, { x: viewport.width * 0.1, y }, 8);
-    expect(await keptOnRest(page, host.device, uuid, cover)).toMatch(/^epubcfi\(\/6\/2!/);
+    expect(await keptOnRest(page, session.app.device, uuid, cover)).toMatch(/^epubcfi\(\/6\/2!/);
     frame = await chapterFrame();
     expect(frame.url()).toContain('chapterIndex=1');
   });

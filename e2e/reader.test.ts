@@ -5,13 +5,12 @@ import { existsSync } from 'node:fs';
 import { copyFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type RunningHost, startHost } from '@lanternix/platform/host';
 import { strToU8, zipSync } from 'fflate';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import {
-  launchPhoneBrowser,
-  type PhoneBrowser,
+  type AppSession,
+  openApp,
   passConsent,
   quietFor,
   repositoryRoot,
@@ -35,10 +34,8 @@ const viewport = inject('viewport');
 const fixtures = process.env.LANTERNIX_FIXTURES ?? `${repositoryRoot()}../shared/fixtures`;
 const moby = `${fixtures}/epub/moby-dick.epub`;
 
-let dataDir: string;
 let files: string;
-let host: RunningHost;
-let phone: PhoneBrowser;
+let session: AppSession;
 let page: Page;
 let pageCount: ReturnType<typeof followPageCount>;
 
@@ -59,9 +56,6 @@ function smallBook(title: string): Uint8Array {
     ...Object.fromEntries([1, 2, 3].map((n) => [`OEBPS/c${n}.xhtml`, strToU8(chapter(n))])),
   });
 }
-
-const startAppHost = () =>
-  startHost({ dataDir, configuration: { flags: { testHooks: true } }, log: () => {} });
 
 const rootStack = () => stackOf(page);
 
@@ -92,14 +86,14 @@ async function importFile(path: string): Promise<void> {
 
 const openBook = (title: string) => openFromShelf(page, title);
 
-const positionOf = (uuid: string) => keptPlace(host.device, uuid);
+const positionOf = (uuid: string) => keptPlace(session.app.device, uuid);
 
 /** Swipes to the next page; answers the place kept once the strip rests on that page. */
 async function nextPage(uuid: string): Promise<string> {
   const before = await positionOf(uuid);
   const y = viewport.height / 2;
   await touchDrag(page, { x: viewport.width * 0.85, y }, { x: viewport.width * 0.1, y }, 8);
-  return keptOnRest(page, host.device, uuid, before);
+  return keptOnRest(page, session.app.device, uuid, before);
 }
 
 /** The chapter frame showing a section, by the URL the content server gave it. */
@@ -120,18 +114,14 @@ async function reopenAtStoredPlace(uuid: string, title: string): Promise<string>
 const closeReader = () => closeBook(page);
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'lanternix-reader-'));
   files = await mkdtemp(join(tmpdir(), 'lanternix-reader-files-'));
-  host = await startAppHost();
-  phone = await launchPhoneBrowser();
-  page = phone.page;
+  session = await openApp();
+  page = session.page;
   pageCount = followPageCount(page);
 });
 
 afterAll(async () => {
-  await phone?.close();
-  await host?.close();
-  await rm(dataDir, { recursive: true, force: true });
+  await session?.close();
   await rm(files, { recursive: true, force: true });
 });
 
@@ -140,7 +130,6 @@ describe('the reading road', () => {
   let saved = '';
 
   it('brings the tutorial book onto the empty shelf after the consent', async () => {
-    await page.goto(host.launchUrl);
     await passConsent(page);
     await expect.poll(shelfTitles, { timeout: 10_000 }).toEqual(['Reading with Lanternix']);
   });
@@ -155,9 +144,9 @@ describe('the reading road', () => {
     await toast('Book already exists in the shelf');
     await expect.poll(shelfSet).toEqual(['Nineteen Eighty-Four', 'Reading with Lanternix']);
     // The picked copies in the temporary folder are gone; the book is in the books folder.
-    const paths = await host.device.files.paths();
-    expect((await host.device.files.list(paths.temporary)).map((e) => e.name)).toEqual([]);
-    expect(await host.device.files.list(`${paths.documents}/books`)).toHaveLength(2);
+    const paths = await session.app.device.files.paths();
+    expect((await session.app.device.files.list(paths.temporary)).map((e) => e.name)).toEqual([]);
+    expect(await session.app.device.files.list(`${paths.documents}/books`)).toHaveLength(2);
   });
 
   it('refuses a broken file with a message and adds nothing', async () => {
@@ -214,9 +203,7 @@ describe('the reading road', () => {
 
   it('opens at the saved place after a restart of the app', async () => {
     const before = await positionOf(uuid);
-    await host.close();
-    host = await startAppHost();
-    await page.goto(host.launchUrl);
+    await session.restart();
     await page.waitForSelector('[data-screen="BookShelfScreenTab"]');
     expect(await positionOf(uuid)).toBe(before);
     await reopenAtStoredPlace(uuid, 'Nineteen Eighty-Four');
@@ -379,17 +366,12 @@ describe('the place kept in every writing mode', () => {
 
   it('reopens at the page left after a restart, and keeps its text in view with a larger font', async () => {
     const last = left.at(-1)!;
-    await host.close();
-    host = await startAppHost();
-    await page.goto(host.launchUrl);
+    await session.restart();
     await page.waitForSelector('[data-screen="BookShelfScreenTab"]');
     await openBook(title);
     await expectShownAgain(last);
     await closeReader();
-    await host.close();
-    host = await startAppHost();
-    await host.device.preferences.set('reader/fontSize', 8);
-    await page.goto(host.launchUrl);
+    await session.restart({ prepare: (app) => app.device.preferences.set('reader/fontSize', 8) });
     await page.waitForSelector('[data-screen="BookShelfScreenTab"]');
     await openBook(title);
     await expect
