@@ -1,22 +1,18 @@
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type RunningHost, startHost } from '@lanternix/platform/host';
 import { apiRoutes, ServiceStandIn } from '@lanternix/stand-ins';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchPhoneBrowser, type PhoneBrowser } from '../../../e2e/harness/index.ts';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type AppSession, openApp } from '../../../e2e/harness/index.ts';
 
 // The built app against the service stand-ins: the weekly benefits, a claim and its failure, the
 // screenshot task (picked, compressed, uploaded, confirmed) and saving its pictures to the gallery.
 
-let dataDir: string;
 let service: ServiceStandIn;
-let phone: PhoneBrowser;
+let session: AppSession;
 let page: Page;
-let host: RunningHost;
 let pictures: Server;
 let picturesUrl: string;
 /** A small JPEG made by the browser, served as the promotional pictures. */
@@ -27,8 +23,11 @@ const kPassword = 'bonus pass';
 beforeAll(async () => {
   service = await ServiceStandIn.start();
   service.addUser({ username: 'claimer', password: kPassword, name: '领取人' });
-  phone = await launchPhoneBrowser();
-  page = phone.page;
+  session = await openApp({
+    configuration: { settings: { endpoint: service.url } },
+    consented: true,
+  });
+  page = session.page;
   pictures = createServer((request, response) => {
     if (request.url?.startsWith('/missing')) return void response.writeHead(404).end();
     response.writeHead(200, { 'content-type': 'image/jpeg' }).end(jpeg);
@@ -38,22 +37,13 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await phone?.close();
+  await session?.close();
   await service?.close();
   await new Promise((resolve) => pictures?.close(resolve));
 });
 
 beforeEach(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'lanternix-benefits-'));
-  host = await startHost({
-    dataDir,
-    configuration: {
-      flags: { testHooks: true },
-      settings: { endpoint: service.url, galleryDir: join(dataDir, 'Pictures') },
-    },
-  });
-  await host.device.preferences.set('privacy.policy.agreed', true);
-  await page.goto(host.launchUrl);
+  await session.renew();
   jpeg ??= Buffer.from(await makeImage(40, 30, 'image/jpeg'));
   await page.getByRole('tab', { name: '我' }).click();
   await page.getByText('点此登录').click();
@@ -64,11 +54,6 @@ beforeEach(async () => {
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await page.locator('[data-screen="UserTab"]').getByText('领取人').waitFor();
   service.api.scripts.reset();
-});
-
-afterEach(async () => {
-  await host?.close();
-  await rm(dataDir, { recursive: true, force: true });
 });
 
 const toast = (text: string) => page.getByRole('status').filter({ hasText: text });
@@ -228,7 +213,7 @@ describe('the weekly benefits', () => {
     await demo.getByText('好用的阅读器').waitFor();
     await demo.getByRole('button', { name: '保存图片到相册' }).click();
     await toast('图片保存成功').waitFor();
-    const folder = join(dataDir, 'Pictures', 'Lanternix', 'images');
+    const folder = join(session.app.dataDir, 'Pictures', 'Lanternix', 'images');
     const files = await readdir(folder);
     expect(files).toHaveLength(3);
     for (const name of files) {

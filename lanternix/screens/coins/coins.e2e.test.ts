@@ -1,20 +1,14 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type RunningHost, startHost } from '@lanternix/platform/host';
 import { apiRoutes, ServiceStandIn } from '@lanternix/stand-ins';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchPhoneBrowser, type PhoneBrowser, quietFor } from '../../../e2e/harness/index.ts';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type AppSession, openApp, quietFor } from '../../../e2e/harness/index.ts';
 
 // The built app against the service stand-ins: the balance page, a WeChat Pay top-up through the
 // fake SDK's panel, the bills.
 
-let dataDir: string;
 let service: ServiceStandIn;
-let phone: PhoneBrowser;
+let session: AppSession;
 let page: Page;
-let host: RunningHost;
 let userId: string;
 
 const kPassword = 'coins pass';
@@ -22,31 +16,23 @@ const kPassword = 'coins pass';
 beforeAll(async () => {
   service = await ServiceStandIn.start();
   userId = service.addUser({ username: 'payer', password: kPassword, name: '付款人' }).id;
-  phone = await launchPhoneBrowser();
-  page = phone.page;
+  session = await openApp({
+    configuration: { settings: { endpoint: service.url } },
+    consented: true,
+  });
+  page = session.page;
 });
 
 afterAll(async () => {
-  await phone?.close();
+  await session?.close();
   await service?.close();
 });
 
 beforeEach(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'lanternix-coins-'));
   service.pb.users.setBalance(userId, '100');
-  host = await startHost({
-    dataDir,
-    configuration: { flags: { testHooks: true }, settings: { endpoint: service.url } },
-  });
-  await host.device.preferences.set('privacy.policy.agreed', true);
-  await page.goto(host.launchUrl);
+  await session.renew();
   await signIn();
   service.api.scripts.reset();
-});
-
-afterEach(async () => {
-  await host?.close();
-  await rm(dataDir, { recursive: true, force: true });
 });
 
 const toast = (text: string) => page.getByRole('status').filter({ hasText: text });

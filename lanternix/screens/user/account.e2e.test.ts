@@ -1,23 +1,16 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type RunningHost, startHost } from '@lanternix/platform/host';
 import { OAuthProviderStandIn, pocketBaseRoutes, ServiceStandIn } from '@lanternix/stand-ins';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchPhoneBrowser, type PhoneBrowser } from '../../../e2e/harness/index.ts';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type AppSession, openApp } from '../../../e2e/harness/index.ts';
 
 // The built app against the service stand-ins: the user tab, password and provider sign-ins,
 // the bindings, signing out and deleting the account. Web sign-ins run in the in-app tab, whose
 // page ends in an app link; a test may also hand a link in itself.
 
-let dataDir: string;
 let service: ServiceStandIn;
 let provider: OAuthProviderStandIn;
-let phone: PhoneBrowser;
+let session: AppSession;
 let page: Page;
-let host: RunningHost;
-let hostLog: string[];
 
 const kPassword = 'pass word ';
 
@@ -28,38 +21,27 @@ beforeAll(async () => {
   );
   service.pb.authorizeUrl = provider.authorizeUrl;
   service.addUser({ username: 'reader', password: kPassword, name: '读者' });
-  phone = await launchPhoneBrowser();
-  page = phone.page;
-  await phone.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  session = await openApp({
+    configuration: {
+      settings: { endpoint: service.url, webPagesSite: 'https://pages.example' },
+    },
+    openExternal: () => {},
+    consented: true,
+  });
+  page = session.page;
+  await session.context.grantPermissions(['clipboard-read', 'clipboard-write']);
 });
 
 afterAll(async () => {
-  await phone?.close();
+  await session?.close();
   await provider?.close();
   await service?.close();
 });
 
 beforeEach(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'lanternix-user-'));
-  hostLog = [];
   service.pb.scripts.reset();
-  host = await startHost({
-    dataDir,
-    configuration: {
-      flags: { testHooks: true },
-      settings: { endpoint: service.url, webPagesSite: 'https://pages.example' },
-    },
-    openExternal: () => {},
-    log: (line) => hostLog.push(line),
-  });
-  await host.device.preferences.set('privacy.policy.agreed', true);
-  await page.goto(host.launchUrl);
+  await session.renew();
   await page.getByRole('tab', { name: '我' }).click();
-});
-
-afterEach(async () => {
-  await host?.close();
-  await rm(dataDir, { recursive: true, force: true });
 });
 
 const userTab = () => page.locator('[data-screen="UserTab"]');
@@ -145,7 +127,7 @@ describe('provider sign-ins', () => {
     await expect.poll(() => service.pb.scripts.attempts(pocketBaseRoutes.googleRedirect)).toBe(1);
     expect(await tab.count()).toBe(1);
     const { state } = provider.requests.at(-1)!;
-    host.device.links.emitLink(
+    session.app.device.links.emitLink(
       `lanternix://app/oauth-redirect/sign-in-with-google?code=forged&state=${state}x`,
     );
     await snack('登录失败: google_web').waitFor();
@@ -167,7 +149,7 @@ describe('provider sign-ins', () => {
     const exchange = service.pb.scripts.received.find(
       (r) => r.path === pocketBaseRoutes.authWithOAuth2,
     )!.json as { code: string };
-    expect(hostLog.join('\n')).not.toContain(exchange.code);
+    expect(session.app.log.join('\n')).not.toContain(exchange.code);
   });
 
   it('WeChat through the fake: cancel and error fail; approval signs in; the last binding stays; the account is deleted', async () => {
