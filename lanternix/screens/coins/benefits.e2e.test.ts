@@ -53,6 +53,10 @@ beforeEach(async () => {
   await page.getByLabel('密码', { exact: true }).fill(kPassword);
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await page.locator('[data-screen="UserTab"]').getByText('领取人').waitFor();
+  // The signed-in tab asks for the balance: counted from here on, that answer must be in.
+  await expect
+    .poll(() => service.api.scripts.attempts(apiRoutes.getUserBalance))
+    .toBeGreaterThan(0);
   service.api.scripts.reset();
 });
 
