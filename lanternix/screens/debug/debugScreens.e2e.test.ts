@@ -1,19 +1,13 @@
 // The developer screens in the real app: a route name given at start opens its screen, and each
 // screen pushed by its route name shows the data of the real database and book.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type RunningHost, startHost } from '@lanternix/platform/host';
 import { apiRoutes, ServiceStandIn } from '@lanternix/stand-ins';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchPhoneBrowser, type PhoneBrowser, touchDrag } from '../../../e2e/harness/index.ts';
+import { type AppSession, openApp, touchDrag } from '../../../e2e/harness/index.ts';
 import { installLearningKit, learningKit } from '../learning/testing/learningKitClient.ts';
 
-let dataDir: string;
-let host: RunningHost;
 let service: ServiceStandIn;
-let phone: PhoneBrowser;
+let session: AppSession;
 let page: Page;
 let bookUuid: string;
 
@@ -39,26 +33,16 @@ const frameText = (frame: Locator, selector: string) =>
 const screen = (name: string) => page.locator(`[data-screen="${name}"]`);
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'lanternix-debug-'));
   service = await ServiceStandIn.start();
-  host = await startHost({
-    dataDir,
-    configuration: {
-      flags: { testHooks: true },
-      settings: { openRoute: 'BookNotesPage', endpoint: service.url },
-    },
-    log: () => {},
+  session = await openApp({
+    configuration: { settings: { openRoute: 'BookNotesPage', endpoint: service.url } },
   });
-  phone = await launchPhoneBrowser();
-  page = phone.page;
-  await page.goto(host.launchUrl);
+  page = session.page;
 });
 
 afterAll(async () => {
-  await phone?.close();
-  await host?.close();
+  await session?.close();
   await service?.close();
-  await rm(dataDir, { recursive: true, force: true });
 });
 
 describe('the developer screens', () => {

@@ -1,7 +1,3 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type RunningHost, startHost } from '@lanternix/platform/host';
 import {
   apiRoutes,
   loopbackNames,
@@ -12,7 +8,7 @@ import {
 } from '@lanternix/stand-ins';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchPhoneBrowser, type PhoneBrowser } from '../../../../../e2e/harness/index.ts';
+import { type AppSession, openApp } from '../../../../../e2e/harness/index.ts';
 import {
   openBook as openFromShelf,
   restingChapter,
@@ -24,12 +20,10 @@ import {
 // translator stand-ins: select a word, read its entry and translated sentence, mark it.
 
 const viewport = inject('viewport');
-let dataDir: string;
 let service: ServiceStandIn;
 let translators: TranslatorStandIns;
 let certificates: TestCertificates;
-let host: RunningHost | null = null;
-let phone: PhoneBrowser;
+let session: AppSession;
 let page: Page;
 
 /** The stand-ins' translator hosts, which the host client may send service headers to. */
@@ -40,21 +34,7 @@ function translatorHosts(): string[] {
   });
 }
 
-async function startApp(): Promise<void> {
-  host = await startHost({
-    dataDir,
-    configuration: {
-      flags: { testHooks: true },
-      settings: { ...translators.settings, endpoint: service.url },
-      headerOverrideHosts: translatorHosts(),
-    },
-    http: { extraCa: [certificates.ca] },
-    log: () => {},
-  });
-  await host.device.preferences.set('privacy.policy.agreed', true);
-  await page.goto(host.launchUrl);
-  await page.waitForSelector('[data-screen="BookShelfScreenTab"]');
-}
+const shelf = () => page.waitForSelector('[data-screen="BookShelfScreenTab"]');
 
 /** Opens the tutorial, the one book on the shelf. */
 async function openBook(): Promise<void> {
@@ -127,21 +107,25 @@ async function closeSheet(): Promise<void> {
 }
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'lanternix-dict-'));
   service = await ServiceStandIn.start();
   certificates = makeTestCertificates(loopbackNames);
   translators = await TranslatorStandIns.start({ certificates });
-  phone = await launchPhoneBrowser();
-  page = phone.page;
-  await startApp();
+  session = await openApp({
+    configuration: {
+      settings: { ...translators.settings, endpoint: service.url },
+      headerOverrideHosts: translatorHosts(),
+    },
+    http: { extraCa: [certificates.ca] },
+    consented: true,
+  });
+  page = session.page;
+  await shelf();
 });
 
 afterAll(async () => {
-  await phone?.close();
-  await host?.close();
+  await session?.close();
   await translators?.close();
   await service?.close();
-  await rm(dataDir, { recursive: true, force: true });
 });
 
 describe('the dictionary sheet', () => {
@@ -179,9 +163,8 @@ describe('the dictionary sheet', () => {
   });
 
   it('keeps the word after a restart, and unmarking removes it', async () => {
-    await phone.page.goto('about:blank');
-    await host?.close();
-    await startApp();
+    await session.restart();
+    await shelf();
     await openBook();
     const next = await frameWith('Every book you add appears there');
     await expect.poll(() => wordMarks(next)).toBeGreaterThan(0);
