@@ -51,6 +51,12 @@ describe('DomCfi positions', () => {
       '/4/2[top]/1:0',
       'Chapter',
     ],
+    [
+      'at the end of an element',
+      (d: Document) => ({ node: byId(d, 'p1'), offset: 3 }),
+      '/4/4[p1]/3:11',
+      '',
+    ],
   ])('makes a CFI %s that leads back to the same text', (_, at, steps, after) => {
     const { doc, cfi } = chapter();
     const made = cfi.fromPosition(at(doc));
@@ -90,6 +96,13 @@ describe('DomCfi positions', () => {
       expect(made).toBe(`epubcfi(/6/4[c1]!${steps})`);
       expect(cfi.toRange(made)?.toString()).toBe(text);
     }
+  });
+
+  it('selects a whole paragraph without its end falling before its start', () => {
+    const { doc, cfi } = chapter();
+    const range = doc.createRange();
+    range.selectNodeContents(byId(doc, 'p1'));
+    expect(cfi.toRange(cfi.fromRange(range))?.toString()).toBe('Hello brave new world.');
   });
 
   it('counts steps past its own layers after <body>, and resolves ids and refuses broken CFIs', () => {
