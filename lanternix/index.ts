@@ -1,5 +1,6 @@
 export { BookEntriesCompanion } from './models/BookEntriesCompanion.ts';
 export { BookEntry, type BookEntryChanges } from './models/BookEntry.ts';
+export { DigestConverter } from './models/DigestConverter.ts';
 export { EnumMember, type EnumType } from './models/EnumMember.ts';
 export { HighlightHexColor } from './models/HighlightHexColor.ts';
 export { HighlightVariants } from './models/HighlightVariants.ts';
@@ -7,6 +8,7 @@ export type { IBookEntry } from './models/IBookEntry.ts';
 export { LearningWordStatus } from './models/LearningWordStatus.ts';
 export { MyWordEntriesCompanion } from './models/MyWordEntriesCompanion.ts';
 export { MyWordEntry, type MyWordEntryFields } from './models/MyWordEntry.ts';
+export { NotesListType } from './models/NotesListType.ts';
 export type * from './models/noteRecords.ts';
 export { drawHighlightsScript, type OverlayRecord } from './models/OverlayRecord.ts';
 export { ReadNoteEntriesCompanion } from './models/ReadNoteEntriesCompanion.ts';
@@ -14,7 +16,6 @@ export { ReadNoteEntry, type ReadNoteEntryFields } from './models/ReadNoteEntry.
 export { ReadNotesTypes } from './models/ReadNotesTypes.ts';
 export { Sha256Digest } from './models/Sha256Digest.ts';
 export { Value } from './models/Value.ts';
-export { NotesListType } from './screens/learning/NotesListType.ts';
 export {
   AppDatabase,
   kDatabaseFileName,
@@ -27,7 +28,6 @@ export {
   BookViewKey,
 } from './services/database/BookEntryRepository.ts';
 export { CachedGetter } from './services/database/CachedGetter.ts';
-export { DigestConverter } from './services/database/DigestConverter.ts';
 export { InvalidDataException } from './services/database/InvalidDataException.ts';
 export * from './services/database/LearningWordHighlight.ts';
 export {
@@ -61,4 +61,4 @@ export {
   ReferenceTextExt,
 } from './services/translator/ReferenceText.ts';
 export { TextTranslateState } from './services/translator/TextTranslateState.ts';
-export * from './utilities/widgets/index.ts';
+export * from './widgets/index.ts';

@@ -41,6 +41,8 @@ export type {
   IEPUBLoader,
   LoaderItem,
 } from './parser/IEPUBLoader.ts';
+export type { IZipLoader } from './parser/IZipLoader.ts';
+export { ZipEntryNotFoundException } from './parser/IZipLoader.ts';
 export type { ManifestItem, SpineItem } from './parser/ManifestItem.ts';
 export { isScriptType, MIME } from './parser/MIME.ts';
 export {
@@ -61,14 +63,12 @@ export { Resources } from './parser/Resources.ts';
 export { resolveURL } from './parser/resolveURL.ts';
 export { Section } from './parser/Section.ts';
 export * from './parser/xml.ts';
+export { ZIP_IDLE_CLOSE_MS, ZipLoader } from './parser/ZipLoader.ts';
 export * from './server/AssetsCache.ts';
-export type { IZipLoader } from './server/IZipLoader.ts';
-export { ZipEntryNotFoundException } from './server/IZipLoader.ts';
 export * from './server/LocalAssetsServer.ts';
 export { lookupMimeType } from './server/mimeTypes.ts';
 export * from './server/responses.ts';
 export * from './server/serveFileWithRangeSupport.ts';
-export { ZIP_IDLE_CLOSE_MS, ZipLoader } from './server/ZipLoader.ts';
 export * from './server/zipEntryRoutes.ts';
 export { BroadcastStream } from './ultilities/BroadcastStream.ts';
 export { Completer } from './ultilities/Completer.ts';

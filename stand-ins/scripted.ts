@@ -158,3 +158,21 @@ export async function answer(
     for (const [name, value] of Object.entries(script.headers)) response.setHeader(name, value);
   sendJson(response, status, script.body ?? {});
 }
+
+const kErrorPage =
+  '<!doctype html>\n<html><head><title>502 Bad Gateway</title></head>\n<body><h1>Bad Gateway</h1></body></html>';
+
+/**
+ * Answers a broken service gives whatever was asked, for tests that every one of them is told
+ * and none is taken for an answer: `path` is the route asked, so a redirect points back at it.
+ * Answers of the wrong types are each route's own and come from its test.
+ */
+export function brokenAnswers(path: string): [string, ScriptedAnswer][] {
+  return [
+    ['truncated JSON', { raw: '{"token":"eyJhbGciOiJIUzI1NiJ9.e30.x","record":{"id":"u' }],
+    ['a redirect to itself', { status: 302, headers: { location: path } }],
+    ['an HTML page', { raw: kErrorPage, headers: { 'content-type': 'text/html' } }],
+    ['a server error', { status: 500, raw: kErrorPage, headers: { 'content-type': 'text/html' } }],
+    ['a cut connection', { drop: true }],
+  ];
+}

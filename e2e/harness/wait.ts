@@ -1,6 +1,6 @@
 // Waits of browser tests. Something that should happen is polled for (expect.poll,
-// page.waitForFunction, `steady`); a fixed wait only gives something that must not happen its
-// chance to happen, and says so by its name.
+// page.waitForFunction, `until`, `steady`); a fixed wait only gives something that must not
+// happen its chance to happen, and says so by its name.
 
 /**
  * Lets `ms` pass so that an event that must not come (a late message, a navigation, a move) would
@@ -31,4 +31,23 @@ export async function steady<T>(
     } else if (now && Date.now() - since >= quietMs) return now;
   }
   throw new Error(`No steady value within ${timeoutMs} ms; last: ${String(last)}`);
+}
+
+/**
+ * Polls `read` until `done` holds for its answer, and answers it; for waits outside a test's
+ * body (hooks, kits, benchmarks), where expect.poll cannot run. The error shows the last answer.
+ */
+export async function until<T>(
+  read: () => Promise<T>,
+  done: (value: T) => boolean,
+  { timeoutMs = 10_000, interval = 50, what = 'the condition' } = {},
+): Promise<T> {
+  const started = Date.now();
+  for (;;) {
+    const value = await read();
+    if (done(value)) return value;
+    if (Date.now() - started > timeoutMs)
+      throw new Error(`${what} did not come within ${timeoutMs} ms; last: ${String(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, interval));
+  }
 }

@@ -3,8 +3,8 @@
 // page count has finished.
 import type { Device } from '@lanternix/platform/contract';
 import type { Frame, Page } from 'playwright-core';
-import { expect } from 'vitest';
 import { touchDrag } from '../harness/touch.ts';
+import { until } from '../harness/wait.ts';
 
 const counts = new WeakMap<Page, { counted: boolean }>();
 
@@ -31,9 +31,17 @@ export const rootStack = (page: Page): Promise<string[]> =>
     return h.stack(h.root);
   });
 
-/** The opening book's picture: 'none' once it has grown out of its cover. */
-export const unfoldTransform = (page: Page, uuid: string): Promise<string> =>
-  page.$eval(`[data-unfold-book="${uuid}"]`, (el) => (el as HTMLElement).style.transform);
+/**
+ * Waits until the book just opened (this one, or the only one open) takes touches: it has grown
+ * out of its cover (its picture rests untransformed) and its page is shown at rest.
+ */
+export async function untilOpened(page: Page, uuid?: string): Promise<void> {
+  const picture = uuid ? `[data-unfold-book="${uuid}"]` : '[data-unfold-book]';
+  const transform = () =>
+    page.$eval(picture, (el) => (el as HTMLElement).style.transform).catch(() => '');
+  await until(transform, (t) => t === 'none', { what: 'the opened book at rest' });
+  await until(() => restingChapter(page), Boolean, { timeoutMs: 15_000, what: 'a page shown' });
+}
 
 /** Taps the book on the shelf; answers its uuid once it has opened and takes touches. */
 export async function openBook(page: Page, title: string | RegExp): Promise<string> {
@@ -45,16 +53,18 @@ export async function openBook(page: Page, title: string | RegExp): Promise<stri
   if (count) count.counted = false;
   await cell.locator('button').click();
   await page.waitForSelector(`[data-screen="ReadViewerPage"][data-book="${uuid}"]`);
-  // Touches reach the pages once the book has grown out of its cover and its page is shown.
-  await expect.poll(() => unfoldTransform(page, uuid)).toBe('none');
-  await expect.poll(() => restingChapter(page), { timeout: 15_000 }).not.toBeNull();
+  await untilOpened(page, uuid);
   return uuid;
 }
 
 /** The back action, until the shelf is alone on the stack again. */
 export async function closeBook(page: Page): Promise<void> {
   await page.keyboard.press('Escape');
-  await expect.poll(() => rootStack(page), { timeout: 5000 }).toEqual(['/home']);
+  await until(
+    () => rootStack(page),
+    (s) => s.join() === '/home',
+    { what: 'the shelf alone' },
+  );
 }
 
 /**
@@ -103,12 +113,11 @@ export async function turnPage(
   const y = viewport.height / 2;
   const [from, to] = forward ? [0.85, 0.1] : [0.15, 0.9];
   await touchDrag(page, { x: viewport.width * from, y }, { x: viewport.width * to, y }, 8);
-  await expect
-    .poll(async () => {
-      const now = await restingPlace(page);
-      return now !== '' && now !== before;
-    })
-    .toBe(true);
+  await until(
+    () => restingPlace(page),
+    (now) => now !== '' && now !== before,
+    { what: `a page at rest other than ${before}` },
+  );
 }
 
 /** The footer ("page / pages") of the page at rest; '' while the strip moves. */
@@ -145,7 +154,7 @@ export async function keptOnRest(
       ? 'kept'
       : `kept ${kept}, shown ${shown || 'none'}`;
   };
-  await expect.poll(state, { timeout: 10_000 }).toBe('kept');
+  await until(state, (s) => s === 'kept', { what: 'the kept place on the page at rest' });
   return keptPlace(device, uuid);
 }
 

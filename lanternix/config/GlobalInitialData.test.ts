@@ -2,25 +2,23 @@ import { Injection } from '@lanternix/pkg_book_reader';
 import { setDevice } from '@lanternix/platform/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryDevice } from '../main/testing/memoryDevice.ts';
-import { AuthStatus } from '../providers/pending/contracts.ts';
-import { installAuthStateFactory, PendingAuthState } from '../providers/pending/PendingModels.ts';
-import { ChangeNotifier } from '../utilities/ChangeNotifier.ts';
 import { setDebugPrintSink } from '../utilities/debugPrint.ts';
 import { setLogEnvironment } from '../utilities/log.ts';
 import { applyConfiguration, joinUrlPath } from './constants.ts';
-import { GlobalInitialData } from './GlobalInitialData.ts';
+import {
+  GlobalInitialData,
+  type StartupDependencies,
+  type StoredSignIn,
+} from './GlobalInitialData.ts';
 import { generateRandomInt63 } from './generateRandomInt63.ts';
 import { SharedPrefsPreferenceStore } from './SharedPrefsPreferenceStore.ts';
-import {
-  installStartupServices,
-  pendingStartupServices,
-  type StoredSignIn,
-} from './StartupServices.ts';
+import { stubStartup } from './testing/stubStartup.ts';
 
 let printed: string[];
 let registered: unknown[];
 let clients: { url: string; signIn: StoredSignIn }[];
 let oauthLinks: string[];
+let startup: StartupDependencies;
 
 beforeEach(() => {
   GlobalInitialData.resetForTest();
@@ -33,16 +31,17 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation((line: string) => {
     printed.push(line);
   });
-  installStartupServices({
-    createWechatSdk: () => ({
+  const stub = stubStartup();
+  startup = stubStartup({
+    wechatSdk: {
       registerApi: async (r) => {
         registered.push(r);
         return true;
       },
-    }),
+    },
     createPocketBase: (url, signIn) => {
       clients.push({ url, signIn });
-      return { url };
+      return stub.createPocketBase(url, signIn);
     },
     handleOAuthCallback: (link) => {
       oauthLinks.push(link);
@@ -53,7 +52,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  installStartupServices(pendingStartupServices);
   setDevice(null);
 });
 
@@ -66,7 +64,7 @@ function start(options: Parameters<typeof createMemoryDevice>[0] = {}) {
 describe('start-up before consent', () => {
   it('prints both timing lines, skips the gated steps and writes no device id', async () => {
     const memory = start();
-    await GlobalInitialData.init();
+    await GlobalInitialData.init(startup);
     expect(printed[0]).toBe('[GlobalInitialData] initializing');
     expect(printed[1]).toMatch(/^\[GlobalInitialData\] initialization complete, took \d+ ms$/);
     expect(GlobalInitialData.hasAgreedToPrivacyPolicy).toBe(false);
@@ -80,7 +78,7 @@ describe('start-up before consent', () => {
 
   it('fills the gated data when consent is given in the same run', async () => {
     const memory = start();
-    await GlobalInitialData.init();
+    await GlobalInitialData.init(startup);
     GlobalInitialData.hasAgreedToPrivacyPolicy = true;
     await GlobalInitialData.initAfterAgreePrivacyPolicy();
     expect(registered).toHaveLength(1);
@@ -95,7 +93,7 @@ describe('a damaged consent flag', () => {
     const logged: string[] = [];
     setLogEnvironment({ output: (line) => logged.push(line) });
     const memory = start({ prefs: { 'privacy.policy.agreed': stored } });
-    await GlobalInitialData.init();
+    await GlobalInitialData.init(startup);
     setLogEnvironment({ output: (line) => console.log(line) });
     expect(GlobalInitialData.hasAgreedToPrivacyPolicy).toBe(false);
     expect(registered).toEqual([]);
@@ -113,7 +111,7 @@ describe('start-up after consent', () => {
       settings: { endpoint: 'https://api.example', wechatAppId: 'wx-test' },
       flags: {},
     });
-    await GlobalInitialData.init();
+    await GlobalInitialData.init(startup);
     expect(memory.calls.slice(0, 4)).toEqual([
       'preferences.load',
       'files.paths',
@@ -132,7 +130,7 @@ describe('start-up after consent', () => {
 
   it('keeps a random device id across launches when the serial is empty', async () => {
     const memory = start({ prefs: { 'privacy.policy.agreed': true }, serial: '' });
-    await GlobalInitialData.init();
+    await GlobalInitialData.init(startup);
     const id = GlobalInitialData.deviceId;
     expect(id).toMatch(/^\d{1,19}$/);
     expect(BigInt(id) < 2n ** 63n).toBe(true);
@@ -140,14 +138,14 @@ describe('start-up after consent', () => {
 
     GlobalInitialData.resetForTest();
     const again = start({ prefs: Object.fromEntries(memory.prefs), serial: 'SERIAL-9' });
-    await GlobalInitialData.init();
+    await GlobalInitialData.init(startup);
     expect(GlobalInitialData.deviceId).toBe(id);
     expect(again.calls).not.toContain('preferences.set info.stored.deviceid');
   });
 
   it('takes the serial for a new id', async () => {
     start({ prefs: { 'privacy.policy.agreed': true }, serial: 'SERIAL-9' });
-    await GlobalInitialData.init();
+    await GlobalInitialData.init(startup);
     expect(GlobalInitialData.deviceId).toBe('SERIAL-9');
   });
 
@@ -162,7 +160,7 @@ describe('start-up after consent', () => {
       packageDone = true;
       throw new Error('no package info');
     };
-    await expect(GlobalInitialData.init()).rejects.toThrow('no device info');
+    await expect(GlobalInitialData.init(startup)).rejects.toThrow('no device info');
     expect(packageDone).toBe(true);
   });
 });
@@ -170,13 +168,13 @@ describe('start-up after consent', () => {
 describe('the stored sign-in', () => {
   it('is read from protected storage', async () => {
     start({ secrets: { pb_auth: '{"token":"t"}' } });
-    await GlobalInitialData.init();
+    await GlobalInitialData.init(startup);
     expect(clients[0].signIn.initial).toBe('{"token":"t"}');
   });
 
   it('is moved out of the plain preferences into protected storage', async () => {
     const memory = start({ prefs: { pb_auth: '{"token":"old"}' } });
-    await GlobalInitialData.init();
+    await GlobalInitialData.init(startup);
     expect(clients[0].signIn.initial).toBe('{"token":"old"}');
     expect(memory.secrets.get('pb_auth')).toBe('{"token":"old"}');
     expect(memory.prefs.has('pb_auth')).toBe(false);
@@ -189,7 +187,7 @@ describe('the stored sign-in', () => {
 
   it('never leaves a plain copy beside the protected one', async () => {
     const memory = start({ prefs: { pb_auth: 'stale' }, secrets: { pb_auth: 'current' } });
-    await GlobalInitialData.init();
+    await GlobalInitialData.init(startup);
     expect(clients[0].signIn.initial).toBe('current');
     expect(memory.secrets.get('pb_auth')).toBe('current');
     expect(memory.prefs.has('pb_auth')).toBe(false);
@@ -197,7 +195,7 @@ describe('the stored sign-in', () => {
 
   it('saves new sign-ins to protected storage only', async () => {
     const memory = start();
-    await GlobalInitialData.init();
+    await GlobalInitialData.init(startup);
     expect(clients[0].signIn.initial).toBeNull();
     await clients[0].signIn.save('{"token":"new"}');
     expect(memory.secrets.get('pb_auth')).toBe('{"token":"new"}');
@@ -216,7 +214,7 @@ describe('the stored sign-in', () => {
       settings: { endpoint: endpointSetting },
       flags: {},
     });
-    await GlobalInitialData.init();
+    await GlobalInitialData.init(startup);
     expect(clients[0].url).toBe(url);
     expect(joinUrlPath(endpointSetting, '/pb')).toBe(url);
   });
@@ -225,7 +223,7 @@ describe('the stored sign-in', () => {
 describe('app links', () => {
   it('hands sign-in redirects over whole and ignores the rest', async () => {
     const memory = start();
-    await GlobalInitialData.init();
+    await GlobalInitialData.init(startup);
     const google = 'lanternix://app/oauth-redirect/sign-in-with-google?code=abc&state=s';
     memory.sendLink(google);
     memory.sendLink('lanternix://app/other/path?code=x');
@@ -239,7 +237,7 @@ describe('debug printing', () => {
     const seen: string[] = [];
     setDebugPrintSink((m) => seen.push(m));
     const memory = start();
-    await GlobalInitialData.init();
+    await GlobalInitialData.init(startup);
     memory.sendLink('x://y/oauth-redirect/a');
     expect(seen).toEqual([]);
   });
@@ -267,7 +265,7 @@ describe('generateRandomInt63', () => {
 describe('SharedPrefsPreferenceStore', () => {
   it('shows a write that is not awaited to the next read', async () => {
     const memory = start({ prefs: { 'reader/fontSize': 18 } });
-    await GlobalInitialData.init();
+    await GlobalInitialData.init(startup);
     const store = new SharedPrefsPreferenceStore(GlobalInitialData.rootPrefs);
     void store.setString('epubcfi-1', 'epubcfi(/6/4)');
     expect(store.getString('epubcfi-1')).toBe('epubcfi(/6/4)');
@@ -282,27 +280,24 @@ describe('SharedPrefsPreferenceStore', () => {
 describe('the sign-in refresh', () => {
   it('starts after the client exists and its failure does not stop start-up', async () => {
     const order: string[] = [];
-    installStartupServices({
-      createPocketBase: (url) => {
+    const stub = stubStartup();
+    startup = stubStartup({
+      createPocketBase: (url, signIn) => {
         order.push('client');
-        return { url };
+        return stub.createPocketBase(url, signIn);
       },
-    });
-    installAuthStateFactory(() =>
-      Object.assign(new ChangeNotifier(), {
-        status: AuthStatus.notLoggedIn,
+      authState: () => ({
         initAuthState: async () => {
           order.push('refresh');
           throw new Error('offline');
         },
       }),
-    );
+    });
     setLogEnvironment({ output: (line) => order.push(line.includes('offline') ? 'logged' : line) });
     start();
-    await GlobalInitialData.init();
+    await GlobalInitialData.init(startup);
     await Promise.resolve();
     expect(order).toEqual(['client', 'refresh', 'logged']);
-    installAuthStateFactory(() => new PendingAuthState());
     setLogEnvironment({ output: (line) => console.log(line) });
   });
 });

@@ -1,16 +1,48 @@
 import { Injection } from '@lanternix/pkg_book_reader';
 import { getDevice, type PackageInfo } from '@lanternix/platform/contract';
-import { AuthState } from '../providers/pending/PendingModels.ts';
+import type PocketBase from 'pocketbase';
 import { debugPrint, silenceDebugPrint } from '../utilities/debugPrint.ts';
 import { logError } from '../utilities/log.ts';
 import { CachedPreferenceStore } from './CachedPreferenceStore.ts';
 import { endpoint, joinUrlPath, wechatAppId } from './constants.ts';
 import { generateRandomInt63, mathRandom } from './generateRandomInt63.ts';
-import { type StoredSignIn, startupServices, type WechatSdk } from './StartupServices.ts';
 
 export const kPrefPrivacyAgreed = 'privacy.policy.agreed';
 export const kPrefDeviceId = 'info.stored.deviceid';
 export const kPbAuthKey = 'pb_auth';
+
+export interface WechatRegistration {
+  appId: string;
+  doOnAndroid: boolean;
+  doOnIOS: boolean;
+  universalLink: string;
+}
+
+/** The app's handle to the WeChat SDK. */
+export interface WechatSdk {
+  registerApi(registration: WechatRegistration): Promise<boolean>;
+}
+
+/** The stored sign-in the account backend's client starts from, and where it saves a new one. */
+export interface StoredSignIn {
+  /** The serialised sign-in text, null when signed out. */
+  readonly initial: string | null;
+  /** Writes a new serialised sign-in to protected storage. */
+  save(serialized: string): Promise<void>;
+  /** Removes the stored sign-in. */
+  clear(): Promise<void>;
+}
+
+/** What start-up needs of the account part, built by the composition root. */
+export interface StartupDependencies {
+  readonly wechatSdk: WechatSdk;
+  /** Creates the account backend's client over its URL and stored sign-in. */
+  createPocketBase(url: string, signIn: StoredSignIn): PocketBase;
+  /** The one authentication state, read once `pb` is set; its refresh is not awaited. */
+  authState(): { initAuthState(): Promise<void> };
+  /** Finishes a sign-in from an app link under "/oauth-redirect/". */
+  handleOAuthCallback(link: string): unknown;
+}
 
 function unset(name: string): never {
   throw new Error(`GlobalInitialData.${name} is read before start-up set it`);
@@ -33,13 +65,10 @@ async function awaitAllFirstError(futures: Promise<unknown>[]): Promise<void> {
 export class GlobalInitialData {
   private static _rootPrefs: CachedPreferenceStore | null = null;
   private static _rootPrefsFuture: Promise<CachedPreferenceStore> | null = null;
-  private static _pb: unknown;
-  private static _pbSet = false;
+  private static _pb: PocketBase | null = null;
+  private static _startup: StartupDependencies | null = null;
   private static _packageInfo: PackageInfo | null = null;
   private static _appDocumentsDirForBooks: string | null = null;
-  private static _wechatSdk: WechatSdk | null = null;
-  private static _database: unknown;
-  private static _databaseSet = false;
   private static _linkSubscription: (() => void) | null = null;
 
   static hasAgreedToPrivacyPolicy = false;
@@ -50,8 +79,8 @@ export class GlobalInitialData {
     return GlobalInitialData._rootPrefs ?? unset('rootPrefs');
   }
 
-  static get pb(): unknown {
-    return GlobalInitialData._pbSet ? GlobalInitialData._pb : unset('pb');
+  static get pb(): PocketBase {
+    return GlobalInitialData._pb ?? unset('pb');
   }
 
   static get packageInfo(): PackageInfo {
@@ -67,22 +96,7 @@ export class GlobalInitialData {
   }
 
   static get wechatSdk(): WechatSdk {
-    GlobalInitialData._wechatSdk ??= startupServices().createWechatSdk();
-    return GlobalInitialData._wechatSdk;
-  }
-
-  /** The process-wide database handle, set by the composition root. */
-  static get database(): unknown {
-    return GlobalInitialData._databaseSet ? GlobalInitialData._database : unset('database');
-  }
-
-  static get hasDatabase(): boolean {
-    return GlobalInitialData._databaseSet;
-  }
-
-  static setDatabase(database: unknown): void {
-    GlobalInitialData._database = database;
-    GlobalInitialData._databaseSet = true;
+    return GlobalInitialData._startup?.wechatSdk ?? unset('wechatSdk');
   }
 
   private static get _prefsFuture(): Promise<CachedPreferenceStore> {
@@ -90,7 +104,8 @@ export class GlobalInitialData {
     return GlobalInitialData._rootPrefsFuture;
   }
 
-  static async init(): Promise<void> {
+  static async init(startup: StartupDependencies): Promise<void> {
+    GlobalInitialData._startup = startup;
     await GlobalInitialData.__initSharedPreferences();
     const steps = [
       GlobalInitialData.__initWechatSdk(),
@@ -164,9 +179,10 @@ export class GlobalInitialData {
       save: (serialized) => secrets.set(kPbAuthKey, serialized),
       clear: () => secrets.delete(kPbAuthKey),
     };
-    GlobalInitialData._pb = startupServices().createPocketBase(url, signIn);
-    GlobalInitialData._pbSet = true;
-    void AuthState()
+    const startup = GlobalInitialData._startup ?? unset('startup');
+    GlobalInitialData._pb = startup.createPocketBase(url, signIn);
+    void startup
+      .authState()
       .initAuthState()
       .catch((e) => logError(`Sign-in refresh failed: ${e instanceof Error ? e.message : e}`));
   }
@@ -177,7 +193,7 @@ export class GlobalInitialData {
       // Never print the link itself: it carries the sign-in code.
       debugPrint('onAppLink: <hidden>');
       if (linkPath(link).startsWith('/oauth-redirect/'))
-        startupServices().handleOAuthCallback(link);
+        GlobalInitialData._startup?.handleOAuthCallback(link);
     });
   }
 
@@ -187,13 +203,10 @@ export class GlobalInitialData {
     GlobalInitialData._linkSubscription = null;
     GlobalInitialData._rootPrefs = null;
     GlobalInitialData._rootPrefsFuture = null;
-    GlobalInitialData._pb = undefined;
-    GlobalInitialData._pbSet = false;
+    GlobalInitialData._pb = null;
+    GlobalInitialData._startup = null;
     GlobalInitialData._packageInfo = null;
     GlobalInitialData._appDocumentsDirForBooks = null;
-    GlobalInitialData._wechatSdk = null;
-    GlobalInitialData._database = undefined;
-    GlobalInitialData._databaseSet = false;
     GlobalInitialData.hasAgreedToPrivacyPolicy = false;
     GlobalInitialData.deviceId = '';
   }

@@ -75,5 +75,4 @@ export function joinUrlPath(base: string, path: string): string {
   return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
 }
 
-export const kDesignWidth = 430;
-export const kDesignHeight = 932;
+export { kDesignHeight, kDesignWidth } from '../utilities/ScreenScale.ts';

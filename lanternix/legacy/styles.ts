@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { screenScale } from '../main/ScreenScale.ts';
+import { screenScale } from '../utilities/ScreenScale.ts';
 
 // Scaled text sizes: the mean of the size scaled by width and by the smaller factor.
 const size = (n: number): CSSProperties => ({

@@ -2,17 +2,17 @@ import { setDevice } from '@lanternix/platform/contract';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalInitialData } from '../config/GlobalInitialData.ts';
-import { installStartupServices, pendingStartupServices } from '../config/StartupServices.ts';
 import { IconTheme } from '../legacy/IconTheme.ts';
 import { MyBottomModalSheetContainer } from '../legacy/MyBottomModalSheetContainer.tsx';
 import { SVGIcon } from '../legacy/SVGIcon.tsx';
+import { showDialogInRootContext, showToastInRootContext } from '../navigation/feedback.ts';
 import { useRouteArguments } from '../navigation/NavigatorContext.ts';
 import { Route } from '../navigation/Route.ts';
+import { rootNavigatorKey } from '../navigation/rootKeys.ts';
 import { setDebugPrintSink } from '../utilities/debugPrint.ts';
 import { MyApp } from './App.tsx';
-import { openDeveloperRoute, startApp } from './bootstrap.tsx';
-import { showDialogInRootContext, showToastInRootContext } from './feedback.ts';
-import { rootNavigatorKey } from './rootKeys.ts';
+import { openDeveloperRoute, type StartOptions, startApp } from './bootstrap.tsx';
+import { resetDatabaseForTest } from './database.ts';
 import { debugScreens } from './routes.tsx';
 import { createMemoryDevice } from './testing/memoryDevice.ts';
 
@@ -24,14 +24,14 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
-  installStartupServices(pendingStartupServices);
   GlobalInitialData.resetForTest();
+  resetDatabaseForTest();
   setDevice(null);
 });
 
-async function renderApp(prefs: Record<string, boolean | string> = {}) {
+async function renderApp(prefs: Record<string, boolean | string> = {}, options: StartOptions = {}) {
   const memory = createMemoryDevice({ prefs });
-  const app = await startApp(memory.device);
+  const app = await startApp(memory.device, options);
   render(<MyApp services={app.services} navigator={app.navigator} />);
   return { memory, ...app };
 }
@@ -48,7 +48,10 @@ describe('the root view', () => {
   it('opens a developer screen by its name, and only a developer screen at start', async () => {
     const { navigator } = await renderApp({ 'privacy.policy.agreed': true });
     act(() => void navigator.pushNamed('MyWordsScreen'));
-    expect(document.querySelector('[data-screen="MyWordsScreen"]')).not.toBeNull();
+    // The developer screens are loaded when first opened.
+    await vi.waitFor(() =>
+      expect(document.querySelector('[data-screen="MyWordsScreen"]')).not.toBeNull(),
+    );
     expect(debugScreens.map(([name]) => name)).toEqual([
       'MyWordsScreen',
       'BookNotesPage',
@@ -68,17 +71,19 @@ describe('the root view', () => {
 
   it('hands a sign-in redirect to the account handler whole and shows its dialog', async () => {
     const links: string[] = [];
-    // Start-up installs the account part's handler; this one stands in for it afterwards.
-    const { navigator } = await renderApp({ 'privacy.policy.agreed': true });
-    installStartupServices({
-      handleOAuthCallback: (link) => {
-        links.push(link);
-        return new Route(() => <span>signing in</span>, {
-          kind: 'dialog',
-          barrierDismissible: false,
-        });
+    // This handler stands in for the account part's.
+    const { navigator } = await renderApp(
+      { 'privacy.policy.agreed': true },
+      {
+        onOAuthRedirect: (link) => {
+          links.push(link);
+          return new Route(() => <span>signing in</span>, {
+            kind: 'dialog',
+            barrierDismissible: false,
+          });
+        },
       },
-    });
+    );
     const name = '/oauth-redirect/sign-in-with-apple?code=abc&state=s';
     act(() => void navigator.pushNamed(name));
     expect(links).toEqual([name]);

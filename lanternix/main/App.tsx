@@ -1,19 +1,20 @@
 import { useEffect } from 'react';
+import { Colors } from '../config/theme.ts';
+import { MessengerContext, MessengerView } from '../navigation/MessengerView.tsx';
 import type { Navigator } from '../navigation/Navigator.ts';
 import { RootNavigatorContext } from '../navigation/NavigatorContext.ts';
 import { NavigatorView } from '../navigation/NavigatorView.tsx';
+import { rootNavigatorKey, rootScaffoldMessengerKey } from '../navigation/rootKeys.ts';
+import { ToastHost } from '../navigation/ToastHost.tsx';
 import { type AppServices, AppServicesContext } from '../providers/AppServices.ts';
 import { FakeProviderPanel } from '../services/account/sdk/FakeProviderPanel.tsx';
-import { MessengerContext, MessengerView } from './MessengerView.tsx';
+import { ScreenScaleView } from '../utilities/ScreenScaleView.tsx';
 import { requestPortraitOrientations } from './orientation.ts';
-import { rootNavigatorKey, rootScaffoldMessengerKey } from './rootKeys.ts';
-import { ScreenScaleView } from './ScreenScaleView.tsx';
-import { ToastHost } from './ToastHost.tsx';
 
 const kTheme = {
-  '--primary': '#2196f3',
-  '--surface': '#ffffff',
-  '--surface-tint': '#ffffff',
+  '--primary': Colors.blue,
+  '--surface': Colors.white,
+  '--surface-tint': Colors.white,
 } as React.CSSProperties;
 
 /**
@@ -33,7 +34,7 @@ export function MyApp({ services, navigator }: { services: AppServices; navigato
           ...kTheme,
           textDecoration: 'none',
           fontFamily: '"Noto Sans CJK SC", "PingFang SC", system-ui, sans-serif',
-          color: '#000',
+          color: Colors.black,
         }}
       >
         <ScreenScaleView>

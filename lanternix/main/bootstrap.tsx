@@ -2,48 +2,75 @@ import { type Device, setDevice } from '@lanternix/platform/contract';
 import { createRoot } from 'react-dom/client';
 import { applyConfiguration, openRoute } from '../config/constants.ts';
 import { GlobalInitialData } from '../config/GlobalInitialData.ts';
+import { H5WebPageArguments } from '../navigation/H5WebPageArguments.ts';
+import { setInAppTabs } from '../navigation/inAppTabs.ts';
 import { installBackAction } from '../navigation/installBackAction.ts';
+import { preloadRoute } from '../navigation/lazyScreen.tsx';
 import { Navigator } from '../navigation/Navigator.ts';
-import { AppServices } from '../providers/AppServices.ts';
-import { H5WebPageArguments } from '../providers/pending/H5WebPageArguments.ts';
+import type { Route } from '../navigation/Route.ts';
+import { rootNavigatorKey, rootRouteObserver } from '../navigation/rootKeys.ts';
+import { AppServices, appServiceFactories } from '../providers/AppServices.ts';
+import { rootPurchaseFeedback } from '../screens/coins/purchaseFeedback.tsx';
 import { firstTabNavKey, forthTabNavKey, thirdTabNavKey } from '../screens/home/HomeTabsModel.ts';
 import { BookImportUtil } from '../screens/reading/import/BookImportUtil.ts';
-import { openInAppTab } from '../screens/webview/InAppBrowserTab.tsx';
+import { closeInAppTabs, openInAppTab } from '../screens/webview/InAppBrowserTab.tsx';
 import { navigateToWebviewPage } from '../screens/webview/WebviewPage.tsx';
-import { installAccount } from '../services/account/installAccount.ts';
+import { accountStartup } from '../services/account/accountStartup.ts';
+import { handleOAuthCallback } from '../services/account/OAuthFlowController.tsx';
+import { FakeProviderSdks } from '../services/account/sdk/FakeProviderSdks.ts';
+import { type ProviderSdks, setProviderSdks } from '../services/account/sdk/providerSdks.ts';
 import { pronounnceWord } from '../services/player/pronounnceWord.ts';
 import { logError } from '../utilities/log.ts';
 import { MyApp } from './App.tsx';
 import { database } from './database.ts';
-import { rootNavigatorKey, rootRouteObserver } from './rootKeys.ts';
-import { appRouteTable, debugScreens } from './routes.tsx';
+import { createAppRouteTable, debugScreens } from './routes.tsx';
 
 export interface StartedApp {
   services: AppServices;
   navigator: Navigator;
 }
 
-/** Everything the app needs, made in order before anything renders. */
-export async function startApp(device: Device): Promise<StartedApp> {
+/** What the root is built over that a test may choose: the provider SDKs, the sign-in links. */
+export interface StartOptions {
+  sdks?: ProviderSdks;
+  onOAuthRedirect?: (link: string) => Route | null;
+}
+
+/**
+ * Everything the app needs, made in order before anything renders: this is the one place that
+ * builds the account client, the provider SDKs, the database and the root's services.
+ */
+export async function startApp(device: Device, options: StartOptions = {}): Promise<StartedApp> {
   setDevice(device);
-  installAccount();
+  // No real provider SDK runs in a browser: the fakes answer from a panel in the window.
+  const sdks = options.sdks ?? new FakeProviderSdks();
+  setProviderSdks(sdks);
+  setInAppTabs({ open: openInAppTab, closeAll: async () => closeInAppTabs() });
   const configuration = await device.configuration.get();
   applyConfiguration(configuration);
-  await GlobalInitialData.init();
-  const db = database();
-  const services = new AppServices(db);
+  await GlobalInitialData.init(accountStartup(sdks));
+  const services = new AppServices(
+    appServiceFactories({ database: database(), sdks, purchaseFeedback: rootPurchaseFeedback }),
+  );
   // A killed import is finished or undone before the shelf first looks at the books.
   await BookImportUtil.of(services)
     .recoverInterruptedImports()
     .catch((e) => logError(`Recovering interrupted imports failed: ${e}`));
-  const navigator = new Navigator(appRouteTable, [rootRouteObserver], 'root');
+  const routeTable = createAppRouteTable(options.onOAuthRedirect ?? handleOAuthCallback);
+  const navigator = new Navigator(routeTable, [rootRouteObserver], 'root');
   // Chosen once: a later change of the consent flag does not change where the app started.
   navigator.setInitialRoute(
     GlobalInitialData.hasAgreedToPrivacyPolicy ? '/home' : '/privacy-policy',
   );
+  // A screen asked for at start is loaded with the start, so that its first frame is the screen.
+  if (isDeveloperScreen(openRoute)) await preloadRoute(routeTable.routes.get(openRoute));
   openDeveloperRoute(navigator, openRoute);
   if (configuration.flags.testHooks) exposeTestHooks(navigator, services);
   return { services, navigator };
+}
+
+function isDeveloperScreen(name: string): boolean {
+  return debugScreens.some(([screen]) => screen === name);
 }
 
 /**
@@ -52,7 +79,7 @@ export async function startApp(device: Device): Promise<StartedApp> {
  */
 export function openDeveloperRoute(navigator: Navigator, name: string): void {
   if (name === '') return;
-  if (!debugScreens.some(([screen]) => screen === name)) {
+  if (!isDeveloperScreen(name)) {
     logError(`No developer screen is named "${name}"`);
     return;
   }

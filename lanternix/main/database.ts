@@ -1,13 +1,18 @@
 import { getDevice } from '@lanternix/platform/contract';
-import { GlobalInitialData } from '../config/GlobalInitialData.ts';
 import { AppDatabase } from '../services/database/AppDatabase.ts';
+
+let handle: AppDatabase | null = null;
 
 /**
  * The one database of the process, created at its first read. Creating it starts preparing the
  * connection in the background; the file opens with the first query.
  */
 export function database(): AppDatabase {
-  if (!GlobalInitialData.hasDatabase)
-    GlobalInitialData.setDatabase(AppDatabase.forDevice(getDevice()));
-  return GlobalInitialData.database as AppDatabase;
+  handle ??= AppDatabase.forDevice(getDevice());
+  return handle;
+}
+
+/** For tests: the next read creates the database anew, over the device set then. */
+export function resetDatabaseForTest(): void {
+  handle = null;
 }

@@ -33,7 +33,7 @@ async function bundleShell(): Promise<string> {
 
 type Hooks = {
   root: { routes: { name: string | null }[] };
-  tabs: { currentState: { pushNamed(n: string, a?: unknown): unknown } | null }[];
+  tabs: { currentState: { pushView(b: () => string, o?: { name?: string }): unknown } | null }[];
   stack(nav: unknown): string[] | null;
 };
 
@@ -53,7 +53,7 @@ const pushInTab = (i: number, label: string) =>
   page.evaluate(
     ([i, label]) => {
       const h = (window as unknown as { __lanternix: Hooks }).__lanternix;
-      void h.tabs[i as number].currentState!.pushNamed('/tab/placeholder', label);
+      void h.tabs[i as number].currentState!.pushView(() => label, { name: 'tab page' });
     },
     [i, label] as const,
   );
@@ -111,8 +111,8 @@ describe('the shell in Chromium', () => {
     await page.getByRole('tab', { name: '我' }).click();
     await pushInTab(2, 'user page');
     await page.getByRole('tab', { name: '书架' }).click();
-    expect(await tabStack(0)).toEqual(['书架', '/tab/placeholder']);
-    expect(await tabStack(2)).toEqual(['我', '/tab/placeholder']);
+    expect(await tabStack(0)).toEqual(['书架', 'tab page']);
+    expect(await tabStack(2)).toEqual(['我', 'tab page']);
     await expect(page.getByText('shelf page').isVisible()).resolves.toBe(true);
     await expect(page.getByText('user page').isVisible()).resolves.toBe(false);
   });
@@ -123,7 +123,7 @@ describe('the shell in Chromium', () => {
       const h = (window as unknown as { __lanternix: Hooks }).__lanternix;
       return h.stack(h.tabs[0].currentState)!.length === 1;
     });
-    expect(await tabStack(2)).toEqual(['我', '/tab/placeholder']);
+    expect(await tabStack(2)).toEqual(['我', 'tab page']);
     await page.keyboard.press('Escape');
     expect(await rootStack()).toEqual(['/home']);
     await page.getByRole('tab', { name: '我' }).click();

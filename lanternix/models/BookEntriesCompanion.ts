@@ -1,8 +1,8 @@
 import type { SqlValue } from '@lanternix/platform/contract';
-import { bookEntryColumns } from '../services/database/schema.ts';
 import { Companion, presentValues, type ValueFields } from './Companion.ts';
 import type { IBookEntry } from './IBookEntry.ts';
 import type { Sha256Digest } from './Sha256Digest.ts';
+import { bookEntryColumns } from './schema.ts';
 import type { Value } from './Value.ts';
 
 export type BookEntriesCompanionFields = IBookEntry & { rowid: number };

@@ -1,7 +1,7 @@
-import { bookEntryColumns } from '../services/database/schema.ts';
 import type { IBookEntry } from './IBookEntry.ts';
 import { RowRecord } from './RowRecord.ts';
 import type { Sha256Digest } from './Sha256Digest.ts';
+import { bookEntryColumns } from './schema.ts';
 import { Value } from './Value.ts';
 
 export type BookEntryFields = IBookEntry;

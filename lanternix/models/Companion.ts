@@ -1,5 +1,5 @@
 import type { SqlValue } from '@lanternix/platform/contract';
-import { type ColumnInfo, toSqlValue } from '../services/database/ColumnInfo.ts';
+import { type ColumnInfo, toSqlValue } from './ColumnInfo.ts';
 import { combineHashes, fieldHash, fieldsEqual } from './RowRecord.ts';
 import { Value } from './Value.ts';
 

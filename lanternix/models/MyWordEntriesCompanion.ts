@@ -1,7 +1,7 @@
-import { myWordEntryColumns } from '../services/database/schema.ts';
 import { Companion, presentValues, type ValueFields } from './Companion.ts';
 import type { LearningWordStatus } from './LearningWordStatus.ts';
 import type { MyWordEntryFields } from './MyWordEntry.ts';
+import { myWordEntryColumns } from './schema.ts';
 import type { Value } from './Value.ts';
 
 /** A partial row of my_word_entries. */

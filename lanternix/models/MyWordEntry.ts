@@ -1,6 +1,6 @@
-import { myWordEntryColumns } from '../services/database/schema.ts';
 import type { LearningWordStatus } from './LearningWordStatus.ts';
 import { RowRecord } from './RowRecord.ts';
+import { myWordEntryColumns } from './schema.ts';
 
 export interface MyWordEntryFields {
   id: number;

@@ -1,9 +1,9 @@
-import { readNoteEntryColumns } from '../services/database/schema.ts';
 import { Companion, presentValues, type ValueFields } from './Companion.ts';
 import type { HighlightHexColor } from './HighlightHexColor.ts';
 import type { HighlightVariants } from './HighlightVariants.ts';
 import type { ReadNoteEntryFields } from './ReadNoteEntry.ts';
 import type { ReadNotesTypes } from './ReadNotesTypes.ts';
+import { readNoteEntryColumns } from './schema.ts';
 import type { Value } from './Value.ts';
 
 /** A partial row of read_note_entries. */

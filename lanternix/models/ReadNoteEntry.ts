@@ -1,9 +1,9 @@
-import { readNoteEntryColumns } from '../services/database/schema.ts';
 import type { HighlightHexColor } from './HighlightHexColor.ts';
 import type { HighlightVariants } from './HighlightVariants.ts';
 import { ReadNoteEntriesCompanion } from './ReadNoteEntriesCompanion.ts';
 import type { ReadNotesTypes } from './ReadNotesTypes.ts';
 import { RowRecord } from './RowRecord.ts';
+import { readNoteEntryColumns } from './schema.ts';
 import { Value } from './Value.ts';
 
 export interface ReadNoteEntryFields {

@@ -1,5 +1,5 @@
 import type { SqlValue } from '@lanternix/platform/contract';
-import { type ColumnInfo, toSqlValue } from '../services/database/ColumnInfo.ts';
+import { type ColumnInfo, toSqlValue } from './ColumnInfo.ts';
 import { EnumMember } from './EnumMember.ts';
 import { formatFieldValue } from './recordText.ts';
 import { bytesEqual, Sha256Digest } from './Sha256Digest.ts';

@@ -1,4 +1,5 @@
 import { type CSSProperties, memo, useEffect, useMemo } from 'react';
+import { Colors } from '../config/theme.ts';
 import { useModel } from '../utilities/useModel.ts';
 import type { Navigator, NavigatorKey } from './Navigator.ts';
 import { RouteContext } from './NavigatorContext.ts';
@@ -36,7 +37,7 @@ function RouteLayer({
   if (route.kind === 'page') {
     return (
       <div
-        style={{ ...layerStyle, background: 'var(--surface, #fff)', overflow: 'hidden' }}
+        style={{ ...layerStyle, background: `var(--surface, ${Colors.white})`, overflow: 'hidden' }}
         data-route={route.name ?? ''}
         aria-hidden={covered || !active ? true : undefined}
         inert={!active || undefined}

@@ -1,8 +1,10 @@
 import { createContext, useContext } from 'react';
-import { rootPurchaseFeedback } from '../screens/coins/purchaseFeedback.tsx';
+import { AuthState, type AuthStateModel } from '../services/account/AuthState.ts';
+import type { ProviderSdks } from '../services/account/sdk/providerSdks.ts';
 import { UserBalanceState } from '../services/coins/UserBalanceState.ts';
 import {
   type AbstractTopUpPurchaseState,
+  type PurchaseFeedback,
   WechatPayTopUpPurchaseState,
 } from '../services/coins/WechatPayTopUpPurchaseState.ts';
 import type { AppDatabase } from '../services/database/AppDatabase.ts';
@@ -16,8 +18,6 @@ import { WordHintState } from '../services/translator/WordHintState.ts';
 import type { ChangeNotifier } from '../utilities/ChangeNotifier.ts';
 import { useModel } from '../utilities/useModel.ts';
 import { AppDataServerState } from './AppDataServerState.ts';
-import type { IAuthState } from './pending/contracts.ts';
-import { AuthState } from './pending/PendingModels.ts';
 import { SettingsState } from './SettingsState.ts';
 
 /** The application-wide models and services, in the order they are provided. */
@@ -29,7 +29,7 @@ export interface AppServiceTypes {
   MyWordEntryRepository: MyWordEntryRepository;
   SettingsState: SettingsState;
   AppDataServerState: AppDataServerState;
-  AuthState: IAuthState;
+  AuthState: AuthStateModel;
   UserBalanceState: UserBalanceState;
   AbstractTopUpPurchaseState: AbstractTopUpPurchaseState;
   DictLookupBoxState: DictLookupBoxState;
@@ -55,31 +55,36 @@ export const kAppServiceOrder: readonly AppServiceName[] = [
 
 /** Each factory sees the services provided before it. */
 export type AppServiceFactories = {
-  [K in AppServiceName]: (database: unknown, services: AppServices) => AppServiceTypes[K];
+  [K in AppServiceName]: (services: AppServices) => AppServiceTypes[K];
 };
 
-/** What the root provides unless a part installs its own; stand-ins only for parts not built. */
-export const defaultServiceFactories: AppServiceFactories = {
-  BookEntryRepository: (db) => new BookEntryRepository(db as AppDatabase),
-  ReadNoteRepository: (db) => new ReadNoteRepository(db as AppDatabase),
-  TranslateRouter: () => new TranslateRouter(),
-  MyAudioPlayer: () => new MyAudioPlayer(),
-  MyWordEntryRepository: (db) => new MyWordEntryRepository(db as AppDatabase),
-  SettingsState: () => new SettingsState(),
-  AppDataServerState: () => new AppDataServerState(),
-  AuthState: () => AuthState(),
-  UserBalanceState: () => new UserBalanceState(),
-  AbstractTopUpPurchaseState: (_db, s) =>
-    new WechatPayTopUpPurchaseState(s.get('UserBalanceState'), rootPurchaseFeedback),
-  DictLookupBoxState: () => new DictLookupBoxState(),
-  WordHintState: () => new WordHintState(),
-};
+/** What the root's services are built over; the composition root makes each of them. */
+export interface RootDependencies {
+  database: AppDatabase;
+  sdks: ProviderSdks;
+  /** How a top-up's outcome is shown: dialogs and toasts over the root navigator. */
+  purchaseFeedback: PurchaseFeedback;
+}
 
-let installed: Partial<AppServiceFactories> = {};
-
-/** For the parts that build these services: replaces stand-ins before the app starts. */
-export function installServiceFactories(factories: Partial<AppServiceFactories>): void {
-  installed = { ...installed, ...factories };
+/** How the root makes each of its services. */
+export function appServiceFactories(root: RootDependencies): AppServiceFactories {
+  return {
+    BookEntryRepository: () => new BookEntryRepository(root.database),
+    ReadNoteRepository: () => new ReadNoteRepository(root.database),
+    TranslateRouter: () => new TranslateRouter(),
+    MyAudioPlayer: () => new MyAudioPlayer(),
+    MyWordEntryRepository: () => new MyWordEntryRepository(root.database),
+    SettingsState: () => new SettingsState(),
+    AppDataServerState: () => new AppDataServerState(),
+    AuthState: () => AuthState(),
+    UserBalanceState: () => new UserBalanceState(),
+    AbstractTopUpPurchaseState: (s) =>
+      new WechatPayTopUpPurchaseState(s.get('UserBalanceState'), root.purchaseFeedback, {
+        wechat: () => root.sdks.wechat,
+      }),
+    DictLookupBoxState: () => new DictLookupBoxState(),
+    WordHintState: () => new WordHintState(),
+  };
 }
 
 /**
@@ -88,21 +93,16 @@ export function installServiceFactories(factories: Partial<AppServiceFactories>)
  */
 export class AppServices {
   private readonly _instances = new Map<AppServiceName, unknown>();
-  private readonly _factories: AppServiceFactories;
   /** The names in the order they were created. */
   readonly created: AppServiceName[] = [];
 
-  constructor(
-    readonly database: unknown,
-    factories: Partial<AppServiceFactories> = {},
-  ) {
-    this._factories = { ...defaultServiceFactories, ...installed, ...factories };
+  constructor(private readonly _factories: AppServiceFactories) {
     this.get('AbstractTopUpPurchaseState');
   }
 
   get<K extends AppServiceName>(name: K): AppServiceTypes[K] {
     if (!this._instances.has(name)) {
-      const instance = this._factories[name](this.database, this);
+      const instance = this._factories[name](this);
       this._instances.set(name, instance);
       this.created.push(name);
     }

@@ -1,38 +1,40 @@
-import { readdir, readFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { applyConfiguration } from '../config/constants.ts';
-import type { TranslateRouter } from '../services/translator/TranslateRouter.ts';
-import { type AppServiceName, AppServices, kAppServiceOrder } from './AppServices.ts';
-import { PendingService } from './pending/PendingModels.ts';
+import { AuthStateModel } from '../services/account/AuthState.ts';
+import { UserBalanceState } from '../services/coins/UserBalanceState.ts';
+import { WechatPayTopUpPurchaseState } from '../services/coins/WechatPayTopUpPurchaseState.ts';
+import type { AppDatabase } from '../services/database/AppDatabase.ts';
+import { BookEntryRepository } from '../services/database/BookEntryRepository.ts';
+import { MyWordEntryRepository } from '../services/database/MyWordEntryRepository.ts';
+import { ReadNoteRepository } from '../services/database/ReadNoteRepository.ts';
+import { MyAudioPlayer } from '../services/player/MyAudioPlayer.ts';
+import { DictLookupBoxState } from '../services/translator/DictLookupBoxState.ts';
+import { TranslateRouter } from '../services/translator/TranslateRouter.ts';
+import { WordHintState } from '../services/translator/WordHintState.ts';
+import { AppDataServerState } from './AppDataServerState.ts';
+import { type AppServiceName, kAppServiceOrder } from './AppServices.ts';
 import { SettingsState } from './SettingsState.ts';
+import { testServices } from './testing/testServices.ts';
 
-const appFolder = fileURLToPath(new URL('..', import.meta.url));
-
-/** The classes named like a root service that the app's sources declare, by name. */
-async function builtServiceClasses(): Promise<Map<AppServiceName, unknown>> {
-  const found = new Map<AppServiceName, unknown>();
-  const files = (await readdir(appFolder, { recursive: true })).filter(
-    (f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$/.test(f) && !f.includes('node_modules'),
-  );
-  for (const file of files) {
-    const text = await readFile(join(appFolder, file), 'utf8');
-    for (const name of kAppServiceOrder) {
-      if (!new RegExp(`export class ${name}\\b`).test(text)) continue;
-      const module = (await import(pathToFileURL(join(appFolder, file)).href)) as Record<
-        string,
-        unknown
-      >;
-      found.set(name, module[name]);
-    }
-  }
-  return found;
-}
+/** The class the root provides under each name. */
+const kBuilt: Record<AppServiceName, abstract new (...args: never[]) => unknown> = {
+  BookEntryRepository,
+  ReadNoteRepository,
+  TranslateRouter,
+  MyAudioPlayer,
+  MyWordEntryRepository,
+  SettingsState,
+  AppDataServerState,
+  AuthState: AuthStateModel,
+  UserBalanceState,
+  AbstractTopUpPurchaseState: WechatPayTopUpPurchaseState,
+  DictLookupBoxState,
+  WordHintState,
+};
 
 describe('AppServices', () => {
   it('creates the purchase state at once, after the balance it is given, the rest when read', () => {
-    const services = new AppServices(null);
+    const services = testServices({ AuthState: () => ({}) as AuthStateModel });
     expect(services.created).toEqual(['UserBalanceState', 'AbstractTopUpPurchaseState']);
     const auth = services.get('AuthState');
     expect(services.get('AuthState')).toBe(auth);
@@ -41,45 +43,32 @@ describe('AppServices', () => {
     expect(services.get('UserBalanceState').balanceText).toBe('...');
   });
 
-  it('provides every service the app has built, never a stand-in for it', async () => {
-    const database = { name: 'the database' };
-    const services = new AppServices(database);
-    // A class of a service's name anywhere in the app is the one the root must provide.
-    const built = await builtServiceClasses();
-    expect([...built.keys()]).toEqual(
-      expect.arrayContaining([
-        'BookEntryRepository',
-        'ReadNoteRepository',
-        'MyWordEntryRepository',
-        'SettingsState',
-        'AppDataServerState',
-      ]),
+  it('provides the built class under every name, the repositories over the root database', () => {
+    const database = { name: 'the database' } as unknown as AppDatabase;
+    // The account state is made over the client start-up creates: here it stands alone.
+    const services = testServices(
+      { AuthState: () => Object.create(AuthStateModel.prototype) },
+      database,
     );
-    for (const [name, type] of built) {
-      const instance = services.get(name);
-      expect(instance, name).toBeInstanceOf(type);
-      expect(instance, name).not.toBeInstanceOf(PendingService);
-    }
+    for (const name of kAppServiceOrder)
+      expect(services.get(name), name).toBeInstanceOf(kBuilt[name]);
     for (const name of [
       'BookEntryRepository',
       'ReadNoteRepository',
       'MyWordEntryRepository',
     ] as const) {
-      expect((services.get(name) as { database: unknown }).database, name).toBe(database);
+      expect((services.get(name) as unknown as { database: unknown }).database, name).toBe(
+        database,
+      );
     }
   });
 
-  it('hands each factory the database and the services before it', () => {
-    const services = new AppServices('db', {
-      TranslateRouter: (db, s) =>
-        ({ db, settings: s.get('SettingsState') }) as unknown as TranslateRouter,
+  it('hands each factory the services before it', () => {
+    const services = testServices({
+      TranslateRouter: (s) => ({ settings: s.get('SettingsState') }) as unknown as TranslateRouter,
     });
-    const repository = services.get('TranslateRouter') as unknown as {
-      db: unknown;
-      settings: unknown;
-    };
-    expect(repository.db).toBe('db');
-    expect(repository.settings).toBe(services.get('SettingsState'));
+    const router = services.get('TranslateRouter') as unknown as { settings: unknown };
+    expect(router.settings).toBe(services.get('SettingsState'));
   });
 });
 

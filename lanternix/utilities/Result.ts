@@ -1,9 +1,4 @@
-/** The error type of the account backend's client; the account subsystem registers its class. */
-let pocketBaseErrorClass: (abstract new (...args: never[]) => Error) | null = null;
-
-export function registerPocketBaseErrorClass(cls: abstract new (...args: never[]) => Error): void {
-  pocketBaseErrorClass = cls;
-}
+import { ClientResponseError } from 'pocketbase';
 
 /** The success-or-error value of a guarded call. */
 export class Result<T> {
@@ -29,8 +24,7 @@ export class Result<T> {
 
   /** The error when it came from the account backend's client, else null. */
   get pbErr(): Error | null {
-    if (this.error && pocketBaseErrorClass && this.error instanceof pocketBaseErrorClass)
-      return this.error;
+    if (this.error instanceof ClientResponseError) return this.error;
     return null;
   }
 }

@@ -68,7 +68,7 @@ describe('log lines', () => {
 
 describe('the build-time caller transform', () => {
   const source = [
-    "import { logError, logInfo } from '../utilities/log.ts';",
+    "import { logError, logInfo } from './log.ts';",
     '',
     'export function run() {',
     "  logInfo('a');",
@@ -81,7 +81,7 @@ describe('the build-time caller transform', () => {
   it('passes stem and line to the imported log calls only', () => {
     const out = injectLogCallers(source, '/work/lanternix/screens/home/HomeTabs.tsx?v=1')!;
     expect(out.split('\n')).toEqual([
-      "import { logError, logInfo } from '../utilities/log.ts';",
+      "import { logError, logInfo } from './log.ts';",
       '',
       'export function run() {',
       '  logInfo.at("HomeTabs", 4)(\'a\');',

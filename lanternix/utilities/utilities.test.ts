@@ -1,76 +1,37 @@
 import { createHash } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
-import {
-  calculateFileSha256,
-  kHashChunkSize,
-  kWholeFileLimit,
-  type ReadableFile,
-} from './calculateFileSha256.ts';
+import { NotFoundError } from '@lanternix/platform/contract';
+import { createTestDevice, type NodeDevice } from '@lanternix/platform/node';
+import { ClientResponseError } from 'pocketbase';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { calculateFileSha256 } from './calculateFileSha256.ts';
 import { EnumByNameWithDefault } from './EnumByNameWithDefault.ts';
 import { formatRelativeDateTime } from './formatRelativeDateTime.ts';
 import { currentTimezoneOffset, formatTimezoneOffset } from './formatTimezoneOffset.ts';
-import { Result, registerPocketBaseErrorClass, SafeCallExtension } from './Result.ts';
-import { Sha256 } from './Sha256.ts';
+import { Result, SafeCallExtension } from './Result.ts';
 import { StringExt } from './StringExt.ts';
 
-const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
-
-/** A file of `length` pseudo-random bytes that records how it was read. */
-function fakeFile(length: number) {
-  const data = new Uint8Array(length);
-  let x = 12345;
-  for (let i = 0; i < length; i++) {
-    x = (x * 1103515245 + 12345) >>> 0;
-    data[i] = x >>> 24;
-  }
-  const reads: string[] = [];
-  const file: ReadableFile = {
-    length: async () => length,
-    readAll: async () => {
-      reads.push('all');
-      return data;
-    },
-    read: async (start, end) => {
-      const chunk = data.subarray(start, Math.min(end, length));
-      reads.push(String(chunk.length));
-      return chunk;
-    },
-  };
-  return { data, reads, file };
-}
-
 describe('calculateFileSha256', () => {
+  let device: NodeDevice;
+  beforeAll(async () => {
+    device = await createTestDevice();
+  });
+  afterAll(() => device.close());
+
+  // Past the host's 64 KiB read chunks, so every chunk must reach the hash.
   it.each([
-    ['empty', 0, ['all']],
-    ['exactly 25 MiB', kWholeFileLimit, ['all']],
-    [
-      'one byte more',
-      kWholeFileLimit + 1,
-      [...Array(6).fill(String(kHashChunkSize)), '1048577', '0'],
-    ],
-  ])('%s file', async (_name, length, expectedReads) => {
-    const { data, reads, file } = fakeFile(length);
-    const digest = await calculateFileSha256(file);
-    expect(digest).toHaveLength(32);
-    expect(hex(digest)).toBe(createHash('sha256').update(data).digest('hex'));
-    expect(reads).toEqual(expectedReads);
+    ['empty', 0],
+    ['several read chunks long', 3 * 65_536 + 7],
+  ])('%s file: the digest node:crypto takes', async (name, length) => {
+    const data = new Uint8Array(length).map((_, i) => (i * 31 + (i >> 8)) & 0xff);
+    const path = `${(await device.files.paths()).temporary}/${name}.epub`;
+    await device.files.write(path, data);
+    const digest = await calculateFileSha256(device.files, path);
+    expect(Buffer.from(digest.bytes)).toEqual(createHash('sha256').update(data).digest());
   });
 
-  it('passes a failing read on', async () => {
-    const { file } = fakeFile(kWholeFileLimit + 10);
-    file.read = async () => {
-      throw new Error('disk gone');
-    };
-    await expect(calculateFileSha256(file)).rejects.toThrow('disk gone');
-  });
-
-  it('hashes the same whatever the chunking', () => {
-    const data = new TextEncoder().encode('abc'.repeat(1000));
-    for (const step of [1, 55, 56, 63, 64, 65, 1000]) {
-      const hash = new Sha256();
-      for (let i = 0; i < data.length; i += step) hash.update(data.subarray(i, i + step));
-      expect(hex(hash.digest())).toBe(createHash('sha256').update(data).digest('hex'));
-    }
+  it('passes a missing file on as not found', async () => {
+    const path = `${(await device.files.paths()).temporary}/gone.epub`;
+    await expect(calculateFileSha256(device.files, path)).rejects.toBeInstanceOf(NotFoundError);
   });
 });
 
@@ -151,9 +112,6 @@ describe('StringExt.count', () => {
 });
 
 describe('SafeCallExtension.result', () => {
-  class FakePbError extends Error {}
-  registerPocketBaseErrorClass(FakePbError);
-
   it('wraps a value', async () => {
     const r = await SafeCallExtension.result(Promise.resolve(7));
     expect([r.success, r.data, r.error]).toEqual([true, 7, null]);
@@ -168,7 +126,7 @@ describe('SafeCallExtension.result', () => {
   });
 
   it('gives the backend client error through pbErr', async () => {
-    const error = new FakePbError('bad');
+    const error = new ClientResponseError({ status: 400 });
     const r = await SafeCallExtension.result(Promise.reject(error));
     expect(r.pbErr).toBe(error);
     expect(Result.err(new Error('x')).pbErr).toBeNull();

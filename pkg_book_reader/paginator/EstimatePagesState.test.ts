@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferenceStore } from '../injection/MemoryPreferenceStore.ts';
 import { RenderPrefsManager } from '../injection/RenderPrefsManager.ts';
 import type { EPUBLoader } from '../parser/EPUBLoader.ts';
-import { chapterBook } from './chapterBookFixture.ts';
+import { chapterBook } from '../testing/chapterBookFixture.ts';
 import { EpubController } from './EpubController.ts';
 import {
   EstimatePagesState,

@@ -1,4 +1,3 @@
-import { type IZipLoader, ZipEntryNotFoundException } from '../server/IZipLoader.ts';
 import { Late } from '../ultilities/Late.ts';
 import { LoggerBase } from '../ultilities/logger.ts';
 import type { BookMetadata, MetadataMedia } from './BookMetadata.ts';
@@ -6,6 +5,7 @@ import { createEPUBLoader } from './createEPUBLoader.ts';
 import { deobfuscators, Encryption } from './Encryption.ts';
 import { hrefFromBlobUrl } from './EPUBLoader.ts';
 import type { EPUBLoaderInit, IEPUBLoader } from './IEPUBLoader.ts';
+import { type IZipLoader, ZipEntryNotFoundException } from './IZipLoader.ts';
 import { bookMetadataFromMap, getDisplayOptions, getMetadata } from './metadata.ts';
 import type { NavItem } from './NavItem.ts';
 import { NS } from './namespaces.ts';

@@ -1,5 +1,5 @@
-import { ZipLoader } from '../server/ZipLoader.ts';
 import { EPUB } from './EPUB.ts';
+import { ZipLoader } from './ZipLoader.ts';
 
 /** Opens EPUB files. */
 export class EpubBook {

@@ -12,11 +12,11 @@ import { fillStylePlaceholder } from '../injection/fillStylePlaceholder.ts';
 import type { RenderPrefsManager } from '../injection/RenderPrefsManager.ts';
 import { type SpinePageContent, spinePageMarkup } from '../injection/SpinePage.ts';
 import { encodeBlobUrl } from '../parser/EPUBLoader.ts';
+import { ZipEntryNotFoundException } from '../parser/IZipLoader.ts';
 import type { NavItem } from '../parser/NavItem.ts';
 import { percentDecode } from '../parser/percentDecode.ts';
 import { MixinLogger } from '../ultilities/logger.ts';
 import { AssetsCache } from './AssetsCache.ts';
-import { ZipEntryNotFoundException } from './IZipLoader.ts';
 import { lookupMimeType } from './mimeTypes.ts';
 import { joinPath } from './posixPath.ts';
 import {

@@ -6,7 +6,7 @@ import {
   RefusedPathError,
   type ZipArchive,
 } from '@lanternix/platform/contract';
-import { ZipEntryNotFoundException } from './IZipLoader.ts';
+import { ZipEntryNotFoundException } from '../parser/IZipLoader.ts';
 import { lookupMimeType } from './mimeTypes.ts';
 import { dirnamePath, isStrictlyInside, joinPath, normalizePath } from './posixPath.ts';
 import { cacheControlFor, RouteError, serveBytesResponse } from './responses.ts';

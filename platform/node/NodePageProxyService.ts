@@ -9,7 +9,7 @@ import {
   type ProxiedPage,
   RefusedHostError,
 } from '../contract/index.ts';
-import { injectFrameBridge, kFrameBridgeAsset } from '../page/webview/injectFrameBridge.ts';
+import { injectFrameBridge, kFrameBridgeAsset } from '../page/frame-bridge/injectFrameBridge.ts';
 import type { NodeHttpClientService } from './NodeHttpClientService.ts';
 
 export interface NodePageProxyOptions {

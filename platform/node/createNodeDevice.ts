@@ -72,6 +72,8 @@ export async function createNodeDevice(options: NodeDeviceOptions): Promise<Node
   const gallery = new NodeGalleryService(
     configuration.configuration.settings.galleryDir?.trim() || defaultPicturesDir(),
   );
+  const unfinished = await gallery.sweep();
+  if (unfinished > 0) log(`[host] removed ${unfinished} unfinished pictures of the gallery`);
   const http = new NodeHttpClientService(configuration.configuration.allowedHosts, {
     ...options.http,
     headerOverrideHosts: configuration.configuration.headerOverrideHosts,

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Messenger } from '../../main/Messenger.ts';
-import { toastStore } from '../../main/ToastStore.ts';
+import { Messenger } from '../../navigation/Messenger.ts';
 import { Navigator } from '../../navigation/Navigator.ts';
+import { toastStore } from '../../navigation/ToastStore.ts';
 import { ErrorDetal } from '../../services/api/ApiResponseException.ts';
 import type { AbstractLanternixAPI } from '../../services/api/LanternixAPI.ts';
 import { TaskBonusV1, WeeklyBonusItem } from '../../services/api/records.ts';

@@ -1,8 +1,8 @@
 import { getDevice } from '@lanternix/platform/contract';
 import { compressImageFile, pickImages } from '@lanternix/platform/page';
 import { showLoadingDialog } from '../../legacy/showLoadingDialog.tsx';
-import { showToast, showToastInRootContext } from '../../main/feedback.ts';
-import type { Messenger } from '../../main/Messenger.ts';
+import { showToast, showToastInRootContext } from '../../navigation/feedback.ts';
+import type { Messenger } from '../../navigation/Messenger.ts';
 import type { Navigator } from '../../navigation/Navigator.ts';
 import type { AbstractLanternixAPI } from '../../services/api/LanternixAPI.ts';
 import { lanternixAPI } from '../../services/api/LanternixAPI.ts';

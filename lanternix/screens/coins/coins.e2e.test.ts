@@ -1,4 +1,9 @@
-import { apiRoutes, ServiceStandIn } from '@lanternix/stand-ins';
+import {
+  apiRoutes,
+  brokenAnswers,
+  type ScriptedAnswer,
+  ServiceStandIn,
+} from '@lanternix/stand-ins';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type AppSession, openApp, quietFor } from '../../../e2e/harness/index.ts';
@@ -160,6 +165,36 @@ describe('the balance page and a WeChat Pay top-up', () => {
     expect(await balancePage().locator('[data-balance]').textContent()).toBe('7');
     expect(await balancePage().getByRole('button', { name: '充值', exact: true }).count()).toBe(0);
   });
+
+  it('says when the balance cannot be had, keeps the old one greyed, and retries', async () => {
+    const kinds: [string, ScriptedAnswer][] = [
+      ...brokenAnswers(apiRoutes.getUserBalance),
+      ['an answer later than its time limit', { delayMs: 4000, body: { balance: '1' } }],
+      [
+        'a balance of the wrong type',
+        { body: { balance: 120, topupBalance: '0', freeBalance: '0' } },
+      ],
+    ];
+    const shown = balancePage().locator('[data-balance]');
+    let balance = 100;
+    for (const [kind, bad] of kinds) {
+      service.api.scripts.always(apiRoutes.getUserBalance, bad);
+      await openRoute('/user/balance');
+      await balancePage().getByRole('alert').getByText('加载失败').waitFor({ timeout: 20_000 });
+      expect(await shown.textContent(), kind).toBe(String(balance));
+      expect(await shown.getAttribute('data-stale'), kind).toBe('true');
+      service.api.scripts.reset();
+      service.pb.users.setBalance(userId, String(++balance));
+      await balancePage().getByRole('button', { name: '重试' }).click();
+      await shown.getByText(String(balance)).waitFor();
+      expect(await balancePage().getByRole('alert').count(), kind).toBe(0);
+      expect(await shown.getAttribute('data-stale'), kind).toBeNull();
+      await page.evaluate(() => {
+        (window as unknown as { __lanternix: { root: { pop(): void } } }).__lanternix.root.pop();
+      });
+      await balancePage().waitFor({ state: 'detached' });
+    }
+  }, 120_000);
 
   it('lists the bills with the closing note, and says when they fail', async () => {
     service.api.scripts.next(apiRoutes.queryBalanceBill, {

@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalInitialData } from '../../config/GlobalInitialData.ts';
 import { MyApp } from '../../main/App.tsx';
 import { startApp } from '../../main/bootstrap.tsx';
-import { screenScale } from '../../main/ScreenScale.ts';
 import { createMemoryDevice } from '../../main/testing/memoryDevice.ts';
 import { setDebugPrintSink } from '../../utilities/debugPrint.ts';
+import { screenScale } from '../../utilities/ScreenScale.ts';
 import { homeTabScreens, useSwitchLabel } from './HomeTabs.tsx';
 
 function NotesSwitch() {

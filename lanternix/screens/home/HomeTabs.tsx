@@ -1,22 +1,23 @@
 import { type ReactNode, useEffect, useState } from 'react';
+import { Colors } from '../../config/theme.ts';
 import { IconTheme } from '../../legacy/IconTheme.ts';
 import { SVGIcon } from '../../legacy/SVGIcon.tsx';
-import { rootRouteObserver } from '../../main/rootKeys.ts';
-import { useScreenScale } from '../../main/ScreenScaleView.tsx';
 import { useRoute } from '../../navigation/NavigatorContext.ts';
 import { NavigatorView } from '../../navigation/NavigatorView.tsx';
 import { Route } from '../../navigation/Route.ts';
+import { rootRouteObserver } from '../../navigation/rootKeys.ts';
 import { useAppServices } from '../../providers/AppServices.ts';
 import { SearchState } from '../../providers/SearchState.ts';
+import { useScreenScale } from '../../utilities/ScreenScaleView.tsx';
 import { useModel } from '../../utilities/useModel.ts';
 import { MyWordsScreenTab3 } from '../learning/MyWordsScreenTab3.tsx';
+import { SwitchLabelContext } from '../learning/switchLabelContext.ts';
 import { BookShelfScreenTab } from '../reading/bookshelf/BookShelfScreenTab.tsx';
 import { UserTab } from '../user/UserTab.tsx';
 import { type HomeTab, HomeTabsModel, type TabScreen } from './HomeTabsModel.ts';
-import { SwitchLabelContext } from './switchLabelContext.ts';
 import { tabRouteTable } from './tabRoutes.tsx';
 
-export { SwitchLabelContext, useSwitchLabel } from './switchLabelContext.ts';
+export { SwitchLabelContext, useSwitchLabel } from '../learning/switchLabelContext.ts';
 
 /** The screens of the three tabs; the parts that build them put theirs here. */
 export const homeTabScreens: Record<TabScreen, (searchState: SearchState) => ReactNode> = {
@@ -98,7 +99,7 @@ export function HomeTabs() {
           boxSizing: 'border-box',
           display: 'flex',
           borderTop: '0.5px solid rgba(0, 0, 0, 0.3)',
-          background: '#fff',
+          background: Colors.white,
           flexShrink: 0,
         }}
       >

@@ -2,9 +2,7 @@ import { setDevice } from '@lanternix/platform/contract';
 import { afterEach, describe, expect, it } from 'vitest';
 import { GlobalInitialData } from '../../config/GlobalInitialData.ts';
 import { createMemoryDevice } from '../../main/testing/memoryDevice.ts';
-import { AuthStatus } from '../../providers/pending/contracts.ts';
-import { PendingUserBalanceState } from '../../providers/pending/PendingModels.ts';
-import { ChangeNotifier } from '../../utilities/ChangeNotifier.ts';
+import { AuthStatus } from '../../services/account/AuthStatus.ts';
 import { setLogEnvironment } from '../../utilities/log.ts';
 import { HomeTabsModel } from './HomeTabsModel.ts';
 
@@ -20,11 +18,13 @@ async function makeModel(prefs: Record<string, string | number | boolean> = {}, 
   setDevice(memory.device);
   await GlobalInitialData.__initSharedPreferences();
   const printed: string[] = [];
-  const balance = new PendingUserBalanceState();
-  const auth = Object.assign(new ChangeNotifier(), {
-    status: signedIn ? AuthStatus.loggedIn : AuthStatus.notLoggedIn,
-    initAuthState: async () => {},
-  });
+  const balance = {
+    refreshCount: 0,
+    async refreshUserBalance() {
+      balance.refreshCount++;
+    },
+  };
+  const auth = { status: signedIn ? AuthStatus.loggedIn : AuthStatus.notLoggedIn };
   const model = new HomeTabsModel({
     authState: () => auth,
     userBalanceState: () => balance,

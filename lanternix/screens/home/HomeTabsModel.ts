@@ -1,13 +1,10 @@
 import { GlobalInitialData } from '../../config/GlobalInitialData.ts';
 import { Navigator, NavigatorKey, type RouteTable } from '../../navigation/Navigator.ts';
 import type { Route } from '../../navigation/Route.ts';
-import {
-  AuthStatus,
-  type IAuthState,
-  type IUserBalanceState,
-} from '../../providers/pending/contracts.ts';
+import { AuthStatus } from '../../services/account/AuthStatus.ts';
 import { ChangeNotifier } from '../../utilities/ChangeNotifier.ts';
 import { logError } from '../../utilities/log.ts';
+import { kNotesLabel, kPrefLearningLabel, kWordsLabel } from '../learning/learningTabLabels.ts';
 import {
   kAccountCircleFilled,
   kAccountCircleOutlined,
@@ -18,10 +15,6 @@ import {
   kWordCardFilled,
   kWordCardOutlined,
 } from './tabIcons.ts';
-
-export const kPrefLearningLabel = 'tabs.learning.label';
-export const kWordsLabel = '单词';
-export const kNotesLabel = '笔记';
 
 export const firstTabNavKey = new NavigatorKey('firstTab');
 export const thirdTabNavKey = new NavigatorKey('thirdTab');
@@ -45,8 +38,8 @@ export interface HomeTab {
 }
 
 export interface HomeTabsDeps {
-  authState: () => IAuthState;
-  userBalanceState: () => IUserBalanceState;
+  authState: () => { readonly status: AuthStatus };
+  userBalanceState: () => { refreshUserBalance(): Promise<void> };
   /** The routes a tab's own navigator can push. */
   tabRouteTable: RouteTable;
   print?: (line: string) => void;

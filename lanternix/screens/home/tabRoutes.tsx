@@ -1,9 +1,4 @@
-import type { RouteBuilder, RouteTable } from '../../navigation/Navigator.ts';
-import { PlaceholderScreen } from '../placeholder/PlaceholderScreen.tsx';
+import type { RouteTable } from '../../navigation/Navigator.ts';
 
-/** Routes a tab's own navigator can push (pages shown inside the tab, under its bar). */
-export const tabRoutes = new Map<string, RouteBuilder>([
-  ['/tab/placeholder', (args) => <PlaceholderScreen name={String(args ?? 'page')} />],
-]);
-
-export const tabRouteTable: RouteTable = { routes: tabRoutes };
+/** Routes a tab's own navigator can push by name: none; a tab's pages are pushed as views. */
+export const tabRouteTable: RouteTable = { routes: new Map() };

@@ -1,12 +1,12 @@
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator } from '../../legacy/ActivityIndicator.tsx';
 import { logError } from '../../utilities/log.ts';
-import { LazyList, ScrollViewportContext } from '../../utilities/widgets/LazyList.tsx';
+import { LazyList, ScrollViewportContext } from '../../widgets/LazyList.tsx';
+import { emptyListTextStyle } from '../../widgets/learningStyles.ts';
 import {
   type ScrollController,
   usePrimaryScrollController,
-} from '../../utilities/widgets/ScrollController.ts';
-import { emptyListTextStyle } from './learningStyles.ts';
+} from '../../widgets/ScrollController.ts';
 
 /**
  * Loads a list once when the view is inserted (again for another `load`, which the caller keeps

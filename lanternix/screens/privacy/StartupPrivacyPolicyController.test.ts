@@ -1,6 +1,7 @@
 import { setDevice } from '@lanternix/platform/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalInitialData } from '../../config/GlobalInitialData.ts';
+import { stubStartup } from '../../config/testing/stubStartup.ts';
 import { createMemoryDevice } from '../../main/testing/memoryDevice.ts';
 import { Navigator } from '../../navigation/Navigator.ts';
 import { setDebugPrintSink } from '../../utilities/debugPrint.ts';
@@ -27,7 +28,7 @@ afterEach(() => {
 async function setUp() {
   const memory = createMemoryDevice();
   setDevice(memory.device);
-  await GlobalInitialData.init();
+  await GlobalInitialData.init(stubStartup());
   const table = {
     routes: new Map([
       ['/home', () => 'home'],

@@ -1,4 +1,10 @@
-import { OAuthProviderStandIn, pocketBaseRoutes, ServiceStandIn } from '@lanternix/stand-ins';
+import {
+  brokenAnswers,
+  OAuthProviderStandIn,
+  pocketBaseRoutes,
+  type ScriptedAnswer,
+  ServiceStandIn,
+} from '@lanternix/stand-ins';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type AppSession, openApp } from '../../../e2e/harness/index.ts';
@@ -106,6 +112,39 @@ describe('the user tab and the password sign-in', () => {
     await page.getByRole('button', { name: '登出' }).click();
     await userTab().getByText('游客').waitFor();
     expect(await page.locator('[data-screen="UserSettingsScreen"]').count()).toBe(0);
+  });
+});
+
+describe('sign-in answers that are none', () => {
+  it('each says "登录失败" and leaves the user signed out with nothing stored', async () => {
+    const route = pocketBaseRoutes.authWithPassword;
+    const kinds: [string, ScriptedAnswer][] = [
+      ...brokenAnswers(route),
+      ['a token that is an array', { body: { token: ['a', 'b'], record: { id: 'u1' } } }],
+      ['a record without an id', { body: { token: 'eyJhbGciOiJIUzI1NiJ9.e30.x', record: {} } }],
+    ];
+    await openLoginAgreed();
+    await page.getByRole('button', { name: '密码登录' }).click();
+    await page.getByLabel('账号').fill('reader');
+    await page.getByLabel('密码', { exact: true }).fill(kPassword);
+    const login = page.getByRole('button', { name: '登录', exact: true });
+    for (const [kind, bad] of kinds) {
+      service.pb.scripts.always(route, bad);
+      const before = service.pb.scripts.attempts(route);
+      await login.click();
+      await expect
+        .poll(() => service.pb.scripts.attempts(route), { message: kind })
+        .toBe(before + 1);
+      await expect.poll(() => login.isEnabled(), { message: kind }).toBe(true);
+      // Not taken for a sign-in: the screen stays, saying why.
+      expect(await page.locator('[data-screen="PasswordLoginScreen"]').count(), kind).toBe(1);
+      expect(await snack('登录失败').count(), kind).toBeGreaterThan(0);
+      expect(await session.app.device.secrets.get('pb_auth'), kind).toBeNull();
+      expect(await page.getByRole('alertdialog', { name: '前往登录?' }).count(), kind).toBe(0);
+    }
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await userTab().getByText('游客').waitFor();
   });
 });
 

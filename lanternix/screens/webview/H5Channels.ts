@@ -1,7 +1,7 @@
 import { bytesToBase64 } from '@lanternix/platform/page';
+import { isBookTransferOrigin, isTrustedH5Origin } from '../../services/web/trust.ts';
 import type { BookTransferReceiver } from '../reading/import/BookTransferReceiver.ts';
 import type { H5WebviewController } from './H5WebviewController.ts';
-import { isBookTransferOrigin, isTrustedH5Origin } from './trust.ts';
 
 export const kMaxPickedImages = 9;
 

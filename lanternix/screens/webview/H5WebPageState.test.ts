@@ -1,9 +1,9 @@
 import { type AppConfiguration, setDevice } from '@lanternix/platform/contract';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { applyConfiguration } from '../../config/constants.ts';
-import { toastStore } from '../../main/ToastStore.ts';
 import { createMemoryDevice } from '../../main/testing/memoryDevice.ts';
-import { H5WebPageArguments } from '../../providers/pending/H5WebPageArguments.ts';
+import { H5WebPageArguments } from '../../navigation/H5WebPageArguments.ts';
+import { toastStore } from '../../navigation/ToastStore.ts';
 import type { BookImportUtil } from '../reading/import/BookImportUtil.ts';
 import type { H5LocalServer } from './H5LocalServer.ts';
 import { H5WebPageState } from './H5WebPageState.ts';

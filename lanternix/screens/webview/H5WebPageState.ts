@@ -1,6 +1,6 @@
 import { argbToCss, MixinLogger } from '@lanternix/pkg_book_reader';
-import { showToastInRootContext } from '../../main/feedback.ts';
-import type { H5WebPageArguments } from '../../providers/pending/H5WebPageArguments.ts';
+import { showToastInRootContext } from '../../navigation/feedback.ts';
+import type { H5WebPageArguments } from '../../navigation/H5WebPageArguments.ts';
 import { ChangeNotifier } from '../../utilities/ChangeNotifier.ts';
 import type { BookImportUtil } from '../reading/import/BookImportUtil.ts';
 import { BookTransferReceiver } from '../reading/import/BookTransferReceiver.ts';

@@ -1,7 +1,8 @@
 import { getDevice } from '@lanternix/platform/contract';
 import type { ReactNode } from 'react';
-import { rootNavigatorKey } from '../../main/rootKeys.ts';
+import { Colors } from '../../config/theme.ts';
 import { Route } from '../../navigation/Route.ts';
+import { rootNavigatorKey } from '../../navigation/rootKeys.ts';
 import { ChangeNotifier } from '../../utilities/ChangeNotifier.ts';
 import { useWebPageState, WebPageFrame } from './H5WebPage.tsx';
 import { H5WebviewController } from './H5WebviewController.ts';
@@ -57,7 +58,7 @@ class InAppTabState extends ChangeNotifier {
 function InAppTab({ url, close }: { url: string; close: () => void }): ReactNode {
   const state = useWebPageState(() => new InAppTabState(url, close));
   return (
-    <div data-in-app-tab={url} style={{ position: 'absolute', inset: 0, background: '#fff' }}>
+    <div data-in-app-tab={url} style={{ position: 'absolute', inset: 0, background: Colors.white }}>
       <WebPageFrame
         title={state.title}
         loading={state.loading}

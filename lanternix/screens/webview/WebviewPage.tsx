@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { rootNavigatorKey } from '../../main/rootKeys.ts';
+import { Colors } from '../../config/theme.ts';
 import { useNavigator } from '../../navigation/NavigatorContext.ts';
+import { rootNavigatorKey } from '../../navigation/rootKeys.ts';
 import { ChangeNotifier } from '../../utilities/ChangeNotifier.ts';
 import { type H5ChannelPorts, H5Channels } from './H5Channels.ts';
 import { appChannelPorts, useWebPageState, WebPageFrame } from './H5WebPage.tsx';
@@ -82,7 +83,7 @@ export function WebviewPage({ args }: { args: WebviewPageArguments }): ReactNode
   return (
     <div
       data-webview-page={args.url}
-      style={{ position: 'absolute', inset: 0, background: '#fff' }}
+      style={{ position: 'absolute', inset: 0, background: Colors.white }}
     >
       <WebPageFrame
         title={state.pageTitle ?? ''}

@@ -1,23 +1,22 @@
+import { readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connectNodePage, startHost } from '@lanternix/platform/host';
-import { pocketBaseRoutes } from '@lanternix/stand-ins';
-import type PocketBase from 'pocketbase';
+import { brokenAnswers, pocketBaseRoutes, type ScriptedAnswer } from '@lanternix/stand-ins';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalInitialData } from '../../config/GlobalInitialData.ts';
-import { Messenger } from '../../main/Messenger.ts';
+import { Messenger } from '../../navigation/Messenger.ts';
 import { Navigator } from '../../navigation/Navigator.ts';
 import { Route } from '../../navigation/Route.ts';
-import { AuthStatus } from '../../providers/pending/contracts.ts';
-import { PendingUserBalanceState } from '../../providers/pending/PendingModels.ts';
 import {
   handleAuthSuccess,
   kSnackBarMs,
   showAuthSnack,
   withLogOutConfirmation,
-} from './AuthCommon.tsx';
+} from '../../screens/user/AuthCommon.tsx';
 import { AuthState } from './AuthState.ts';
+import { AuthStatus } from './AuthStatus.ts';
 import { kOAuthSpinnerRouteName } from './oauthSpinnerName.ts';
 import { PocketBaseApis } from './PocketBaseApis.ts';
 import type { ProtectedAuthStore } from './pocketBaseClient.ts';
@@ -47,7 +46,18 @@ afterEach(() => {
   tearDownStartUp();
 });
 
-const pb = () => GlobalInitialData.pb as PocketBase;
+const pb = () => GlobalInitialData.pb;
+
+/** A balance that counts its refreshes. */
+function balanceCounter() {
+  const balance = {
+    refreshCount: 0,
+    async refreshUserBalance() {
+      balance.refreshCount++;
+    },
+  };
+  return balance;
+}
 const saved = () => (pb().authStore as ProtectedAuthStore).flush();
 const refreshes = () => kit.service.pb.scripts.attempts(pocketBaseRoutes.authRefresh);
 
@@ -110,6 +120,78 @@ describe('password sign-in', () => {
   });
 });
 
+describe('answers that are no sign-in', () => {
+  const kinds: [string, ScriptedAnswer][] = [
+    ...brokenAnswers(pocketBaseRoutes.authWithPassword),
+    ['a token that is an array', { body: { token: ['a', 'b'], record: { id: 'u1' } } }],
+    ['a record without an id', { body: { token: 'eyJhbGciOiJIUzI1NiJ9.e30.x', record: {} } }],
+    ['a record that is a text', { body: { token: 'eyJhbGciOiJIUzI1NiJ9.e30.x', record: 'u1' } }],
+    ['an empty object', { body: {} }],
+  ];
+
+  it.each(kinds)('%s fails the sign-in and leaves the stored one as it was', async (_, bad) => {
+    await startUp(kit.device);
+    await AuthState().login('reader', kTestPassword);
+    await saved();
+    const token = AuthState().accessToken;
+    const stored = await kit.device.secrets.get('pb_auth');
+    const seen = listen();
+    kit.service.pb.scripts.next(pocketBaseRoutes.authWithPassword, bad);
+    const result = await AuthState().login('reader', kTestPassword);
+    expect(result.success).toBe(false);
+    expect(seen.count).toBe(0);
+    expect(AuthState().accessToken).toBe(token);
+    expect(AuthState().user).toMatchObject({ id: kit.user.id });
+    await saved();
+    expect(await kit.device.secrets.get('pb_auth')).toBe(stored);
+  });
+
+  it('signed out, a bad OAuth2 answer stays signed out with nothing stored', async () => {
+    await startUp(kit.device);
+    kit.service.pb.scripts.next(pocketBaseRoutes.authWithOAuth2, {
+      body: { token: 'eyJhbGciOiJIUzI1NiJ9.e30.x', record: { name: 'x' } },
+    });
+    const result = await AuthState().loginWithOauth2('google_web', 'c', null, null, null);
+    expect(result.success).toBe(false);
+    expect(AuthState().status).toBe(AuthStatus.notLoggedIn);
+    expect(AuthState().accessToken).toBe('');
+    await saved();
+    expect(await kit.device.secrets.get('pb_auth')).toBeNull();
+  });
+
+  it('a stored sign-in without an account id starts signed out', async () => {
+    await kit.device.secrets.set(
+      'pb_auth',
+      JSON.stringify({ token: kit.service.pb.tokenFor(kit.user.id), record: {} }),
+    );
+    await startUp(kit.device);
+    expect(AuthState().status).toBe(AuthStatus.notLoggedIn);
+  });
+});
+
+describe('a confirmed sign-in', () => {
+  it('is in the secrets file on disk by the time it is reported', async () => {
+    await startUp(kit.device);
+    let onDisk = '';
+    AuthState().addListener(() => {
+      onDisk = readFileSync(join(kit.device.dataRoot, 'support', 'secrets.json'), 'utf8');
+    });
+    const result = await AuthState().login('reader', kTestPassword);
+    expect(result.success).toBe(true);
+    expect(JSON.parse(JSON.parse(onDisk).pb_auth).token).toBe(AuthState().accessToken);
+  });
+
+  it('is not reported when protected storage cannot take it', async () => {
+    await startUp(kit.device);
+    vi.spyOn(kit.device.secrets, 'set').mockRejectedValueOnce(new Error('disk full'));
+    const seen = listen();
+    const result = await AuthState().login('reader', kTestPassword);
+    expect(result.error?.message).toBe('disk full');
+    expect(AuthState().status).toBe(AuthStatus.notLoggedIn);
+    expect(seen.count).toBe(0);
+  });
+});
+
 describe('the start-up refresh', () => {
   it('without a stored sign-in sends nothing', async () => {
     await startUp(kit.device);
@@ -151,6 +233,18 @@ describe('the start-up refresh', () => {
     await settle();
     expect(refreshes()).toBe(1);
     expect(AuthState().status).toBe(AuthStatus.loggedIn);
+  });
+
+  it('a refresh answered without a sign-in keeps the stored one', async () => {
+    const old = kit.service.pb.tokenFor(kit.user.id, 60);
+    await storeSignIn(old);
+    kit.service.pb.scripts.always(pocketBaseRoutes.authRefresh, { body: { record: {} } });
+    await startUp(kit.device);
+    await settle();
+    expect(AuthState().status).toBe(AuthStatus.loggedIn);
+    expect(AuthState().accessToken).toBe(old);
+    await saved();
+    expect(JSON.parse((await kit.device.secrets.get('pb_auth'))!).token).toBe(old);
   });
 
   it('an expired stored token starts signed out with no refresh', async () => {
@@ -254,7 +348,7 @@ describe('after a sign-in on a login screen', () => {
   it('refreshes the balance and closes the login routes down to an unnamed route', () => {
     const names = ['/home', '/login', '/login-password', '/other'];
     const nav = new Navigator({ routes: new Map(names.map((n) => [n, () => null])) });
-    const balance = new PendingUserBalanceState();
+    const balance = balanceCounter();
     nav.setInitialRoute('/home');
     void nav.pushNamed('/login');
     void nav.pushNamed('/login-password');
@@ -274,7 +368,7 @@ describe('after a sign-in on a login screen', () => {
     nav.setInitialRoute('/home');
     void nav.pushNamed('/login');
     void nav.push(new Route(() => null, { name: kOAuthSpinnerRouteName, kind: 'dialog' }));
-    handleAuthSuccess(nav, new PendingUserBalanceState());
+    handleAuthSuccess(nav, balanceCounter());
     expect(nav.routes.map((r) => r.name)).toEqual(['/home']);
   });
 

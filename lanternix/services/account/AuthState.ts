@@ -4,17 +4,17 @@ import PocketBase, {
   type RecordModel,
 } from 'pocketbase';
 import { GlobalInitialData } from '../../config/GlobalInitialData.ts';
-import { AuthStatus, type IAuthState } from '../../providers/pending/contracts.ts';
-import { AuthState as sharedAuthState } from '../../providers/pending/PendingModels.ts';
 import { ChangeNotifier } from '../../utilities/ChangeNotifier.ts';
 import { type Result, SafeCallExtension } from '../../utilities/Result.ts';
+import { AuthStatus } from './AuthStatus.ts';
+import type { ProtectedAuthStore } from './pocketBaseClient.ts';
 
 export { AuthStatus };
 
 export type SignInResult = Result<RecordAuthResponse<RecordModel>>;
 
 /** The signed-in state over the account server client's store. */
-export class AuthStateModel extends ChangeNotifier implements IAuthState {
+export class AuthStateModel extends ChangeNotifier {
   status: AuthStatus;
 
   constructor(private readonly pb: PocketBase) {
@@ -48,11 +48,7 @@ export class AuthStateModel extends ChangeNotifier implements IAuthState {
   }
 
   async login(identity: string, password: string): Promise<SignInResult> {
-    const result = await SafeCallExtension.result(
-      this.pb.collection('users').authWithPassword(identity, password),
-    );
-    if (result.success) this._set(AuthStatus.loggedIn);
-    return result;
+    return this._signIn(this.pb.collection('users').authWithPassword(identity, password));
   }
 
   async loginWithOauth2(
@@ -63,7 +59,7 @@ export class AuthStateModel extends ChangeNotifier implements IAuthState {
     redirectUrl: string | null,
   ): Promise<SignInResult> {
     const createData: Record<string, string> = name ? { name } : {};
-    const result = await SafeCallExtension.result(
+    return this._signIn(
       this.pb
         .collection('users')
         .authWithOAuth2Code(
@@ -74,13 +70,26 @@ export class AuthStateModel extends ChangeNotifier implements IAuthState {
           createData,
         ),
     );
-    if (result.success) this._set(AuthStatus.loggedIn);
-    return result;
   }
 
   async logOut(): Promise<void> {
     this.pb.authStore.clear();
     this._set(AuthStatus.notLoggedIn);
+  }
+
+  /**
+   * A sign-in counts only once its token is in protected storage: shown earlier, a kill of the
+   * host would bring the app back signed out.
+   */
+  private async _signIn(request: Promise<RecordAuthResponse<RecordModel>>): Promise<SignInResult> {
+    const result = await SafeCallExtension.result(
+      request.then(async (answer) => {
+        await durablyStored(this.pb);
+        return answer;
+      }),
+    );
+    if (result.success) this._set(AuthStatus.loggedIn);
+    return result;
   }
 
   private _set(status: AuthStatus): void {
@@ -89,15 +98,21 @@ export class AuthStateModel extends ChangeNotifier implements IAuthState {
   }
 }
 
-/** The one authentication state of the run. */
-export function AuthState(): AuthStateModel {
-  const state = sharedAuthState();
-  if (!(state instanceof AuthStateModel))
-    throw new Error('The authentication state is not installed');
-  return state;
+/** Waits for the store's writes where the store keeps them somewhere (ours always does). */
+function durablyStored(pb: PocketBase): Promise<void> {
+  const store = pb.authStore as Partial<Pick<ProtectedAuthStore, 'flush'>>;
+  return store.flush ? store.flush() : Promise.resolve();
 }
 
-/** Makes the state from the account server client that start-up created. */
-export function createAuthState(): AuthStateModel {
-  return new AuthStateModel(GlobalInitialData.pb as PocketBase);
+let shared: AuthStateModel | null = null;
+
+/** The one authentication state of the run, made at its first read over `GlobalInitialData.pb`. */
+export function AuthState(): AuthStateModel {
+  shared ??= new AuthStateModel(GlobalInitialData.pb);
+  return shared;
+}
+
+/** For tests: the next read makes the state anew, over the client start-up set then. */
+export function resetAuthStateForTest(): void {
+  shared = null;
 }

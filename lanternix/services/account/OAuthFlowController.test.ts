@@ -1,8 +1,8 @@
 import { pocketBaseRoutes } from '@lanternix/stand-ins';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setInAppTabs } from '../../navigation/inAppTabs.ts';
 import { Route } from '../../navigation/Route.ts';
 import { setDebugPrintSink } from '../../utilities/debugPrint.ts';
-import { setInAppTabs } from './inAppTabs.ts';
 import {
   appleUserName,
   currentOAuthCallbackDelegate,

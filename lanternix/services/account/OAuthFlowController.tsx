@@ -4,12 +4,12 @@ import { useEffect } from 'react';
 import { endpoint, joinUrlPath, qqAppId, wechatAppId } from '../../config/constants.ts';
 import { GlobalInitialData } from '../../config/GlobalInitialData.ts';
 import { ActivityIndicator } from '../../legacy/ActivityIndicator.tsx';
+import { inAppTabs } from '../../navigation/inAppTabs.ts';
 import { useNavigator, useRoute } from '../../navigation/NavigatorContext.ts';
 import { Route } from '../../navigation/Route.ts';
 import { debugPrint } from '../../utilities/debugPrint.ts';
 import { logError } from '../../utilities/log.ts';
 import { AuthState, type SignInResult } from './AuthState.ts';
-import { inAppTabs } from './inAppTabs.ts';
 import { kOAuthSpinnerRouteName } from './oauthSpinnerName.ts';
 import { PocketBaseApis } from './PocketBaseApis.ts';
 import {

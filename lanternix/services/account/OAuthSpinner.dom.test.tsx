@@ -1,17 +1,19 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setInAppTabs } from '../../navigation/inAppTabs.ts';
 import { Navigator } from '../../navigation/Navigator.ts';
 import { NavigatorView } from '../../navigation/NavigatorView.tsx';
 import { setDebugPrintSink } from '../../utilities/debugPrint.ts';
 import { handleOAuthCallback, OAuthFlowController } from './OAuthFlowController.tsx';
 import { FakeProviderSdks } from './sdk/FakeProviderSdks.ts';
-import { installProviderSdks } from './sdk/providerSdks.ts';
+import { setProviderSdks } from './sdk/providerSdks.ts';
 
 let controller: OAuthFlowController;
 beforeEach(() => {
   vi.useFakeTimers();
   setDebugPrintSink(null);
-  installProviderSdks(new FakeProviderSdks());
+  setProviderSdks(new FakeProviderSdks());
+  setInAppTabs({ open: async () => {}, closeAll: async () => {} });
   controller = new OAuthFlowController(
     () => {},
     () => {},
@@ -21,7 +23,8 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   controller.dispose();
-  installProviderSdks(null);
+  setProviderSdks(null);
+  setInAppTabs(null);
   vi.useRealTimers();
 });
 

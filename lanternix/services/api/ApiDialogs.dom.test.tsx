@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { rootNavigatorKey } from '../../main/rootKeys.ts';
-import { toastStore } from '../../main/ToastStore.ts';
 import { Navigator } from '../../navigation/Navigator.ts';
+import { rootNavigatorKey } from '../../navigation/rootKeys.ts';
+import { toastStore } from '../../navigation/ToastStore.ts';
 import { rootApiInterface } from './ApiDialogs.tsx';
 
 let navigator: Navigator;

@@ -1,7 +1,7 @@
 import { apiRoutes, kCommonQueryKeys } from '@lanternix/stand-ins';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { rootNavigatorKey } from '../../main/rootKeys.ts';
 import { Navigator } from '../../navigation/Navigator.ts';
+import { rootNavigatorKey } from '../../navigation/rootKeys.ts';
 import { setDebugPrintSink } from '../../utilities/debugPrint.ts';
 import { AuthState } from '../account/AuthState.ts';
 import {

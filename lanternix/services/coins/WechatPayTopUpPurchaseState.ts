@@ -1,11 +1,6 @@
 import { ChangeNotifier } from '../../utilities/ChangeNotifier.ts';
 import { logDebug, logError } from '../../utilities/log.ts';
-import {
-  installedProviderSdks,
-  type Unsubscribe,
-  type WechatApi,
-  type WechatResponse,
-} from '../account/sdk/providerSdks.ts';
+import type { Unsubscribe, WechatApi, WechatResponse } from '../account/sdk/providerSdks.ts';
 import type { AbstractLanternixAPI } from '../api/LanternixAPI.ts';
 import { lanternixAPI } from '../api/LanternixAPI.ts';
 import type { TopUpProductItem } from '../api/records.ts';
@@ -93,7 +88,7 @@ export class WechatPayTopUpPurchaseState extends AbstractTopUpPurchaseState {
     options: WechatPayOptions = {},
   ) {
     super(userBalanceState, feedback);
-    this.wechat = options.wechat?.() ?? installedProviderSdks()?.wechat ?? null;
+    this.wechat = options.wechat?.() ?? null;
     this.api = options.api ?? (() => lanternixAPI);
     this.sleep = options.sleep ?? ((ms) => new Promise((r) => setTimeout(r, ms)));
     this.unsubscribe =

@@ -5,6 +5,7 @@ import type {
   SqlStatement,
 } from '@lanternix/platform/contract';
 import { Kysely, type OperationNode } from 'kysely';
+import type { LanternixSchema } from '../../models/schema.ts';
 import { BookEntriesTable } from './BookEntriesTable.ts';
 import { MyWordEntriesTable } from './MyWordEntriesTable.ts';
 import {
@@ -20,7 +21,6 @@ import { TableUpdates } from './query/TableUpdates.ts';
 import { tablesIn } from './query/tablesOfQuery.ts';
 import { Watch } from './query/Watch.ts';
 import { ReadNoteEntriesTable } from './ReadNoteEntriesTable.ts';
-import type { LanternixSchema } from './schema.ts';
 
 export const kDatabaseFileName = 'lanternix.sqlite';
 

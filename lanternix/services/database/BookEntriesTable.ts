@@ -1,5 +1,5 @@
 import { BookEntry, type BookEntryFields } from '../../models/BookEntry.ts';
-import { bookEntryColumns } from './schema.ts';
+import { bookEntryColumns } from '../../models/schema.ts';
 import { type TableColumn, TableInfo } from './TableInfo.ts';
 
 export class BookEntriesTable extends TableInfo<BookEntry> {

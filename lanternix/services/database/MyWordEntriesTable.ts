@@ -1,5 +1,5 @@
 import { MyWordEntry, type MyWordEntryFields } from '../../models/MyWordEntry.ts';
-import { myWordEntryColumns } from './schema.ts';
+import { myWordEntryColumns } from '../../models/schema.ts';
 import { type TableColumn, TableInfo } from './TableInfo.ts';
 
 export class MyWordEntriesTable extends TableInfo<MyWordEntry> {

@@ -4,6 +4,7 @@ import type { BookEntry } from '../../models/BookEntry.ts';
 import type { LearningWordStatus } from '../../models/LearningWordStatus.ts';
 import type { MyWordEntriesCompanion } from '../../models/MyWordEntriesCompanion.ts';
 import type { MyWordEntry } from '../../models/MyWordEntry.ts';
+import type { MyWordEntriesSqlRow } from '../../models/schema.ts';
 import { Value } from '../../models/Value.ts';
 import type { AppDatabase } from './AppDatabase.ts';
 import { CachedGetter } from './CachedGetter.ts';
@@ -11,7 +12,6 @@ import { watchCountsByBook } from './countsByBook.ts';
 import { InvalidDataException } from './InvalidDataException.ts';
 import { getStripWord, type LearningWordRef } from './learningWords.ts';
 import type { Watch } from './query/Watch.ts';
-import type { MyWordEntriesSqlRow } from './schema.ts';
 
 type Row = Record<string, SqlValue>;
 

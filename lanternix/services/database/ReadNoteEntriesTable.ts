@@ -1,5 +1,5 @@
 import { ReadNoteEntry, type ReadNoteEntryFields } from '../../models/ReadNoteEntry.ts';
-import { readNoteEntryColumns } from './schema.ts';
+import { readNoteEntryColumns } from '../../models/schema.ts';
 import { type TableColumn, TableInfo } from './TableInfo.ts';
 
 export class ReadNoteEntriesTable extends TableInfo<ReadNoteEntry> {

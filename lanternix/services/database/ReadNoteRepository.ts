@@ -3,6 +3,7 @@ import { type Insertable, sql } from 'kysely';
 import type { BookEntry } from '../../models/BookEntry.ts';
 import { enumFromIndex } from '../../models/EnumMember.ts';
 import { HighlightHexColor } from '../../models/HighlightHexColor.ts';
+import { NotesListType } from '../../models/NotesListType.ts';
 import type {
   BookNotesBySection,
   NotesCountByBook,
@@ -17,12 +18,11 @@ import { type OverlayRecord, overlayRecord } from '../../models/OverlayRecord.ts
 import type { ReadNoteEntriesCompanion } from '../../models/ReadNoteEntriesCompanion.ts';
 import type { ReadNoteEntry } from '../../models/ReadNoteEntry.ts';
 import { ReadNotesTypes } from '../../models/ReadNotesTypes.ts';
+import type { ReadNoteEntriesSqlRow } from '../../models/schema.ts';
 import { Value } from '../../models/Value.ts';
-import { NotesListType } from '../../screens/learning/NotesListType.ts';
 import type { AppDatabase } from './AppDatabase.ts';
 import { watchCountsByBook } from './countsByBook.ts';
 import type { Watch } from './query/Watch.ts';
-import type { ReadNoteEntriesSqlRow } from './schema.ts';
 
 type Row = Record<string, SqlValue>;
 

@@ -1,10 +1,10 @@
 import type { SqlValue } from '@lanternix/platform/contract';
 import { sql } from 'kysely';
+import { type ColumnInfo, dateTimeToSql, fromSqlValue } from '../../models/ColumnInfo.ts';
 import type { Companion } from '../../models/Companion.ts';
 import type { RowRecord } from '../../models/RowRecord.ts';
-import { type ColumnInfo, dateTimeToSql, fromSqlValue } from './ColumnInfo.ts';
+import { createTableStatement } from '../../models/schema.ts';
 import { InvalidDataException } from './InvalidDataException.ts';
-import { createTableStatement } from './schema.ts';
 
 /** A column object: its table, its SQL name and the reference "table.column". */
 export interface TableColumn extends ColumnInfo {

@@ -1,10 +1,10 @@
 import { useCallback } from 'react';
 import type { HighlightHexColor } from '../../../models/HighlightHexColor.ts';
+import { NotesListType } from '../../../models/NotesListType.ts';
 import type { NoteWithBook } from '../../../models/noteRecords.ts';
 import { LearningPageScaffold } from '../LearningPageScaffold.tsx';
 import { useLearningRepositories } from '../learningRepositories.ts';
 import { LazyCards, ListViewport, listPlaceholder, useLoadOnce } from '../listBody.tsx';
-import { NotesListType } from '../NotesListType.ts';
 import { NotesListItem } from './NotesListItem.tsx';
 
 export interface NotesListProps {

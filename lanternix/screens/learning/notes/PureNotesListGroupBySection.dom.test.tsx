@@ -6,7 +6,8 @@ import { HighlightHexColor } from '../../../models/HighlightHexColor.ts';
 import type { BookNotesBySection } from '../../../models/noteRecords.ts';
 import { ReadNoteEntry, type ReadNoteEntryFields } from '../../../models/ReadNoteEntry.ts';
 import { ReadNotesTypes } from '../../../models/ReadNotesTypes.ts';
-import { AppServices, AppServicesContext } from '../../../providers/AppServices.ts';
+import { AppServicesContext } from '../../../providers/AppServices.ts';
+import { testServices } from '../../../providers/testing/testServices.ts';
 import type { ReadNoteRepository } from '../../../services/database/ReadNoteRepository.ts';
 import { bookRow } from '../../../services/database/testing/bookRow.ts';
 import { PureNotesListGroupBySection } from './PureNotesListGroupBySection.tsx';
@@ -54,7 +55,7 @@ function show(
   stored: BookNotesBySection | Error,
   controller: ReturnType<typeof readingAt>,
 ) {
-  const services = new AppServices(null, {
+  const services = testServices({
     ReadNoteRepository: () =>
       ({
         getNotesGroupedBySection: async () => {

@@ -1,20 +1,18 @@
 import { EpubControllerContext } from '@lanternix/pkg_book_reader';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { Colors, Fonts, SystemColors } from '../../../config/theme.ts';
 import type { BookEntry } from '../../../models/BookEntry.ts';
 import type { SectionNotesGroup } from '../../../models/noteRecords.ts';
 import type { ReadNoteEntry } from '../../../models/ReadNoteEntry.ts';
-import { LazyList, ScrollViewportContext } from '../../../utilities/widgets/LazyList.tsx';
-import {
-  ScrollController,
-  usePrimaryScrollController,
-} from '../../../utilities/widgets/ScrollController.ts';
+import { LazyList, ScrollViewportContext } from '../../../widgets/LazyList.tsx';
+import { emptyListTextStyle } from '../../../widgets/learningStyles.ts';
+import { ScrollController, usePrimaryScrollController } from '../../../widgets/ScrollController.ts';
 import {
   type ActiveItemKey,
   kLazyStep,
   scrollToActiveItem,
-} from '../../reading/toc/scrollToActiveItem.ts';
+} from '../../../widgets/scrollToActiveItem.ts';
 import { useLearningRepositories } from '../learningRepositories.ts';
-import { emptyListTextStyle, kChineseFont, kLightGrey, kSystemBlue } from '../learningStyles.ts';
 import { LazyCards, ListViewport, listPlaceholder, useLoadOnce } from '../listBody.tsx';
 import { NotesListItem } from './NotesListItem.tsx';
 
@@ -169,7 +167,7 @@ function SectionGroup({
           gap: 8,
           padding: '16px 24px',
           background: headerColor,
-          borderBottom: `0.5px solid ${under ? kLightGrey : 'transparent'}`,
+          borderBottom: `0.5px solid ${under ? Colors.grey300 : 'transparent'}`,
         }}
       >
         <span
@@ -178,8 +176,8 @@ function SectionGroup({
             minWidth: 0,
             fontSize: 16,
             fontWeight: 600,
-            color: '#000',
-            fontFamily: kChineseFont,
+            color: Colors.black,
+            fontFamily: Fonts.chinese,
             overflow: 'hidden',
             textOverflow: 'ellipsis',
             whiteSpace: 'nowrap',
@@ -188,7 +186,7 @@ function SectionGroup({
           {group.sectionTitle}
         </span>
         {active ? (
-          <span style={{ color: kSystemBlue, fontSize: 12, fontWeight: 500 }}>当前章节</span>
+          <span style={{ color: SystemColors.blue, fontSize: 12, fontWeight: 500 }}>当前章节</span>
         ) : null}
       </div>
       <div style={{ padding: '0 20px' }}>

@@ -9,7 +9,8 @@ import { HighlightHexColor } from '../../../models/HighlightHexColor.ts';
 import { HighlightVariants } from '../../../models/HighlightVariants.ts';
 import { ReadNoteEntriesCompanion } from '../../../models/ReadNoteEntriesCompanion.ts';
 import { ReadNotesTypes } from '../../../models/ReadNotesTypes.ts';
-import { AppServices, AppServicesContext } from '../../../providers/AppServices.ts';
+import { type AppServices, AppServicesContext } from '../../../providers/AppServices.ts';
+import { testServices } from '../../../providers/testing/testServices.ts';
 import { AppDatabase } from '../../../services/database/AppDatabase.ts';
 import type { BookEntryRepository } from '../../../services/database/BookEntryRepository.ts';
 import { learningRepositories } from '../learningRepositories.ts';
@@ -88,7 +89,7 @@ export async function timeGroupedNotes(
   activeSection: number,
 ): Promise<{ shownMs: number; scrolledMs: number; cards: number; notes: number }> {
   const database = AppDatabase.forDevice(await connectDevice());
-  const services = new AppServices(database);
+  const services = testServices({}, database);
   const controller = {
     activeWebview: { value: { location: { index: activeSection } } },
   } as unknown as React.ContextType<typeof EpubControllerContext>;

@@ -1,7 +1,7 @@
 import type { FileService } from '@lanternix/platform/contract';
-import type { showToastInRootContext } from '../../../main/feedback.ts';
 import { BookEntriesCompanion } from '../../../models/BookEntriesCompanion.ts';
 import type { BookEntry } from '../../../models/BookEntry.ts';
+import type { showToastInRootContext } from '../../../navigation/feedback.ts';
 import type { BookEntryRepository } from '../../../services/database/BookEntryRepository.ts';
 import { BookEntryExt } from '../../../services/database/BookEntryRepository.ts';
 import { ChangeNotifier } from '../../../utilities/ChangeNotifier.ts';

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { EpubBook } from '@lanternix/pkg_book_reader';
 import { setDevice } from '@lanternix/platform/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -92,9 +93,7 @@ describe('importing a file', () => {
       isDeleted: false,
     });
     expect(book.metaCoverBlob).toEqual(cover);
-    expect(book.filehashSha256?.toString()).toBe(
-      await t.device.files.digest(`${temp}/emma.epub`, 'sha256'),
-    );
+    expect(book.filehashSha256?.toString()).toBe(createHash('sha256').update(bytes).digest('hex'));
     expect(await t.device.files.read(`${books}/${book.uuid}`)).toEqual(bytes);
     expect(await booksFolder()).toEqual([book.uuid]);
   });

@@ -1,14 +1,14 @@
 import { type EPUB, EpubBook, staticLogError, staticLogInfo } from '@lanternix/pkg_book_reader';
 import { type FileService, getDevice } from '@lanternix/platform/contract';
 import { GlobalInitialData } from '../../../config/GlobalInitialData.ts';
-import { showToastInRootContext } from '../../../main/feedback.ts';
 import { BookEntriesCompanion } from '../../../models/BookEntriesCompanion.ts';
 import type { BookEntry } from '../../../models/BookEntry.ts';
 import { Sha256Digest } from '../../../models/Sha256Digest.ts';
 import { Value } from '../../../models/Value.ts';
+import { showToastInRootContext } from '../../../navigation/feedback.ts';
 import type { AppServices } from '../../../providers/AppServices.ts';
 import type { BookEntryRepository } from '../../../services/database/BookEntryRepository.ts';
-import { calculateFileSha256, deviceFile } from '../../../utilities/calculateFileSha256.ts';
+import { calculateFileSha256 } from '../../../utilities/calculateFileSha256.ts';
 import { uuidv7 } from './uuidv7.ts';
 
 export const kPrefTutorialImported = 'bookshelf.tutorial.imported';
@@ -110,9 +110,7 @@ export class BookImportUtil {
     let staged: string | null = null;
     try {
       epub = await this.ports.openBook(path);
-      const digest = sha256
-        ? Sha256Digest.fromHex(sha256)
-        : new Sha256Digest(await calculateFileSha256(deviceFile(files, path)));
+      const digest = sha256 ? Sha256Digest.fromHex(sha256) : await calculateFileSha256(files, path);
       const found = await repository.findBySha256(digest);
       // A deleted book lost its metadata: it always goes through the full import again.
       if (found && !found.isDeleted && (await files.exists(this._bookPath(found.uuid)))) {

@@ -1,6 +1,6 @@
 import { staticLogError, staticLogInfo } from '@lanternix/pkg_book_reader';
 import type { FileWriter } from '@lanternix/platform/contract';
-import { isBookTransferOrigin } from '../../webview/trust.ts';
+import { isBookTransferOrigin } from '../../../services/web/trust.ts';
 import type { BookImportUtil } from './BookImportUtil.ts';
 
 /** The largest book a transfer takes. */

@@ -7,8 +7,9 @@ import {
   type ValueListenable,
 } from '@lanternix/pkg_book_reader';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { kChineseFont } from '../../learning/learningStyles.ts';
-import { lightImpact } from '../bookshelf/haptics.ts';
+import { lightImpact } from '../../../widgets/haptics.ts';
+import { kChineseFont } from '../../../widgets/learningStyles.ts';
+import { type ActiveItemKey, scrollToActiveItem } from '../../../widgets/scrollToActiveItem.ts';
 import type { EpubServices, ReaderPanel } from '../reader/EpubServices.ts';
 import { useListenable } from '../reader/menu/useListenable.ts';
 import { useReaderValues } from '../reader/ReaderContexts.ts';
@@ -19,7 +20,6 @@ import {
 import { FullScreenSheetController } from '../reader/sheet/FullScreenSheetController.ts';
 import { SheetTitleBar } from '../reader/sheet/SheetTitleBar.tsx';
 import { sheetScrollLike } from '../reader/sheet/sheetScrollLike.ts';
-import { type ActiveItemKey, scrollToActiveItem } from './scrollToActiveItem.ts';
 import {
   currentBookPage,
   entryStartPage,

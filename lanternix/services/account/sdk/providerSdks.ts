@@ -1,4 +1,4 @@
-import type { WechatRegistration, WechatSdk } from '../../../config/StartupServices.ts';
+import type { WechatRegistration, WechatSdk } from '../../../config/GlobalInitialData.ts';
 
 // The provider SDKs the sign-in flows and payment use, as far as the app calls them.
 
@@ -62,13 +62,9 @@ export type { WechatRegistration };
 
 let current: ProviderSdks | null = null;
 
-export function installProviderSdks(sdks: ProviderSdks | null): void {
+/** Set by the composition root (the fakes: no real SDK runs in a browser), or by a test. */
+export function setProviderSdks(sdks: ProviderSdks | null): void {
   current = sdks;
-}
-
-/** The SDKs, or null where none are installed (views tested without the account part). */
-export function installedProviderSdks(): ProviderSdks | null {
-  return current;
 }
 
 export function providerSdks(): ProviderSdks {

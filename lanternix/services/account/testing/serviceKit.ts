@@ -3,13 +3,12 @@ import { createTestDevice } from '@lanternix/platform/node';
 import { ServiceStandIn } from '@lanternix/stand-ins';
 import { applyConfiguration } from '../../../config/constants.ts';
 import { GlobalInitialData, kPrefPrivacyAgreed } from '../../../config/GlobalInitialData.ts';
-import { installStartupServices, pendingStartupServices } from '../../../config/StartupServices.ts';
-import {
-  installAuthStateFactory,
-  PendingAuthState,
-} from '../../../providers/pending/PendingModels.ts';
+import { setInAppTabs } from '../../../navigation/inAppTabs.ts';
 import { setDebugPrintSink } from '../../../utilities/debugPrint.ts';
-import { installAccount } from '../installAccount.ts';
+import { resetAuthStateForTest } from '../AuthState.ts';
+import { accountStartup } from '../accountStartup.ts';
+import { FakeProviderSdks } from '../sdk/FakeProviderSdks.ts';
+import { setProviderSdks } from '../sdk/providerSdks.ts';
 
 export const kTestPassword = 'correct horse';
 
@@ -46,18 +45,21 @@ export async function startUp(device: Device): Promise<string[]> {
   GlobalInitialData.resetForTest();
   setDebugPrintSink((line) => debug.push(line));
   setDevice(device);
-  installAccount();
+  resetAuthStateForTest();
+  const sdks = new FakeProviderSdks();
+  setProviderSdks(sdks);
   await device.preferences.set(kPrefPrivacyAgreed, true);
   applyConfiguration(await device.configuration.get());
-  await GlobalInitialData.init();
+  await GlobalInitialData.init(accountStartup(sdks));
   return debug;
 }
 
 /** Puts back what `startUp` changed. */
 export function tearDownStartUp(): void {
   GlobalInitialData.resetForTest();
-  installStartupServices(pendingStartupServices);
-  installAuthStateFactory(() => new PendingAuthState());
+  resetAuthStateForTest();
+  setProviderSdks(null);
+  setInAppTabs(null);
   applyConfiguration(null);
   setDebugPrintSink(null);
   setDevice(null);

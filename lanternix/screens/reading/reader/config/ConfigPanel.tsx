@@ -9,8 +9,8 @@ import {
 import { type CSSProperties, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { addBackGuard } from '../../../../navigation/backGuards.ts';
 import { RouteContext, useNavigator } from '../../../../navigation/NavigatorContext.ts';
-import { kChineseFont } from '../../../learning/learningStyles.ts';
-import { lightImpact } from '../../bookshelf/haptics.ts';
+import { lightImpact } from '../../../../widgets/haptics.ts';
+import { kChineseFont } from '../../../../widgets/learningStyles.ts';
 import { useListenable } from '../menu/useListenable.ts';
 import { useReaderValues, useRenderPrefsManager } from '../ReaderContexts.ts';
 import { ConfigPanelState } from './ConfigPanelState.ts';

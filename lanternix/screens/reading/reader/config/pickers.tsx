@@ -2,7 +2,7 @@ import { cssQuoted, type RenderPrefsManager } from '@lanternix/pkg_book_reader';
 import { type ReactNode, useEffect, useState } from 'react';
 import type { Navigator } from '../../../../navigation/Navigator.ts';
 import { Route } from '../../../../navigation/Route.ts';
-import { kChineseFont } from '../../../learning/learningStyles.ts';
+import { kChineseFont } from '../../../../widgets/learningStyles.ts';
 import type { IFontService } from '../ReaderContexts.ts';
 
 const kBlue = '#2196f3';

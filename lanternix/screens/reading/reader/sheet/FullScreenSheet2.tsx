@@ -19,7 +19,7 @@ import {
 } from 'react';
 import { addBackGuard } from '../../../../navigation/backGuards.ts';
 import { RouteContext } from '../../../../navigation/NavigatorContext.ts';
-import { lightImpact } from '../../bookshelf/haptics.ts';
+import { lightImpact } from '../../../../widgets/haptics.ts';
 import { AnimatedDragHandle } from './AnimatedDragHandle.tsx';
 import type { FullScreenSheetController } from './FullScreenSheetController.ts';
 import { FullScreenSnappingSheet } from './FullScreenSnappingSheet.tsx';

@@ -13,7 +13,7 @@ import { type CSSProperties, type ReactNode, useContext, useEffect, useRef, useS
 import type { Navigator } from '../../../../navigation/Navigator.ts';
 import { RouteContext, useRoute } from '../../../../navigation/NavigatorContext.ts';
 import { Route } from '../../../../navigation/Route.ts';
-import { lightImpact } from '../../bookshelf/haptics.ts';
+import { lightImpact } from '../../../../widgets/haptics.ts';
 import { type ReaderValues, ReaderValuesContext } from '../ReaderContexts.ts';
 import { AnimatedDragHandle } from './AnimatedDragHandle.tsx';
 import { FullScreenSnappingSheet } from './FullScreenSnappingSheet.tsx';

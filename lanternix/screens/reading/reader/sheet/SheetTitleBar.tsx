@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { kChineseFont } from '../../../learning/learningStyles.ts';
+import { kChineseFont } from '../../../../widgets/learningStyles.ts';
 
 /** The title bar of an in-place sheet: a centred title on a clear background, no back button. */
 export function SheetTitleBar({ title }: { title: string }): ReactNode {

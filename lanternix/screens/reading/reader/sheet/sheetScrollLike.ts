@@ -2,7 +2,7 @@ import type { SnappingSheetScrollController } from '@lanternix/pkg_book_reader';
 import type {
   ScrollControllerLike,
   ScrollPositionLike,
-} from '../../../../utilities/widgets/ScrollController.ts';
+} from '../../../../widgets/ScrollController.ts';
 
 /** A sheet's list as the scrolling helpers see a scroll controller. */
 export function sheetScrollLike(

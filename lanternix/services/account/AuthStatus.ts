@@ -1,0 +1,4 @@
+export enum AuthStatus {
+  loggedIn = 'loggedIn',
+  notLoggedIn = 'notLoggedIn',
+}
