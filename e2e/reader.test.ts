@@ -270,6 +270,8 @@ describe('the reading road', () => {
       timeout: 30_000,
     });
     const entries = await page.evaluate(() => history.length);
+    // The book was counted at an earlier opening: without its kept counts it is counted again.
+    await rm(join(session.app.dataDir, 'support', 'page-counts'), { recursive: true, force: true });
     await openBook('Nineteen Eighty-Four');
     await counted;
     await nextPage(uuid);

@@ -10,7 +10,8 @@ const counts = new WeakMap<Page, { counted: boolean }>();
 
 /**
  * Follows the book-wide page count by the reader's log lines: `counted()` is true once a count has
- * completed since the last `openBook` and none has begun after it.
+ * completed, or the counts of an earlier opening were taken, since the last `openBook`, and no
+ * count has begun after it (one begins right after kept counts that miss chapters).
  */
 export function followPageCount(page: Page): { counted(): boolean } {
   const state = { counted: false };
@@ -18,7 +19,8 @@ export function followPageCount(page: Page): { counted(): boolean } {
   page.on('console', (message) => {
     const text = message.text();
     if (text.includes('Begin Estimate Pages')) state.counted = false;
-    else if (text.includes('Estimate Pages Completed')) state.counted = true;
+    else if (/Estimate Pages Completed|Page counts kept from the last opening/.test(text))
+      state.counted = true;
   });
   return { counted: () => state.counted };
 }

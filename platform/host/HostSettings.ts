@@ -29,7 +29,7 @@ export interface HostSettings {
   configuration: Partial<AppConfiguration>;
 }
 
-export const usage = `Usage: npm start -- [options]   (or: node --import tsx platform/cli.ts [options])
+export const usage = `Usage: npm start -- [options]   (or, once built: node build/host/cli.mjs [options])
 
   --port N          the app's port on 127.0.0.1 (LANTERNIX_PORT; default ${DEFAULT_PORT}; 0 = any free port)
   --data-dir DIR    the data root (LANTERNIX_DATA_DIR; default $XDG_DATA_HOME/lanternix or ~/.local/share/lanternix)
