@@ -8,9 +8,11 @@ import {
   type AppSession,
   openApp,
   passConsent,
+  quietFor,
   repositoryRoot,
-  touchDrag,
+  touchDragAndRest,
 } from '../../../../e2e/harness/index.ts';
+import { keptOnRest, openBook, restingChapter } from '../../../../e2e/kits/reader-view.ts';
 
 const viewport = inject('viewport');
 const fixtures = process.env.LANTERNIX_FIXTURES ?? `${repositoryRoot()}../shared/fixtures`;
@@ -40,29 +42,14 @@ const openPanels = async () =>
 
 /** Back took a panel, not the reader (which would be gone once its closing had run). */
 async function expectReaderKept(): Promise<void> {
-  await page.waitForTimeout(1000);
+  await quietFor(1000);
   expect(await page.locator(`[data-screen="ReadViewerPage"][data-book="${uuid}"]`).count()).toBe(1);
 }
 
-/** The chapter frame the reader shows now. */
+/** The chapter frame the reader shows at rest. */
 async function activeFrame(): Promise<Frame> {
-  const cfi = await position();
-  let found: Frame | undefined;
-  await expect
-    .poll(async () => {
-      for (const f of page.frames()) {
-        const u = f.url();
-        if (!u.startsWith('http://localhost') || u.includes('estimatePagesOnly')) continue;
-        const box = await (await f.frameElement()).boundingBox();
-        if (box && Math.abs(box.x) < 2 && cfi) {
-          found = f;
-          return true;
-        }
-      }
-      return false;
-    })
-    .toBe(true);
-  return found!;
+  await expect.poll(() => restingChapter(page)).not.toBeNull();
+  return (await restingChapter(page))!;
 }
 
 /**
@@ -91,20 +78,12 @@ async function plainPoint(): Promise<{ x: number; y: number }> {
   return { x: viewport.width * found.x, y: viewport.height * found.y };
 }
 
-/** Shows the bars with a tap on the page. */
+/** Shows the bars with a tap on the page at rest. */
 async function showBars(): Promise<void> {
-  for (let attempt = 0; attempt < 3; attempt++) {
-    if (await barButton('目录').isVisible()) return;
-    const at = await plainPoint();
-    await page.touchscreen.tap(at.x, at.y);
-    try {
-      await barButton('目录').waitFor({ state: 'visible', timeout: 3000 });
-      return;
-    } catch {
-      // A tap while the strip settles is taken for a drag: try again.
-    }
-  }
-  throw new Error('the reader bars did not show');
+  if (await barButton('目录').isVisible()) return;
+  const at = await plainPoint();
+  await page.touchscreen.tap(at.x, at.y);
+  await barButton('目录').waitFor({ state: 'visible', timeout: 5000 });
 }
 
 /** The text at the reading place: the first words at the top left of the shown page. */
@@ -133,15 +112,12 @@ describe.skipIf(!existsSync(nestedContentsBook))('the reader panels', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('menuitem', { name: '从文件导入' }).click();
     await (await chooser).setFiles(nestedContentsBook);
-    const cell = page.locator('[data-book]', {
-      has: page.getByRole('button', { name: /^EPUB 3\.0 / }),
+    const title = /^EPUB 3\.0 /;
+    await page.locator('[data-book]', { has: page.getByRole('button', { name: title }) }).waitFor({
+      timeout: 15_000,
     });
-    await cell.waitFor({ timeout: 15_000 });
-    uuid = (await cell.getAttribute('data-book'))!;
-    await cell.locator('button').click();
-    await page.waitForSelector(`[data-screen="ReadViewerPage"][data-book="${uuid}"]`);
+    uuid = await openBook(page, title);
     await expect.poll(position, { timeout: 15_000 }).toMatch(/^epubcfi\(/);
-    await page.waitForTimeout(1200);
     await showBars();
     await expect(page.locator('[data-reader-app-bar]')).toBeTruthy();
     expect(await page.locator('[data-reader-app-bar]').isVisible()).toBe(true);
@@ -210,11 +186,16 @@ describe.skipIf(!existsSync(nestedContentsBook))('the reader panels', () => {
     const at = await plainPoint();
     await page.touchscreen.tap(at.x, at.y);
     await expect.poll(() => bars().count()).toBe(0);
+    // Turns that end at rest: the tap on the bars below would otherwise stop a fling.
     for (let i = 0; i < 3; i++) {
       const before = await position();
-      await touchDrag(page, { x: viewport.width * 0.85, y }, { x: viewport.width * 0.1, y }, 8);
-      await expect.poll(position, { timeout: 5000 }).not.toBe(before);
-      await page.waitForTimeout(400);
+      await touchDragAndRest(
+        page,
+        { x: viewport.width * 0.85, y },
+        { x: viewport.width * 0.1, y },
+        8,
+      );
+      await keptOnRest(page, session.app.device, uuid, before);
     }
     const frame = await activeFrame();
     const before = await textAtPlace(frame);
