@@ -96,6 +96,16 @@ export class FullScreenSheet2State extends MixinLogger(class {}) {
     if (this.controller.isVisible.value) this._handleFullyClosedAndUnmount();
   }
 
+  /**
+   * The back action while the sheet is mounted: it closes the sheet, and it is taken even while
+   * the sheet is already closing, so the route under it never pops.
+   */
+  handleBack(): boolean {
+    if (!this.isSheetMounted.value) return false;
+    this.triggerAnimatedFadeOutClose();
+    return true;
+  }
+
   triggerAnimatedFadeOutClose(): void {
     this.logInfo('triggerAnimatedFadeOutClose called');
     if (this.controller.isVisible.value) void this.triggerAnimatedSheetSnap(false);
@@ -205,11 +215,7 @@ export function FullScreenSheet2(props: {
   useEffect(() => {
     const route = routeScope?.route;
     if (!route || !state.isSheetMounted.value) return;
-    return addBackGuard(route, () => {
-      if (!props.controller.isVisible.value) return false;
-      state.triggerAnimatedFadeOutClose();
-      return true;
-    });
+    return addBackGuard(route, () => state.handleBack());
   });
   if (!state.isSheetMounted.value) return null;
   const barrier = props.barrierColor ?? 'rgba(0, 0, 0, 0.75)';
