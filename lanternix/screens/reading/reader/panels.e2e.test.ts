@@ -11,6 +11,11 @@ import {
   repositoryRoot,
   touchDrag,
 } from '../../../../e2e/harness/index.ts';
+import {
+  barButton as kitBarButton,
+  plainPoint as kitPlainPoint,
+  showBars as kitShowBars,
+} from '../../../../e2e/kits/reader-app.ts';
 
 const viewport = inject('viewport');
 const fixtures = process.env.LANTERNIX_FIXTURES ?? `${repositoryRoot()}../shared/fixtures`;
@@ -25,8 +30,9 @@ const prefs = (): Promise<Record<string, unknown>> => session.app.device.prefere
 const position = async () => String((await prefs())[`epubcfi-${uuid}`] ?? '');
 
 const bars = () => page.locator('[data-testid="reader-bars"]');
-const barButton = (label: string) =>
-  page.locator('[data-reader-bottom-bar]').getByRole('button', { name: label, exact: true });
+const barButton = (label: string) => kitBarButton({ page, viewport }, label);
+const plainPoint = () => kitPlainPoint({ page, viewport });
+const showBars = () => kitShowBars({ page, viewport });
 const lit = (label: string) => barButton(label).getAttribute('aria-pressed');
 const tocSheet = () => page.locator('[data-toc-tree]');
 const notesSheet = () => page.locator('[data-notes-sheet-body]');
@@ -65,48 +71,6 @@ async function activeFrame(): Promise<Frame> {
   return found!;
 }
 
-/**
- * A point of the shown page away from any link: a tap on a link follows it instead, and a tap
- * near one is moved onto it.
- */
-async function plainPoint(): Promise<{ x: number; y: number }> {
-  const frame = await activeFrame();
-  // The frame is as wide as its chapter; its shown page starts at the screen's left edge.
-  const found = await frame.evaluate(
-    ({ width, height }) => {
-      for (let y = 0.5; y < 0.95; y += 0.05)
-        for (let x = 0.2; x < 0.9; x += 0.1) {
-          let clear = true;
-          for (let dy = -32; dy <= 32 && clear; dy += 16)
-            for (let dx = -32; dx <= 32 && clear; dx += 16) {
-              const el = document.elementFromPoint(width * x + dx, height * y + dy);
-              if (!el || el.closest('a[href]')) clear = false;
-            }
-          if (clear) return { x, y };
-        }
-      return { x: 0.5, y: 0.5 };
-    },
-    { width: viewport.width, height: viewport.height },
-  );
-  return { x: viewport.width * found.x, y: viewport.height * found.y };
-}
-
-/** Shows the bars with a tap on the page. */
-async function showBars(): Promise<void> {
-  for (let attempt = 0; attempt < 3; attempt++) {
-    if (await barButton('目录').isVisible()) return;
-    const at = await plainPoint();
-    await page.touchscreen.tap(at.x, at.y);
-    try {
-      await barButton('目录').waitFor({ state: 'visible', timeout: 3000 });
-      return;
-    } catch {
-      // A tap while the strip settles is taken for a drag: try again.
-    }
-  }
-  throw new Error('the reader bars did not show');
-}
-
 /** The text at the reading place: the first words at the top left of the shown page. */
 const textAtPlace = (frame: Frame) =>
   frame.evaluate((width) => {
@@ -143,8 +107,12 @@ describe.skipIf(!existsSync(nestedContentsBook))('the reader panels', () => {
     await expect.poll(position, { timeout: 15_000 }).toMatch(/^epubcfi\(/);
     await page.waitForTimeout(1200);
     await showBars();
-    await expect(page.locator('[data-reader-app-bar]')).toBeTruthy();
-    expect(await page.locator('[data-reader-app-bar]').isVisible()).toBe(true);
+    // Both bars: the top one with its back button.
+    await expect
+      .poll(() =>
+        page.locator('[data-reader-app-bar]').getByRole('button', { name: '返回' }).isVisible(),
+      )
+      .toBe(true);
   });
 
   it('goes to a far chapter from the table of contents, which marks it the next time', async () => {
