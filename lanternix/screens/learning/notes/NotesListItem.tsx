@@ -38,7 +38,7 @@ export function NotesListItem({ item, grouped }: { item: NoteWithBook; grouped: 
             {'   '}
           </span>
         ) : null}
-        <span style={{ color: kGrey, fontSize: 12 }}>
+        <span data-note-time="" style={{ color: kGrey, fontSize: 12, whiteSpace: 'nowrap' }}>
           {formatRelativeDateTime(note.updatedAt)} • {kKindWord.get(note.type)}
         </span>
       </div>

@@ -160,7 +160,7 @@ describe('the reader sheets under a finger', () => {
   it('drags the notes sheet down from the top of its list, and scrolls the list below it', async () => {
     // A dozen notes in the first chapter, more than the sheet shows at once.
     await page.evaluate(
-      async ({ uuid, texts }) => {
+      async ({ uuid, texts, refs }) => {
         type Insert = { values(row: object): { execute(): Promise<unknown> } };
         type Db = { insertInto(table: string): Insert };
         const hooks = (
@@ -179,8 +179,8 @@ describe('the reader sheets under a finger', () => {
               section_title: 'The Lamp Room',
               type: 0,
               epubcfi: `epubcfi(/6/2!/4/${4 + 2 * i},/1:0,/1:40)`,
-              ref_text: text,
-              remark_text: `Thought ${i + 1}: the light as a promise kept to strangers.`,
+              ref_text: refs[i % refs.length],
+              remark_text: text,
               highlight_variant: null,
               highlight_color: null,
               created_at: now - 60 * i,
@@ -188,11 +188,28 @@ describe('the reader sheets under a finger', () => {
             })
             .execute();
       },
-      { uuid, texts: Array.from({ length: 12 }, (_, i) => sentences[i % sentences.length]) },
+      // Notes of growing length: the time after one of them meets the end of a line.
+      {
+        uuid,
+        refs: sentences,
+        texts: Array.from({ length: 12 }, (_, i) =>
+          `${sentences[1]} ${sentences[4]}`.slice(0, 40 + 4 * i).trim(),
+        ),
+      },
     );
     const sheet = await openSheet('笔记', notesMarker);
     const list = sheet.locator('[data-grouped-notes]');
     await expect.poll(() => sheet.locator('[data-remark]').count()).toBeGreaterThan(3);
+    // Each note's time stays on one line, however the text before it wraps.
+    const lines = await sheet.locator('[data-note-time]').evaluateAll((els) =>
+      els.map((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+      }),
+    );
+    expect(lines.length).toBeGreaterThan(3);
+    expect(new Set(lines)).toEqual(new Set([1]));
     const scrollTop = () => list.evaluate((el) => el.scrollTop);
     const risen = () =>
       sheet.locator('[data-sheet-backdrop]').evaluate((el) => (el as HTMLElement).style.opacity);
