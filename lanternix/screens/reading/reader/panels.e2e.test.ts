@@ -141,6 +141,27 @@ describe.skipIf(!existsSync(nestedContentsBook))('the reader panels', () => {
       return y > 0 && y < viewport.height - 40;
     };
     await expect.poll(inSheet).toBe(true);
+    // The rows above the marked one are out of sight: the title bar looks the same without the
+    // list as with it.
+    const sheet = page.locator('[data-fullscreen-sheet]', { has: tocSheet() });
+    await expect
+      .poll(() =>
+        sheet.locator('[data-sheet-backdrop]').evaluate((el) => (el as HTMLElement).style.opacity),
+      )
+      .toBe('1');
+    const bar = sheet.locator('[data-sheet-title-bar]');
+    const box = (await bar.boundingBox())!;
+    const shot = () =>
+      page.screenshot({ clip: { x: 0, y: box.y, width: viewport.width, height: box.height - 1 } });
+    const withList = await shot();
+    await tocSheet().evaluate((el) => {
+      (el.closest('[data-sheet-scroll-content]') as HTMLElement).style.visibility = 'hidden';
+    });
+    const withoutList = await shot();
+    await tocSheet().evaluate((el) => {
+      (el.closest('[data-sheet-scroll-content]') as HTMLElement).style.visibility = '';
+    });
+    expect(withList.equals(withoutList)).toBe(true);
   });
 
   it('keeps one panel open at a time, and back closes the top panel first', async () => {

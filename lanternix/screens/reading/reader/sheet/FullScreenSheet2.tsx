@@ -288,13 +288,25 @@ export function FullScreenSheetContentScaffold(props: {
         overflow: 'hidden',
       }}
     >
+      {/* The list starts under the title bar: scrolled, it slides out of sight there, never
+          behind the bar's transparent background. */}
       <SnappingSheetScrollView
         controller={sheet.scrollController}
-        style={{ position: 'absolute', inset: 0, paddingTop: barHeight }}
+        style={{
+          position: 'absolute',
+          top: barHeight,
+          left: 0,
+          right: 0,
+          bottom: 0,
+          height: 'auto',
+        }}
       >
         {props.body}
       </SnappingSheetScrollView>
-      <div style={{ position: 'absolute', left: 0, right: 0, top: 0, height: barHeight }}>
+      <div
+        data-sheet-title-bar=""
+        style={{ position: 'absolute', left: 0, right: 0, top: 0, height: barHeight }}
+      >
         <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, top: sheet.topPadding }}>
           {props.appBar}
         </div>
