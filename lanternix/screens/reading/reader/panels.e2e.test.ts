@@ -248,6 +248,48 @@ describe.skipIf(!existsSync(nestedContentsBook))('the reader panels', () => {
     expect(place).not.toBe('');
   });
 
+  it('lays the settings out across the card: sliders span their rows, pills their halves', async () => {
+    await expect.poll(openPanels).toEqual(['config']);
+    const card = (await configPanel().locator('[data-config-card]').boundingBox())!;
+    const left = card.x + 20;
+    const right = card.x + card.width - 20;
+    const half = (right - left - 20) / 2;
+    const spans = async (label: string, role: 'slider' | 'button') => {
+      const b = (await configPanel().getByRole(role, { name: label, exact: true }).boundingBox())!;
+      return [Math.round(b.x), Math.round(b.x + b.width)];
+    };
+    const cases: [string, 'slider' | 'button', number, number][] = [
+      ['字号', 'slider', left, right],
+      ['边距', 'slider', left, left + half],
+      ['行距', 'slider', right - half, right],
+      ['字体', 'button', left, left + half],
+      ['对齐', 'button', right - half, right],
+    ];
+    for (const [label, role, from, to] of cases)
+      expect([label, ...(await spans(label, role))]).toEqual([
+        label,
+        Math.round(from),
+        Math.round(to),
+      ]);
+    // One step from the wide end, the thumb's label keeps clear of the end text.
+    const margin = configPanel().getByRole('slider', { name: '边距', exact: true });
+    const level = Number((await prefs())['reader/pageMargin'] ?? 4);
+    await margin.focus();
+    for (let i = level; i < 6; i++) {
+      await page.keyboard.press('ArrowRight');
+      await expect
+        .poll(() => margin.getAttribute('aria-valuenow'))
+        .toBe(String(Math.round((i * 100) / 6)));
+    }
+    await expect.poll(async () => (await prefs())['reader/pageMargin']).toBe(6);
+    const clear = await margin.evaluate((el) => {
+      const thumb = el.querySelector('[data-part="thumb"] span')!.getBoundingClientRect();
+      const end = [...el.querySelectorAll(':scope > span')].at(-1)!.getBoundingClientRect();
+      return end.left - thumb.right;
+    });
+    expect(clear).toBeGreaterThan(0);
+  });
+
   it('picks a font and an alignment, stored in the preference file for every book', async () => {
     await configPanel().getByRole('button', { name: '字体' }).click();
     const cards = page.locator('[data-font-card]');
