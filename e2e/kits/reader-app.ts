@@ -78,3 +78,34 @@ export async function showBars(screen: ReaderScreen): Promise<void> {
   }
   throw new Error('the reader bars did not show');
 }
+
+/** Imports an EPUB file through the shelf's "+" menu. */
+export async function importBook(page: Page, file: string): Promise<void> {
+  await page.click('[data-plus-button]');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('menuitem', { name: '从文件导入' }).click();
+  await (await chooser).setFiles(file);
+}
+
+/**
+ * Opens the book of that title from the shelf and answers its id once the reader has its place
+ * and the opening has run out.
+ */
+export async function openBook(
+  page: Page,
+  title: string,
+  prefs: () => Promise<Record<string, unknown>>,
+): Promise<string> {
+  const cell = page.locator('[data-book]', {
+    has: page.getByRole('button', { name: title, exact: true }),
+  });
+  await cell.waitFor({ timeout: 15_000 });
+  const uuid = (await cell.getAttribute('data-book'))!;
+  await cell.locator('button').click();
+  await page.locator(`[data-screen="ReadViewerPage"][data-book="${uuid}"]`).waitFor();
+  await expect
+    .poll(async () => (await prefs())[`epubcfi-${uuid}`], { timeout: 15_000 })
+    .toMatch(/^epubcfi\(/);
+  await page.waitForTimeout(1200);
+  return uuid;
+}

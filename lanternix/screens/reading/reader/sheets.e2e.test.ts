@@ -8,7 +8,13 @@ import { type RunningHost, startHost } from '@lanternix/platform/host';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchPhoneBrowser, type PhoneBrowser, touchDrag } from '../../../../e2e/harness/index.ts';
-import { barButton, type ReaderScreen, showBars } from '../../../../e2e/kits/reader-app.ts';
+import {
+  barButton,
+  importBook,
+  openBook as openKitBook,
+  type ReaderScreen,
+  showBars,
+} from '../../../../e2e/kits/reader-app.ts';
 import { buildBook } from '../testing/bookFixture.ts';
 
 const viewport = inject('viewport');
@@ -65,20 +71,9 @@ async function expectReaderKept(): Promise<void> {
   expect(await readerPage().count()).toBe(1);
 }
 
-async function openBook(): Promise<void> {
-  const cell = page.locator('[data-book]', {
-    has: page.getByRole('button', { name: kTitle, exact: true }),
-  });
-  await cell.waitFor({ timeout: 15_000 });
-  uuid = (await cell.getAttribute('data-book'))!;
-  await cell.locator('button').click();
-  await readerPage().waitFor();
-  await expect
-    .poll(async () => (await prefs())[`epubcfi-${uuid}`], { timeout: 15_000 })
-    .toMatch(/^epubcfi\(/);
-  // The opening has run out and the strip rests.
-  await page.waitForTimeout(1200);
-}
+const openBook = async () => {
+  uuid = await openKitBook(page, kTitle, prefs);
+};
 
 /** Opens a sheet from its bar button and waits until it has fully risen. */
 async function openSheet(label: string, marker: string): Promise<Locator> {
@@ -127,10 +122,7 @@ describe('the reader sheets under a finger', () => {
     await page.waitForSelector('[data-book]');
     const file = join(dataDir, 'gull-rock.epub');
     await writeFile(file, buildBook({ title: kTitle, author: 'Mary Tallis', chapters }));
-    await page.click('[data-plus-button]');
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('menuitem', { name: '从文件导入' }).click();
-    await (await chooser).setFiles(file);
+    await importBook(page, file);
     await openBook();
   });
 
