@@ -269,9 +269,23 @@ describe('underlines and notes', () => {
       return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
     });
     expect(lines).toBe(1);
+    const box = page.locator('[data-note-box]');
+    // A tap beside the box closes it; the remarks sheet stays.
+    await page.locator('[data-remarks-sheet] [data-menu-item="记笔记"]').tap();
+    await box.waitFor();
+    await page.touchscreen.tap(viewport.width / 2, 60);
+    await box.waitFor({ state: 'detached' });
+    expect(await page.locator('[data-remarks-sheet]').count()).toBe(1);
     await page.locator('[data-remarks-sheet] [data-menu-item="记笔记"]').tap();
     const field = page.locator('[data-note-box] textarea');
     await field.waitFor();
+    // Risen to the bottom edge.
+    await expect
+      .poll(async () => {
+        const b = (await box.boundingBox())!;
+        return Math.round(b.y + b.height);
+      })
+      .toBe(viewport.height);
     await expect.poll(() => field.inputValue()).toBe('A thought of mine');
     await field.press('End');
     await field.pressSequentially(', on second thought');
