@@ -1,7 +1,51 @@
 // The reader screen of the real app as a test drives it: its chapter frames, its bars and the
 // points of a page a tap may land on.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type RunningHost, startHost } from '@lanternix/platform/host';
 import type { Frame, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { launchPhoneBrowser, type PhoneBrowser } from '../harness/index.ts';
+
+/** The host on a fresh data root and a phone browser for it, gone with `close`. */
+export interface ReaderApp {
+  host: RunningHost;
+  phone: PhoneBrowser;
+  page: Page;
+  dataDir: string;
+  prefs(): Promise<Record<string, unknown>>;
+  /** Opens the app and accepts the consent: the shelf is there. */
+  start(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startReaderApp(
+  name: string,
+  flags: Record<string, boolean> = {},
+): Promise<ReaderApp> {
+  const dataDir = await mkdtemp(join(tmpdir(), `lanternix-${name}-`));
+  const host = await startHost({ dataDir, configuration: { flags }, log: () => {} });
+  const phone = await launchPhoneBrowser();
+  const page = phone.page;
+  return {
+    host,
+    phone,
+    page,
+    dataDir,
+    prefs: () => host.device.preferences.load(),
+    async start() {
+      await page.goto(host.launchUrl);
+      await page.getByRole('button', { name: '同意并继续' }).click();
+      await page.waitForSelector('[data-book]');
+    },
+    async close() {
+      await phone.close();
+      await host.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
 
 export interface ReaderScreen {
   page: Page;

@@ -1,20 +1,20 @@
 // The reading place under changes of the font size, driven as a reader does: a drag of the 字号
 // slider across three steps, again and again, in the middle of a long chapter. The first
 // character on the page before a change is on the page after it, every time.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { type RunningHost, startHost } from '@lanternix/platform/host';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchPhoneBrowser, type PhoneBrowser, touchDrag } from '../../../../e2e/harness/index.ts';
+import { touchDrag } from '../../../../e2e/harness/index.ts';
 import {
   activeFrame,
   barButton,
   importBook,
   openBook,
+  type ReaderApp,
   type ReaderScreen,
   showBars,
+  startReaderApp,
 } from '../../../../e2e/kits/reader-app.ts';
 import { buildBook } from '../testing/bookFixture.ts';
 
@@ -22,8 +22,7 @@ const viewport = inject('viewport');
 const kTitle = 'A Keeper’s Log';
 
 let dataDir: string;
-let host: RunningHost;
-let phone: PhoneBrowser;
+let app: ReaderApp;
 let page: Page;
 let screen: ReaderScreen;
 
@@ -89,29 +88,21 @@ const isShown = (frame: Frame, at: { p: number; i: number }) =>
     { ...at, width: viewport.width },
   );
 
-async function prefs(): Promise<Record<string, unknown>> {
-  return host.device.preferences.load();
-}
+const prefs = () => app.prefs();
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'lanternix-place-'));
-  host = await startHost({ dataDir, configuration: {}, log: () => {} });
-  phone = await launchPhoneBrowser();
-  page = phone.page;
+  app = await startReaderApp('place');
+  ({ page, dataDir } = app);
   screen = { page, viewport };
 });
 
 afterAll(async () => {
-  await phone?.close();
-  await host?.close();
-  await rm(dataDir, { recursive: true, force: true });
+  await app?.close();
 });
 
 describe('the reading place', () => {
   it('stays on screen through ten font-size drags in the middle of a long chapter', async () => {
-    await page.goto(host.launchUrl);
-    await page.getByRole('button', { name: '同意并继续' }).click();
-    await page.waitForSelector('[data-book]');
+    await app.start();
     const file = join(dataDir, 'log.epub');
     await writeFile(
       file,

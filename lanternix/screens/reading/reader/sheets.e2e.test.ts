@@ -1,19 +1,19 @@
 // The reader's sheets under a finger in the real app: the left-edge swipe on a sheet closes only
 // that sheet, the notes sheet follows a downward drag at the top of its list, back while a
 // sheet closes keeps the reader, and the back button at the screen's edge takes its taps.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { type RunningHost, startHost } from '@lanternix/platform/host';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchPhoneBrowser, type PhoneBrowser, touchDrag } from '../../../../e2e/harness/index.ts';
+import { touchDrag } from '../../../../e2e/harness/index.ts';
 import {
   barButton,
   importBook,
   openBook as openKitBook,
+  type ReaderApp,
   type ReaderScreen,
   showBars,
+  startReaderApp,
 } from '../../../../e2e/kits/reader-app.ts';
 import { buildBook } from '../testing/bookFixture.ts';
 
@@ -21,8 +21,7 @@ const viewport = inject('viewport');
 const kTitle = 'The Keeper of Gull Rock';
 
 let dataDir: string;
-let host: RunningHost;
-let phone: PhoneBrowser;
+let app: ReaderApp;
 let page: Page;
 let screen: ReaderScreen;
 let uuid = '';
@@ -61,9 +60,7 @@ const sheetWith = (marker: string) =>
 const tocMarker = '[data-toc-tree]';
 const notesMarker = '[data-notes-sheet-body]';
 
-async function prefs(): Promise<Record<string, unknown>> {
-  return host.device.preferences.load();
-}
+const prefs = () => app.prefs();
 
 /** Back took a sheet, not the reader: the reader is there once its closing would have run. */
 async function expectReaderKept(): Promise<void> {
@@ -102,24 +99,18 @@ const hitAt = (x: number, y: number) =>
   );
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'lanternix-sheets-'));
-  host = await startHost({ dataDir, configuration: { flags: { testHooks: true } }, log: () => {} });
-  phone = await launchPhoneBrowser();
-  page = phone.page;
+  app = await startReaderApp('sheets', { testHooks: true });
+  ({ page, dataDir } = app);
   screen = { page, viewport };
 });
 
 afterAll(async () => {
-  await phone?.close();
-  await host?.close();
-  await rm(dataDir, { recursive: true, force: true });
+  await app?.close();
 });
 
 describe('the reader sheets under a finger', () => {
   it('imports a book and opens it', async () => {
-    await page.goto(host.launchUrl);
-    await page.getByRole('button', { name: '同意并继续' }).click();
-    await page.waitForSelector('[data-book]');
+    await app.start();
     const file = join(dataDir, 'gull-rock.epub');
     await writeFile(file, buildBook({ title: kTitle, author: 'Mary Tallis', chapters }));
     await importBook(page, file);
