@@ -75,8 +75,14 @@ const openBook = async () => {
 /** Opens a sheet from its bar button and waits until it has fully risen. */
 async function openSheet(label: string, marker: string): Promise<Locator> {
   await showBars(screen);
-  await barButton(screen, label).tap();
   const sheet = sheetWith(marker);
+  // Chromium may drop the click of the first tap after a fast drag (it took it for the end of a
+  // fling): tap again only while the button is still dark.
+  for (let attempt = 0; attempt < 3 && (await sheet.count()) === 0; attempt++) {
+    if ((await barButton(screen, label).getAttribute('aria-pressed')) === 'true') break;
+    await barButton(screen, label).tap();
+    await sheet.waitFor({ timeout: 2000 }).catch(() => {});
+  }
   await sheet.waitFor();
   await expect
     .poll(() =>
@@ -215,6 +221,19 @@ describe('the reader sheets under a finger', () => {
       .poll(() => list.evaluate((el) => (el as HTMLElement).style.touchAction))
       .toBe('pan-down');
     await touchDrag(page, { x, y: h * 0.3 }, { x, y: h - 10 }, 12);
+    await expect.poll(() => sheet.count(), { timeout: 5000 }).toBe(0);
+    await expectReaderKept();
+  });
+
+  it.each([
+    ['目录', tocMarker],
+    ['笔记', notesMarker],
+  ])('a drag down from the title bar of the %s sheet closes it', async (label, marker) => {
+    const sheet = await openSheet(label, marker);
+    const bar = (await sheet.locator('[data-sheet-title-bar]').boundingBox())!;
+    const x = viewport.width / 2;
+    const y = bar.y + bar.height - 16;
+    await touchDrag(page, { x, y }, { x, y: viewport.height - 10 }, 12);
     await expect.poll(() => sheet.count(), { timeout: 5000 }).toBe(0);
     await expectReaderKept();
   });

@@ -9,6 +9,7 @@ import {
 } from '@lanternix/pkg_book_reader';
 import {
   createContext,
+  type PointerEvent,
   type ReactNode,
   useContext,
   useEffect,
@@ -264,6 +265,26 @@ export function FullScreenSheetContentScaffold(props: {
   const hideBorder = useContext(HideBorderContext);
   const barHeight = sheet.topPadding + (props.appBarHeight ?? 56);
   const line = useRef<HTMLDivElement>(null);
+  const root = useRef<HTMLDivElement>(null);
+  // A drag on the title bar or the handle is a drag of the sheet: its pointer events go on to
+  // the list, which resizes the sheet while it is at its top.
+  const handOver = (e: PointerEvent<HTMLDivElement>) => {
+    const list = root.current?.querySelector('[data-sheet-scroll-content]')?.parentElement;
+    if (!list) return;
+    // Only the handed-over event goes on: nothing above sees this pointer twice.
+    e.stopPropagation();
+    list.dispatchEvent(
+      new globalThis.PointerEvent(e.type, {
+        bubbles: true,
+        pointerId: e.pointerId,
+        pointerType: e.pointerType,
+        isPrimary: e.isPrimary,
+        button: e.button,
+        clientX: e.clientX,
+        clientY: e.clientY,
+      }),
+    );
+  };
   useLayoutEffect(() => {
     if (hideBorder) return;
     const controller = sheet.scrollController;
@@ -279,6 +300,7 @@ export function FullScreenSheetContentScaffold(props: {
   });
   return (
     <div
+      ref={root}
       style={{
         position: 'absolute',
         inset: 0,
@@ -305,7 +327,18 @@ export function FullScreenSheetContentScaffold(props: {
       </SnappingSheetScrollView>
       <div
         data-sheet-title-bar=""
-        style={{ position: 'absolute', left: 0, right: 0, top: 0, height: barHeight }}
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          top: 0,
+          height: barHeight,
+          touchAction: 'none',
+        }}
+        onPointerDown={handOver}
+        onPointerMove={handOver}
+        onPointerUp={handOver}
+        onPointerCancel={handOver}
       >
         <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, top: sheet.topPadding }}>
           {props.appBar}
@@ -326,6 +359,8 @@ export function FullScreenSheetContentScaffold(props: {
           right: 0,
           display: 'flex',
           justifyContent: 'center',
+          // Its drags are the title bar's.
+          pointerEvents: 'none',
         }}
       >
         <AnimatedDragHandle animation={sheet.dragHandleAnimation} color={sheet.dragHandleColor} />
