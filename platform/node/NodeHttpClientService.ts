@@ -14,10 +14,12 @@ import {
   type HttpClientRequest,
   type HttpClientResponse,
   type HttpClientService,
+  HttpStatusError,
   PlatformError,
   RefusedHostError,
   TimeoutError,
   type TimeoutPhase,
+  TooLargeError,
 } from '../contract/index.ts';
 
 const defaultTimeoutMs = 30_000;
@@ -82,6 +84,49 @@ export class NodeHttpClientService implements HttpClientService {
   }
 
   request(request: HttpClientRequest): Promise<HttpClientResponse> {
+    return this.send(request, false);
+  }
+
+  /**
+   * For the host's own use only, never offered to the page: a request to an https host outside
+   * the allow-list that the host has reason to reach (a sign-in flow's provider page). Every
+   * other rule of `request` holds.
+   */
+  requestUnlisted(request: HttpClientRequest): Promise<HttpClientResponse> {
+    return this.send(request, true);
+  }
+
+  /**
+   * A picture for the gallery from an address the service named: any https host (or one the
+   * client reaches anyway), no headers but Accept, an image type only, at most `maxBytes`.
+   */
+  async downloadImage(url: string, maxBytes: number): Promise<Uint8Array> {
+    const answer = await this.send(
+      {
+        method: 'GET',
+        url,
+        headers: { accept: 'image/*' },
+        timeoutMs: 60_000,
+        connectTimeoutMs: 10_000,
+        headTimeoutMs: 15_000,
+        bodyIdleTimeoutMs: 15_000,
+      },
+      true,
+      maxBytes,
+    );
+    if (answer.status < 200 || answer.status > 299)
+      throw new HttpStatusError(answer.status, `The picture answered ${answer.status}`);
+    const type = (answer.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+    if (!type.startsWith('image/'))
+      throw new HttpStatusError(answer.status, `Not a picture: ${type || 'no type'}`);
+    return answer.body;
+  }
+
+  private send(
+    request: HttpClientRequest,
+    unlisted: boolean,
+    maxBytes = Number.POSITIVE_INFINITY,
+  ): Promise<HttpClientResponse> {
     let url: URL;
     try {
       url = new URL(request.url);
@@ -92,7 +137,7 @@ export class NodeHttpClientService implements HttpClientService {
       return Promise.reject(
         new RefusedHostError(`Only http and https are reached: ${url.protocol}`),
       );
-    if (!this.isAllowed(url))
+    if (!this.isAllowed(url) && !(unlisted && url.protocol === 'https:'))
       return Promise.reject(new RefusedHostError(`The host ${url.hostname} is not allowed`));
     const refused = this.refusedOverride(url, request.headers ?? {});
     if (refused)
@@ -143,8 +188,14 @@ export class NodeHttpClientService implements HttpClientService {
       const outgoing = send(url, options, (response) => {
         stop('head');
         const chunks: Buffer[] = [];
+        let size = 0;
+        const tooLarge = () =>
+          finish(new TooLargeError(`${what}: the answer is larger than ${maxBytes} bytes`));
+        if (Number(response.headers['content-length'] ?? 0) > maxBytes) return tooLarge();
         arm('body', request.bodyIdleTimeoutMs);
         response.on('data', (chunk: Buffer) => {
+          size += chunk.length;
+          if (size > maxBytes) return tooLarge();
           chunks.push(chunk);
           arm('body', request.bodyIdleTimeoutMs);
         });

@@ -1,5 +1,7 @@
 import { getDevice } from '@lanternix/platform/contract';
 import type { ReactNode } from 'react';
+import { Colors, SystemColors } from '../../config/theme.ts';
+import type { InAppTabOptions } from '../../navigation/inAppTabs.ts';
 import { Route } from '../../navigation/Route.ts';
 import { rootNavigatorKey } from '../../navigation/rootKeys.ts';
 import { ChangeNotifier } from '../../utilities/ChangeNotifier.ts';
@@ -14,11 +16,14 @@ class InAppTabState extends ChangeNotifier {
   readonly controller = new H5WebviewController([]);
   title = '';
   loading = true;
+  /** Why the page cannot be shown, in the user's words; null while it can. */
+  refusal: string | null = null;
   private stopLinks: (() => void) | null = null;
 
   constructor(
     readonly url: string,
     private readonly close: () => void,
+    private readonly options: InAppTabOptions = {},
   ) {
     super();
   }
@@ -38,11 +43,12 @@ class InAppTabState extends ChangeNotifier {
       this.notifyListeners();
     });
     try {
-      await this.controller.loadRequest(this.url);
+      await this.controller.loadRequest(this.url, this.options);
     } catch (error) {
       console.error(`in-app tab: ${error}`);
       this.loading = false;
       this.title = this.url;
+      this.refusal = `无法打开此页面：应用不能访问 ${hostOf(this.url)}`;
       this.notifyListeners();
     }
   }
@@ -54,22 +60,55 @@ class InAppTabState extends ChangeNotifier {
   }
 }
 
-function InAppTab({ url, close }: { url: string; close: () => void }): ReactNode {
-  const state = useWebPageState(() => new InAppTabState(url, close));
+function hostOf(url: string): string {
+  try {
+    return new URL(url).host;
+  } catch {
+    return url;
+  }
+}
+
+function InAppTab({
+  url,
+  close,
+  options,
+}: {
+  url: string;
+  close: () => void;
+  options: InAppTabOptions;
+}): ReactNode {
+  const state = useWebPageState(() => new InAppTabState(url, close, options));
   return (
-    <div data-in-app-tab={url} style={{ position: 'absolute', inset: 0, background: '#fff' }}>
+    <div data-in-app-tab={url} style={{ position: 'absolute', inset: 0, background: Colors.white }}>
       <WebPageFrame
         title={state.title}
         loading={state.loading}
         onBack={close}
         frame={state.controller.webview.element}
       />
+      {state.refusal && (
+        <div
+          role="alert"
+          style={{
+            position: 'absolute',
+            top: 44,
+            left: 0,
+            right: 0,
+            padding: 24,
+            textAlign: 'center',
+            color: SystemColors.grey,
+            background: Colors.white,
+          }}
+        >
+          {state.refusal}
+        </div>
+      )}
     </div>
   );
 }
 
 /** Opens an http(s) address in an in-app browser tab over the app; nothing else is opened. */
-export function openInAppTab(url: string): Promise<void> {
+export function openInAppTab(url: string, options: InAppTabOptions = {}): Promise<void> {
   let scheme: string;
   try {
     scheme = new URL(url).protocol;
@@ -83,7 +122,7 @@ export function openInAppTab(url: string): Promise<void> {
   const close = () => {
     if (openTabs.delete(route)) navigator.removeRoute(route);
   };
-  const route: Route = new Route(() => <InAppTab url={url} close={close} />, {
+  const route: Route = new Route(() => <InAppTab url={url} close={close} options={options} />, {
     name: kInAppTabRouteKind,
   });
   openTabs.add(route);

@@ -264,7 +264,9 @@ export class OAuthFlowController implements IWebOAuthCallbackDelegate {
       if (!found) throw new Error(errorLabel ?? `${provider} not available`);
       this.codeVerifier = found.codeVerifier;
       this.expectedState = stateOf(found.authURL);
-      await inAppTabs().open(`${found.authURL}${encodeURIComponent(redirectUrl)}`);
+      await inAppTabs().open(`${found.authURL}${encodeURIComponent(redirectUrl)}`, {
+        signInFlow: true,
+      });
     });
   }
 
