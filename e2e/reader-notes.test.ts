@@ -241,6 +241,46 @@ describe('underlines and notes', () => {
     expect(await page.locator('[data-screen="ReadViewerPage"]').count()).toBe(1);
   });
 
+  it('opens the note with its own text from "记笔记", and saving edits that note', async () => {
+    await tapRemark();
+    // The time under the note stays on one line.
+    const lines = await page.$eval('[data-remark-time]', (el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+    });
+    expect(lines).toBe(1);
+    const box = page.locator('[data-note-box]');
+    // A tap beside the box closes it; the remarks sheet stays.
+    await page.locator('[data-remarks-sheet] [data-menu-item="记笔记"]').tap();
+    await box.waitFor();
+    await page.touchscreen.tap(viewport.width / 2, 60);
+    await box.waitFor({ state: 'detached' });
+    expect(await page.locator('[data-remarks-sheet]').count()).toBe(1);
+    await page.locator('[data-remarks-sheet] [data-menu-item="记笔记"]').tap();
+    const field = page.locator('[data-note-box] textarea');
+    await field.waitFor();
+    // Risen to the bottom edge.
+    await expect
+      .poll(async () => {
+        const b = (await box.boundingBox())!;
+        return Math.round(b.y + b.height);
+      })
+      .toBe(viewport.height);
+    await expect.poll(() => field.inputValue()).toBe('A thought of mine');
+    await field.press('End');
+    await field.pressSequentially(', on second thought');
+    await page.locator('[data-note-save]').tap();
+    await page.waitForSelector('[data-note-box]', { state: 'detached' });
+    // The list of the passage holds the edited note alone.
+    await expect
+      .poll(() => page.locator('[data-remarks-sheet] [data-remark-card]').allTextContents())
+      .toEqual(['A thought of mine, on second thought']);
+    await page.keyboard.press('Escape');
+    await closedSheet();
+    await expect.poll(() => overlayIds(frame)).toEqual(['highlight-1', remarkId]);
+  });
+
   it('keeps the marks on their words after the app restarts', async () => {
     await page.reload();
     await page.waitForSelector('[data-book]');
@@ -278,7 +318,10 @@ describe('underlines and notes', () => {
     await page.getByRole('button', { name: 'Cancel' }).tap();
     expect(await page.locator('[data-remark-card]').count()).toBe(1);
     await page.locator('[data-remark-delete]').tap();
-    await page.getByRole('button', { name: 'Delete', exact: true }).tap();
+    const remove = page.getByRole('button', { name: 'Delete', exact: true });
+    // The destructive action reads as one.
+    expect(await remove.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 59, 48)');
+    await remove.tap();
     await closedSheet();
     await expect.poll(() => overlayIds(frame)).toEqual(['highlight-1']);
   });
