@@ -25,6 +25,10 @@ export const Colors = {
   blue900: '#0d47a1',
   red600: '#e53935',
   red900: '#b71c1c',
+  /** The dimming behind a bottom sheet. */
+  barrier: 'rgba(0, 0, 0, 0.75)',
+  /** A bottom sheet's drag handle (CSS's light grey). */
+  dragHandle: '#d3d3d3',
 } as const;
 
 /** iOS's system colours in their light appearance. */

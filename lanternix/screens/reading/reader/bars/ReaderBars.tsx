@@ -1,13 +1,10 @@
 import type { ValueListenable } from '@lanternix/pkg_book_reader';
 import type { ReactNode } from 'react';
+import { Colors, SystemColors } from '../../../../config/theme.ts';
 import { useNavigator } from '../../../../navigation/NavigatorContext.ts';
 import { readerConfigPanel } from '../EpubServices.ts';
 import { useListenable } from '../menu/useListenable.ts';
 import { useReaderValues } from '../ReaderContexts.ts';
-
-const kLightGrey = '#e0e0e0';
-const kPrimary = '#2196f3';
-const kIconColor = 'rgba(0, 0, 0, 0.87)';
 
 const off: ValueListenable<boolean> = { value: false, addListener() {}, removeListener() {} };
 
@@ -20,8 +17,8 @@ export function ReaderAppBar(): ReactNode {
       data-reader-app-bar=""
       style={{
         height: 44,
-        background: '#fff',
-        borderBottom: `${hairline}px solid ${kLightGrey}`,
+        background: Colors.white,
+        borderBottom: `${hairline}px solid ${Colors.grey300}`,
         display: 'flex',
         alignItems: 'center',
       }}
@@ -36,7 +33,7 @@ export function ReaderAppBar(): ReactNode {
           background: 'none',
           height: '100%',
           padding: '0 8px',
-          color: '#007aff',
+          color: SystemColors.blue,
           cursor: 'pointer',
         }}
       >
@@ -69,8 +66,8 @@ export function MyBottomBar(): ReactNode {
     <div
       data-reader-bottom-bar=""
       style={{
-        background: '#fff',
-        borderTop: panelShown ? '0.5px solid transparent' : `0.5px solid ${kLightGrey}`,
+        background: Colors.white,
+        borderTop: panelShown ? '0.5px solid transparent' : `0.5px solid ${Colors.grey300}`,
         padding: '2px 12px',
         display: 'flex',
       }}
@@ -118,7 +115,7 @@ function IconButton2(props: {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        color: lit ? kPrimary : kIconColor,
+        color: lit ? Colors.blue : Colors.black87,
         cursor: 'pointer',
       }}
     >

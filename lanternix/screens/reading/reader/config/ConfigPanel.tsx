@@ -7,10 +7,10 @@ import {
   useFrameScheduler,
 } from '@lanternix/pkg_book_reader';
 import { type CSSProperties, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
+import { Colors, Fonts } from '../../../../config/theme.ts';
 import { addBackGuard } from '../../../../navigation/backGuards.ts';
 import { RouteContext, useNavigator } from '../../../../navigation/NavigatorContext.ts';
 import { lightImpact } from '../../../../widgets/haptics.ts';
-import { kChineseFont } from '../../../../widgets/learningStyles.ts';
 import { useListenable } from '../menu/useListenable.ts';
 import { useReaderValues, useRenderPrefsManager } from '../ReaderContexts.ts';
 import { ConfigPanelState } from './ConfigPanelState.ts';
@@ -21,9 +21,6 @@ const slideCurve = new Cubic(0, 0, 0, 1);
 
 /** Font size in pixels for each level, as the thumb shows it. */
 export const kFontSizePx = [16, 17, 18, 19, 20, 22, 24, 27, 30, 34, 40];
-
-const kDarkGrey = '#616161';
-const kBlack87 = 'rgba(0, 0, 0, 0.87)';
 
 /** The reading settings panel: slides up over the bottom bar when its button is pressed. */
 export function ConfigPanel(): ReactNode {
@@ -82,17 +79,17 @@ function ConfigPanelContent(): ReactNode {
   const family = prefs.fontFamily ?? 'Auto';
   const align = prefs.textAlign;
   const grey: CSSProperties = {
-    color: kDarkGrey,
+    color: Colors.grey700,
     fontSize: 12,
     fontWeight: 500,
-    fontFamily: kChineseFont,
+    fontFamily: Fonts.chinese,
   };
-  const black: CSSProperties = { ...grey, color: kBlack87 };
+  const black: CSSProperties = { ...grey, color: Colors.black87 };
   return (
     <div
       data-config-card=""
       style={{
-        background: '#fff',
+        background: Colors.white,
         borderRadius: 12,
         boxShadow: '0 4px 10px rgba(0, 0, 0, 0.1)',
         padding: `20px 20px ${75}px 20px`,
@@ -109,8 +106,8 @@ function ConfigPanelContent(): ReactNode {
         onChange={(v) => void prefs.setFontSize(v)}
         leading="A"
         trailing="A"
-        leadingStyle={{ color: kDarkGrey, fontSize: 13, fontWeight: 500 }}
-        trailingStyle={{ color: kDarkGrey, fontSize: 18, fontWeight: 500 }}
+        leadingStyle={{ color: Colors.grey700, fontSize: 13, fontWeight: 500 }}
+        trailingStyle={{ color: Colors.grey700, fontSize: 18, fontWeight: 500 }}
         thumbLabel={(v) => String(kFontSizePx[Math.round(v) - 1] ?? '')}
       />
       <div style={{ display: 'flex', gap: rowGap }}>
@@ -195,7 +192,7 @@ export function SliderWrapper(props: {
         max={props.max}
         divisions={Math.round(props.max - props.min)}
         activeColor="rgba(158, 158, 158, 0.2)"
-        thumbColor="#fff"
+        thumbColor={Colors.white}
         trackColor="rgba(158, 158, 158, 0.08)"
         leadingText={props.leading}
         trailingText={props.trailing}
@@ -239,7 +236,9 @@ function ButtonWrapper(props: {
         cursor: 'pointer',
       }}
     >
-      <span style={{ color: kBlack87, fontSize: 12, fontWeight: 500, fontFamily: kChineseFont }}>
+      <span
+        style={{ color: Colors.black87, fontSize: 12, fontWeight: 500, fontFamily: Fonts.chinese }}
+      >
         {props.title}
       </span>
       <span
@@ -249,11 +248,11 @@ function ButtonWrapper(props: {
           minWidth: 0,
           marginLeft: 4,
           textAlign: 'right',
-          color: kDarkGrey,
+          color: Colors.grey700,
           fontSize: 13,
           fontWeight: 600,
           lineHeight: 1,
-          fontFamily: props.fontFamily ?? kChineseFont,
+          fontFamily: props.fontFamily ?? Fonts.chinese,
           whiteSpace: 'nowrap',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
@@ -261,7 +260,7 @@ function ButtonWrapper(props: {
       >
         {props.value}
       </span>
-      <span style={{ color: '#9e9e9e', fontSize: 18 }}> ›</span>
+      <span style={{ color: Colors.grey500, fontSize: 18 }}> ›</span>
     </button>
   );
 }

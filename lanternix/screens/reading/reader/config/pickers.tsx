@@ -1,13 +1,9 @@
 import { cssQuoted, type RenderPrefsManager } from '@lanternix/pkg_book_reader';
 import { type ReactNode, useEffect, useState } from 'react';
+import { Colors, Fonts } from '../../../../config/theme.ts';
 import type { Navigator } from '../../../../navigation/Navigator.ts';
 import { Route } from '../../../../navigation/Route.ts';
-import { kChineseFont } from '../../../../widgets/learningStyles.ts';
 import type { IFontService } from '../ReaderContexts.ts';
-
-const kBlue = '#2196f3';
-const kLightBlue = '#e3f2fd';
-const kVeryLightGrey = '#eeeeee';
 
 /** Opens a half-height picker sheet over the reader; a tap outside closes it without a choice. */
 function showPickerSheet(
@@ -69,7 +65,7 @@ function PickerFrame(props: { name: string; children: ReactNode }): ReactNode {
       data-picker-sheet={props.name}
       style={{
         height: '50vh',
-        background: '#fff',
+        background: Colors.white,
         borderTopLeftRadius: 20,
         borderTopRightRadius: 20,
         display: 'flex',
@@ -82,7 +78,7 @@ function PickerFrame(props: { name: string; children: ReactNode }): ReactNode {
           width: 40,
           height: 4,
           borderRadius: 2,
-          background: '#d3d3d3',
+          background: Colors.dragHandle,
           margin: '12px auto 4px',
           flex: 'none',
         }}
@@ -95,7 +91,7 @@ function PickerFrame(props: { name: string; children: ReactNode }): ReactNode {
 function SheetHeader(props: { title: string; close: () => void }): ReactNode {
   return (
     <div style={{ display: 'flex', alignItems: 'center', padding: '0 20px', flex: 'none' }}>
-      <span style={{ flex: 1, fontSize: 20, fontWeight: 600, fontFamily: kChineseFont }}>
+      <span style={{ flex: 1, fontSize: 20, fontWeight: 600, fontFamily: Fonts.chinese }}>
         {props.title}
       </span>
       <button
@@ -105,7 +101,7 @@ function SheetHeader(props: { title: string; close: () => void }): ReactNode {
         style={{ border: 'none', background: 'none', padding: 8, cursor: 'pointer' }}
       >
         <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden>
-          <path d="M7 10l5 5 5-5" fill="none" stroke="#000" strokeWidth={2} />
+          <path d="M7 10l5 5 5-5" fill="none" stroke={Colors.black} strokeWidth={2} />
         </svg>
       </button>
     </div>
@@ -115,8 +111,8 @@ function SheetHeader(props: { title: string; close: () => void }): ReactNode {
 function CheckCircle({ size }: { size: number }): ReactNode {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden style={{ flex: 'none' }}>
-      <circle cx={12} cy={12} r={10} fill={kBlue} />
-      <path d="M7 12.5l3.2 3.2L17 9" fill="none" stroke="#fff" strokeWidth={2} />
+      <circle cx={12} cy={12} r={10} fill={Colors.blue} />
+      <path d="M7 12.5l3.2 3.2L17 9" fill="none" stroke={Colors.white} strokeWidth={2} />
     </svg>
   );
 }
@@ -182,8 +178,8 @@ export function FontSelectionSheet(props: {
                   alignItems: 'center',
                   borderRadius: 12,
                   padding: '8px 12px',
-                  background: selected ? kLightBlue : '#fff',
-                  border: `1px solid ${selected ? kBlue : kVeryLightGrey}`,
+                  background: selected ? Colors.blue50 : Colors.white,
+                  border: `1px solid ${selected ? Colors.blue : Colors.grey200}`,
                   cursor: 'pointer',
                   minWidth: 0,
                 }}
@@ -194,7 +190,7 @@ export function FontSelectionSheet(props: {
                     minWidth: 0,
                     textAlign: 'left',
                     fontSize: 16,
-                    color: selected ? kBlue : '#000',
+                    color: selected ? Colors.blue : Colors.black,
                     fontFamily: name === 'Auto' ? undefined : cssQuoted(name),
                     whiteSpace: 'nowrap',
                     overflow: 'hidden',
@@ -233,21 +229,21 @@ export function TextAlignmentSheet(props: {
             alignItems: 'center',
             padding: '0 8px',
             marginBottom: 16,
-            fontFamily: kChineseFont,
+            fontFamily: Fonts.chinese,
           }}
         >
           <span style={{ flex: 1 }}>
             <span
               style={{
                 display: 'block',
-                color: 'rgba(0, 0, 0, 0.87)',
+                color: Colors.black87,
                 fontSize: 16,
                 fontWeight: 600,
               }}
             >
               启用连字符断字
             </span>
-            <span style={{ display: 'block', marginTop: 4, color: '#9e9e9e', fontSize: 14 }}>
+            <span style={{ display: 'block', marginTop: 4, color: Colors.grey500, fontSize: 14 }}>
               在长单词处自动添加连字符进行换行
             </span>
           </span>
@@ -258,7 +254,7 @@ export function TextAlignmentSheet(props: {
             aria-label="启用连字符断字"
             checked={on}
             onChange={(e) => props.onHyphens(e.currentTarget.checked ? 'auto' : 'manual')}
-            style={{ width: 40, height: 24, accentColor: kBlue }}
+            style={{ width: 40, height: 24, accentColor: Colors.blue }}
           />
         </label>
         <AlignmentOption
@@ -302,8 +298,8 @@ function AlignmentOption(props: {
         padding: 20,
         borderRadius: 12,
         textAlign: 'left',
-        background: selected ? kLightBlue : '#fff',
-        border: `1px solid ${selected ? kBlue : kVeryLightGrey}`,
+        background: selected ? Colors.blue50 : Colors.white,
+        border: `1px solid ${selected ? Colors.blue : Colors.grey200}`,
         cursor: 'pointer',
       }}
     >
@@ -313,8 +309,8 @@ function AlignmentOption(props: {
             flex: 1,
             fontSize: 16,
             fontWeight: 700,
-            color: selected ? kBlue : 'rgba(0, 0, 0, 0.87)',
-            fontFamily: kChineseFont,
+            color: selected ? Colors.blue : Colors.black87,
+            fontFamily: Fonts.chinese,
           }}
         >
           {props.title}
@@ -325,7 +321,7 @@ function AlignmentOption(props: {
         style={{
           display: 'block',
           marginTop: 12,
-          color: '#9e9e9e',
+          color: Colors.grey500,
           fontSize: 14,
           lineHeight: 1.4,
           textAlign: props.align,

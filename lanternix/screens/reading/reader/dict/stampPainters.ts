@@ -1,3 +1,5 @@
+import { Colors } from '../../../../config/theme.ts';
+
 // The stamp and divider painters, over the part of the 2D context they use (tests record it).
 
 export type Paint2D = Pick<
@@ -65,8 +67,8 @@ export function paintStamp(ctx: Paint2D, w: number, h: number, color: string, te
     ctx.stroke();
   }
   ctx.globalCompositeOperation = 'destination-out';
-  ctx.fillStyle = '#000';
-  ctx.strokeStyle = '#000';
+  ctx.fillStyle = Colors.black;
+  ctx.strokeStyle = Colors.black;
   ctx.fillRect(0, h / 2 - 0.15 * h, w, 0.3 * h);
   const random = seededRandom(0);
   for (let i = 0; i < 40; i++) {

@@ -1,4 +1,5 @@
 import { type PointerEvent, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { Colors } from '../../../../config/theme.ts';
 import type { ReaderValues } from '../ReaderContexts.ts';
 import { useEpubServices } from '../ReaderContexts.ts';
 import type { ContextMenuService } from './ContextMenuService.ts';
@@ -94,7 +95,7 @@ export function ContextMenuButtonGroup(props: {
 }): ReactNode {
   const services = useEpubServices();
   const service = contextMenuServiceOf(services);
-  const color = props.color ?? '#FFFFFF';
+  const color = props.color ?? Colors.white;
   const loose = props.type === 'loose';
   const frame = useRef<HTMLDivElement>(null);
   const [available, setAvailable] = useState(0);

@@ -1,5 +1,6 @@
 import { AnimationController, argbToCss, useFrameScheduler } from '@lanternix/pkg_book_reader';
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Colors } from '../../../../config/theme.ts';
 import {
   letterA,
   straightLine,
@@ -14,6 +15,7 @@ import { IconSquare } from './icons.tsx';
 import { useListenable } from './useListenable.ts';
 
 const kBox = '#3C3C3C';
+// Spelt as the highlight colours are: StyleIcon tells white by this string, not by the theme's.
 const kIconColor = '#FFFFFF';
 const kVariants = [
   HighlightVariants.watermark,
@@ -44,16 +46,16 @@ function StyleIcon(props: { variant: HighlightVariants; color: string; size: num
     const white = color.toLowerCase() === '#ffffff' || color === 'rgba(255, 255, 255, 1)';
     return (
       <IconSquare size={size}>
-        {white ? <rect x="4" y="4" width="16" height="16" fill="#FFFFFF" /> : null}
-        <rect x="3" y="3" width="18" height="18" rx="2" fill={white ? '#9E9E9E' : color} />
-        <path d={letterA().path} fill={white ? '#FFFFFF' : kBox} transform="translate(0 -2)" />
+        {white ? <rect x="4" y="4" width="16" height="16" fill={Colors.white} /> : null}
+        <rect x="3" y="3" width="18" height="18" rx="2" fill={white ? Colors.grey500 : color} />
+        <path d={letterA().path} fill={white ? Colors.white : kBox} transform="translate(0 -2)" />
       </IconSquare>
     );
   }
   const line = variant === HighlightVariants.squiggly ? wavyLineWider() : straightLine();
   return (
     <IconSquare size={size}>
-      <path d={letterA().path} fill="#FFFFFF" transform="translate(-0.6 -0.6) scale(1.05)" />
+      <path d={letterA().path} fill={Colors.white} transform="translate(-0.6 -0.6) scale(1.05)" />
       <path d={line.path} fill={color} />
     </IconSquare>
   );

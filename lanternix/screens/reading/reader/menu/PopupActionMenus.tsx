@@ -6,6 +6,7 @@ import {
   TooltipArrow,
 } from '@lanternix/pkg_book_reader';
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { Colors } from '../../../../config/theme.ts';
 import { ContextMenuButtonGroup } from './ContextMenuButtonGroup.tsx';
 import type { ContextMenuService } from './ContextMenuService.ts';
 import { HighlightToolbar } from './HighlightToolbar.tsx';
@@ -116,7 +117,7 @@ function PopupContent(props: { service: ContextMenuService; controller: EpubCont
               display: 'flex',
               flexDirection: below ? 'column-reverse' : 'column',
               pointerEvents: visible ? 'auto' : 'none',
-              color: '#FFFFFF',
+              color: Colors.white,
             }}
           >
             {/* The style toolbar takes the 50 on the side away from the selection. */}

@@ -7,6 +7,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { Colors } from '../../../../config/theme.ts';
 import type { Navigator } from '../../../../navigation/Navigator.ts';
 import { useNavigator } from '../../../../navigation/NavigatorContext.ts';
 import { Route } from '../../../../navigation/Route.ts';
@@ -17,9 +18,6 @@ import { QuillIcon, QuoteIcon } from '../menu/icons.tsx';
 import { useReaderValues } from '../ReaderContexts.ts';
 import { AutomaticKeyboardPadding } from './AutomaticKeyboardPadding.tsx';
 import { type NoteBoxAnswer, NoteBoxModel } from './NoteBoxModel.ts';
-
-const kBlue = '#2196F3';
-const kLightGrey = '#E0E0E0';
 
 /** Presses inside the box keep the focus in the text field, so the keyboard stays up. */
 const keepFocus = (e: PointerEvent | React.MouseEvent) => e.preventDefault();
@@ -180,10 +178,10 @@ function NoteBoxContent(props: {
         data-note-box=""
         style={{ position: 'relative', width: '100vw', maxWidth: '100%' }}
       >
-        <AutomaticKeyboardPadding background="#FFFFFF">
+        <AutomaticKeyboardPadding background={Colors.white}>
           <div style={{ display: 'flex', alignItems: 'stretch' }}>
             <div style={{ padding: '12px 0 0 16px' }}>
-              <QuillIcon size={30} color={kLightGrey} />
+              <QuillIcon size={30} color={Colors.grey300} />
             </div>
             <div style={{ flex: 1, padding: '16px 8px' }}>
               <textarea
@@ -208,8 +206,8 @@ function NoteBoxContent(props: {
                   lineHeight: 1.5,
                   minHeight: 16 * 1.5 * 2,
                   maxHeight: 16 * 1.5 * 7,
-                  color: '#000',
-                  caretColor: kBlue,
+                  color: Colors.black,
+                  caretColor: Colors.blue,
                   fontFamily: 'inherit',
                   background: 'transparent',
                 }}
@@ -226,11 +224,11 @@ function NoteBoxContent(props: {
                 onKeyDown={undefined}
                 onClick={() => void save()}
                 style={{
-                  background: kLightGrey,
+                  background: Colors.grey300,
                   padding: '16px 20px 16px 12px',
                   fontSize: 16,
                   fontWeight: 600,
-                  color: kBlue,
+                  color: Colors.blue,
                   opacity: empty ? 150 / 255 : 1,
                   cursor: 'pointer',
                 }}
@@ -241,17 +239,17 @@ function NoteBoxContent(props: {
           </div>
           {props.quote ? (
             <>
-              <div style={{ height: 0.5, margin: '0 20px', background: kLightGrey }} />
+              <div style={{ height: 0.5, margin: '0 20px', background: Colors.grey300 }} />
               <div style={{ display: 'flex', alignItems: 'center', margin: '12px 20px 12px 18px' }}>
                 <div style={{ transform: 'translate(16px, -4px)', position: 'absolute' }}>
-                  <QuoteIcon mirrored size={24} color="rgba(0, 0, 0, 0.15)" />
+                  <QuoteIcon mirrored size={24} color={Colors.black15} />
                 </div>
                 <div
                   data-note-quote=""
                   style={{
                     fontSize: 14,
                     lineHeight: 1.4,
-                    color: '#9E9E9E',
+                    color: Colors.grey500,
                     whiteSpace: 'nowrap',
                     overflow: 'hidden',
                     textOverflow: 'ellipsis',
@@ -272,7 +270,7 @@ function NoteBoxContent(props: {
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            background: 'rgba(0, 0, 0, 0.54)',
+            background: Colors.black54,
           }}
         >
           <AlertDialog

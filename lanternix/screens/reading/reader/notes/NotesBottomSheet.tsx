@@ -1,5 +1,6 @@
 import { MixinLogger, type ValueListenable } from '@lanternix/pkg_book_reader';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Colors } from '../../../../config/theme.ts';
 import { PureNotesListGroupBySection } from '../../../learning/notes/PureNotesListGroupBySection.tsx';
 import type { EpubServices, ReaderPanel } from '../EpubServices.ts';
 import { useReaderValues } from '../ReaderContexts.ts';
@@ -7,8 +8,6 @@ import { FullScreenSheet2, FullScreenSheetContentScaffold } from '../sheet/FullS
 import { FullScreenSheetController } from '../sheet/FullScreenSheetController.ts';
 import { useSheetScope } from '../sheet/SheetScope.ts';
 import { SheetTitleBar } from '../sheet/SheetTitleBar.tsx';
-
-const kVeryLightGrey = '#f5f5f5';
 
 /** The notes sheet's life and its place in the reader's registry. */
 export class NotesSheetState extends MixinLogger(class {}) implements ReaderPanel {
@@ -61,15 +60,15 @@ export function NotesBottomSheet(): ReactNode {
   return (
     <FullScreenSheet2
       controller={state.sheetController}
-      barrierColor="rgba(0, 0, 0, 0.75)"
-      dragHandleColor="#d3d3d3"
+      barrierColor={Colors.barrier}
+      dragHandleColor={Colors.dragHandle}
       hideAppBarBottomBorder
       closeOnBarrierTap={false}
       onBeginClosing={onBeginClosing}
       onFullyClosed={onFullyClosed}
       builder={() => (
         <FullScreenSheetContentScaffold
-          backgroundColor={kVeryLightGrey}
+          backgroundColor={Colors.grey100}
           appBar={<SheetTitleBar title="笔记" />}
           body={<NotesBody bookUuid={book.uuid} />}
         />
@@ -123,7 +122,7 @@ function NotesBody({ bookUuid }: { bookUuid: string }): ReactNode {
       <PureNotesListGroupBySection
         bookUuid={bookUuid}
         bottomPadding={110}
-        headerColor={kVeryLightGrey}
+        headerColor={Colors.grey100}
       />
     </div>
   );

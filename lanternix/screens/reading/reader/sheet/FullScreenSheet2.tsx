@@ -18,6 +18,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { Colors } from '../../../../config/theme.ts';
 import { addBackGuard } from '../../../../navigation/backGuards.ts';
 import { RouteContext } from '../../../../navigation/NavigatorContext.ts';
 import { lightImpact } from '../../../../widgets/haptics.ts';
@@ -219,14 +220,14 @@ export function FullScreenSheet2(props: {
     return addBackGuard(route, () => state.handleBack());
   });
   if (!state.isSheetMounted.value) return null;
-  const barrier = props.barrierColor ?? 'rgba(0, 0, 0, 0.75)';
+  const barrier = props.barrierColor ?? Colors.barrier;
   const sheet = (
     <FullScreenSnappingSheet
       controller={props.controller.snappingController}
       onSnapStart={state.onSnapStart}
       onSnapEnd={state.onSnapEnd}
       dragHandleAnimation={state.dragHandleAnimation}
-      dragHandleColor={props.dragHandleColor ?? '#D3D3D3'}
+      dragHandleColor={props.dragHandleColor ?? Colors.dragHandle}
       builder={() => (
         <HideBorderContext.Provider value={props.hideAppBarBottomBorder ?? false}>
           {props.builder()}
@@ -292,7 +293,7 @@ export function FullScreenSheetContentScaffold(props: {
     const position = controller.position;
     const paint = () => {
       if (line.current)
-        line.current.style.background = position.pixels > 5 ? 'rgba(0, 0, 0, 0.15)' : 'transparent';
+        line.current.style.background = position.pixels > 5 ? Colors.black15 : 'transparent';
     };
     paint();
     position.addListener(paint);

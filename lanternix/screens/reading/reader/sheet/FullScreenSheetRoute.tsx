@@ -10,6 +10,7 @@ import {
   useFrameScheduler,
 } from '@lanternix/pkg_book_reader';
 import { type CSSProperties, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
+import { Colors } from '../../../../config/theme.ts';
 import type { Navigator } from '../../../../navigation/Navigator.ts';
 import { RouteContext, useRoute } from '../../../../navigation/NavigatorContext.ts';
 import { Route } from '../../../../navigation/Route.ts';
@@ -19,8 +20,6 @@ import { AnimatedDragHandle } from './AnimatedDragHandle.tsx';
 import { FullScreenSnappingSheet } from './FullScreenSnappingSheet.tsx';
 import { useSheetScope } from './SheetScope.ts';
 import { ListenableSize } from './sheetKit.ts';
-
-const kGrey = '#9E9E9E';
 
 /** The state of one pushed sheet page: its size, its fade and how it leaves. */
 export class RoutePageState extends MixinLogger(class {}) {
@@ -162,7 +161,7 @@ function RoutePage(props: { builder: () => ReactNode }): ReactNode {
     <div
       ref={page}
       data-sheet-route=""
-      style={{ position: 'absolute', inset: 0, opacity: 0, background: kGrey }}
+      style={{ position: 'absolute', inset: 0, opacity: 0, background: Colors.grey500 }}
       onClick={() => void state.triggerAnimatedFadeOutClose()}
     >
       <FullScreenSnappingSheet
@@ -170,7 +169,7 @@ function RoutePage(props: { builder: () => ReactNode }): ReactNode {
         onSnapStart={state.onSnapStart}
         onSnapEnd={state.onSnapEnd}
         dragHandleAnimation={state.dragHandleAnimation}
-        dragHandleColor={kGrey}
+        dragHandleColor={Colors.grey500}
         builder={props.builder}
       />
     </div>
@@ -228,7 +227,7 @@ export function SheetCard(props: {
     <div
       data-sheet-card=""
       style={{
-        background: 'rgba(0, 0, 0, 0.54)',
+        background: Colors.black54,
         borderRadius: 16,
         paddingTop: props.noTopPadding ? 0 : 16,
         paddingBottom: props.noBottomPadding ? 0 : 16,

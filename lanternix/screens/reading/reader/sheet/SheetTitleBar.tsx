@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { kChineseFont } from '../../../../widgets/learningStyles.ts';
+import { Colors, Fonts } from '../../../../config/theme.ts';
 
 /** The title bar of an in-place sheet: a centred title on a clear background, no back button. */
 export function SheetTitleBar({ title }: { title: string }): ReactNode {
@@ -14,8 +14,8 @@ export function SheetTitleBar({ title }: { title: string }): ReactNode {
         background: 'transparent',
         fontSize: 17,
         fontWeight: 600,
-        color: '#000',
-        fontFamily: kChineseFont,
+        color: Colors.black,
+        fontFamily: Fonts.chinese,
       }}
     >
       {title}
