@@ -7,8 +7,8 @@ import {
   type ValueListenable,
 } from '@lanternix/pkg_book_reader';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Colors, Fonts } from '../../../config/theme.ts';
 import { lightImpact } from '../../../widgets/haptics.ts';
-import { kChineseFont } from '../../../widgets/learningStyles.ts';
 import { type ActiveItemKey, scrollToActiveItem } from '../../../widgets/scrollToActiveItem.ts';
 import type { EpubServices, ReaderPanel } from '../reader/EpubServices.ts';
 import { useListenable } from '../reader/menu/useListenable.ts';
@@ -26,9 +26,6 @@ import {
   findActiveNavItem,
   sectionIndexForHref,
 } from './tocEntries.ts';
-
-const kBlack38 = 'rgba(0, 0, 0, 0.38)';
-const kBlue = '#2196f3';
 
 const afterNextFrame = (callback: () => void) =>
   requestAnimationFrame(() => requestAnimationFrame(() => callback()));
@@ -123,14 +120,14 @@ export function TocBottomSheet(): ReactNode {
   return (
     <FullScreenSheet2
       controller={state.sheetController}
-      barrierColor="rgba(0, 0, 0, 0.75)"
-      dragHandleColor="#d3d3d3"
+      barrierColor={Colors.barrier}
+      dragHandleColor={Colors.dragHandle}
       hideAppBarBottomBorder={false}
       closeOnBarrierTap={false}
       onBeginClosing={onBeginClosing}
       builder={() => (
         <FullScreenSheetContentScaffold
-          backgroundColor="#f5f5f5"
+          backgroundColor={Colors.grey100}
           appBar={<SheetTitleBar title="目录" />}
           body={<TocTreeView state={state} />}
         />
@@ -286,8 +283,8 @@ function RowItem(props: {
           <div
             style={{
               fontSize: 16,
-              fontFamily: kChineseFont,
-              color: active ? kBlue : '#000',
+              fontFamily: Fonts.chinese,
+              color: active ? Colors.blue : Colors.black,
               fontWeight: active ? 500 : 400,
               display: '-webkit-box',
               WebkitLineClamp: 2,
@@ -302,7 +299,7 @@ function RowItem(props: {
               data-toc-reading=""
               style={{
                 marginTop: 4,
-                color: kBlack38,
+                color: Colors.black38,
                 fontSize: 14,
                 whiteSpace: 'nowrap',
                 overflow: 'hidden',
@@ -315,7 +312,7 @@ function RowItem(props: {
           ) : null}
         </div>
         {startPage !== null ? (
-          <span data-toc-page="" style={{ color: kBlack38, fontSize: 14, marginLeft: 8 }}>
+          <span data-toc-page="" style={{ color: Colors.black38, fontSize: 14, marginLeft: 8 }}>
             {startPage}
           </span>
         ) : null}
@@ -335,7 +332,7 @@ function RowItem(props: {
             background: 'none',
             padding: `${active ? 0 : 2}px 0 0 4px`,
             cursor: 'pointer',
-            color: kBlack38,
+            color: Colors.black38,
             fontSize: 18,
           }}
         >
