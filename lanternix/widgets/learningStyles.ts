@@ -1,15 +1,5 @@
 import type { CSSProperties } from 'react';
-import { Colors, Fonts, SystemColors } from '../config/theme.ts';
-
-// The reader's and the API dialogs' names for the theme's values, until they use it.
-export const kPageBackground = Colors.grey100;
-export const kSystemBlue = SystemColors.blue;
-export const kSystemOrange = SystemColors.orange;
-export const kSystemGreen = SystemColors.green;
-export const kGrey = Colors.grey500;
-export const kLightGrey = Colors.grey300;
-export const kDarkGrey = Colors.grey700;
-export const kChineseFont = Fonts.chinese;
+import { Colors, Fonts } from '../config/theme.ts';
 
 export const sectionHeaderStyle: CSSProperties = {
   fontSize: 20,
