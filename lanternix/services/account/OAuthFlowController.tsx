@@ -3,6 +3,7 @@ import { ClientResponseError } from 'pocketbase';
 import { useEffect } from 'react';
 import { endpoint, joinUrlPath, qqAppId, wechatAppId } from '../../config/constants.ts';
 import { GlobalInitialData } from '../../config/GlobalInitialData.ts';
+import { Colors } from '../../config/theme.ts';
 import { ActivityIndicator } from '../../legacy/ActivityIndicator.tsx';
 import { inAppTabs } from '../../navigation/inAppTabs.ts';
 import { useNavigator, useRoute } from '../../navigation/NavigatorContext.ts';
@@ -440,6 +441,6 @@ export function handleOAuthCallback(link: string): Route | null {
     name: kOAuthSpinnerRouteName,
     kind: 'dialog',
     barrierDismissible: false,
-    barrierColor: 'rgba(0, 0, 0, 0.54)',
+    barrierColor: Colors.black54,
   });
 }

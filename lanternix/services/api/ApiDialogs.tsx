@@ -1,12 +1,11 @@
 import { writeClipboardText } from '@lanternix/platform/page';
-import { Colors, SystemColors } from '../../config/theme.ts';
+import { Colors, Fonts, SystemColors } from '../../config/theme.ts';
 import { showToastInRootContext } from '../../navigation/feedback.ts';
 import type { Navigator } from '../../navigation/Navigator.ts';
 import { Route } from '../../navigation/Route.ts';
 import { rootNavigatorKey } from '../../navigation/rootKeys.ts';
 
 const kPrimary = `var(--primary, ${Colors.blue})`;
-const kChineseFont = '"Noto Sans CJK SC", "PingFang SC", "Microsoft YaHei", sans-serif';
 
 interface AlertAction {
   label: string;
@@ -34,7 +33,7 @@ export function AlertDialog({
         borderRadius: 28,
         padding: '24px 24px 16px',
         background: Colors.white,
-        fontFamily: kChineseFont,
+        fontFamily: Fonts.chineseUi,
       }}
     >
       <div style={{ fontSize: 22, color: '#1d1b20', marginBottom: 16 }}>{title}</div>

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { Colors } from '../../../config/theme.ts';
 import { FakeProviderSdks, type PendingSdkRequest } from './FakeProviderSdks.ts';
 import { providerSdks } from './providerSdks.ts';
 
@@ -16,7 +17,7 @@ const button = {
   border: 'none',
   borderRadius: 6,
   padding: '6px 0',
-  color: '#fff',
+  color: Colors.white,
   cursor: 'pointer',
 } as const;
 
@@ -41,7 +42,7 @@ export function FakeProviderPanel() {
         top: 16,
         zIndex: 10000,
         background: '#263238',
-        color: '#fff',
+        color: Colors.white,
         borderRadius: 10,
         padding: 12,
         boxShadow: '0 4px 16px rgba(0,0,0,0.4)',
@@ -66,7 +67,7 @@ export function FakeProviderPanel() {
         </button>
         <button
           type="button"
-          style={{ ...button, background: '#e53935' }}
+          style={{ ...button, background: Colors.red600 }}
           onClick={() => request.answer('error')}
         >
           出错
