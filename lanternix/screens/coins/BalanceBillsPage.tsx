@@ -122,7 +122,7 @@ export function BalanceBillsPage() {
         fontFamily: Fonts.chineseUi,
       }}
     >
-      <NavBar title="余额使用记录" background="#fff" />
+      <NavBar title="余额使用记录" background={Colors.white} />
       {answer.state === 'waiting' ? (
         <div style={center}>
           <ActivityIndicator radius={14} />

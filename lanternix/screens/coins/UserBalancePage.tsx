@@ -158,7 +158,7 @@ export function UserBalancePage() {
             <button
               type="button"
               onClick={() => balance.refreshUserBalance().catch(report('refreshUserBalance'))}
-              style={{ border: 'none', background: 'none', color: '#007aff', fontSize: 14 }}
+              style={{ border: 'none', background: 'none', color: SystemColors.blue, fontSize: 14 }}
             >
               重试
             </button>

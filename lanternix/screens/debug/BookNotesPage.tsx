@@ -33,7 +33,7 @@ export function BookNotesPage() {
       name="BookNotesPage"
       title="Notes"
       subtitle={`Left on ${model.totalBooks} books`}
-      background="#f5f5f5"
+      background={Colors.grey100}
     >
       {loading && books.length === 0 ? (
         <div style={{ flex: 1, display: 'grid', placeItems: 'center' }}>

@@ -102,7 +102,8 @@ export function MyWordsScreenTab3({ searchState }: { searchState: SearchState })
           <div style={{ fontSize: 30, lineHeight: 1.2 }}>
             <TabSegmentedControl
               controller={controller}
-              unselectedColor="#9e9e9e"
+              unselectedColor={Colors.grey500}
+              // Six digits: the control blends colours it reads as #rrggbb or rgb().
               selectedColor="#000000"
               spacing={20}
               alignStart

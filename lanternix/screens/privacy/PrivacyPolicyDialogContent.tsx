@@ -1,4 +1,4 @@
-import { Colors } from '../../config/theme.ts';
+import { Colors, Fonts } from '../../config/theme.ts';
 import { GradientTextButton } from '../../legacy/GradientTextButton.tsx';
 import type { PrivacyDialogHandlers } from './StartupPrivacyPolicyController.ts';
 
@@ -15,7 +15,6 @@ const kSecondBody = [
   '如果您仍不同意我们的用户协议和隐私政策，很遗憾我们将无法继续为您提供服务。',
 ].join('\n');
 
-const kChineseFont = '"Noto Sans CJK SC", "PingFang SC", "Microsoft YaHei", sans-serif';
 const kLinkColor = Colors.blue900;
 
 const linkStyle = {
@@ -44,7 +43,7 @@ export function PrivacyPolicyDialogContent({
         background: Colors.white,
         display: 'flex',
         flexDirection: 'column',
-        fontFamily: kChineseFont,
+        fontFamily: Fonts.chineseUi,
       }}
     >
       <div style={{ color: Colors.black, fontSize: 18, fontWeight: 700 }}>用户协议与隐私政策</div>

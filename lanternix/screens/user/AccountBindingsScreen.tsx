@@ -65,7 +65,7 @@ function BindingTile({
       title={
         <span style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
           <span style={{ opacity: 0.54 }}>
-            <SVGIcon svg={meta.icon} size={24} color="#000" />
+            <SVGIcon svg={meta.icon} size={24} color={Colors.black} />
           </span>
           {meta.title}
         </span>

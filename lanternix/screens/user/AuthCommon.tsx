@@ -79,7 +79,7 @@ function LogOutAlert({ onChoose }: { onChoose: (confirmed: boolean) => void }) {
         <div style={{ fontSize: 17, fontWeight: 600 }}>确认登出？</div>
         <div style={{ fontSize: 13, marginTop: 4 }}>登出后需要重新登录才能继续使用部分功能。</div>
       </div>
-      <div style={{ display: 'flex', borderTop: '0.5px solid rgba(60, 60, 67, 0.29)' }}>
+      <div style={{ display: 'flex', borderTop: `0.5px solid ${SystemColors.separator}` }}>
         <button
           type="button"
           style={{ ...button, color: SystemColors.blue }}

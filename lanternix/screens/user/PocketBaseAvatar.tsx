@@ -6,8 +6,8 @@ import { accountClient } from './widgets.tsx';
 function PersonIcon({ size }: { size: number }) {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden>
-      <circle cx="12" cy="8" r="4" fill="#9e9e9e" />
-      <path d="M4 20c0-4 3.6-6 8-6s8 2 8 6z" fill="#9e9e9e" />
+      <circle cx="12" cy="8" r="4" fill={Colors.grey500} />
+      <path d="M4 20c0-4 3.6-6 8-6s8 2 8 6z" fill={Colors.grey500} />
     </svg>
   );
 }

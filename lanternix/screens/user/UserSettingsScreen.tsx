@@ -65,7 +65,7 @@ export function UserSettingsScreen() {
         ) : (
           <SettingsRow
             title="立即登录"
-            color="#007aff"
+            color={SystemColors.blue}
             onTap={() => void rootNavigatorKey.currentState?.pushNamed('/login')}
           />
         )}

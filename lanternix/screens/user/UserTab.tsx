@@ -110,7 +110,7 @@ export function UserTab() {
             opacity: 0.54,
           }}
         >
-          <SVGIcon svg={gearIcon} size={24} color="#000" />
+          <SVGIcon svg={gearIcon} size={24} color={Colors.black} />
         </button>
       </div>
       <div style={{ flex: 1, overflowY: 'auto', padding: 16 }}>

@@ -131,7 +131,7 @@ function BookGrid({ model, onOpened }: { model: BookShelfModel; onOpened: () => 
           graphic={
             <svg viewBox="0 0 24 24" width={64} height={64} aria-hidden>
               <path
-                fill="rgba(0, 0, 0, 0.38)"
+                fill={Colors.black38}
                 d="M18 2H6a2 2 0 0 0-2 2v16a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V4a2 2 0 0 0-2-2zM6 4h5v8l-2.5-1.5L6 12V4z"
               />
             </svg>

@@ -1,6 +1,7 @@
 import { getDevice } from '@lanternix/platform/contract';
 import { pickFile } from '@lanternix/platform/page';
 import { useState } from 'react';
+import { Colors } from '../../../config/theme.ts';
 import { showToastInRootContext } from '../../../navigation/feedback.ts';
 import { rootNavigatorKey } from '../../../navigation/rootKeys.ts';
 import { logError } from '../../../utilities/log.ts';
@@ -54,7 +55,7 @@ export function PlusButton({ importer }: { importer: BookImportUtil }) {
         }}
       >
         <svg viewBox="0 0 24 24" width={24} height={24} aria-hidden>
-          <path d="M11 5h2v6h6v2h-6v6h-2v-6H5v-2h6z" fill="#000" />
+          <path d="M11 5h2v6h6v2h-6v6h-2v-6H5v-2h6z" fill={Colors.black} />
         </svg>
       </button>
       {open ? (

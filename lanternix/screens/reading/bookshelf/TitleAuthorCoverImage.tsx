@@ -44,7 +44,7 @@ export function TitleAuthorCoverImage({
         transformOrigin: '0 0',
         padding: 16,
         boxSizing: 'border-box',
-        background: 'linear-gradient(to bottom right, #f5f5f5, #e0e0e0)',
+        background: `linear-gradient(to bottom right, ${Colors.grey100}, ${Colors.grey300})`,
         lineHeight: 1.25,
         display: 'flex',
         flexDirection: 'column',
