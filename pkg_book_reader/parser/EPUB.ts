@@ -6,6 +6,7 @@ import { deobfuscators, Encryption } from './Encryption.ts';
 import { hrefFromBlobUrl } from './EPUBLoader.ts';
 import type { EPUBLoaderInit, IEPUBLoader } from './IEPUBLoader.ts';
 import { type IZipLoader, ZipEntryNotFoundException } from './IZipLoader.ts';
+import { mediaTypeEssence } from './MIME.ts';
 import { bookMetadataFromMap, getDisplayOptions, getMetadata } from './metadata.ts';
 import type { NavItem } from './NavItem.ts';
 import { NS } from './namespaces.ts';
@@ -116,7 +117,7 @@ export class EPUB extends LoggerBase {
 
     const packages = Array.from(container.getElementsByTagNameNS(NS.CONTAINER, 'rootfile'))
       .map((element) => readRootfile(element)!)
-      .filter((rootfile) => rootfile.mediaType === PACKAGE_MEDIA_TYPE);
+      .filter((rootfile) => mediaTypeEssence(rootfile.mediaType) === PACKAGE_MEDIA_TYPE);
     if (packages.length === 0) throw new Error('No package document defined in container');
     const packagePath = packages[0].fullPath;
     if (packagePath === null) throw new Error('The package rootfile has no full-path');

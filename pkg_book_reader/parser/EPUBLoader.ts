@@ -1,11 +1,12 @@
 import type { Document, Element, Node, ProcessingInstruction } from '@xmldom/xmldom';
-import { Injection } from '../injection/Injection.ts';
+import { Injection, removeActiveContent } from '../injection/Injection.ts';
 import type { BookMetadata } from './BookMetadata.ts';
+import { type HtmlDom, loadHtmlDom } from './html.ts';
 import type { EPUBLoaderInit, IEPUBLoader, LoaderItem } from './IEPUBLoader.ts';
 import { ZipEntryNotFoundException } from './IZipLoader.ts';
-import { loadXmldom } from './loadXmldom.ts';
+import { loadXmldom, type StrictDom } from './loadXmldom.ts';
 import type { ManifestItem } from './ManifestItem.ts';
-import { isScriptType, MIME } from './MIME.ts';
+import { isScriptType, MIME, mediaTypeEssence } from './MIME.ts';
 import type { Resources } from './Resources.ts';
 import { resolveURL } from './resolveURL.ts';
 import { getReadableInnerText } from './xml.ts';
@@ -19,9 +20,18 @@ const PROCESSING_INSTRUCTION_NODE = 7;
 
 type MarkupType = 'application/xhtml+xml' | 'text/html' | 'image/svg+xml';
 
-function isMarkup(type: string): type is MarkupType {
-  return type === MIME.XHTML || type === MIME.HTML || type === MIME.SVG;
+/** Whether the media type (by its essence) is a chapter's or picture's markup. */
+function isMarkup(type: string): boolean {
+  const essence = mediaTypeEssence(type);
+  return essence === MIME.XHTML || essence === MIME.HTML || essence === MIME.SVG;
 }
+
+function isCss(type: string): boolean {
+  return mediaTypeEssence(type) === MIME.CSS;
+}
+
+/** Rounds of re-reading a text/html chapter's serialisation before it is taken as settled. */
+const HTML_SETTLE_ROUNDS = 3;
 
 export function blobUrlFromHref(href: string): string {
   return BLOB_PREFIX + href;
@@ -64,6 +74,33 @@ export async function replaceSeries(
     last = match.index + match[0].length;
   });
   return out + text.slice(last);
+}
+
+/**
+ * A chapter's tree: XHTML and SVG from xmldom's XML reading, HTML from the HTML parser, which
+ * reads it as the frame will.
+ */
+async function parseMarkup(dom: StrictDom, text: string, type: MarkupType): Promise<Document> {
+  return type === MIME.HTML ? (await loadHtmlDom()).parse(text) : dom.parse(text, type);
+}
+
+/**
+ * A text/html chapter cleaned so that the frame finds nothing active in it: writing a tree out
+ * and reading it back does not always give the same tree (an HTML style may come back as a
+ * MathML one holding elements), so the cleaned tree's serialisation is read back as the frame
+ * will read it, and the tree read back taken and cleaned instead, until a reading finds nothing.
+ */
+function settledHtml(html: HtmlDom, document: Document, href: string): Document {
+  removeActiveContent(document);
+  let current = document;
+  for (let round = 0; round < HTML_SETTLE_ROUNDS; round++) {
+    const reread = html.parse(html.serialize(current));
+    const read = html.serialize(reread);
+    removeActiveContent(reread);
+    if (html.serialize(reread) === read) return current;
+    current = reread;
+  }
+  throw new Error(`The chapter ${href} does not settle when read back as HTML`);
 }
 
 /** x * 400 / 100 in the shortest form that reads back, with ".0" when whole. */
@@ -146,7 +183,7 @@ export class EPUBLoader implements IEPUBLoader {
     if (isScriptType(mediaType)) return undefined;
     const parent = parents.at(-1);
     if (this.cacheUrl.has(href)) return this.ref(href, parent);
-    if ((isMarkup(mediaType) || mediaType === MIME.CSS) && !parents.includes(href))
+    if ((isMarkup(mediaType) || isCss(mediaType)) && !parents.includes(href))
       return this.loadReplaced(item, parents);
     return this.createURL(href, await this.loadBlob(href), mediaType, parent);
   }
@@ -179,7 +216,10 @@ export class EPUBLoader implements IEPUBLoader {
     const parent = parents.at(-1);
     const text = await this.loadText(href);
     if (text === null || text === undefined) return undefined;
-    const mediaType = item.mediaType as string;
+    // Compared, rewritten and served by its essence (the rewritten text is UTF-8 whatever the
+    // declared charset), which the item keeps from now on.
+    const mediaType = mediaTypeEssence(item.mediaType);
+    item.mediaType = mediaType;
     if (mediaType === MIME.CSS) {
       const css = await this.replaceCSS(text, href, parents);
       return this.createURL(href, new TextEncoder().encode(css), mediaType, parent);
@@ -187,11 +227,11 @@ export class EPUBLoader implements IEPUBLoader {
     const dom = await loadXmldom();
     let document: Document;
     try {
-      document = dom.parse(text, mediaType as MarkupType);
+      document = await parseMarkup(dom, text, mediaType as MarkupType);
     } catch (error) {
       if (mediaType !== MIME.XHTML) throw error;
       item.mediaType = MIME.HTML;
-      document = dom.parse(text, MIME.HTML);
+      document = await parseMarkup(dom, text, MIME.HTML);
     }
     const type = item.mediaType as string;
     const load = (value: string) => this.loadHref(value, href, parents);
@@ -263,8 +303,10 @@ export class EPUBLoader implements IEPUBLoader {
     ];
     for (const pass of passes) for (const element of elementsOf(document)) await pass(element);
 
+    const html = type === MIME.HTML ? await loadHtmlDom() : null;
+    if (html) document = settledHtml(html, document, href);
     Injection.injectStyles(this.metadata, document, text);
-    const markup = dom.serialize(document);
+    const markup = html ? html.serialize(document) : dom.serialize(document);
     return this.createURL(href, new TextEncoder().encode(markup), type, parent, {
       dataString: markup,
       fullText: getReadableInnerText(document),
@@ -343,7 +385,7 @@ export class EPUBLoader implements IEPUBLoader {
     const found = this.findItem(resolveURL(ref, base));
     if (!found) return ref;
     const type = found.item.mediaType;
-    if (typeof type === 'string' && (isMarkup(type) || type === MIME.CSS || isScriptType(type)))
+    if (typeof type === 'string' && (isMarkup(type) || isCss(type) || isScriptType(type)))
       return (await this.loadHref(ref, base, parents)) ?? '';
     return encodeBlobUrl(blobUrlFromHref(found.item.href)) + found.suffix;
   }
@@ -356,7 +398,7 @@ export class EPUBLoader implements IEPUBLoader {
   async loadOnRequest(href: string): Promise<{ data: Uint8Array; mediaType: string } | undefined> {
     const item = this.findItem(href);
     const type = item?.suffix === '' ? item.item.mediaType : null;
-    if (typeof type !== 'string' || isMarkup(type) || type === MIME.CSS || isScriptType(type))
+    if (typeof type !== 'string' || isMarkup(type) || isCss(type) || isScriptType(type))
       return undefined;
     return { data: await this.loadBlob(href), mediaType: type };
   }

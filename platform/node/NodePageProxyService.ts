@@ -178,7 +178,9 @@ export class NodePageProxyService implements PageProxyService {
       }
     }
     let payload: Uint8Array = answer.body;
-    if (/^text\/html\b/i.test(answer.headers['content-type'] ?? '')) {
+    // By the type's essence, as the browser decides what the answer is.
+    const essence = (answer.headers['content-type'] ?? '').split(';', 1)[0].trim().toLowerCase();
+    if (essence === 'text/html') {
       const html = new TextDecoder().decode(answer.body);
       this.bridge ??= this.options.assets.readText(kFrameBridgeAsset);
       payload = new TextEncoder().encode(
