@@ -222,7 +222,32 @@ export interface HttpClientRequest {
   bodyIdleTimeoutMs?: number;
   /** Sends the body chunked, with no Content-Length. */
   chunked?: boolean;
+  /**
+   * The most bytes of answer body taken, as sent (`HTTP_ANSWER_CAPS.json` when absent, never
+   * more than `HTTP_ANSWER_CAPS.book`): a larger Content-Length fails at once, and a body that
+   * grows past it fails as the bytes arrive, with `TooLargeError`.
+   */
+  maxBodyBytes?: number;
 }
+
+const MIB = 1024 * 1024;
+
+/** The answer size caps of the HTTP client, by what is asked for. */
+export const HTTP_ANSWER_CAPS = {
+  /** The service's, the account server's and the translators' answers: JSON or short text. */
+  json: 4 * MIB,
+  /** A word's pronunciation. */
+  audio: 16 * MIB,
+  /** A picture the app shows or saves. */
+  picture: 32 * MIB,
+  /** A web page of the service kept for offline use. */
+  page: 32 * MIB,
+  /**
+   * One file of a book read from the service (the ZIP reader's cap on one entry), and what a
+   * proxied page loads, since the transfer page may load a whole book that way.
+   */
+  book: 256 * MIB,
+} as const;
 
 export interface HttpClientResponse {
   status: number;

@@ -11,6 +11,7 @@ import {
   ConnectionError,
   type ConnectionFailure,
   type HeaderMap,
+  HTTP_ANSWER_CAPS,
   type HttpClientRequest,
   type HttpClientResponse,
   type HttpClientService,
@@ -18,6 +19,7 @@ import {
   RefusedHostError,
   TimeoutError,
   type TimeoutPhase,
+  TooLargeError,
 } from '../contract/index.ts';
 
 const defaultTimeoutMs = 30_000;
@@ -112,6 +114,9 @@ export class NodeHttpClientService implements HttpClientService {
     };
     const send = secure ? httpsRequest : httpRequest;
     const what = `${request.method} ${url.origin}`;
+    const maxBytes = Math.min(request.maxBodyBytes ?? HTTP_ANSWER_CAPS.json, HTTP_ANSWER_CAPS.book);
+    const tooLarge = () =>
+      new TooLargeError(`${what}: the answer is larger than ${sizeText(maxBytes)}`);
     return new Promise<HttpClientResponse>((resolve, reject) => {
       const timers = new Map<TimeoutPhase, ReturnType<typeof setTimeout>>();
       let settled = false;
@@ -142,9 +147,16 @@ export class NodeHttpClientService implements HttpClientService {
       };
       const outgoing = send(url, options, (response) => {
         stop('head');
+        // Counted as the bytes arrive: an answer past the cap is cut there, never held whole.
+        const declared = Number(response.headers['content-length']);
+        if (Number.isFinite(declared) && declared > maxBytes) return finish(tooLarge());
         const chunks: Buffer[] = [];
+        let size = 0;
         arm('body', request.bodyIdleTimeoutMs);
         response.on('data', (chunk: Buffer) => {
+          if (settled) return;
+          size += chunk.length;
+          if (size > maxBytes) return finish(tooLarge());
           chunks.push(chunk);
           arm('body', request.bodyIdleTimeoutMs);
         });
@@ -185,6 +197,11 @@ export class NodeHttpClientService implements HttpClientService {
     this.agents.http.destroy();
     this.agents.https.destroy();
   }
+}
+
+function sizeText(bytes: number): string {
+  const mib = 1024 * 1024;
+  return bytes >= mib && bytes % mib === 0 ? `${bytes / mib} MiB` : `${bytes} bytes`;
 }
 
 const phaseText: Record<TimeoutPhase, string> = {

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import {
   APP_LINK_SCHEME,
   type AssetsService,
+  HTTP_ANSWER_CAPS,
   type HeaderMap,
   type PageProxyOpenOptions,
   type PageProxyService,
@@ -158,6 +159,8 @@ export class NodePageProxyService implements PageProxyService {
       body: body.length > 0 ? body : undefined,
       headTimeoutMs: 15_000,
       bodyIdleTimeoutMs: 15_000,
+      // The transfer page may load a whole book through here.
+      maxBodyBytes: HTTP_ANSWER_CAPS.book,
       timeoutMs: 60_000,
     });
     const out: Record<string, string> = {};

@@ -1,4 +1,4 @@
-import { getDevice } from '@lanternix/platform/contract';
+import { getDevice, HTTP_ANSWER_CAPS } from '@lanternix/platform/contract';
 import { compressImageFile, pickImages } from '@lanternix/platform/page';
 import { showLoadingDialog } from '../../legacy/showLoadingDialog.tsx';
 import { showToast, showToastInRootContext } from '../../navigation/feedback.ts';
@@ -105,7 +105,11 @@ export interface AlbumPorts {
 export const hostAlbumPorts: AlbumPorts = {
   toast: (text) => showToastInRootContext(text),
   async download(url) {
-    const answer = await getDevice().http.request({ method: 'GET', url });
+    const answer = await getDevice().http.request({
+      method: 'GET',
+      url,
+      maxBodyBytes: HTTP_ANSWER_CAPS.picture,
+    });
     if (answer.status < 200 || answer.status >= 300)
       throw new Error(`Download of ${url} answered ${answer.status}`);
     return answer.body;
