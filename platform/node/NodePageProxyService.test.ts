@@ -1,4 +1,6 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { H5StandIn, kH5TestNames } from '@lanternix/stand-ins';
@@ -98,6 +100,64 @@ describe('the page proxy', () => {
     expect(
       (await get((await device.pageProxy.open(standIn.url('h5a.test', '/away'))).url)).status,
     ).toBe(502);
+  });
+
+  it('follows no redirect of a remote page to this machine; a loopback page may go there', async () => {
+    // A local service that must hear nothing, and a page on loopback (as the stand-ins are).
+    const recorded: string[] = [];
+    const recorder: Server = createServer((request, response) => {
+      recorded.push(`${request.method} ${request.url}`);
+      response.end('local');
+    });
+    const local: Server = createServer((_request, response) => {
+      response.writeHead(302, { location: `http://127.0.0.1:${port(recorder)}/from-local` });
+      response.end();
+    });
+    const port = (server: Server) => (server.address() as AddressInfo).port;
+    for (const server of [recorder, local])
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const at = port(recorder);
+      const targets = [
+        `http://127.0.0.1:${at}/x`,
+        `http://localhost:${at}/x`,
+        `http://127.1:${at}/x`,
+        `http://2130706433:${at}/x`,
+        `http://[::ffff:127.0.0.1]:${at}/x`,
+        `http://[::1]:${at}/x`,
+        `http://app.localhost:${at}/x`,
+        `http://0.0.0.0:${at}/x`,
+      ];
+      for (const [i, target] of targets.entries()) {
+        standIn.setPage('h5a.test', `/to-local-${i}`, {
+          status: 307,
+          body: '',
+          headers: { location: target },
+        });
+        const page = await device.pageProxy.open(standIn.url('h5a.test', `/to-local-${i}`));
+        // A 307 would have the frame send its POST body again to where it points.
+        const answer = await fetch(page.url, {
+          method: 'POST',
+          body: 'secret',
+          redirect: 'manual',
+        });
+        expect(answer.status, target).toBe(502);
+        expect(answer.headers.get('location'), target).toBeNull();
+      }
+      expect(recorded).toEqual([]);
+      const loopbackPage = await device.pageProxy.open(`http://127.0.0.1:${port(local)}/go`);
+      const followed = await get(loopbackPage.url);
+      expect(followed.status).toBe(302);
+      const next = followed.headers.get('location') ?? '';
+      expect(next).toMatch(/^http:\/\/localhost:\d+\/from-local$/);
+      expect((await get(next)).body).toBe('local');
+      expect(recorded).toEqual(['GET /from-local']);
+    } finally {
+      for (const server of [recorder, local]) {
+        server.closeAllConnections();
+        await new Promise((resolve) => server.close(resolve));
+      }
+    }
   });
 
   it('refuses hosts outside the allow-list and non-web schemes', async () => {

@@ -3,8 +3,8 @@ import type { AddressInfo } from 'node:net';
 import {
   APP_LINK_SCHEME,
   type AssetsService,
-  HTTP_ANSWER_CAPS,
   type HeaderMap,
+  HTTP_ANSWER_CAPS,
   type PageProxyOpenOptions,
   type PageProxyService,
   type ProxiedPage,
@@ -173,6 +173,10 @@ export class NodePageProxyService implements PageProxyService {
         this.options.onAppLink(next.href);
         return plain(response, 200, 'Done');
       }
+      // Followed only to a host the settings allow, and to this machine only from a page of it
+      // (the stand-ins): a remote page must not reach a local service through the proxy.
+      if (isLoopbackHost(next.hostname) && !isLoopbackHost(new URL(proxy.upstream).hostname))
+        return plain(response, 502, 'The page redirected to an address the app does not reach');
       try {
         const proxied = await this.proxyFor(next);
         out.location = `${proxied.origin}${next.pathname}${next.search}${next.hash}`;
@@ -202,6 +206,23 @@ function sameLoopbackOrigin(a: string, b: string): boolean {
   const loopback = (h: string) => h === 'localhost' || h === '127.0.0.1' || h === '[::1]';
   return (
     x.port === y.port && x.protocol === y.protocol && loopback(x.hostname) && loopback(y.hostname)
+  );
+}
+
+/** Any name or address of this machine, as the URL parser writes it. */
+function isLoopbackHost(hostname: string): boolean {
+  const host = hostname
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '')
+    .replace(/\.$/, '');
+  return (
+    host === 'localhost' ||
+    host.endsWith('.localhost') ||
+    host === '::1' ||
+    host === '::' ||
+    host === '0.0.0.0' ||
+    /^127\.\d+\.\d+\.\d+$/.test(host) ||
+    /^::ffff:(?:127\.|7f[0-9a-f]{2}:)/.test(host)
   );
 }
 
