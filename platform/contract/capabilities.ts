@@ -283,13 +283,22 @@ export interface ProxiedPage {
 export interface PageProxyOpenOptions {
   /** Channels the frame bridge creates at once in the pages of this origin. */
   channels?: string[];
+  /**
+   * The routes of the app links this page is to end in (a sign-in flow's way back, e.g.
+   * "/oauth-redirect/sign-in-with-google"): the page then gets loopback servers of its own, for
+   * this flow alone, and the first redirect of it (or of a page it redirects to) to an app link
+   * whose path is one of these becomes an incoming app link. No other redirect to an app link
+   * is taken.
+   */
+  appLinkRoutes?: readonly string[];
 }
 
 /**
  * Remote web pages in web views: one loopback server on `localhost` per remote origin, for the
  * run, fetching through the HTTP client (its allow-list and certificate checks hold), never
  * forwarding cookies either way, and putting the frame bridge into HTML answers. A redirect to
- * an allowed host stays inside the proxy; one to an app link becomes an incoming app link.
+ * an allowed host stays inside the proxy (to this machine only from a page on it); one to an app
+ * link becomes an incoming app link only in a flow opened to expect it (`appLinkRoutes`).
  */
 export interface PageProxyService {
   open(url: string, options?: PageProxyOpenOptions): Promise<ProxiedPage>;

@@ -95,7 +95,11 @@ describe('the page proxy', () => {
     const h5b = await device.pageProxy.open(standIn.url('h5b.test', '/'));
     expect(go.status).toBe(302);
     expect(go.headers.get('location')).toBe(`${h5b.origin}/there?q=1`);
-    await get((await device.pageProxy.open(standIn.url('h5a.test', '/done'))).url);
+    const google = '/oauth-redirect/sign-in-with-google';
+    await get(
+      (await device.pageProxy.open(standIn.url('h5a.test', '/done'), { appLinkRoutes: [google] }))
+        .url,
+    );
     expect(links).toEqual(['lanternix://app/oauth-redirect/sign-in-with-google?code=c']);
     expect(
       (await get((await device.pageProxy.open(standIn.url('h5a.test', '/away'))).url)).status,
@@ -158,6 +162,60 @@ describe('the page proxy', () => {
         await new Promise((resolve) => server.close(resolve));
       }
     }
+  });
+
+  it('takes an app link only from a flow that waits for it, once, and only the links it waits for', async () => {
+    links.length = 0;
+    const google = '/oauth-redirect/sign-in-with-google';
+    const link = (path: string) => `lanternix://app/oauth-redirect/${path}?code=x&state=s`;
+    standIn.setPage('h5a.test', '/hand-google', {
+      status: 302,
+      body: '',
+      headers: { location: link('sign-in-with-google') },
+    });
+    standIn.setPage('h5a.test', '/hand-apple', {
+      status: 302,
+      body: '',
+      headers: { location: link('sign-in-with-apple') },
+    });
+    standIn.setPage('h5a.test', '/via-b', {
+      status: 302,
+      body: '',
+      headers: { location: standIn.url('h5b.test', '/hand-google') },
+    });
+    standIn.setPage('h5b.test', '/hand-google', {
+      status: 302,
+      body: '',
+      headers: { location: link('sign-in-with-google') },
+    });
+    // Any page of the service outside a flow (an H5 page, the coin page) hands nothing.
+    const outside = await get(
+      (await device.pageProxy.open(standIn.url('h5a.test', '/hand-google'))).url,
+    );
+    expect(outside.status).toBe(403);
+    // A flow waiting for another link hands nothing either.
+    const apple = await device.pageProxy.open(standIn.url('h5a.test', '/hand-apple'), {
+      appLinkRoutes: [google],
+    });
+    expect((await get(apple.url)).status).toBe(403);
+    expect(links).toEqual([]);
+    // A flow's pages are served apart from the shared ones; its link may come through a redirect.
+    const flow = await device.pageProxy.open(standIn.url('h5a.test', '/via-b'), {
+      appLinkRoutes: [google],
+    });
+    const shared = await device.pageProxy.open(standIn.url('h5a.test', '/'));
+    expect(flow.origin).not.toBe(shared.origin);
+    const first = await get(flow.url);
+    expect(first.status).toBe(302);
+    const h5b = first.headers.get('location') ?? '';
+    expect(new URL(h5b).origin).not.toBe(
+      (await device.pageProxy.open(standIn.url('h5b.test', '/'))).origin,
+    );
+    expect((await get(h5b)).status).toBe(200);
+    expect(links).toEqual([link('sign-in-with-google')]);
+    // Taken once: the same flow hands no second link.
+    expect((await get(h5b)).status).toBe(403);
+    expect(links).toHaveLength(1);
   });
 
   it('refuses hosts outside the allow-list and non-web schemes', async () => {

@@ -54,10 +54,21 @@ interface Proxy {
   upstream: string;
   server: Server;
   origin: string;
+  /** The sign-in flow whose pages this server alone shows; none for the shared servers. */
+  flow?: LinkFlow;
+}
+
+/** A page opened to end in an app link: its servers, and the routes of the links it may end in. */
+interface LinkFlow {
+  routes: ReadonlySet<string>;
+  proxies: Map<string, Promise<Proxy>>;
+  /** Its link has been taken: none more comes from it. */
+  done: boolean;
 }
 
 export class NodePageProxyService implements PageProxyService {
   private readonly proxies = new Map<string, Promise<Proxy>>();
+  private readonly flows = new Set<LinkFlow>();
   private readonly channels = new Set<string>();
   private bridge: Promise<string> | null = null;
   private closed = false;
@@ -72,7 +83,13 @@ export class NodePageProxyService implements PageProxyService {
       throw new RefusedHostError(`Not an address: ${url}`);
     }
     for (const name of options.channels ?? []) this.channels.add(name);
-    const proxy = await this.proxyFor(target);
+    const routes = options.appLinkRoutes ?? [];
+    let flow: LinkFlow | undefined;
+    if (routes.length > 0) {
+      flow = { routes: new Set(routes), proxies: new Map(), done: false };
+      this.flows.add(flow);
+    }
+    const proxy = await this.proxyFor(target, flow);
     return {
       url: `${proxy.origin}${target.pathname}${target.search}${target.hash}`,
       origin: proxy.origin,
@@ -82,8 +99,12 @@ export class NodePageProxyService implements PageProxyService {
 
   async close(): Promise<void> {
     this.closed = true;
-    const all = [...this.proxies.values()];
+    const all = [
+      ...this.proxies.values(),
+      ...[...this.flows].flatMap((f) => [...f.proxies.values()]),
+    ];
     this.proxies.clear();
+    this.flows.clear();
     await Promise.all(
       all.map(async (p) => {
         const { server } = await p.catch(() => ({ server: null }));
@@ -94,7 +115,7 @@ export class NodePageProxyService implements PageProxyService {
     );
   }
 
-  private proxyFor(target: URL): Promise<Proxy> {
+  private proxyFor(target: URL, flow?: LinkFlow): Promise<Proxy> {
     if (this.closed) return Promise.reject(new Error('The page proxy is closed'));
     if (target.protocol !== 'https:' && target.protocol !== 'http:')
       return Promise.reject(new RefusedHostError(`Only web pages are proxied: ${target.protocol}`));
@@ -104,16 +125,26 @@ export class NodePageProxyService implements PageProxyService {
     const app = this.options.appOrigin?.();
     if (app && sameLoopbackOrigin(upstream, app))
       return Promise.reject(new RefusedHostError("The app's own origin is not proxied"));
-    let proxy = this.proxies.get(upstream);
+    // A flow's pages are served apart, so that only they can end it.
+    const proxies = flow?.proxies ?? this.proxies;
+    let proxy = proxies.get(upstream);
     if (!proxy) {
-      proxy = this.listen(upstream);
-      this.proxies.set(upstream, proxy);
-      proxy.catch(() => this.proxies.delete(upstream));
+      proxy = this.listen(upstream, flow);
+      proxies.set(upstream, proxy);
+      proxy.catch(() => proxies.delete(upstream));
     }
     return proxy;
   }
 
-  private async listen(upstream: string): Promise<Proxy> {
+  /** Whether the page's redirect to the app link is one its flow waits for; taken at most once. */
+  private takeAppLink(proxy: Proxy, link: URL): boolean {
+    const flow = proxy.flow;
+    if (!flow || flow.done || !flow.routes.has(link.pathname)) return false;
+    flow.done = true;
+    return true;
+  }
+
+  private async listen(upstream: string, flow?: LinkFlow): Promise<Proxy> {
     const server = createServer();
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -123,7 +154,7 @@ export class NodePageProxyService implements PageProxyService {
       });
     });
     const { port } = server.address() as AddressInfo;
-    const proxy: Proxy = { upstream, server, origin: `http://localhost:${port}` };
+    const proxy: Proxy = { upstream, server, origin: `http://localhost:${port}`, flow };
     server.on('request', (request, response) => {
       this.answer(proxy, port, request, response).catch((error) => {
         this.options.log?.(`[page proxy] ${upstream}: ${(error as Error).message}`);
@@ -170,6 +201,12 @@ export class NodePageProxyService implements PageProxyService {
     if (answer.status >= 300 && answer.status < 400 && location) {
       const next = new URL(location, upstreamUrl);
       if (next.protocol === APP_LINK_SCHEME) {
+        if (!this.takeAppLink(proxy, next)) {
+          this.options.log?.(
+            `[page proxy] ${proxy.upstream}: an app link no flow waits for, ignored`,
+          );
+          return plain(response, 403, 'This page cannot hand the app a link');
+        }
         this.options.onAppLink(next.href);
         return plain(response, 200, 'Done');
       }
@@ -178,7 +215,7 @@ export class NodePageProxyService implements PageProxyService {
       if (isLoopbackHost(next.hostname) && !isLoopbackHost(new URL(proxy.upstream).hostname))
         return plain(response, 502, 'The page redirected to an address the app does not reach');
       try {
-        const proxied = await this.proxyFor(next);
+        const proxied = await this.proxyFor(next, proxy.flow);
         out.location = `${proxied.origin}${next.pathname}${next.search}${next.hash}`;
       } catch {
         return plain(response, 502, 'The page redirected to an address the app does not reach');

@@ -18,12 +18,20 @@ export class H5WebviewController extends MixinLogger(class {}) {
   private readonly upstreams = new Map<string, string>();
   private readonly proxy: PageProxyService;
 
+  /** The routes of the app links a sign-in page in this view may end in; none elsewhere. */
+  private readonly appLinkRoutes: readonly string[];
+
   constructor(
     readonly channels: string[],
-    options: { proxy?: PageProxyService; webview?: WebView } = {},
+    options: {
+      proxy?: PageProxyService;
+      webview?: WebView;
+      appLinkRoutes?: readonly string[];
+    } = {},
   ) {
     super();
     this.proxy = options.proxy ?? getDevice().pageProxy;
+    this.appLinkRoutes = options.appLinkRoutes ?? [];
     this.webview =
       options.webview ??
       new WebView({
@@ -50,7 +58,10 @@ export class H5WebviewController extends MixinLogger(class {}) {
 
   /** Loads an http(s) page through the proxy. */
   async loadRequest(url: string): Promise<void> {
-    const page = await this.proxy.open(url, { channels: this.channels });
+    const page = await this.proxy.open(url, {
+      channels: this.channels,
+      ...(this.appLinkRoutes.length > 0 ? { appLinkRoutes: this.appLinkRoutes } : {}),
+    });
     this.upstreams.set(page.origin, page.upstream);
     await this.webview.loadUrl(page.url);
   }

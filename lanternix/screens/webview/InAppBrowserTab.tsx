@@ -1,5 +1,6 @@
 import { getDevice } from '@lanternix/platform/contract';
 import type { ReactNode } from 'react';
+import type { InAppTabOptions } from '../../navigation/inAppTabs.ts';
 import { Route } from '../../navigation/Route.ts';
 import { rootNavigatorKey } from '../../navigation/rootKeys.ts';
 import { ChangeNotifier } from '../../utilities/ChangeNotifier.ts';
@@ -11,7 +12,7 @@ const openTabs = new Set<Route>();
 
 /** One in-app browser tab: a page through the proxy, closed by the first app link that comes in. */
 class InAppTabState extends ChangeNotifier {
-  readonly controller = new H5WebviewController([]);
+  readonly controller: H5WebviewController;
   title = '';
   loading = true;
   private stopLinks: (() => void) | null = null;
@@ -19,8 +20,10 @@ class InAppTabState extends ChangeNotifier {
   constructor(
     readonly url: string,
     private readonly close: () => void,
+    options: InAppTabOptions = {},
   ) {
     super();
+    this.controller = new H5WebviewController([], { appLinkRoutes: options.appLinkRoutes });
   }
 
   async init(): Promise<void> {
@@ -54,8 +57,16 @@ class InAppTabState extends ChangeNotifier {
   }
 }
 
-function InAppTab({ url, close }: { url: string; close: () => void }): ReactNode {
-  const state = useWebPageState(() => new InAppTabState(url, close));
+function InAppTab({
+  url,
+  close,
+  options,
+}: {
+  url: string;
+  close: () => void;
+  options: InAppTabOptions;
+}): ReactNode {
+  const state = useWebPageState(() => new InAppTabState(url, close, options));
   return (
     <div data-in-app-tab={url} style={{ position: 'absolute', inset: 0, background: '#fff' }}>
       <WebPageFrame
@@ -69,7 +80,7 @@ function InAppTab({ url, close }: { url: string; close: () => void }): ReactNode
 }
 
 /** Opens an http(s) address in an in-app browser tab over the app; nothing else is opened. */
-export function openInAppTab(url: string): Promise<void> {
+export function openInAppTab(url: string, options: InAppTabOptions = {}): Promise<void> {
   let scheme: string;
   try {
     scheme = new URL(url).protocol;
@@ -83,7 +94,7 @@ export function openInAppTab(url: string): Promise<void> {
   const close = () => {
     if (openTabs.delete(route)) navigator.removeRoute(route);
   };
-  const route: Route = new Route(() => <InAppTab url={url} close={close} />, {
+  const route: Route = new Route(() => <InAppTab url={url} close={close} options={options} />, {
     name: kInAppTabRouteKind,
   });
   openTabs.add(route);

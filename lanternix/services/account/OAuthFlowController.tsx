@@ -42,6 +42,12 @@ export function currentOAuthCallbackDelegate(): IWebOAuthCallbackDelegate | null
 
 const kScope = 'snsapi_userinfo';
 
+/** The app link that ends each web sign-in: its tab takes that one and no other. */
+const kWebSignInLinkRoutes: Record<string, string> = {
+  google_web: '/oauth-redirect/sign-in-with-google',
+  apple_web: '/oauth-redirect/sign-in-with-apple',
+};
+
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -264,7 +270,10 @@ export class OAuthFlowController implements IWebOAuthCallbackDelegate {
       if (!found) throw new Error(errorLabel ?? `${provider} not available`);
       this.codeVerifier = found.codeVerifier;
       this.expectedState = stateOf(found.authURL);
-      await inAppTabs().open(`${found.authURL}${encodeURIComponent(redirectUrl)}`);
+      const route = kWebSignInLinkRoutes[provider];
+      await inAppTabs().open(`${found.authURL}${encodeURIComponent(redirectUrl)}`, {
+        appLinkRoutes: route ? [route] : [],
+      });
     });
   }
 
