@@ -18,20 +18,12 @@ export class H5WebviewController extends MixinLogger(class {}) {
   private readonly upstreams = new Map<string, string>();
   private readonly proxy: PageProxyService;
 
-  /** The routes of the app links a sign-in page in this view may end in; none elsewhere. */
-  private readonly appLinkRoutes: readonly string[];
-
   constructor(
     readonly channels: string[],
-    options: {
-      proxy?: PageProxyService;
-      webview?: WebView;
-      appLinkRoutes?: readonly string[];
-    } = {},
+    options: { proxy?: PageProxyService; webview?: WebView } = {},
   ) {
     super();
     this.proxy = options.proxy ?? getDevice().pageProxy;
-    this.appLinkRoutes = options.appLinkRoutes ?? [];
     this.webview =
       options.webview ??
       new WebView({
@@ -56,11 +48,17 @@ export class H5WebviewController extends MixinLogger(class {}) {
     return upstream ? `${upstream}${parsed.pathname}${parsed.search}${parsed.hash}` : url;
   }
 
-  /** Loads an http(s) page through the proxy. */
-  async loadRequest(url: string): Promise<void> {
+  /**
+   * Loads an http(s) page through the proxy; `appLinkRoutes` for a sign-in flow's first page,
+   * the routes of the app links that end it (no other page hands the app a link).
+   */
+  async loadRequest(
+    url: string,
+    options: { appLinkRoutes?: readonly string[] } = {},
+  ): Promise<void> {
     const page = await this.proxy.open(url, {
       channels: this.channels,
-      ...(this.appLinkRoutes.length > 0 ? { appLinkRoutes: this.appLinkRoutes } : {}),
+      ...(options.appLinkRoutes?.length ? { appLinkRoutes: options.appLinkRoutes } : {}),
     });
     this.upstreams.set(page.origin, page.upstream);
     await this.webview.loadUrl(page.url);

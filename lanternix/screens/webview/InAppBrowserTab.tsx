@@ -12,7 +12,7 @@ const openTabs = new Set<Route>();
 
 /** One in-app browser tab: a page through the proxy, closed by the first app link that comes in. */
 class InAppTabState extends ChangeNotifier {
-  readonly controller: H5WebviewController;
+  readonly controller = new H5WebviewController([]);
   title = '';
   loading = true;
   private stopLinks: (() => void) | null = null;
@@ -20,10 +20,9 @@ class InAppTabState extends ChangeNotifier {
   constructor(
     readonly url: string,
     private readonly close: () => void,
-    options: InAppTabOptions = {},
+    private readonly options: InAppTabOptions = {},
   ) {
     super();
-    this.controller = new H5WebviewController([], { appLinkRoutes: options.appLinkRoutes });
   }
 
   async init(): Promise<void> {
@@ -41,7 +40,7 @@ class InAppTabState extends ChangeNotifier {
       this.notifyListeners();
     });
     try {
-      await this.controller.loadRequest(this.url);
+      await this.controller.loadRequest(this.url, this.options);
     } catch (error) {
       console.error(`in-app tab: ${error}`);
       this.loading = false;
