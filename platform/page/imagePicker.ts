@@ -1,4 +1,5 @@
 import { chooseFiles } from './filePicker.ts';
+import { fitsDecodeBound } from './imageSize.ts';
 
 /** The browser's file chooser for images: at most `limit` of them, [] when cancelled. */
 export async function pickImages(limit: number, doc?: Document): Promise<File[]> {
@@ -21,7 +22,7 @@ export interface CompressOptions {
 /**
  * An image as a JPEG that fits in 1080 x 1080 (never enlarged), at quality 75, turned upright by
  * its orientation tag. Drawing it on a canvas leaves every other metadata behind. Null when the
- * image cannot be read.
+ * image cannot be read, or would decode past `MAX_IMAGE_PIXELS`.
  */
 export async function compressImageFile(
   file: Blob,
@@ -30,6 +31,8 @@ export async function compressImageFile(
   const { maxWidth = 1080, maxHeight = 1080, quality = 75 } = options;
   let bitmap: ImageBitmap;
   try {
+    // Refused unread when its header claims more than the decode bound (or no known size).
+    if (!fitsDecodeBound(await headerOf(file))) return null;
     bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
   } catch {
     return null;
@@ -52,6 +55,11 @@ export async function compressImageFile(
   } finally {
     bitmap.close();
   }
+}
+
+/** Enough of the picture's start to hold its size (a JPEG's frame may follow a long header). */
+async function headerOf(file: Blob): Promise<Uint8Array> {
+  return new Uint8Array(await file.slice(0, 1 << 20).arrayBuffer());
 }
 
 /** Standard Base64 of bytes, in pieces so that large images do not overflow the call stack. */
