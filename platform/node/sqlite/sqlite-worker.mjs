@@ -83,13 +83,17 @@ class Connection {
   }
 }
 
-/** The descriptors this process has open now (the one that listed them is closed again). */
-function openDescriptors() {
-  const open = new Set();
+/**
+ * The files this process has open now, by descriptor: device and inode (the descriptor that
+ * listed them is closed again by the time it is looked at, and drops out).
+ * @returns {Map<string, string>}
+ */
+function openFiles() {
+  const open = new Map();
   for (const fd of readdirSync('/proc/self/fd')) {
     try {
-      statSync(`/proc/self/fd/${fd}`);
-      open.add(fd);
+      const stats = statSync(`/proc/self/fd/${fd}`, { bigint: true });
+      if (stats.isFile()) open.set(fd, `${stats.dev}:${stats.ino}`);
     } catch {}
   }
   return open;
@@ -106,23 +110,15 @@ function refused(message, path) {
  * checked: SQLite's own reading of the name ends where the check did, and a descriptor it opened
  * is that file (same device and inode). Nothing has been read or written yet.
  * @param {import('better-sqlite3').Database} db @param {string} path
- * @param {{ dev: string, ino: string }} identity @param {Set<string>} before
+ * @param {{ dev: string, ino: string }} identity @param {Map<string, string>} before
  */
 function checkOpened(db, path, identity, before) {
   const list = /** @type {{ name: string, file: string }[]} */ (db.pragma('database_list'));
   const main = list.find((entry) => entry.name === 'main');
   if (main?.file !== path) throw refused('The database path changed while it was opened', path);
-  for (const fd of openDescriptors()) {
-    if (before.has(fd)) continue;
-    let stats;
-    try {
-      stats = statSync(`/proc/self/fd/${fd}`, { bigint: true });
-    } catch {
-      continue;
-    }
-    if (stats.isFile() && String(stats.dev) === identity.dev && String(stats.ino) === identity.ino)
-      return;
-  }
+  const wanted = `${identity.dev}:${identity.ino}`;
+  // A descriptor opened meanwhile (a new one, or a number given to another file) holds it.
+  for (const [fd, file] of openFiles()) if (file === wanted && before.get(fd) !== file) return;
   throw refused('The database file changed while it was opened', path);
 }
 
@@ -139,7 +135,7 @@ function connection(/** @type {number} */ id) {
 /** @type {Record<string, (args: any) => unknown>} */
 const ops = {
   open: ({ db, path, identity }) => {
-    const before = openDescriptors();
+    const before = openFiles();
     const opened = new Connection(path);
     try {
       checkOpened(opened.db, path, identity, before);
