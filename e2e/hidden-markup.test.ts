@@ -31,7 +31,8 @@ const hiding: [string, (inner: string) => string][] = [
   ['a style inside SVG', (inner) => `<svg><style>${inner}</style></svg>`],
   [
     'a style read back in another namespace',
-    (inner) => `<math><mtext><table><mglyph><style>${inner}</style></mglyph></table></mtext></math>`,
+    (inner) =>
+      `<math><mtext><table><mglyph><style>${inner}</style></mglyph></table></mtext></math>`,
   ],
 ];
 
@@ -42,8 +43,7 @@ interface Chapter {
 }
 
 function chapters(remote: string): Chapter[] {
-  const refresh = (path: string) =>
-    `<meta http-equiv="refresh" content="0;url=${remote}/${path}">`;
+  const refresh = (path: string) => `<meta http-equiv="refresh" content="0;url=${remote}/${path}">`;
   const handler = (path: string) => `<img src="none.png" onerror="location='${remote}/${path}'">`;
   const page = (i: number, head: string, body: string) =>
     `<!DOCTYPE html><html><head><title>t</title>${head}</head><body><p id="c${i}">Chapter ${i}.</p>${body}</body></html>`;
@@ -97,10 +97,7 @@ describe('markup hidden where parsers disagree', () => {
     recorder = await startPageServer();
     session = await openApp();
     const books = `${(await session.app.device.files.paths()).documents}/books`;
-    await session.app.device.files.write(
-      `${books}/hidden`,
-      craftedBook(chapters(recorder.origin)),
-    );
+    await session.app.device.files.write(`${books}/hidden`, craftedBook(chapters(recorder.origin)));
     const code = await bundleScript(`${repositoryRoot()}e2e/kits/reader-kit.ts`, 'ReaderKit');
     await session.page.evaluate(`${code}\nglobalThis.ReaderKit = ReaderKit;`);
     const count = await kit<number>(
