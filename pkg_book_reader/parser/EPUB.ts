@@ -5,7 +5,7 @@ import { createEPUBLoader } from './createEPUBLoader.ts';
 import { deobfuscators, Encryption } from './Encryption.ts';
 import { hrefFromBlobUrl } from './EPUBLoader.ts';
 import type { EPUBLoaderInit, IEPUBLoader } from './IEPUBLoader.ts';
-import { type IZipLoader, ZipEntryNotFoundException } from './IZipLoader.ts';
+import { type BlobReadOptions, type IZipLoader, ZipEntryNotFoundException } from './IZipLoader.ts';
 import { mediaTypeEssence } from './MIME.ts';
 import { bookMetadataFromMap, getDisplayOptions, getMetadata } from './metadata.ts';
 import type { NavItem } from './NavItem.ts';
@@ -195,7 +195,7 @@ export class EPUB extends LoggerBase {
     this.#metadata.value = bookMetadataFromMap(metadata);
 
     this.#epubLoader.value = this.createLoader({
-      loadBlob: (href) => this.loadBlob(href),
+      loadBlob: (href, options) => this.loadBlob(href, options),
       loadText: (href) => this.loader.loadText(href),
       metadata: this.metadata,
       resources,
@@ -208,8 +208,8 @@ export class EPUB extends LoggerBase {
   }
 
   /** A resource's bytes from the archive, de-obfuscated. */
-  async loadBlob(href: string): Promise<Uint8Array> {
-    const bytes = await this.loader.loadBlob(href);
+  async loadBlob(href: string, options?: BlobReadOptions): Promise<Uint8Array> {
+    const bytes = await this.loader.loadBlob(href, options);
     return this.encryption.getDecoder(href)(bytes);
   }
 

@@ -1,3 +1,4 @@
 export * from './capabilities.ts';
 export * from './errors.ts';
 export * from './holder.ts';
+export * from './imageSize.ts';

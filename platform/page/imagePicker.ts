@@ -1,5 +1,5 @@
+import { fitsDecodeBound } from '../contract/index.ts';
 import { chooseFiles } from './filePicker.ts';
-import { fitsDecodeBound } from './imageSize.ts';
 
 /** The browser's file chooser for images: at most `limit` of them, [] when cancelled. */
 export async function pickImages(limit: number, doc?: Document): Promise<File[]> {

@@ -6,7 +6,6 @@ export * from './connectDevice.ts';
 export * from './filePicker.ts';
 export * from './frame-bridge/injectFrameBridge.ts';
 export * from './imagePicker.ts';
-export * from './imageSize.ts';
 export * from './RemoteFileWriter.ts';
 export * from './RemoteLoopbackServer.ts';
 export * from './RemoteSqliteConnection.ts';

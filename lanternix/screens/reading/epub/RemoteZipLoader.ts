@@ -1,4 +1,5 @@
 import {
+  type BlobReadOptions,
   decodeText,
   type IZipLoader,
   MAX_BOOK_TEXT_BYTES,
@@ -71,8 +72,11 @@ export class RemoteZipLoader implements IZipLoader {
   }
 
   /** The entry's bytes, refused past the cap a book archive's entry has (as sent and unpacked). */
-  loadBlob(href: string): Promise<Uint8Array> {
-    return this.read(href, MAX_REMOTE_ENTRY_BYTES);
+  loadBlob(href: string, options?: BlobReadOptions): Promise<Uint8Array> {
+    return this.read(
+      href,
+      Math.min(options?.maxBytes ?? MAX_REMOTE_ENTRY_BYTES, MAX_REMOTE_ENTRY_BYTES),
+    );
   }
 
   /** The entry as text, refused past the cap of a book's text file. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { sparsePng } from '../page/testing/sparsePng.ts';
 import { fitsDecodeBound, imageSize, MAX_IMAGE_PIXELS } from './imageSize.ts';
-import { sparsePng } from './testing/sparsePng.ts';
 
 const bytes = (...parts: (number[] | string)[]) =>
   new Uint8Array(parts.flatMap((p) => (typeof p === 'string' ? [...Buffer.from(p, 'latin1')] : p)));
