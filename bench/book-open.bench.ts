@@ -28,7 +28,12 @@ const verdict = (ratio: number) => (ratio <= TARGET_RATIO ? 'meets the target' :
 function cold(mode: 'engine' | 'floor', book: string): Record<string, number> {
   const run = spawnSync(
     process.execPath,
-    ['--import', 'tsx', fileURLToPath(new URL('./coldOpen.ts', import.meta.url)), mode, book],
+    [
+      '--conditions=lanternix-built',
+      fileURLToPath(new URL('./coldOpen.mjs', import.meta.url)),
+      mode,
+      book,
+    ],
     { encoding: 'utf8' },
   );
   const line = run.stdout.trim().split('\n').pop() ?? '';
@@ -39,13 +44,15 @@ function cold(mode: 'engine' | 'floor', book: string): Record<string, number> {
 
 /** Cold openings, the engine's and the floor's taken in turn so both meet the same machine. */
 function coldOpenings(print: (line: string) => void, books: [string, string][]): void {
-  if (!existsSync(fileURLToPath(new URL('../pkg_book_reader/dist/book.mjs', import.meta.url)))) {
+  const built = ['../pkg_book_reader/dist/book.mjs', '../platform/dist/node.mjs'];
+  if (!built.every((path) => existsSync(fileURLToPath(new URL(path, import.meta.url))))) {
     print('\ncold openings skipped: the engine is not built (npm run build)');
     return;
   }
   print(
     `\nopening in a fresh process, median of ${coldRounds} (target: within ${TARGET_RATIO} times the floor)\n` +
-      'cold: the engine loaded, then the book opened; warm: the opening alone, modules loaded',
+      'cold: the engine loaded, then the book opened; warm: the opening alone, modules loaded;\n' +
+      'process: from the process start (Node, the built device and its ZIP worker) to opened',
   );
   print(
     'book'.padEnd(22) +
@@ -54,16 +61,21 @@ function coldOpenings(print: (line: string) => void, books: [string, string][]):
       'ratio'.padStart(7) +
       'load ms'.padStart(9) +
       'warm ms'.padStart(9) +
+      'ratio'.padStart(7) +
+      'floor p.'.padStart(10) +
+      'process'.padStart(9) +
       'ratio'.padStart(7),
   );
   for (const [label, book] of books) {
-    const floors: number[] = [];
+    const floors: Record<string, number>[] = [];
     const runs: Record<string, number>[] = [];
     for (let i = 0; i < coldRounds; i++) {
-      floors.push(cold('floor', book).total);
+      floors.push(cold('floor', book));
       runs.push(cold('engine', book));
     }
-    const floor = median(floors);
+    const floor = median(floors.map((run) => run.total));
+    const floorProcess = median(floors.map((run) => run.process));
+    const processMs = median(runs.map((run) => run.process));
     const total = median(runs.map((run) => run.total));
     const open = median(runs.map((run) => run.open));
     print(
@@ -76,8 +88,12 @@ function coldOpenings(print: (line: string) => void, books: [string, string][]):
           .padStart(9) +
         open.toFixed(1).padStart(9) +
         (open / floor).toFixed(2).padStart(7) +
+        floorProcess.toFixed(1).padStart(10) +
+        processMs.toFixed(1).padStart(9) +
+        (processMs / floorProcess).toFixed(2).padStart(7) +
         `   ${runs[0].sections} sections, ${runs[0].toc} toc entries; ` +
-        `cold ${verdict(total / floor)}, warm ${verdict(open / floor)}`,
+        `cold ${verdict(total / floor)}, warm ${verdict(open / floor)}, ` +
+        `process ${verdict(processMs / floorProcess)}`,
     );
   }
 }

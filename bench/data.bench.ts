@@ -18,6 +18,7 @@ import {
   type Watch,
 } from '@lanternix/app';
 import { createTestDevice } from '@lanternix/platform/node';
+import { connectOverBridge } from './bridge.ts';
 
 const kBooks = 50;
 const kNotes = 10_000;
@@ -198,6 +199,23 @@ async function main(): Promise<void> {
     console.log(
       `getNotesWithBooks(all), ${(await notes.getNotesWithBooks(null, null, NotesListType.all)).length} notes: ${allNotesMs.toFixed(1)} ms (median)`,
     );
+    // The same query as the page makes it, over the bridge, against the in-process floor above.
+    const bridge = await connectOverBridge(device);
+    if (bridge) {
+      const pageDb = AppDatabase.forDevice(bridge.client);
+      try {
+        const pageNotes = new ReadNoteRepository(pageDb);
+        const overBridgeMs = await timed(kRounds, () =>
+          pageNotes.getNotesWithBooks(null, null, NotesListType.all),
+        );
+        console.log(
+          `getNotesWithBooks(all) over the bridge: ${overBridgeMs.toFixed(1)} ms; floor, in process, ${allNotesMs.toFixed(1)} ms; ratio ${(overBridgeMs / allNotesMs).toFixed(2)}`,
+        );
+      } finally {
+        await pageDb.close();
+        await bridge.stop();
+      }
+    }
     const byColorMs = await timed(kRounds, () =>
       notes.getNotesWithBooks(null, HighlightHexColor.blue, NotesListType.byColor),
     );

@@ -1,7 +1,9 @@
-// The dictionary sheet in the built app, over the tutorial book, with the dictionary and translator
-// stand-ins answering at once: the time from the "nativeShowDictLookup" message reaching the
-// reader controller to the sheet's first paint. Each round selects a word in the chapter and
-// closes the sheet again through the app's own back action. Needs the build (`npm run build`).
+// The dictionary sheet in the built app, with the dictionary and translator stand-ins answering
+// at once: the time from the "nativeShowDictLookup" message reaching the reader controller to
+// the sheet's first paint and to the entry's. Each round selects a word and closes the sheet
+// again through the app's own back action: in the tutorial book, then in a book from outside,
+// in a hard-wrapped paragraph and in a chapter of 60,000 characters without blocks (whose
+// context is its whole body). Needs the build (`npm run build`).
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -15,6 +17,7 @@ import {
 } from '@lanternix/stand-ins';
 import type { Frame, Page } from 'playwright-core';
 import { launchPhoneBrowser, repositoryRoot, touchDrag } from '../e2e/harness/index.ts';
+import { importAndOpenHarbourBook, selectIn } from '../e2e/kits/dict-books.ts';
 import { median } from './figures.ts';
 
 const rounds = 15;
@@ -72,23 +75,13 @@ const armScript = `(() => {
   });
 })()`;
 
-/** Selects "book" in the phrase; the chapter reports it once the selection rests. */
-const selectWord = (frame: Frame) =>
-  frame.evaluate((phrase) => {
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-      const text = n.textContent ?? '';
-      if (!text.includes(phrase)) continue;
-      const at = text.indexOf(phrase) + phrase.indexOf('book');
-      const range = document.createRange();
-      range.setStart(n, at);
-      range.setEnd(n, at + 4);
-      getSelection()?.removeAllRanges();
-      getSelection()?.addRange(range);
-      return true;
-    }
-    return false;
-  }, phrase);
+/** Whether the frame is the chapter in view: frames kept out of sight sit aside or hidden. */
+async function shown(frame: Frame, width: number): Promise<boolean> {
+  const element = await frame.frameElement().catch(() => null);
+  const box = await element?.boundingBox();
+  if (!element || !box || Math.abs(box.x) > width / 2) return false;
+  return (await element.evaluate((e) => (e as HTMLElement).style.opacity)) === '1';
+}
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -131,41 +124,67 @@ async function main(): Promise<void> {
     const { width, height } = phone.viewport;
     await touchDrag(page, { x: width * 0.85, y: height / 2 }, { x: width * 0.1, y: height / 2 }, 8);
     await page.waitForTimeout(1000);
-    const chapter = await chapterWith(page, phrase);
-    const sheet = page.locator('[data-dict-sheet]');
-
-    const times: number[] = [];
-    const entries: number[] = [];
-    // One look-up first, so the sheet's modules and the stand-ins' connections are warm.
-    for (let round = 0; round <= rounds; round++) {
-      await page.evaluate(armScript);
-      if (!(await selectWord(chapter))) throw new Error(`The chapter lost "${phrase}"`);
-      const ms = (await page.evaluate('window.dictBench')) as { sheet: number; entry: number };
-      if (round > 0) times.push(ms.sheet);
-      if (round > 0) entries.push(ms.entry);
-      // Let the entry settle, then close the sheet the way the phone's back button does.
-      await sheet.locator('[data-dict-word]').waitFor();
-      await page.evaluate(() =>
-        (
-          window as unknown as { __lanternix: { root: { handleBack(): boolean } } }
-        ).__lanternix.root.handleBack(),
+    const measure = async (label: string, text: string, before: string, word: string) => {
+      // Turned on until the chapter that holds the text is the one in view.
+      let chapter = await chapterWith(page, text);
+      for (let turn = 0; !(await shown(chapter, width)); turn++) {
+        if (turn === 20) throw new Error(`The chapter with "${text}" never came into view`);
+        await touchDrag(
+          page,
+          { x: width * 0.85, y: height / 2 },
+          { x: width * 0.1, y: height / 2 },
+          8,
+        );
+        await page.waitForTimeout(800);
+        chapter = await chapterWith(page, text);
+      }
+      const sheet = page.locator('[data-dict-sheet]');
+      const times: number[] = [];
+      const entries: number[] = [];
+      // One look-up first, so the sheet's modules and the stand-ins' connections are warm.
+      for (let round = 0; round <= rounds; round++) {
+        await page.evaluate(armScript);
+        if (!(await selectIn(chapter, null, before, word)))
+          throw new Error(`The chapter lost "${before}${word}"`);
+        const ms = (await page.evaluate('window.dictBench')) as { sheet: number; entry: number };
+        if (round > 0) times.push(ms.sheet);
+        if (round > 0) entries.push(ms.entry);
+        // Let the entry settle, then close the sheet the way the phone's back button does.
+        await sheet.locator('[data-dict-word]').waitFor();
+        await page.evaluate(() =>
+          (
+            window as unknown as { __lanternix: { root: { handleBack(): boolean } } }
+          ).__lanternix.root.handleBack(),
+        );
+        await sheet.waitFor({ state: 'detached' });
+        // The app clears the selection of the chapter on screen; one left behind means the word
+        // was selected in a chapter off screen, which the next round could not select again.
+        if (await chapter.evaluate(() => String(getSelection()) !== ''))
+          throw new Error('The look-up was not made in the chapter on screen');
+        // The app's own clearing of the selection is ignored by the chapter this long afterwards.
+        await new Promise((r) => setTimeout(r, 1000));
+      }
+      console.log(
+        `dict-sheet (${label}): selection message to the sheet's first paint, stand-ins answering at once: ` +
+          `median ${median(times).toFixed(1)} ms, p95 ${percentile(times, 95).toFixed(1)} ms ` +
+          `(${rounds} rounds, max ${Math.max(...times).toFixed(1)} ms)`,
       );
-      await sheet.waitFor({ state: 'detached' });
-      // The app clears the selection of the chapter on screen; one left behind means the word
-      // was selected in a chapter off screen, which the next round could not select again.
-      if (await chapter.evaluate(() => String(getSelection()) !== ''))
-        throw new Error('The look-up was not made in the chapter on screen');
-      // The app's own clearing of the selection is ignored by the chapter this long afterwards.
-      await new Promise((r) => setTimeout(r, 1000));
-    }
-    console.log(
-      `dict-sheet: selection message to the sheet's first paint, stand-ins answering at once: ` +
-        `median ${median(times).toFixed(1)} ms, p95 ${percentile(times, 95).toFixed(1)} ms ` +
-        `(${rounds} rounds, max ${Math.max(...times).toFixed(1)} ms)`,
-    );
-    console.log(
-      `dict-sheet: selection message to the entry's senses painted: ` +
-        `median ${median(entries).toFixed(1)} ms, p95 ${percentile(entries, 95).toFixed(1)} ms`,
+      console.log(
+        `dict-sheet (${label}): selection message to the entry's senses painted: ` +
+          `median ${median(entries).toFixed(1)} ms, p95 ${percentile(entries, 95).toFixed(1)} ms`,
+      );
+    };
+    await measure('tutorial', phrase, 'This little ', 'book');
+
+    // A book from outside, imported through the file picker.
+    await importAndOpenHarbourBook(page, dataDir);
+    await page.waitForTimeout(1000);
+    await measure('hard-wrapped paragraph', 'crew lit the lantern', 'crew lit the ', 'lantern');
+    await measure(
+      '60,000-character chapter without blocks',
+      'Sentence number 0 tells',
+      'Sentence number 3 tells of the ',
+      'lantern',
     );
   } finally {
     await phone.close();

@@ -5,15 +5,9 @@
 // into an empty shelf, beside the floor of streaming the same bytes alone.
 import { readFile } from 'node:fs/promises';
 import { performance } from 'node:perf_hooks';
-import { EpubBook } from '@lanternix/pkg_book_reader/book';
-import { setDevice } from '@lanternix/platform/contract';
-import { createTestDevice } from '@lanternix/platform/node';
 import { streamFileToDevice } from '@lanternix/platform/page';
-import { BookImportUtil } from '../lanternix/screens/reading/import/BookImportUtil.ts';
-import { AppDatabase } from '../lanternix/services/database/AppDatabase.ts';
-import { BookEntryRepository } from '../lanternix/services/database/BookEntryRepository.ts';
-import { connectOverBridge } from './bridge.ts';
 import { fixtures, median } from './figures.ts';
+import { openImportShelf } from './importShelf.ts';
 import { largeBookPath } from './largeBook.ts';
 
 const rounds = 5;
@@ -21,25 +15,9 @@ const rounds = 5;
 async function importOnce(
   bytes: Uint8Array<ArrayBuffer>,
 ): Promise<{ stream: number; total: number }> {
-  const device = await createTestDevice();
-  const bridge = await connectOverBridge(device);
-  if (!bridge) throw new Error('No bridge host');
-  const page = bridge.client;
-  setDevice(page);
-  const db = AppDatabase.forDevice(page);
+  const shelf = await openImportShelf();
+  const { page, db, importer, paths, toasts } = shelf;
   try {
-    const paths = await page.files.paths();
-    const toasts: string[] = [];
-    const importer = new BookImportUtil({
-      repository: new BookEntryRepository(db),
-      files: page.files,
-      openBook: (path) => EpubBook.openFile(path),
-      prefs: { getBool: () => null, setBool: () => {} },
-      booksFolder: () => `${paths.documents}/books`,
-      readAsset: () => Promise.reject(new Error('no assets here')),
-      toast: (message) => toasts.push(message),
-      now: () => new Date(),
-    });
     // The database is opened before the pick, as on a shelf already shown.
     await db.db.selectFrom('book_entries').select('uuid').execute();
     const start = performance.now();
@@ -58,10 +36,7 @@ async function importOnce(
     if (!ok || toasts[0] !== 'Book added!') throw new Error(`import failed: ${toasts.join(', ')}`);
     return { stream: streamed - start, total: end - start };
   } finally {
-    setDevice(null);
-    await db.close();
-    await bridge.stop();
-    await device.close();
+    await shelf.close();
   }
 }
 

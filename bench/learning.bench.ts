@@ -1,7 +1,7 @@
 // The learning tab at a heavy reader's scale, 10,000 notes over 50 books, in a phone-shaped
 // Chromium: the time from selecting the tab to the notes overview with its rows, from a book's
-// row to its first notes, and to one book's notes grouped by chapter shown and scrolled to the
-// chapter being read.
+// row to its first notes, from the all-notes row to its first cards, and to one book's notes
+// grouped by chapter shown and scrolled to the chapter being read.
 //   node --import tsx bench/learning.bench.ts
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -92,6 +92,24 @@ async function main(): Promise<void> {
     );
     console.log(
       `one book's notes list (${kPerBook} notes) from its row: ${fmt(median(bookList))} (median of ${kRounds})`,
+    );
+
+    // The all-notes list: its first screenful, target 50 ms.
+    const allNotes: number[] = [];
+    for (let round = 0; round < kRounds; round++) {
+      await page.reload();
+      await page.waitForSelector('[data-screen="BookShelfScreenTab"]');
+      await install();
+      await timeClick(page, '[role="tab"]:nth-child(2)', overviewDone);
+      allNotes.push(
+        await timeClick(page, '[data-notes-overview] [data-tile="全部笔记"]', [
+          ['[data-notes-list] [data-note-card]', 1],
+        ]),
+      );
+    }
+    const firstScreen = median(allNotes);
+    console.log(
+      `all notes (${kBooks * kPerBook}) from their row to the first cards: ${fmt(firstScreen)} (median of ${kRounds}); target 50 ms, ratio ${(firstScreen / 50).toFixed(2)}`,
     );
 
     const grouped: { shownMs: number; scrolledMs: number; cards: number; notes: number }[] = [];

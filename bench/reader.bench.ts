@@ -3,20 +3,21 @@
 // the same for the large built book (2,000 chapters, 11 MB), and
 // the time from tapping a book on the shelf to its first page shown (the cover page drawn in its
 // chapter frame) and to the end of the opening animation; then, for Moby-Dick, the time from the
-// tap to every chapter counted by the reader's page counter (once: the counts are kept).
+// tap to every chapter counted by the reader's page counter, and, reopened, to the kept totals.
+// Each figure is timed inside the page, from the event to the frame that shows the end.
 // Needs the build (`npm run build`).
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { copyFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { startHost } from '@lanternix/platform/host';
 import { strToU8, zipSync } from 'fflate';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/harness/browser.ts';
 import { fixtures } from './figures.ts';
 import { largeBookPath, largeBookTitle } from './largeBook.ts';
+import { markInPage } from './pageMarks.ts';
 
 const rounds = 5;
 
@@ -76,12 +77,12 @@ async function main(): Promise<void> {
       await page.click('[data-plus-button]');
       const chooser = page.waitForEvent('filechooser');
       await page.getByRole('menuitem', { name: '从文件导入' }).click();
-      const start = performance.now();
-      await (await chooser).setFiles(path);
-      await page.waitForSelector(`[data-book] > button[aria-label="${title}"]`, {
-        timeout: 60_000,
+      const onShelf = await markInPage(page, {
+        start: 'change',
+        done: `!!document.querySelector(${JSON.stringify(`[data-book] > button[aria-label="${title}"]`)})`,
       });
-      return performance.now() - start;
+      await (await chooser).setFiles(path);
+      return onShelf();
     };
 
     const imports: number[] = [];
@@ -104,40 +105,47 @@ async function main(): Promise<void> {
     const firstPage: number[] = [];
     const opened: number[] = [];
     for (let i = 0; i < rounds; i++) {
-      const start = performance.now();
-      await page.click(`[data-book] > button[aria-label="Big Book ${i}"]`);
       // The cover page's frame, shown (frames still loading are kept transparent).
-      await page.waitForFunction(() =>
-        Array.from(document.querySelectorAll('iframe')).some(
-          (f) => f.src.includes('/epub/blob/dummy-head.html') && f.style.opacity !== '0',
-        ),
-      );
+      const shown = await markInPage(page, {
+        start: 'click',
+        done: `Array.from(document.querySelectorAll('iframe')).some((f) => f.src.includes('/epub/blob/dummy-head.html') && f.style.opacity !== '0')`,
+      });
+      const unfolded = await markInPage(page, {
+        start: 'click',
+        done: `document.querySelector('[data-unfold-book]')?.style.transform === 'none'`,
+      });
+      await page.click(`[data-book] > button[aria-label="Big Book ${i}"]`);
+      firstPage.push(await shown());
+      // The frame shown holds the cover page.
       const frame = page.frames().find((f) => f.url().includes('/epub/blob/dummy-head.html'));
-      await frame?.waitForSelector('h1');
-      firstPage.push(performance.now() - start);
-      await page.waitForFunction(
-        () =>
-          (document.querySelector('[data-unfold-book]') as HTMLElement | null)?.style.transform ===
-          'none',
-      );
-      opened.push(performance.now() - start);
+      if (!(await frame?.$('h1'))) throw new Error('the frame shown is not the cover page');
+      opened.push(await unfolded());
       await page.keyboard.press('Escape');
       await page.waitForFunction(() => !document.querySelector('[data-screen="ReadViewerPage"]'));
     }
 
     let counted: number | null = null;
+    let reopened: [number, number] | null = null;
     const moby = `${fixtures}/epub/moby-dick.epub`;
     if (existsSync(moby)) {
       await copyFile(moby, join(files, 'moby-dick.epub'));
       await importPicked(join(files, 'moby-dick.epub'), 'Moby-Dick');
-      const done = page.waitForEvent('console', {
-        predicate: (message) => message.text().includes('Estimate Pages Completed'),
-        timeout: 60_000,
-      });
-      const start = performance.now();
+      const done = await markInPage(page, { start: 'click', logged: 'Estimate Pages Completed' });
       await page.click('[data-book] > button[aria-label="Moby-Dick"]');
-      await done;
-      counted = performance.now() - start;
+      counted = await done();
+      // Reopened with the same settings and page size: the kept totals, against the first page.
+      await page.keyboard.press('Escape');
+      await page.waitForFunction(() => !document.querySelector('[data-screen="ReadViewerPage"]'));
+      const kept = await markInPage(page, {
+        start: 'click',
+        logged: 'Page counts kept from the last opening',
+      });
+      const shownAgain = await markInPage(page, {
+        start: 'click',
+        done: `Array.from(document.querySelectorAll('iframe')).some((f) => f.src.includes('chapterIndex=') && f.style.opacity !== '0')`,
+      });
+      await page.click('[data-book] > button[aria-label="Moby-Dick"]');
+      reopened = [await kept(), await shownAgain()];
     }
 
     console.log(`reader: ${rounds} runs each, a book of ${(size / 1024 / 1024).toFixed(1)} MB`);
@@ -153,6 +161,10 @@ async function main(): Promise<void> {
     if (counted === null)
       console.log(`Moby-Dick skipped: ${moby} is absent (set LANTERNIX_FIXTURES)`);
     else row('Moby-Dick: tap to every page counted, target 5000', [counted]);
+    if (reopened)
+      console.log(
+        `Moby-Dick reopened: tap to the kept totals ${reopened[0].toFixed(0)} ms; floor, tap to its first page shown, ${reopened[1].toFixed(0)} ms; ratio ${(reopened[0] / reopened[1]).toFixed(2)}`,
+      );
   } finally {
     await browser.close();
     await host.close();

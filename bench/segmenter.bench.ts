@@ -1,6 +1,7 @@
 // The sentence segmenter: sentences per second over the text of moby-dick fed paragraph by
 // paragraph (the best of several passes), and the time of one 50 KB and one 200 KB paragraph of
-// its prose, with their ratio (4 is linear).
+// its prose, with their ratio (4 is linear); then 200 KB and 800 KB read straight on against the
+// sum of their 50 KB parts.
 //   node --import tsx bench/segmenter.bench.ts
 import { performance } from 'node:perf_hooks';
 import { Segmenter } from '@lanternix/segmenter';
@@ -74,6 +75,26 @@ function main(): void {
     `segmenter: 200 KB / 50 KB time ratio ${(times[1] / times[0]).toFixed(2)} (at most 5), ` +
       `read straight on ${(times[2] / times[0]).toFixed(2)}`,
   );
+
+  // Linear on real prose: a block read straight on against its floor, the sum of its 50 KB
+  // parts segmented one by one (a ratio of 1 is linear).
+  for (const size of [200_000, 800_000]) {
+    const block = bookText(paragraphs, 300_000, size);
+    const parts = block.match(/[\s\S]{1,50000}/g) ?? [];
+    let whole = Number.POSITIVE_INFINITY;
+    let sum = Number.POSITIVE_INFINITY;
+    for (let round = 0; round < 5; round++) {
+      let start = performance.now();
+      segmenter.segment(block);
+      whole = Math.min(whole, performance.now() - start);
+      start = performance.now();
+      for (const part of parts) segmenter.segment(part);
+      sum = Math.min(sum, performance.now() - start);
+    }
+    console.log(
+      `segmenter: ${size / 1000} KB read straight on ${whole.toFixed(1)} ms; floor, its ${parts.length} parts of 50 KB one by one, ${sum.toFixed(1)} ms; ratio ${(whole / sum).toFixed(2)}`,
+    );
+  }
 }
 
 main();

@@ -47,6 +47,29 @@ ${paragraphs}
 <script src="/bundle/${SCRIPT}"></script></body></html>`;
 }
 
+// Source as many books write it: wrapped inside paragraphs and indented, with a poem's line
+// breaks and a code sample that keeps its own.
+function wrappedChapter(style: string): string {
+  return `<?xml version="1.0" encoding="UTF-8"?>
+<html xmlns="http://www.w3.org/1999/xhtml" style="${style}"><head><title>Two</title></head>
+<body>
+  <section>
+    <blockquote>
+      <div>
+        <p id="wrapped">It was a bright morning, and the
+          crew were already at work on the
+          <em>nets</em>. The captain
+          watched them from the bridge.</p>
+      </div>
+    </blockquote>
+    <p id="poem">Roses are red,<br/>
+      violets are blue.</p>
+    <pre id="code">for line in
+    lines: print(line)</pre>
+  </section>
+<script src="/bundle/${SCRIPT}"></script></body></html>`;
+}
+
 let session: AppSession;
 let server: PageServer;
 const viewport = inject('viewport');
@@ -143,6 +166,10 @@ beforeAll(async () => {
         '<h1 id="top">',
         `${'<p><img src="tall.svg" alt=""/></p>'.repeat(3)}<h1 id="top">`,
       ),
+    }),
+    '/epub/blob/OEBPS/wrapped.xhtml': () => ({
+      type: 'application/xhtml+xml; charset=utf-8',
+      body: wrappedChapter(prefs.asStyleAttributeValue()),
     }),
     '/epub/blob/OEBPS/ch1.xhtml': () => ({
       type: 'application/xhtml+xml; charset=utf-8',
@@ -272,6 +299,47 @@ describe('chapter page script', () => {
     expect(
       await run<number>(id, `document.querySelectorAll('[data-overlay-id="highlight-7"]').length`),
     ).toBe(1);
+  });
+
+  it('builds the look-up context from the text as it is shown, not as the source wraps it', async () => {
+    const id = await openChapter('', '', 'OEBPS/wrapped.xhtml');
+    await waitForMessage(id, 'nativeRenderWidthChange');
+    const cases = [
+      [
+        'wrapped',
+        'crew',
+        'It was a bright morning, and the <mark>crew</mark> were already at work on the nets. The captain watched them from the bridge.',
+      ],
+      [
+        'wrapped',
+        'nets',
+        'It was a bright morning, and the crew were already at work on the <mark>nets</mark>. The captain watched them from the bridge.',
+      ],
+      ['poem', 'violets', 'Roses are red,\n<mark>violets</mark> are blue.'],
+      ['code', 'lines', 'for line in\n    <mark>lines</mark>: print(line)'],
+    ] as const;
+    for (const [n, [element, word, context]] of cases.entries()) {
+      await run(
+        id,
+        `(() => {
+          const root = document.getElementById(${JSON.stringify(element)});
+          const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+          for (let t = walker.nextNode(); t; t = walker.nextNode()) {
+            const at = t.data.indexOf(${JSON.stringify(word)});
+            if (at < 0) continue;
+            const range = document.createRange();
+            range.setStart(t, at);
+            range.setEnd(t, at + ${word.length});
+            getSelection().removeAllRanges();
+            getSelection().addRange(range);
+            return;
+          }
+          throw new Error('no word');
+        })()`,
+      );
+      const lookups = await waitForMessage(id, 'nativeShowDictLookup', n + 1);
+      expect(JSON.parse(lookups[n]).context, word).toBe(context);
+    }
   });
 
   it('sends a longer selection as the selection menu and locks page turning meanwhile', async () => {

@@ -29,22 +29,42 @@ let host: RunningHost;
 let phone: PhoneBrowser;
 let page: Page;
 
-/** A small book of three chapters, each a few pages long. */
-function smallBook(title: string): Uint8Array {
+/**
+ * A small book of three chapters, each a few pages long; `body` may replace a chapter's body,
+ * `contents` adds a navigation document with that table of contents.
+ */
+function smallBook(
+  title: string,
+  { body = {}, contents }: { body?: Record<number, string>; contents?: string } = {},
+): Uint8Array {
   const sentence = 'It was a bright cold day in April, and the clocks were striking thirteen. ';
   const para = `<p>${sentence.repeat(12)}</p>`;
-  const chapter = (n: number) =>
-    `<?xml version="1.0" encoding="UTF-8"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>${n}</title></head><body><h1>Chapter ${n}</h1>${para.repeat(6)}</body></html>`;
+  const xhtml = (head: string, inner: string) =>
+    `<?xml version="1.0" encoding="UTF-8"?><html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops"><head><title>${head}</title></head><body>${inner}</body></html>`;
+  const chapter = (n: number) => xhtml(`${n}`, body[n] ?? `<h1>Chapter ${n}</h1>${para.repeat(6)}`);
+  const nav = contents
+    ? '<item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/>'
+    : '';
   return zipSync({
     mimetype: [strToU8('application/epub+zip'), { level: 0 }],
     'META-INF/container.xml': strToU8(
       '<?xml version="1.0"?><container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><rootfiles><rootfile full-path="OEBPS/content.opf" media-type="application/oebps-package+xml"/></rootfiles></container>',
     ),
     'OEBPS/content.opf': strToU8(
-      `<?xml version="1.0"?><package xmlns="http://www.idpf.org/2007/opf" xmlns:dc="http://purl.org/dc/elements/1.1/" version="3.0" unique-identifier="id"><metadata><dc:identifier id="id">urn:uuid:1b4e28ba-2fa1-11d2-883f-0016d3cca427</dc:identifier><dc:title>${title}</dc:title><dc:creator>Test Author</dc:creator><dc:language>en</dc:language></metadata><manifest>${[1, 2, 3].map((n) => `<item id="c${n}" href="c${n}.xhtml" media-type="application/xhtml+xml"/>`).join('')}</manifest><spine>${[1, 2, 3].map((n) => `<itemref idref="c${n}"/>`).join('')}</spine></package>`,
+      `<?xml version="1.0"?><package xmlns="http://www.idpf.org/2007/opf" xmlns:dc="http://purl.org/dc/elements/1.1/" version="3.0" unique-identifier="id"><metadata><dc:identifier id="id">urn:uuid:1b4e28ba-2fa1-11d2-883f-0016d3cca427</dc:identifier><dc:title>${title}</dc:title><dc:creator>Test Author</dc:creator><dc:language>en</dc:language></metadata><manifest>${nav}${[1, 2, 3].map((n) => `<item id="c${n}" href="c${n}.xhtml" media-type="application/xhtml+xml"/>`).join('')}</manifest><spine>${[1, 2, 3].map((n) => `<itemref idref="c${n}"/>`).join('')}</spine></package>`,
     ),
     ...Object.fromEntries([1, 2, 3].map((n) => [`OEBPS/c${n}.xhtml`, strToU8(chapter(n))])),
+    ...(contents
+      ? { 'OEBPS/nav.xhtml': strToU8(xhtml('Contents', `<nav epub:type="toc">${contents}</nav>`)) }
+      : {}),
   });
+}
+
+/** `open` and `close` around `inner`, `depth` times over, wrapped every ten levels. */
+function nested(open: string, close: string, depth: number, inner = ''): string {
+  const lines = (tag: string) =>
+    Array.from({ length: Math.ceil(depth / 10) }, () => tag.repeat(10)).join('\n');
+  return `${lines(open)}${inner}${lines(close)}`;
 }
 
 const startAppHost = () =>
@@ -287,6 +307,8 @@ describe('the reading road', () => {
       timeout: 30_000,
     });
     const entries = await page.evaluate(() => history.length);
+    // The book was counted at an earlier opening: without its kept counts it is counted again.
+    await rm(join(dataDir, 'support', 'page-counts'), { recursive: true, force: true });
     await openBook('Nineteen Eighty-Four');
     await counted;
     await nextPage(uuid);
@@ -443,4 +465,69 @@ describe('the place kept in every writing mode', () => {
     expect(await (await shownFrame()).evaluate(cutBoxesScript)).toEqual([]);
     await closeReader();
   });
+});
+
+describe('books made to break the reader', () => {
+  let crashed = false;
+  beforeAll(async () => {
+    page.on('crash', () => {
+      crashed = true;
+    });
+    // A fresh start of the app, whether or not the tests above ran.
+    await host.close();
+    host = await startAppHost();
+    await page.goto(host.launchUrl);
+    const consent = page.getByRole('button', { name: '同意并继续' });
+    const shelf = page.locator('[data-screen="BookShelfScreenTab"]');
+    await consent.or(shelf).first().waitFor();
+    if (await consent.isVisible()) await passConsent(page);
+  });
+
+  /** Imports the book, opens it and pages from its cover into its chapters. */
+  async function importAndOpen(title: string, book: Uint8Array): Promise<string> {
+    const path = join(files, `${title}.epub`);
+    await writeFile(path, book);
+    await importFile(path);
+    await toast('Book added!');
+    return openBook(title);
+  }
+
+  it('stays up and pages in a book whose contents nest 5,000 deep', async () => {
+    const contents = nested('<ol><li><a href="c1.xhtml#x">x</a>', '</li></ol>', 5000);
+    const uuid = await importAndOpen('Deep Contents', smallBook('Deep Contents', { contents }));
+    for (let i = 0; i < 4; i++) await nextPage(uuid);
+    // The review's crash came about two seconds after the first page.
+    await page.waitForTimeout(2500);
+    expect(crashed).toBe(false);
+    expect(await positionOf(uuid)).not.toMatch(/dummy-head/);
+    await closeReader();
+  });
+
+  it('shows a chapter nested 100,000 deep as a page that says so, and reads on past it', async () => {
+    const deep = `<h1>Chapter 2</h1>${nested('<div>', '</div>', 100_000, '<p>the bottom</p>')}`;
+    const uuid = await importAndOpen(
+      'Deep Chapter',
+      smallBook('Deep Chapter', { body: { 2: deep } }),
+    );
+    const shows = async (name: string, text: string) => {
+      const frame = page
+        .frames()
+        .find(
+          (f) => f.url().startsWith('http://localhost') && new URL(f.url()).pathname.endsWith(name),
+        );
+      return !!frame && ((await frame.textContent('body').catch(() => '')) ?? '').includes(text);
+    };
+    let message = false;
+    let after = false;
+    for (let swipes = 0; !after && swipes < 40; swipes++) {
+      await nextPage(uuid);
+      message ||= await shows('/OEBPS/c2.xhtml', '本章无法显示');
+      after = message && (await positionOf(uuid)).startsWith('epubcfi(/6/6');
+    }
+    expect(message).toBe(true);
+    expect(after).toBe(true);
+    expect(await shows('/OEBPS/c3.xhtml', 'Chapter 3')).toBe(true);
+    expect(crashed).toBe(false);
+    await closeReader();
+  }, 120_000);
 });

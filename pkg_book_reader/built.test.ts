@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { setDevice } from '@lanternix/platform/contract';
 import { createTestDevice } from '@lanternix/platform/node';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildEpub, CONTAINER, packageDoc } from './parser/epubFixture.ts';
+import { buildEpub, CONTAINER, packageDoc } from './testing/epubFixture.ts';
 
 const built = fileURLToPath(new URL('./dist/book.mjs', import.meta.url));
 if (!existsSync(built)) console.log(`Built engine skipped: ${built} is absent (npm run build)`);

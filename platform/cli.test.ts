@@ -1,21 +1,13 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chmod, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { freePort } from './host/childHost.ts';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 function alive(pid: number): boolean {
   try {
@@ -33,7 +25,7 @@ interface Started {
 }
 
 function startCli(args: string[], env: NodeJS.ProcessEnv): Started {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'platform/cli.ts', ...args], {
+  const child = spawn(process.execPath, ['build/host/cli.mjs', ...args], {
     cwd: repo,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -79,7 +71,10 @@ describe('npm start (the command line)', () => {
   // Build only when nothing is built: `npm test` builds first, and rebuilding here would empty
   // build/app under the browser tests running at the same time.
   beforeAll(() => {
-    if (!existsSync(join(repo, 'build', 'app', 'index.html')))
+    if (
+      !existsSync(join(repo, 'build', 'app', 'index.html')) ||
+      !existsSync(join(repo, 'build', 'host', 'cli.mjs'))
+    )
       execFileSync(process.execPath, ['scripts/build.mjs'], { cwd: repo, stdio: 'ignore' });
   }, 120_000);
   afterEach(async () => {
@@ -201,4 +196,28 @@ describe('npm start (the command line)', () => {
     cli.child.kill('SIGTERM');
     expect(await cli.exited).toBe(0);
   }, 30_000);
+
+  it('runs as `npm start` runs it: the start script checks the build and starts the built host', async () => {
+    dir = await mkdtemp(join(tmpdir(), 'lanternix-cli-'));
+    // One plain Node process: no npm in between and no TypeScript loader.
+    const start = spawn(process.execPath, ['scripts/start.mjs', '--help'], {
+      cwd: repo,
+      env: baseEnv(),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    start.stdout?.on('data', (chunk) => {
+      output += chunk;
+    });
+    start.stderr?.on('data', (chunk) => {
+      output += chunk;
+    });
+    const code = await new Promise<number | null>((resolve) => start.once('exit', resolve));
+    expect(output).toContain('build: host: ');
+    expect(output).toContain('Usage: npm start -- [options]');
+    expect(code).toBe(0);
+    expect(JSON.parse(await readFile(join(repo, 'package.json'), 'utf8')).scripts.start).toBe(
+      'node scripts/start.mjs',
+    );
+  }, 60_000);
 });

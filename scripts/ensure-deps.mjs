@@ -4,10 +4,9 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 const root = new URL('..', import.meta.url).pathname;
-const args = new Set(process.argv.slice(2));
-const needBrowser = !args.has('--no-browser');
 
 function run(cmd, cmdArgs) {
   const r = spawnSync(cmd, cmdArgs, { cwd: root, stdio: 'inherit' });
@@ -70,34 +69,41 @@ function hasCjkFont() {
   }
 }
 
-const state = nodeModulesStale();
-if (state) {
-  console.log(`ensure-deps: node modules ${state}, installing`);
-  run(
-    'npm',
-    state === 'missing' && existsSync(join(root, 'package-lock.json'))
-      ? ['ci', '--no-audit', '--no-fund']
-      : ['install', '--no-audit', '--no-fund'],
-  );
-}
+/** Installs what is missing; `browser: false` leaves out Chromium, the font and openssl. */
+export function ensureDeps({ browser = true } = {}) {
+  const state = nodeModulesStale();
+  if (state) {
+    console.log(`ensure-deps: node modules ${state}, installing`);
+    run(
+      'npm',
+      state === 'missing' && existsSync(join(root, 'package-lock.json'))
+        ? ['ci', '--no-audit', '--no-fund']
+        : ['install', '--no-audit', '--no-fund'],
+    );
+  }
 
-if (needBrowser) {
-  const missing = [];
-  if (!findChromium()) missing.push('chromium');
-  if (!hasCjkFont()) missing.push('fonts-noto-cjk');
-  // The H5 tests make their own test certificate authority with openssl.
-  if (!findOnPath('openssl')) missing.push('openssl');
-  if (missing.length > 0) {
-    const isRoot = process.getuid?.() === 0;
-    if (isRoot && existsSync('/usr/bin/apt-get')) {
-      console.log(`ensure-deps: installing ${missing.join(', ')} through apt`);
-      run('apt-get', ['update', '-qq']);
-      run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing]);
-    } else {
-      console.error(
-        `ensure-deps: missing ${missing.join(' and ')}. Install with:\n  sudo apt-get install ${missing.join(' ')}\n(or point CHROMIUM_PATH at a Chromium binary)`,
-      );
-      process.exit(1);
+  if (browser) {
+    const missing = [];
+    if (!findChromium()) missing.push('chromium');
+    if (!hasCjkFont()) missing.push('fonts-noto-cjk');
+    // The H5 tests make their own test certificate authority with openssl.
+    if (!findOnPath('openssl')) missing.push('openssl');
+    if (missing.length > 0) {
+      const isRoot = process.getuid?.() === 0;
+      if (isRoot && existsSync('/usr/bin/apt-get')) {
+        console.log(`ensure-deps: installing ${missing.join(', ')} through apt`);
+        run('apt-get', ['update', '-qq']);
+        run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing]);
+      } else {
+        console.error(
+          `ensure-deps: missing ${missing.join(' and ')}. Install with:\n  sudo apt-get install ${missing.join(' ')}\n(or point CHROMIUM_PATH at a Chromium binary)`,
+        );
+        process.exit(1);
+      }
     }
   }
 }
+
+// Run as a command (`npm test`), or imported by the start script.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href)
+  ensureDeps({ browser: !process.argv.slice(2).includes('--no-browser') });

@@ -1,5 +1,5 @@
 import type { English } from './lang/English.ts';
-import { escapeRegex, globalRegex } from './lang/Rule.ts';
+import { globalRegex } from './lang/Rule.ts';
 import { isLineTerminator, isRegexSpace, TextExt } from './lang/TextExt.ts';
 
 const isDigit = (code: number) => code >= 0x30 && code <= 0x39;
@@ -22,10 +22,10 @@ class AbbreviationIndex {
   readonly entries: readonly string[];
   readonly kinds: readonly AbbreviationKind[];
   readonly titles: ReadonlySet<string>;
-  /** "(?:^|\s|\r|\n)" and the entry, matched case-insensitively: its occurrences. */
-  readonly occurrenceRegexes: readonly RegExp[];
-  /** The entries spelt backwards, for matching them from the period after them. */
+  /** The entries spelt backwards, for matching them from the period or the space after them. */
   private readonly reversed = newNode();
+  /** The entries, for matching them from a word start. */
+  private readonly forward = newNode();
 
   constructor(language: English) {
     const standard = language.Standard;
@@ -35,20 +35,15 @@ class AbbreviationIndex {
     this.kinds = this.entries.map((entry) =>
       this.titles.has(entry) ? 'prepositive' : numberPrefixes.has(entry) ? 'pre_number' : 'period',
     );
-    this.occurrenceRegexes = this.entries.map((entry) =>
-      globalRegex(
-        String.raw`(?:^|\s|
-|
-)` + escapeRegex(entry),
-        'i',
-      ),
-    );
     this.entries.forEach((entry, index) => {
       let node = this.reversed;
       for (let k = entry.length - 1; k >= 0; k--) {
         const code = entry.charCodeAt(k);
         node = node.next[code] ??= newNode();
       }
+      node.entry = index;
+      node = this.forward;
+      for (let k = 0; k < entry.length; k++) node = node.next[entry.charCodeAt(k)] ??= newNode();
       node.entry = index;
     });
   }
@@ -76,22 +71,56 @@ class AbbreviationIndex {
     }
     return found;
   }
+
+  /**
+   * For each entry of `wanted`, in one pass over the line rather than one per entry:
+   * - `chars`: the matches of "(?<=" + entry + " )" + ".{1}", the character after each place
+   *   where the entry, as written in the list, is followed by one space;
+   * - `occurrences`: the matches of "(?:^|\s|\r|\n)" + entry, case-insensitive. The entries hold
+   *   no white space, so these never overlap and each word start gives its own.
+   */
+  occurrencesAndFollowers(line: string, wanted: ReadonlySet<number>): Map<number, Occurrences> {
+    const found = new Map<number, Occurrences>();
+    const of = (entry: number) => {
+      let list = found.get(entry);
+      if (!list) {
+        list = { chars: [], occurrences: [] };
+        found.set(entry, list);
+      }
+      return list;
+    };
+    for (let space = line.indexOf(' '); space >= 0; space = line.indexOf(' ', space + 1)) {
+      const next = space + 1;
+      // "." matches no line terminator.
+      if (next >= line.length || isLineTerminator(line.charCodeAt(next))) continue;
+      let node: TrieNode | undefined = this.reversed;
+      for (let k = space - 1; k >= 0; k--) {
+        const code = line.charCodeAt(k);
+        if (code >= 0x80) break;
+        node = node.next[code];
+        if (!node) break;
+        if (node.entry >= 0 && wanted.has(node.entry)) of(node.entry).chars.push(line[next]);
+      }
+    }
+    for (let start = 0; start < line.length; start++) {
+      if (start > 0 && !isRegexSpace(line.charCodeAt(start - 1))) continue;
+      let node: TrieNode | undefined = this.forward;
+      for (let k = start; k < line.length; k++) {
+        const code = line.charCodeAt(k);
+        if (code >= 0x80) break;
+        node = node.next[code >= 0x41 && code <= 0x5a ? code + 0x20 : code];
+        if (!node) break;
+        if (node.entry >= 0 && wanted.has(node.entry))
+          of(node.entry).occurrences.push(line.slice(start === 0 ? 0 : start - 1, k + 1));
+      }
+    }
+    return found;
+  }
 }
 
-/**
- * The matches of "(?<=" + entry + " )" + ".{1}": the character after each place where the entry,
- * as written in the list, is followed by one space.
- */
-function followingCharacters(line: string, entry: string): string[] {
-  const chars: string[] = [];
-  const needle = `${entry} `;
-  for (let at = line.indexOf(needle); at >= 0; at = line.indexOf(needle, at + 1)) {
-    const next = at + needle.length;
-    if (next >= line.length) break;
-    // "." matches no line terminator.
-    if (!isLineTerminator(line.charCodeAt(next))) chars.push(line[next]);
-  }
-  return chars;
+interface Occurrences {
+  chars: string[];
+  occurrences: string[];
 }
 
 const isUpperCaseLetter = (c: string) =>
@@ -162,17 +191,21 @@ export class AbbreviationReplacer {
     const { index } = prepare(this.language);
     const beforePeriods = index.occurrencesBeforePeriods(line);
     if (!beforePeriods) return line;
+    const wanted = new Set<number>();
+    for (const e of beforePeriods.keys()) if (!index.titles.has(index.entries[e])) wanted.add(e);
+    const scanned = wanted.size > 0 ? index.occurrencesAndFollowers(line, wanted) : null;
     const marks: number[] = [];
     for (const [e, starts] of beforePeriods) {
       const entry = index.entries[e];
       const length = entry.length;
       // The ways of writing the entry that some occurrence asks to replace; null for all of them.
       let replaced: Set<string> | null = null;
-      const chars = index.titles.has(entry) ? [] : followingCharacters(line, entry);
+      const found = scanned?.get(e);
+      const chars = index.titles.has(entry) ? [] : (found?.chars ?? []);
       if (chars.length > 0) {
         // An upper-case letter "following" a non-title entry leaves the line unchanged.
         replaced = new Set();
-        const occurrences = line.match(index.occurrenceRegexes[e]) ?? [];
+        const occurrences = found?.occurrences ?? [];
         for (let j = 0; j < occurrences.length; j++) {
           if (!isUpperCaseLetter(chars[j] ?? '')) replaced.add(TextExt.strip(occurrences[j]));
         }

@@ -49,6 +49,46 @@ const ROMAN_ITEM_WITH_PARENS = /(?:^|[\s(])[ivx]{1,5}\)/;
 const NUMBER_WITH_PERIOD = /\d\.[\s)]/;
 const NUMBER_WITH_PARENS = /\d\)\s/;
 
+/**
+ * `Array.from(text.matchAll(regex), (m) => m[0])` for an expression whose every match starts
+ * within `reach` characters before a place that `anchors` finds (and at most `past` after it):
+ * the expression is tried only there, at each place in turn, where a scan would try it at every
+ * character. Tried positions only move forward, and an empty match moves on one, as a scan does.
+ */
+export function matchesNear(
+  text: string,
+  sticky: RegExp,
+  anchors: RegExp,
+  reach: number,
+  past: number,
+): string[] {
+  const found: string[] = [];
+  let next = 0;
+  for (const anchor of text.matchAll(anchors)) {
+    const last = anchor.index + past;
+    for (let at = Math.max(next, anchor.index - reach); at <= last; at = Math.max(at + 1, next)) {
+      sticky.lastIndex = at;
+      const match = sticky.exec(text);
+      if (!match) continue;
+      found.push(match[0]);
+      next = match[0].length === 0 ? at + 1 : at + match[0].length;
+    }
+    next = Math.max(next, last + 1);
+  }
+  return found;
+}
+
+// Every item of a numbered list ends in one or two digits right before ". " or ".)", and starts
+// at most three characters before that period.
+const NUMBERED_LIST_STICKY = new RegExp(NUMBERED_LIST.source, 'y');
+const NUMBERED_LIST_PERIODS = /(?<=\d)\.(?=[\s)])/g;
+// A lettered item is at most five letters right before a period, and may be empty.
+const ALPHABETICAL_LIST_WITH_PERIODS_STICKY = new RegExp(
+  ALPHABETICAL_LIST_WITH_PERIODS.source,
+  'y',
+);
+const PERIODS = /\./g;
+
 const FOR_NUMBER_WORD = onceRegex(String.raw`for\s\d{1,2}♨\s[a-z]`);
 const LINE_TERMINATORS = /[\n\r\u2028\u2029]/;
 
@@ -159,7 +199,11 @@ export class ListItemReplacer {
   }
 
   scan_lists(first: RegExp, second: RegExp, marker: string, strip = false): void {
-    const found = Array.from(this.text.matchAll(first), (m) => Number.parseInt(trim(m[0]), 10));
+    const items =
+      first === NUMBERED_LIST
+        ? matchesNear(this.text, NUMBERED_LIST_STICKY, NUMBERED_LIST_PERIODS, 3, -1)
+        : Array.from(this.text.matchAll(first), (m) => m[0]);
+    const found = items.map((item) => Number.parseInt(trim(item), 10));
     // Substituting one number touches only the items written as that number and leaves the others'
     // matches as they were, and a second time changes nothing: so the numbers to substitute are
     // gathered first and substituted in one pass.
@@ -198,9 +242,11 @@ export class ListItemReplacer {
   }
 
   iterate_alphabet_array(regex: RegExp, parens: boolean, list: readonly string[]): void {
-    const found = Array.from(this.text.matchAll(regex), (m) => m[0]).filter((item) =>
-      list.includes(item),
-    );
+    const found = (
+      regex === ALPHABETICAL_LIST_WITH_PERIODS
+        ? matchesNear(this.text, ALPHABETICAL_LIST_WITH_PERIODS_STICKY, PERIODS, 5, 0)
+        : Array.from(this.text.matchAll(regex), (m) => m[0])
+    ).filter((item) => list.includes(item));
     // How often each item is marked. Marking one item leaves the matches of the others as they
     // were, so all are marked in one pass: an item with a period once (it has no period left
     // after), an item with a parenthesis once per time (each adds a carriage return before it).

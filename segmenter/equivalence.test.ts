@@ -5,7 +5,7 @@ import { BetweenPunctuation, replace_punctuation } from './BetweenPunctuation.ts
 import { boundaryChunks } from './boundaryChunks.ts';
 import { Cleaner, search_for_connected_sentences } from './clean/Cleaner.ts';
 import { CleanRules } from './clean/CleanRules.ts';
-import { ListItemReplacer, marksOnTwoLines } from './ListItemReplacer.ts';
+import { ListItemReplacer, marksOnTwoLines, matchesNear } from './ListItemReplacer.ts';
 import { Language } from './lang/Language.ts';
 import { TextExt, trim } from './lang/TextExt.ts';
 import { Processor } from './Processor.ts';
@@ -146,6 +146,33 @@ describe('list items marked in one pass', () => {
     for (const text of texts(pieces, 3000, 10)) {
       expect(new ListItemReplacer(text).add_line_break(), JSON.stringify(text)).toBe(
         new ListItemsStepByStep(text).add_line_break(),
+      );
+    }
+  });
+});
+
+describe('list items found only near their periods', () => {
+  const numbered = String.raw`\s\d{1,2}(?=\.\s)|^\d{1,2}(?=\.\s)|\s\d{1,2}(?=\.\))|^\d{1,2}(?=\.\))|(?<=\s\-)\d{1,2}(?=\.\s)|(?<=^\-)\d{1,2}(?=\.\s)|(?<=\s\⁃)\d{1,2}(?=\.\s)|(?<=^\⁃)\d{1,2}(?=\.\s)|(?<=\s\-)\d{1,2}(?=\.\))|(?<=^\-)\d{1,2}(?=\.\))|(?<=\s\⁃)\d{1,2}(?=\.\))|(?<=^\⁃)\d{1,2}(?=\.\))`;
+  const lettered = String.raw`(?<=^)(?:[a-z]|[ivx]{0,5})(?=\.)|(?<=^)(?:[a-z]|[ivx]{0,5})(?=\.)|(?<=\s)(?:[a-z]|[ivx]{0,5})(?=\.)`;
+  const cases: [string, string, RegExp, number, number][] = [
+    ['numbered', numbered, /(?<=\d)\.(?=[\s)])/g, 3, -1],
+    ['lettered', lettered, /\./g, 5, 0],
+  ];
+  const pieces = ['1', '12', '123', '.', '. ', '.)', ')', ' ', '\n', '-', '⁃', 'i', 'vi', 'xx'];
+  pieces.push('iiiiii', 'a', 'z', 'Q', 'word', '..', ' .');
+  const folder = sampleBooksFolder();
+  const prose = folder
+    ? (bookParagraphs(`${folder}/moby-dick.epub`)
+        .join(' ')
+        .slice(0, 200_000)
+        .match(/[\s\S]{1,20000}/g) ?? [])
+    : [];
+
+  it.each(cases)('give what a scan gives: %s', (_, source, anchors, reach, past) => {
+    const sticky = new RegExp(source, 'y');
+    for (const text of [...texts(pieces, 4000, 12), ...prose]) {
+      expect(matchesNear(text, sticky, anchors, reach, past), JSON.stringify(text)).toEqual(
+        Array.from(text.matchAll(new RegExp(source, 'g')), (m) => m[0]),
       );
     }
   });

@@ -11,6 +11,7 @@ import {
   type Server as NetServer,
   type Socket,
 } from 'node:net';
+import QRCode from 'qrcode';
 import { makeTestCertificates, type TestCertificates } from './testCertificates.ts';
 
 /** The test names the H5 stand-in answers for; none resolves outside a test's own lookup. */
@@ -48,10 +49,11 @@ export function channelPage(title: string, body = ''): string {
  * The transfer page: fetches the book the stand-in holds and sends it in Base64 chunks over
  * "nativeBookTransfer", each message only after the acknowledgement of the one before.
  */
-function bookDropPage(chunkSize: number): string {
+function bookDropPage(chunkSize: number, qrSvg: string): string {
   return channelPage(
     '无线传书',
-    `<p id="status">waiting</p><script>
+    `<p>用手机扫描二维码，把书传到应用里：</p><div id="qr" style="width:200px">${qrSvg}</div>
+<p id="status">waiting</p><script>
 (async () => {
   const status = document.getElementById('status');
   const wait = () => new Promise((resolve) => {
@@ -128,7 +130,7 @@ export class H5StandIn {
     });
     const { port } = net.address() as AddressInfo;
     standIn = new H5StandIn(port, certificates, { net, http, https });
-    standIn.addDefaults();
+    await standIn.addDefaults();
     return standIn;
   }
 
@@ -154,15 +156,26 @@ export class H5StandIn {
     this.pages.set(`${host} ${path}`, typeof page === 'string' ? { body: page } : page);
   }
 
-  private addDefaults(): void {
+  private async addDefaults(): Promise<void> {
     const [first] = kH5TestNames.h5Hosts;
     this.setPage(first, '/h5/resetpassword.html', channelPage('重置密码'));
     this.setPage(first, '/channels.html', channelPage('通道测试'));
     this.setPage(kH5TestNames.untrusted, '/channels.html', channelPage('第三方'));
-    this.setPage(kH5TestNames.pages, '/feedback-v2.html', channelPage('意见反馈'));
+    // A person trying the app reaches the coin screens from here: no screen of the app leads there.
+    this.setPage(
+      kH5TestNames.pages,
+      '/feedback-v2.html',
+      channelPage(
+        '意见反馈',
+        '<p><a href="lanternix://app/user/balance">我的金币</a> · <a href="lanternix://app/user/benefit">本周福利</a></p>',
+      ),
+    );
     this.setPage(kH5TestNames.pages, '/privacypolicy.html', channelPage('隐私政策'));
     this.setPage(kH5TestNames.pages, '/useragreement.html', channelPage('用户协议'));
-    this.setPage(kH5TestNames.bookTransfer, '/', bookDropPage(4096));
+    // The service's transfer page shows its own address as a QR code for the phone to scan.
+    const address = this.url(kH5TestNames.bookTransfer, '/');
+    const qr = await QRCode.toString(address, { type: 'svg', margin: 2 });
+    this.setPage(kH5TestNames.bookTransfer, '/', bookDropPage(4096, qr));
   }
 
   private async answer(

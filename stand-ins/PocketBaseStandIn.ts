@@ -31,6 +31,19 @@ function fakeSdkCode(code: string): OAuthCode | undefined {
   return found ? { provider: found[1], providerUserId: found[2] } : undefined;
 }
 
+const kProviderLabels: Record<string, string> = {
+  wechat_native: '微信用户',
+  qq_native: 'QQ用户',
+  alipay_native: '支付宝用户',
+  google_web: 'Google用户',
+  apple_web: 'Apple用户',
+};
+
+/** The nickname the provider's profile gives its account. */
+function providerNickname(code: OAuthCode): string {
+  return `${kProviderLabels[code.provider] ?? '用户'} ${code.providerUserId}`;
+}
+
 /** What an OAuth2 code stands for: the account at the provider it proves. */
 export interface OAuthCode {
   provider: string;
@@ -205,9 +218,11 @@ export class PocketBaseStandIn {
     }
     if (owner) return this.auth(this.users.record(owner)!);
     const createData = (body.createData ?? {}) as Record<string, unknown>;
+    // As the account server fills a new account's name from the provider's profile.
+    const given = typeof createData.name === 'string' ? createData.name : '';
     const created = this.users.addUser({
       username: `${code.provider}_${code.providerUserId}`,
-      name: typeof createData.name === 'string' ? createData.name : '',
+      name: given || providerNickname(code),
     });
     this.users.bind(created.id, code.provider, code.providerUserId);
     return this.auth(created);

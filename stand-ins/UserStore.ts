@@ -47,6 +47,14 @@ function stamp(date = new Date()): string {
   return date.toISOString().replace('T', ' ');
 }
 
+export interface BillRow {
+  type: string;
+  title: string;
+  hint: string;
+  amount: number;
+  date_time: string;
+}
+
 function newId(): string {
   return randomBytes(8).toString('hex').slice(0, 15);
 }
@@ -86,6 +94,16 @@ export class UserStore {
         name TEXT NOT NULL,
         bytes BLOB NOT NULL,
         PRIMARY KEY (user_id, name)
+      );
+      CREATE TABLE IF NOT EXISTS bills (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        type TEXT NOT NULL,
+        title TEXT NOT NULL,
+        hint TEXT NOT NULL,
+        amount INTEGER NOT NULL,
+        bought INTEGER NOT NULL,
+        date_time TEXT NOT NULL
       );
     `);
     this.db.pragma('foreign_keys = ON');
@@ -162,6 +180,59 @@ export class UserStore {
 
   setBalance(id: string, balance: string): void {
     this.db.prepare('UPDATE users SET balance = ? WHERE id = ?').run(balance, id);
+  }
+
+  /**
+   * Adds `amount` coins to the balance and writes the bill row in one transaction; `bought` coins
+   * count as top-up coins, others as free ones.
+   */
+  credit(
+    id: string,
+    entry: { type: string; title: string; hint: string; amount: number; bought: boolean },
+  ): void {
+    this.db.transaction(() => {
+      const balance = Number(this.balance(id)) + entry.amount;
+      this.setBalance(id, String(balance));
+      this.db
+        .prepare(
+          'INSERT INTO bills (user_id, type, title, hint, amount, bought, date_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        )
+        // The service writes microseconds.
+        .run(
+          id,
+          entry.type,
+          entry.title,
+          entry.hint,
+          entry.amount,
+          entry.bought ? 1 : 0,
+          new Date().toISOString().replace('Z', '000Z'),
+        );
+    })();
+  }
+
+  /** The bill rows, newest first, at most `limit`. */
+  bills(id: string, limit: number): BillRow[] {
+    return this.db
+      .prepare<[string, number], BillRow>(
+        'SELECT type, title, hint, amount, date_time FROM bills WHERE user_id = ? ORDER BY seq DESC LIMIT ?',
+      )
+      .all(id, limit);
+  }
+
+  /** For tests: forgets the user's bills. */
+  clearBills(id: string): void {
+    this.db.prepare('DELETE FROM bills WHERE user_id = ?').run(id);
+  }
+
+  /** The coins bought so far (the rest of the balance was given). */
+  boughtCoins(id: string): number {
+    return (
+      this.db
+        .prepare<[string], { total: number | null }>(
+          'SELECT SUM(amount) AS total FROM bills WHERE user_id = ? AND bought = 1',
+        )
+        .get(id)?.total ?? 0
+    );
   }
 
   deleteUser(id: string): void {

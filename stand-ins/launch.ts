@@ -64,7 +64,7 @@ const service: StandInDefinition = {
       settings: { endpoint: standIn.url },
       notes: [
         `API and account server at ${standIn.url} (account server under /pb)`,
-        `test user "${kTestUsername}" (or reader@example.test), password from LANTERNIX_STAND_IN_PASSWORD`,
+        `test user "${kTestUsername}" (or reader@example.test), password "${context.testPassword}" (LANTERNIX_STAND_IN_PASSWORD)`,
         'dictionary words: lantern, book',
         `OAuth provider sign-in page at ${provider.authorizeUrl} (approves every request)`,
       ],
@@ -139,7 +139,8 @@ const h5Pages: StandInDefinition = {
       notes: [
         `H5 pages, the transfer page and the web pages site on port ${standIn.port} under test names (${names.join(', ')})`,
         `the app host reaches them with LANTERNIX_TEST_HOST_NAMES=${names.join(',')} NODE_EXTRA_CA_CERTS=${standIn.certificates.caFile}`,
-        `the transfer page: ${standIn.url(kH5TestNames.bookTransfer, '/')} (sends the tutorial book)`,
+        `the transfer page: ${standIn.url(kH5TestNames.bookTransfer, '/')} (shows its QR code, sends the tutorial book)`,
+        'the feedback page (我 → 反馈建议) links to the coin balance and the weekly benefits',
       ],
       close: () => standIn.close(),
     };

@@ -26,6 +26,8 @@ export interface ScriptedAnswer {
   headers?: Record<string, string>;
   /** Waits this long before the status line. */
   delayMs?: number;
+  /** Waits until this settles before the status line (a test decides when the answer comes). */
+  until?: Promise<unknown>;
   /** Sends the head, then never the body. */
   stallAfterHead?: boolean;
   /** Closes the connection without an answer. */
@@ -120,6 +122,7 @@ export async function answer(
   normal: () => { status: number; body: unknown; headers?: Record<string, string> },
 ): Promise<void> {
   if (script?.delayMs) await sleep(script.delayMs);
+  if (script?.until) await script.until.catch(() => undefined);
   if (script?.never) return;
   if (script?.drop) {
     response.socket?.destroy();
@@ -157,4 +160,22 @@ export async function answer(
   if (script.headers)
     for (const [name, value] of Object.entries(script.headers)) response.setHeader(name, value);
   sendJson(response, status, script.body ?? {});
+}
+
+const kErrorPage =
+  '<!doctype html>\n<html><head><title>502 Bad Gateway</title></head>\n<body><h1>Bad Gateway</h1></body></html>';
+
+/**
+ * Answers a broken service gives whatever was asked, for tests that every one of them is told
+ * and none is taken for an answer: `path` is the route asked, so a redirect points back at it.
+ * Answers of the wrong types are each route's own and come from its test.
+ */
+export function brokenAnswers(path: string): [string, ScriptedAnswer][] {
+  return [
+    ['truncated JSON', { raw: '{"token":"eyJhbGciOiJIUzI1NiJ9.e30.x","record":{"id":"u' }],
+    ['a redirect to itself', { status: 302, headers: { location: path } }],
+    ['an HTML page', { raw: kErrorPage, headers: { 'content-type': 'text/html' } }],
+    ['a server error', { status: 500, raw: kErrorPage, headers: { 'content-type': 'text/html' } }],
+    ['a cut connection', { drop: true }],
+  ];
 }

@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { apiRoutes, fakeWechatPayNotifyPath } from './ApiStandIn.ts';
 import { kTestUsername, launchStandIns } from './launch.ts';
 import { OAuthProviderStandIn } from './OAuthProviderStandIn.ts';
 import { pocketBaseRoutes } from './PocketBaseStandIn.ts';
@@ -59,6 +60,27 @@ describe('the service stand-in', () => {
     expect(await missing.json()).toMatchObject({ status: 404, data: {} });
   });
 
+  it('names an account made by a provider sign-in after the provider profile, unless a name is given', async () => {
+    const signIn = async (code: string, createData: object) =>
+      (
+        await (
+          await fetchRaw(pocketBaseRoutes.authWithOAuth2, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify({
+              provider: 'wechat_native',
+              code,
+              codeVerifier: '<no-code-verifier>',
+              redirectURL: '<no-redirect-uri>',
+              createData,
+            }),
+          })
+        ).json()
+      ).record.name;
+    expect(await signIn('fake-sdk:wechat_native:nick-1', {})).toBe('微信用户 nick-1');
+    expect(await signIn('fake-sdk:wechat_native:nick-2', { name: '读书人' })).toBe('读书人');
+  });
+
   it('records what a client sent wrong', async () => {
     service.api.problems.length = 0;
     await fetchRaw('/api/get_user_balance?os=ios', { method: 'PUT', body: '[]' });
@@ -71,6 +93,115 @@ describe('the service stand-in', () => {
         '/api/get_user_balance: the body is not a JSON object',
       ]),
     );
+  });
+});
+
+describe('the API stand-in keeps its state as the service does', () => {
+  const query = new URLSearchParams({
+    appVersion: '1',
+    appBuildNumber: '1',
+    os: 'android',
+    osVersion: '14',
+    lang: 'zh',
+    deviceId: 'd',
+    timezone: '+08:00',
+    dbVersion: '1',
+  });
+  let token: string;
+  let userId: string;
+  const call = async (path: string, body: unknown = {}) => {
+    const text = typeof body === 'string' ? body : JSON.stringify(body);
+    const answer = await fetchRaw(`${path}?${query}`, {
+      method: 'POST',
+      headers: { Authorization: token, 'Content-Type': 'application/json; charset=utf-8' },
+      body: text,
+    });
+    return { status: answer.status, json: await answer.json() };
+  };
+  const notify = (body: unknown) =>
+    fetchRaw(fakeWechatPayNotifyPath, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+
+  beforeAll(() => {
+    userId = service.addUser({ username: 'state', password: 'pw', balance: '10' }).id;
+    token = service.pb.tokenFor(userId);
+  });
+
+  it('pays an order only when WeChat Pay said so, once, and writes the top-up bill', async () => {
+    const order = async () =>
+      (await call(apiRoutes.createWechatPurchaseOrder, { productId: 'coins-100' })).json;
+    const verify = async (outTradeNo: string) =>
+      (await call(apiRoutes.verifyWechatPurchaseOrder, { outTradeNo })).json.success;
+    const cancelled = await order();
+    expect(await verify(cancelled.outTradeNo)).toBe(false);
+    expect(
+      (await notify({ prepayId: cancelled.prepayId, sign: 'forged', errCode: 0 })).status,
+    ).toBe(400);
+    expect(
+      (await notify({ prepayId: cancelled.prepayId, sign: cancelled.sign, errCode: -2 })).status,
+    ).toBe(200);
+    // A closed order stays closed.
+    await notify({ prepayId: cancelled.prepayId, sign: cancelled.sign, errCode: 0 });
+    expect(await verify(cancelled.outTradeNo)).toBe(false);
+    expect(service.pb.users.balance(userId)).toBe('10');
+
+    const paid = await order();
+    await notify({ prepayId: paid.prepayId, sign: paid.sign, errCode: 0 });
+    await notify({ prepayId: paid.prepayId, sign: paid.sign, errCode: 0 });
+    expect(await verify(paid.outTradeNo)).toBe(true);
+    const balance = (await call(apiRoutes.getUserBalance)).json;
+    expect(balance).toMatchObject({ balance: '110', topupBalance: '100', freeBalance: '10' });
+    const bills = (await call(apiRoutes.queryBalanceBill)).json.items;
+    expect(bills).toHaveLength(1);
+    expect(bills[0]).toMatchObject({ type: 'topup', totalCost: '+100' });
+  });
+
+  it('offers every kind of task, claims the screenshot task only after an upload, serves the pictures', async () => {
+    const list = (await call(apiRoutes.getWeeklyBonusList)).json.items;
+    expect(
+      list.map((i: { canClaim: boolean; taskBonusV1: { type: string } | null }) => [
+        i.canClaim,
+        i.taskBonusV1?.type ?? null,
+      ]),
+    ).toEqual([
+      [true, null],
+      [true, 'imageUpload'],
+      [false, null],
+    ]);
+    const task = list[1];
+    for (const url of task.taskBonusV1.referenceAdvertiseImageUrls) {
+      const picture = await fetch(url);
+      expect(picture.headers.get('content-type')).toBe('image/png');
+      expect((await picture.arrayBuffer()).byteLength).toBeGreaterThan(0);
+    }
+    const claim = () => call(apiRoutes.claimWeeklyBonus, { id: task.id, isCompletedTask: true });
+    expect((await claim()).json.error.code).toBe(1005);
+    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xd9]);
+    const upload = await fetchRaw(`${apiRoutes.uploadSharingScreenshot}?${query}`, {
+      method: 'POST',
+      headers: { Authorization: token },
+      body: jpeg,
+    });
+    const { url } = await upload.json();
+    expect(Buffer.from(await (await fetch(url)).arrayBuffer())).toEqual(jpeg);
+    expect((await claim()).json).toMatchObject({ error: null, message: '领取成功' });
+    expect((await claim()).json.error.code).toBe(1005);
+    const bills = (await call(apiRoutes.queryBalanceBill)).json.items;
+    expect(bills[0]).toMatchObject({ type: 'bonus', totalCost: '+50' });
+  });
+
+  it.each([
+    [apiRoutes.claimWeeklyBonus, { id: 'weekly-login' }],
+    [apiRoutes.verifyWechatPurchaseOrder, { outTradeNo: 7 }],
+    [apiRoutes.dictLookup, { word: 'book' }],
+    [apiRoutes.getUserBalance, '[]'],
+  ])('answers 400 to %s with a body not of its form', async (path, body) => {
+    const answer = await call(path, body);
+    expect(answer.status).toBe(400);
+    expect(answer.json.error.code).toBe(1004);
   });
 });
 
@@ -89,6 +220,8 @@ describe('npm run stand-ins', () => {
             body: JSON.stringify({ identity: kTestUsername, password: 'pw' }),
           });
           expect(signIn.status).toBe(200);
+          // The banner gives the password the person signs in with.
+          expect(launched.running.flatMap((r) => r.notes).join('\n')).toContain('password "pw"');
         } finally {
           await launched.close();
         }

@@ -102,19 +102,24 @@ export async function countBook(
   host.style.cssText = `position:absolute;left:0;top:0;width:${size.width}px;height:${size.height}px;opacity:0;pointer-events:none`;
   layer().append(host);
   let loads = 0;
-  const state = new EstimatePagesState(c, () => {
-    const webview = new WebView({ redispatchPointerEvents: false, onlyLoadedDocument: true });
-    webview.element.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;border:0';
-    host.append(webview.element);
-    // A page that cannot take a chapter in place: every chapter is a new document.
-    if (!inPlace) webview.runJavaScript = async () => false;
-    const loadUrl = webview.loadUrl.bind(webview);
-    webview.loadUrl = (url) => {
-      loads++;
-      return loadUrl(url);
-    };
-    return webview;
-  });
+  const state = new EstimatePagesState(
+    c,
+    () => {
+      const webview = new WebView({ redispatchPointerEvents: false, onlyLoadedDocument: true });
+      webview.element.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;border:0';
+      host.append(webview.element);
+      // A page that cannot take a chapter in place: every chapter is a new document.
+      if (!inPlace) webview.runJavaScript = async () => false;
+      const loadUrl = webview.loadUrl.bind(webview);
+      webview.loadUrl = (url) => {
+        loads++;
+        return loadUrl(url);
+      };
+      return webview;
+    },
+    // Every call counts the whole book: no counts kept from an earlier one.
+    { store: null },
+  );
   const start = performance.now();
   await state.beginEstimate();
   const ms = performance.now() - start;

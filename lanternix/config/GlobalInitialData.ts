@@ -42,6 +42,8 @@ export interface StartupDependencies {
   authState(): { initAuthState(): Promise<void> };
   /** Finishes a sign-in from an app link under "/oauth-redirect/". */
   handleOAuthCallback(link: string): unknown;
+  /** Opens the route another app link names by its path, if it names one. */
+  openLinkRoute?(link: string): unknown;
 }
 
 function unset(name: string): never {
@@ -194,6 +196,7 @@ export class GlobalInitialData {
       debugPrint('onAppLink: <hidden>');
       if (linkPath(link).startsWith('/oauth-redirect/'))
         GlobalInitialData._startup?.handleOAuthCallback(link);
+      else GlobalInitialData._startup?.openLinkRoute?.(link);
     });
   }
 

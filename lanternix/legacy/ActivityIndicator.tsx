@@ -1,3 +1,5 @@
+import { Colors } from '../config/theme.ts';
+
 const kSpinKeyframes = '@keyframes lanternix-spin { to { transform: rotate(360deg); } }';
 
 /** A turning ring of the given radius. */
@@ -15,8 +17,8 @@ export function ActivityIndicator({ radius }: { radius: number }) {
           height: d,
           boxSizing: 'border-box',
           borderRadius: '50%',
-          border: `${Math.max(2, radius / 6)}px solid rgba(0, 0, 0, 0.15)`,
-          borderTopColor: '#616161',
+          border: `${Math.max(2, radius / 6)}px solid ${Colors.black15}`,
+          borderTopColor: Colors.grey700,
           animation: 'lanternix-spin 0.8s linear infinite',
         }}
       />

@@ -1,3 +1,4 @@
+import { Colors } from '../config/theme.ts';
 import { useScreenScale } from '../utilities/ScreenScaleView.tsx';
 import { ActivityIndicator } from './ActivityIndicator.tsx';
 
@@ -7,7 +8,7 @@ export function LoadingSpinner({ message }: { message: string }) {
     <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <div
         style={{
-          background: '#fff',
+          background: Colors.white,
           borderRadius: s.r(16),
           padding: s.r(24),
           display: 'flex',
@@ -16,7 +17,9 @@ export function LoadingSpinner({ message }: { message: string }) {
         }}
       >
         <ActivityIndicator radius={s.r(24)} />
-        <div style={{ marginTop: s.r(12), color: '#424242', fontSize: s.r(14) }}>{message}</div>
+        <div style={{ marginTop: s.r(12), color: Colors.grey800, fontSize: s.r(14) }}>
+          {message}
+        </div>
       </div>
     </div>
   );

@@ -1,5 +1,6 @@
 import { argbToCss } from '@lanternix/pkg_book_reader';
 import type { CSSProperties, ReactNode } from 'react';
+import { Colors } from '../config/theme.ts';
 import { screenScale } from '../utilities/ScreenScale.ts';
 import { useScreenScale } from '../utilities/ScreenScaleView.tsx';
 
@@ -32,7 +33,7 @@ export const MyBottomModalSheetContainer = Object.assign(
     const s = useScreenScale();
     const pad = contentPadding ?? defaultContentPadding();
     const box: CSSProperties = {
-      background: backgroundColor === undefined ? '#fff' : argbToCss(backgroundColor),
+      background: backgroundColor === undefined ? Colors.white : argbToCss(backgroundColor),
       borderTopLeftRadius: s.r(22),
       borderTopRightRadius: s.r(22),
       maxHeight: '100%',

@@ -11,7 +11,7 @@ import { Route } from '../navigation/Route.ts';
 import { rootNavigatorKey } from '../navigation/rootKeys.ts';
 import { setDebugPrintSink } from '../utilities/debugPrint.ts';
 import { MyApp } from './App.tsx';
-import { openDeveloperRoute, type StartOptions, startApp } from './bootstrap.tsx';
+import { type StartOptions, startApp } from './bootstrap.tsx';
 import { resetDatabaseForTest } from './database.ts';
 import { debugScreens } from './routes.tsx';
 import { createMemoryDevice } from './testing/memoryDevice.ts';
@@ -29,8 +29,12 @@ afterEach(() => {
   setDevice(null);
 });
 
-async function renderApp(prefs: Record<string, boolean | string> = {}, options: StartOptions = {}) {
-  const memory = createMemoryDevice({ prefs });
+async function renderApp(
+  prefs: Record<string, boolean | string> = {},
+  options: StartOptions = {},
+  settings: Record<string, string> = {},
+) {
+  const memory = createMemoryDevice({ prefs, settings });
   const app = await startApp(memory.device, options);
   render(<MyApp services={app.services} navigator={app.navigator} />);
   return { memory, ...app };
@@ -45,10 +49,13 @@ describe('the root view', () => {
     expect(document.querySelector(`[data-screen="${screenName}"]`)).not.toBeNull();
   });
 
-  it('opens a developer screen by its name, and only a developer screen at start', async () => {
+  it('opens a developer screen by its name', async () => {
     const { navigator } = await renderApp({ 'privacy.policy.agreed': true });
     act(() => void navigator.pushNamed('MyWordsScreen'));
-    expect(document.querySelector('[data-screen="MyWordsScreen"]')).not.toBeNull();
+    // The developer screens are loaded when first opened.
+    await vi.waitFor(() =>
+      expect(document.querySelector('[data-screen="MyWordsScreen"]')).not.toBeNull(),
+    );
     expect(debugScreens.map(([name]) => name)).toEqual([
       'MyWordsScreen',
       'BookNotesPage',
@@ -58,12 +65,43 @@ describe('the root view', () => {
       'DebugReaderPageView',
       'WebviewScrollDebugPage',
     ]);
-    const before = navigator.routes.length;
-    act(() => openDeveloperRoute(navigator, '/user/balance'));
-    expect(navigator.routes.length).toBe(before);
-    expect(vi.mocked(console.log).mock.calls.join(' ')).toContain(
-      'No developer screen is named "/user/balance"',
+  });
+
+  it.each([
+    ['/user/balance', 'UserBalancePage', null],
+    ['/user/benefit', 'BenefitPage', null],
+    ['FakeReader', 'FakeReader', null],
+    ['/h5', null, 'The route "/h5" needs arguments and cannot be opened by its name'],
+    ['/read/viewer', null, 'The route "/read/viewer" needs arguments'],
+    ['/no-such-route', null, 'No route is named "/no-such-route"'],
+  ])('at start, the route %s opens %s', async (name, screenName, refusal) => {
+    // Pushed before the root view first renders, as `--open-route` does.
+    const { navigator } = await renderApp(
+      { 'privacy.policy.agreed': true },
+      {},
+      { openRoute: name },
     );
+    expect(navigator.routes.map((r) => r.name)).toEqual(screenName ? ['/home', name] : ['/home']);
+    if (screenName) expect(document.querySelector(`[data-screen="${screenName}"]`)).not.toBeNull();
+    else expect(vi.mocked(console.log).mock.calls.join(' ')).toContain(refusal);
+  });
+
+  it.each([
+    ['lanternix://app/user/benefit', 'BenefitPage'],
+    ['lanternix://app/user/balance/bills', 'BalanceBillsPage'],
+    ['lanternix://app/h5', null],
+    ['lanternix://app/FakeReader', null],
+    ['https://h5a.test/user/balance', null],
+  ])('an app link %s opens %s', async (link, screenName) => {
+    const { memory, navigator } = await renderApp({ 'privacy.policy.agreed': true });
+    const before = navigator.routes.length;
+    act(() => memory.sendLink(link));
+    // The screen's code may still be loading.
+    if (screenName)
+      await vi.waitFor(() =>
+        expect(document.querySelector(`[data-screen="${screenName}"]`)).not.toBeNull(),
+      );
+    expect(navigator.routes.length).toBe(before + (screenName ? 1 : 0));
   });
 
   it('hands a sign-in redirect to the account handler whole and shows its dialog', async () => {

@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { Colors } from '../config/theme.ts';
 import { MessengerContext, MessengerView } from '../navigation/MessengerView.tsx';
 import type { Navigator } from '../navigation/Navigator.ts';
 import { RootNavigatorContext } from '../navigation/NavigatorContext.ts';
@@ -11,9 +12,9 @@ import { ScreenScaleView } from '../utilities/ScreenScaleView.tsx';
 import { requestPortraitOrientations } from './orientation.ts';
 
 const kTheme = {
-  '--primary': '#2196f3',
-  '--surface': '#ffffff',
-  '--surface-tint': '#ffffff',
+  '--primary': Colors.blue,
+  '--surface': Colors.white,
+  '--surface-tint': Colors.white,
 } as React.CSSProperties;
 
 /**
@@ -33,7 +34,7 @@ export function MyApp({ services, navigator }: { services: AppServices; navigato
           ...kTheme,
           textDecoration: 'none',
           fontFamily: '"Noto Sans CJK SC", "PingFang SC", system-ui, sans-serif',
-          color: '#000',
+          color: Colors.black,
         }}
       >
         <ScreenScaleView>

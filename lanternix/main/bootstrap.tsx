@@ -2,9 +2,11 @@ import { type Device, setDevice } from '@lanternix/platform/contract';
 import { createRoot } from 'react-dom/client';
 import { applyConfiguration, openRoute } from '../config/constants.ts';
 import { GlobalInitialData } from '../config/GlobalInitialData.ts';
+import { openAppLinkRoute } from '../navigation/appLinkRoute.ts';
 import { H5WebPageArguments } from '../navigation/H5WebPageArguments.ts';
 import { setInAppTabs } from '../navigation/inAppTabs.ts';
 import { installBackAction } from '../navigation/installBackAction.ts';
+import { preloadRoute } from '../navigation/lazyScreen.tsx';
 import { Navigator } from '../navigation/Navigator.ts';
 import type { Route } from '../navigation/Route.ts';
 import { rootNavigatorKey, rootRouteObserver } from '../navigation/rootKeys.ts';
@@ -17,12 +19,13 @@ import { navigateToWebviewPage } from '../screens/webview/WebviewPage.tsx';
 import { accountStartup } from '../services/account/accountStartup.ts';
 import { handleOAuthCallback } from '../services/account/OAuthFlowController.tsx';
 import { FakeProviderSdks } from '../services/account/sdk/FakeProviderSdks.ts';
+import { notifyFakeWechatPay } from '../services/account/sdk/fakeWechatPayServer.ts';
 import { type ProviderSdks, setProviderSdks } from '../services/account/sdk/providerSdks.ts';
 import { pronounnceWord } from '../services/player/pronounnceWord.ts';
 import { logError } from '../utilities/log.ts';
 import { MyApp } from './App.tsx';
 import { database } from './database.ts';
-import { createAppRouteTable, debugScreens } from './routes.tsx';
+import { createAppRouteTable } from './routes.tsx';
 
 export interface StartedApp {
   services: AppServices;
@@ -42,12 +45,12 @@ export interface StartOptions {
 export async function startApp(device: Device, options: StartOptions = {}): Promise<StartedApp> {
   setDevice(device);
   // No real provider SDK runs in a browser: the fakes answer from a panel in the window.
-  const sdks = options.sdks ?? new FakeProviderSdks();
+  const sdks = options.sdks ?? new FakeProviderSdks(notifyFakeWechatPay);
   setProviderSdks(sdks);
   setInAppTabs({ open: openInAppTab, closeAll: async () => closeInAppTabs() });
   const configuration = await device.configuration.get();
   applyConfiguration(configuration);
-  await GlobalInitialData.init(accountStartup(sdks));
+  await GlobalInitialData.init({ ...accountStartup(sdks), openLinkRoute: openAppLinkRoute });
   const services = new AppServices(
     appServiceFactories({ database: database(), sdks, purchaseFeedback: rootPurchaseFeedback }),
   );
@@ -61,19 +64,26 @@ export async function startApp(device: Device, options: StartOptions = {}): Prom
   navigator.setInitialRoute(
     GlobalInitialData.hasAgreedToPrivacyPolicy ? '/home' : '/privacy-policy',
   );
-  openDeveloperRoute(navigator, openRoute);
+  // A screen asked for at start is loaded with the start, so that its first frame is the screen.
+  if (navigator.opensByName(openRoute)) await preloadRoute(routeTable.routes.get(openRoute));
+  openStartRoute(navigator, openRoute);
   if (configuration.flags.testHooks) exposeTestHooks(navigator, services);
   return { services, navigator };
 }
 
 /**
- * A developer screen asked for at start (`--open-route NAME`) goes on top of the first screen; no
- * screen of the app leads to one. Only developer routes: the others need their arguments.
+ * A route asked for at start (`--open-route NAME`, any named route that needs no arguments, the
+ * developer screens included) goes on top of the first screen; no screen of the app leads to
+ * some of them.
  */
-export function openDeveloperRoute(navigator: Navigator, name: string): void {
+export function openStartRoute(navigator: Navigator, name: string): void {
   if (name === '') return;
-  if (!debugScreens.some(([screen]) => screen === name)) {
-    logError(`No developer screen is named "${name}"`);
+  if (!navigator.opensByName(name)) {
+    logError(
+      navigator.table.routes.has(name)
+        ? `The route "${name}" needs arguments and cannot be opened by its name`
+        : `No route is named "${name}"`,
+    );
     return;
   }
   void navigator.pushNamed(name);

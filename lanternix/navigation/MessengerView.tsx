@@ -1,4 +1,5 @@
 import { createContext, useContext } from 'react';
+import { Colors } from '../config/theme.ts';
 import { useModel } from '../utilities/useModel.ts';
 import type { Messenger } from './Messenger.ts';
 import { rootScaffoldMessengerKey } from './rootKeys.ts';
@@ -25,7 +26,7 @@ export function MessengerView({ messenger }: { messenger: Messenger }) {
         right: 0,
         bottom: 0,
         background: '#323232',
-        color: '#fff',
+        color: Colors.white,
         padding: '14px 16px',
         fontSize: 14,
         zIndex: 900,

@@ -8,6 +8,8 @@ export type RouteBuilder = (args: unknown) => ReactNode;
 
 export interface RouteTable {
   routes: ReadonlyMap<string, RouteBuilder>;
+  /** Names of `routes` whose screens need arguments: a name alone cannot open them. */
+  needsArguments?: ReadonlySet<string>;
   /** For names not in the table; null when there is no such route. */
   onGenerateRoute?: (name: string, args: unknown) => Route | null;
 }
@@ -48,6 +50,11 @@ export class Navigator extends ChangeNotifier {
     const generated = this.table.onGenerateRoute?.(name, args) ?? null;
     if (!generated) throw new Error(`Could not find a generator for route "${name}"`);
     return generated;
+  }
+
+  /** Whether a name alone opens a route of the table (no arguments needed). */
+  opensByName(name: string): boolean {
+    return this.table.routes.has(name) && !this.table.needsArguments?.has(name);
   }
 
   push<T = unknown>(route: Route<T>): Promise<T | undefined> {

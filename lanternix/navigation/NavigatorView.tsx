@@ -1,4 +1,5 @@
 import { type CSSProperties, memo, useEffect, useMemo } from 'react';
+import { Colors } from '../config/theme.ts';
 import { useModel } from '../utilities/useModel.ts';
 import type { Navigator, NavigatorKey } from './Navigator.ts';
 import { RouteContext } from './NavigatorContext.ts';
@@ -36,7 +37,7 @@ function RouteLayer({
   if (route.kind === 'page') {
     return (
       <div
-        style={{ ...layerStyle, background: 'var(--surface, #fff)', overflow: 'hidden' }}
+        style={{ ...layerStyle, background: `var(--surface, ${Colors.white})`, overflow: 'hidden' }}
         data-route={route.name ?? ''}
         aria-hidden={covered || !active ? true : undefined}
         inert={!active || undefined}
@@ -97,6 +98,9 @@ export function NavigatorView({
   navigatorKey?: NavigatorKey;
 }) {
   useModel(navigator);
+  // Screens already on the stack at the first render (a route opened at start) read the key
+  // while they render, before any effect runs.
+  if (navigatorKey && navigatorKey.currentState === null) navigatorKey.attach(navigator);
   useEffect(() => {
     if (!navigatorKey) return;
     navigatorKey.attach(navigator);

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { Colors } from '../config/theme.ts';
 
 export type RouteKind = 'page' | 'dialog' | 'popup' | 'sheet';
 
@@ -39,7 +40,7 @@ export class Route<T = unknown> {
     this.arguments = options.arguments ?? null;
     this.kind = options.kind ?? 'page';
     this.barrierDismissible = options.barrierDismissible ?? this.kind !== 'page';
-    this.barrierColor = options.barrierColor ?? 'rgba(0, 0, 0, 0.54)';
+    this.barrierColor = options.barrierColor ?? Colors.black54;
     this.onBack = options.onBack;
     this.nestedNavigator = options.nestedNavigator;
     this.popped = new Promise((resolve) => {

@@ -1,3 +1,4 @@
+import { Colors } from '../config/theme.ts';
 import { useScreenScale } from '../utilities/ScreenScaleView.tsx';
 import { useModel } from '../utilities/useModel.ts';
 import { toastStore } from './ToastStore.ts';
@@ -30,7 +31,7 @@ export function ToastHost() {
           <div
             style={{
               background: t.backgroundColor,
-              color: '#fff',
+              color: Colors.white,
               fontSize: s.r(16),
               padding: '8px 16px',
               borderRadius: 20,

@@ -1,6 +1,11 @@
 /** What a tab's page is opened for. */
 export interface InAppTabOptions {
   /**
+   * The tab of a sign-in flow: it may load the page the account server sent it to and what that
+   * page redirects to, though no setting names their hosts; they get no token and no channel.
+   */
+  signInFlow?: boolean;
+  /**
    * The routes of the app links that end it (a sign-in flow's way back): its page's redirect to
    * one of them becomes an incoming link, once. A tab opened without any hands the app no link.
    */

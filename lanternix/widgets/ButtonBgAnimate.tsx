@@ -17,6 +17,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { Colors } from '../config/theme.ts';
 import { IconTheme, type IconThemeData } from '../legacy/IconTheme.ts';
 import { ButtonBgAnimateState } from './ButtonBgAnimateState.ts';
 
@@ -34,7 +35,7 @@ export const buttonPressedColor: DynamicColor = {
 
 const minSize = 44;
 const textSize = 17;
-const primary = 'var(--primary, #2196f3)';
+const primary = `var(--primary, ${Colors.blue})`;
 /** Icons of the content: the primary colour at 1.2 × the text size. */
 const iconTheme: IconThemeData = { size: 20.4, color: primary };
 const radius = 12;

@@ -1,4 +1,4 @@
-import { FakeFrameScheduler } from '@lanternix/pkg_book_reader';
+import { FakeFrameScheduler } from '@lanternix/pkg_book_reader/testing';
 import { describe, expect, it } from 'vitest';
 import { ButtonBgAnimateState } from './ButtonBgAnimateState.ts';
 

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { Colors, TextStyles } from '../config/theme.ts';
 
 /** The empty state of a list: a graphic, a title and a subtitle, a little above the centre. */
 export function NoItemsFound({
@@ -22,8 +23,10 @@ export function NoItemsFound({
       }}
     >
       {graphic}
-      <div style={{ marginTop: 8, color: '#000', fontSize: 24, fontWeight: 700 }}>{title}</div>
-      <div style={{ marginTop: 4, color: '#9e9e9e', fontSize: 14 }}>{subtitle}</div>
+      <div style={{ marginTop: 8, color: Colors.black, fontSize: 24, fontWeight: 700 }}>
+        {title}
+      </div>
+      <div style={{ marginTop: 4, ...TextStyles.caption }}>{subtitle}</div>
       <div style={{ height: 80 }} />
     </div>
   );

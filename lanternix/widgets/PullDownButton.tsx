@@ -110,9 +110,7 @@ export function PullDownButton(props: {
         () => (
           <PullDownMenu
             items={items}
-            anchor={anchor}
-            menuOffset={menuOffset}
-            barrierLabel={barrierLabel}
+            placement={{ kind: 'anchored', anchor, menuOffset, barrierLabel }}
             onClose={(chosen) => navigator.removeRoute(route, chosen)}
           />
         ),
@@ -125,10 +123,13 @@ export function PullDownButton(props: {
           createPortal(
             <PullDownMenu
               items={items}
-              anchor={anchor}
-              menuOffset={menuOffset}
-              barrierLabel={barrierLabel}
-              style={{ position: 'fixed', zIndex: 1000 }}
+              placement={{
+                kind: 'anchored',
+                anchor,
+                menuOffset,
+                barrierLabel,
+                style: { position: 'fixed', zIndex: 1000 },
+              }}
               onClose={(chosen) => {
                 setPortalMenu(null);
                 resolve(chosen);

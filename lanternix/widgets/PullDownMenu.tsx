@@ -1,4 +1,5 @@
-import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from 'react';
+import { type CSSProperties, type ReactNode, type Ref, useLayoutEffect, useRef } from 'react';
+import { Colors, SystemColors } from '../config/theme.ts';
 import { type MenuAlignment, placeMenu, type Rect } from './pullDownGeometry.ts';
 
 /** One entry of a pull-down menu. */
@@ -8,12 +9,86 @@ export interface PullDownMenuItem {
   readonly icon?: ReactNode;
   readonly isDestructive?: boolean;
   readonly enabled?: boolean;
+  /** A thicker line above the entry, between groups. */
+  readonly separatorBefore?: boolean;
 }
 
 export type PullDownMenuPosition = 'automatic';
 export type PullDownMenuItemsOrder = 'downwards';
 
-const menuWidth = 250;
+/**
+ * Where the menu opens. `anchored`: in the area it fills, placed to fit beside a rectangle of
+ * it, scaled in, its first entry focused, Escape dismissing it (the menu of `PullDownButton`).
+ * `below`: just below its positioned parent, at its start or end edge (the shelf's menus).
+ */
+export type PullDownMenuPlacement =
+  | {
+      kind: 'anchored';
+      anchor: Rect;
+      menuOffset: number;
+      barrierLabel: string;
+      style?: CSSProperties;
+    }
+  | { kind: 'below'; align?: 'start' | 'end' };
+
+/** What differs between the two menus' looks. */
+interface MenuLook {
+  menu: CSSProperties;
+  entry: CSSProperties;
+  line: string;
+  groupLine: string;
+  /** Whether the entry's icon is wrapped, out of the accessibility tree. */
+  wrapIcon: boolean;
+  /** Whether a tap on an entry stays in the menu (the shelf's sit inside tappable tiles). */
+  stopsTaps: boolean;
+}
+
+const looks: Record<PullDownMenuPlacement['kind'], MenuLook> = {
+  anchored: {
+    menu: {
+      width: 250,
+      borderRadius: 13,
+      background: 'rgba(249, 249, 249, 0.96)',
+      boxShadow: '0 8px 40px rgba(0, 0, 0, 0.18)',
+    },
+    entry: {
+      gap: 12,
+      minHeight: 44,
+      padding: '11px 16px',
+      background: 'transparent',
+      font: 'inherit',
+      fontSize: 17,
+    },
+    line: `0.5px solid ${SystemColors.separator}`,
+    groupLine: '8px solid rgba(0, 0, 0, 0.08)',
+    wrapIcon: true,
+    stopsTaps: false,
+  },
+  below: {
+    menu: {
+      position: 'absolute',
+      top: '100%',
+      zIndex: 21,
+      minWidth: 180,
+      background: 'rgba(250, 250, 250, 0.98)',
+      borderRadius: 12,
+      boxShadow: '0 8px 28px rgba(0, 0, 0, 0.2)',
+    },
+    entry: {
+      gap: 16,
+      padding: '12px 16px',
+      background: 'none',
+      fontSize: 16,
+      fontFamily: 'inherit',
+      cursor: 'pointer',
+    },
+    line: `0.5px solid ${Colors.black15}`,
+    groupLine: '8px solid rgba(0, 0, 0, 0.08)',
+    wrapIcon: false,
+    stopsTaps: true,
+  },
+};
+
 const origins: Record<MenuAlignment, string> = {
   topLeft: 'top left',
   topRight: 'top right',
@@ -22,16 +97,46 @@ const origins: Record<MenuAlignment, string> = {
 };
 
 /**
- * The menu anchored to a rectangle of the area it fills. `onClose` gets the chosen entry's
- * action, or nothing when the menu is dismissed.
+ * A pull-down menu. `onClose` gets the chosen entry's action, or nothing when the menu is
+ * dismissed; the caller runs the action once the menu is gone.
  */
 export function PullDownMenu(props: {
+  items: readonly PullDownMenuItem[];
+  placement: PullDownMenuPlacement;
+  onClose: (action: (() => void) | undefined) => void;
+}): ReactNode {
+  const { placement } = props;
+  return placement.kind === 'anchored' ? (
+    <AnchoredMenu {...placement} items={props.items} onClose={props.onClose} />
+  ) : (
+    <>
+      <div
+        data-menu-barrier=""
+        style={{ position: 'fixed', inset: 0, zIndex: 20 }}
+        onClick={() => props.onClose(undefined)}
+        onContextMenu={(event) => {
+          event.preventDefault();
+          props.onClose(undefined);
+        }}
+        aria-hidden
+      />
+      <MenuEntries
+        look={looks.below}
+        style={{ [placement.align === 'start' ? 'left' : 'right']: 0 }}
+        items={props.items}
+        onClose={props.onClose}
+      />
+    </>
+  );
+}
+
+function AnchoredMenu(props: {
   items: readonly PullDownMenuItem[];
   anchor: Rect;
   menuOffset: number;
   barrierLabel: string;
-  onClose: (action: (() => void) | undefined) => void;
   style?: CSSProperties;
+  onClose: (action: (() => void) | undefined) => void;
 }): ReactNode {
   const area = useRef<HTMLDivElement>(null);
   const menu = useRef<HTMLDivElement>(null);
@@ -87,54 +192,70 @@ export function PullDownMenu(props: {
           background: 'transparent',
         }}
       />
-      <div
-        ref={menu}
-        role="menu"
+      <MenuEntries
+        menuRef={menu}
+        look={looks.anchored}
         style={{
           position: 'absolute',
           left: anchor.left,
           top: anchor.bottom,
-          width: menuWidth,
           maxWidth: `calc(100% - ${2 * menuOffset}px)`,
-          borderRadius: 13,
-          overflow: 'hidden',
-          background: 'rgba(249, 249, 249, 0.96)',
-          boxShadow: '0 8px 40px rgba(0, 0, 0, 0.18)',
         }}
-      >
-        {props.items.map((item, i) => {
-          const enabled = item.enabled !== false;
-          return (
-            <button
-              // biome-ignore lint/suspicious/noArrayIndexKey: entries are rebuilt at every opening
-              key={i}
-              type="button"
-              role="menuitem"
-              aria-disabled={enabled ? undefined : true}
-              onClick={() => enabled && props.onClose(item.onTap ?? (() => {}))}
-              style={{
-                display: 'flex',
-                width: '100%',
-                alignItems: 'center',
-                justifyContent: 'space-between',
-                gap: 12,
-                minHeight: 44,
-                padding: '11px 16px',
-                border: 'none',
-                borderTop: i === 0 ? 'none' : '0.5px solid rgba(60, 60, 67, 0.29)',
-                background: 'transparent',
-                font: 'inherit',
-                fontSize: 17,
-                textAlign: 'left',
-                color: item.isDestructive ? '#ff3b30' : enabled ? '#000' : 'rgba(60, 60, 67, 0.3)',
-              }}
-            >
-              <span>{item.title}</span>
-              {item.icon ? <span aria-hidden="true">{item.icon}</span> : null}
-            </button>
-          );
-        })}
-      </div>
+        items={props.items}
+        onClose={props.onClose}
+      />
+    </div>
+  );
+}
+
+function MenuEntries(props: {
+  menuRef?: Ref<HTMLDivElement>;
+  look: MenuLook;
+  style: CSSProperties;
+  items: readonly PullDownMenuItem[];
+  onClose: (action: (() => void) | undefined) => void;
+}): ReactNode {
+  const { look } = props;
+  return (
+    <div
+      ref={props.menuRef}
+      role="menu"
+      style={{ ...props.style, ...look.menu, overflow: 'hidden' }}
+    >
+      {props.items.map((item, i) => {
+        const enabled = item.enabled !== false;
+        return (
+          <button
+            // biome-ignore lint/suspicious/noArrayIndexKey: entries are rebuilt at every opening
+            key={i}
+            type="button"
+            role="menuitem"
+            aria-disabled={enabled ? undefined : true}
+            onClick={(event) => {
+              if (look.stopsTaps) event.stopPropagation();
+              if (enabled) props.onClose(item.onTap ?? (() => {}));
+            }}
+            style={{
+              display: 'flex',
+              width: '100%',
+              alignItems: 'center',
+              justifyContent: 'space-between',
+              border: 'none',
+              textAlign: 'left',
+              ...look.entry,
+              borderTop: i === 0 ? 'none' : item.separatorBefore ? look.groupLine : look.line,
+              color: item.isDestructive
+                ? SystemColors.red
+                : enabled
+                  ? Colors.black
+                  : SystemColors.tertiaryLabel,
+            }}
+          >
+            <span>{item.title}</span>
+            {item.icon && look.wrapIcon ? <span aria-hidden="true">{item.icon}</span> : item.icon}
+          </button>
+        );
+      })}
     </div>
   );
 }

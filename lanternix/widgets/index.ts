@@ -1,6 +1,8 @@
 // The app's shared controls.
 export { ButtonBgAnimate, ButtonBgAnimateStyle, buttonPressedColor } from './ButtonBgAnimate.tsx';
 export { ButtonBgAnimateState } from './ButtonBgAnimateState.ts';
+export { dialogCard } from './dialogCard.ts';
+export { InsetSection } from './InsetSection.tsx';
 export {
   kLongPressTimeout,
   LongPressRecognizer,
@@ -8,6 +10,7 @@ export {
   type PressPointer,
   swallowNextClick,
 } from './LongPressRecognizer.ts';
+export { NavBar } from './NavBar.tsx';
 export {
   barrierLabel,
   defaultAnimationBuilder,
@@ -30,5 +33,8 @@ export {
   type Rect,
   shiftAnchor,
 } from './pullDownGeometry.ts';
+export { Screen } from './Screen.tsx';
 export { ScrollCenter, scrollCenterPartWidth } from './ScrollCenter.tsx';
+export { SettingsRow } from './SettingsRow.tsx';
+export { StyledButton } from './StyledButton.tsx';
 export { useLongPress } from './useLongPress.ts';

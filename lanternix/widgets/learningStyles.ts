@@ -1,19 +1,21 @@
 import type { CSSProperties } from 'react';
+import { Colors, Fonts, SystemColors } from '../config/theme.ts';
 
-export const kPageBackground = '#f5f5f5';
-export const kSystemBlue = '#007aff';
-export const kSystemOrange = '#ff9500';
-export const kSystemGreen = '#34c759';
-export const kGrey = '#9e9e9e';
-export const kLightGrey = '#e0e0e0';
-export const kDarkGrey = '#616161';
-export const kChineseFont = '"PingFang SC", "Noto Sans CJK SC", "Noto Sans SC", sans-serif';
+// The reader's and the API dialogs' names for the theme's values, until they use it.
+export const kPageBackground = Colors.grey100;
+export const kSystemBlue = SystemColors.blue;
+export const kSystemOrange = SystemColors.orange;
+export const kSystemGreen = SystemColors.green;
+export const kGrey = Colors.grey500;
+export const kLightGrey = Colors.grey300;
+export const kDarkGrey = Colors.grey700;
+export const kChineseFont = Fonts.chinese;
 
 export const sectionHeaderStyle: CSSProperties = {
   fontSize: 20,
   fontWeight: 500,
-  fontFamily: kChineseFont,
-  color: '#000',
+  fontFamily: Fonts.chinese,
+  color: Colors.black,
   padding: '20px 20px 8px',
 };
 
@@ -31,6 +33,6 @@ export const emptyListTextStyle: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
-  color: kGrey,
+  color: Colors.grey500,
   fontSize: 16,
 };

@@ -1,9 +1,9 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeFrameScheduler } from '../testing/FakeFrameScheduler.ts';
 import { AnimatedBottomTopBar } from './AnimatedBottomTopBar.tsx';
 import type { AnimatedBottomTopBarState } from './AnimatedBottomTopBarState.ts';
 import { FrameSchedulerContext } from './FrameSchedulerContext.ts';
-import { FakeFrameScheduler } from './motion/index.ts';
 import { SystemChromeContext } from './SystemChrome.ts';
 import { TopBottomBarHostContext } from './TopBottomBarHostContext.ts';
 import { FakeReaderHost, RecordingSystemChrome } from './testing/FakeReaderHost.ts';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeFrameScheduler } from '../testing/FakeFrameScheduler.ts';
 import { AnimatedBottomTopBarState, deferBuildDelayMs } from './AnimatedBottomTopBarState.ts';
-import { FakeFrameScheduler } from './motion/index.ts';
 import { FakeReaderHost, RecordingSystemChrome } from './testing/FakeReaderHost.ts';
 
 function setup() {

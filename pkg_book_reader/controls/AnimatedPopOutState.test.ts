@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { FakeFrameScheduler } from '../testing/FakeFrameScheduler.ts';
 import { AnimatedPopOutState } from './AnimatedPopOutState.ts';
-import { FakeFrameScheduler, ValueNotifier } from './motion/index.ts';
+import { ValueNotifier } from './motion/index.ts';
 
 function setup(shown: boolean) {
   const scheduler = new FakeFrameScheduler();

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { FakeFrameScheduler } from '../testing/FakeFrameScheduler.ts';
 import { BooleanListenable } from './BooleanListenable.ts';
-import { AnimationController, FakeFrameScheduler } from './motion/index.ts';
+import { AnimationController } from './motion/index.ts';
 
 function setup(value: number) {
   const controller = new AnimationController({

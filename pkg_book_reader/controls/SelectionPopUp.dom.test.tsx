@@ -1,10 +1,11 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { useRef } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { FakeFrameScheduler } from '../testing/FakeFrameScheduler.ts';
 import { AnimatedPopOut } from './AnimatedPopOut.tsx';
 import { FractionalTranslationInBoundary } from './FractionalTranslationInBoundary.tsx';
 import { FrameSchedulerContext } from './FrameSchedulerContext.ts';
-import { FakeFrameScheduler, ValueNotifier } from './motion/index.ts';
+import { ValueNotifier } from './motion/index.ts';
 import { TooltipArrow } from './TooltipArrow.tsx';
 
 afterEach(cleanup);

@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { FakeFrameScheduler } from '../testing/FakeFrameScheduler.ts';
 import { FrameSchedulerContext } from './FrameSchedulerContext.ts';
-import { FakeFrameScheduler, SpringDescription, Tolerance } from './motion/index.ts';
+import { SpringDescription, Tolerance } from './motion/index.ts';
 import { SnappingSheet, SnappingSheetScrollView } from './SnappingSheet.tsx';
 import { SnappingSheetController } from './SnappingSheetController.ts';
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Curves, FakeFrameScheduler, SpringDescription, Tolerance } from './motion/index.ts';
+import { FakeFrameScheduler } from '../testing/FakeFrameScheduler.ts';
+import { Curves, SpringDescription, Tolerance } from './motion/index.ts';
 import { SnappingSheetController } from './SnappingSheetController.ts';
 import { getSnapSize, snapSizesInForce } from './SnappingSheetExtent.ts';
 import { SnappingSheetState } from './SnappingSheetState.ts';

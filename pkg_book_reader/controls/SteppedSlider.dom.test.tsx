@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { FakeFrameScheduler } from '../testing/FakeFrameScheduler.ts';
 import { FrameSchedulerContext } from './FrameSchedulerContext.ts';
-import { FakeFrameScheduler } from './motion/index.ts';
 import { SteppedSlider } from './SteppedSlider.tsx';
 
 afterEach(cleanup);

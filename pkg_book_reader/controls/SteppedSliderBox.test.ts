@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeFrameScheduler } from './motion/index.ts';
+import { FakeFrameScheduler } from '../testing/FakeFrameScheduler.ts';
 import {
   inputExtent,
   SteppedSliderBox,

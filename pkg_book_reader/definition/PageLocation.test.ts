@@ -6,9 +6,9 @@ import { RenderPrefsManager } from '../injection/RenderPrefsManager.ts';
 import { fetchTocAnchors } from '../page/ChapterQuery.ts';
 import { EPUB } from '../parser/EPUB.ts';
 import type { EPUBLoader } from '../parser/EPUBLoader.ts';
-import { CONTAINER, MemoryZipLoader, packageDoc, XHTML } from '../parser/epubFixture.ts';
 import { NavItem } from '../parser/NavItem.ts';
 import { LocalAssetsServer } from '../server/LocalAssetsServer.ts';
+import { CONTAINER, MemoryZipLoader, packageDoc, XHTML } from '../testing/epubFixture.ts';
 import {
   type ChapterLoadContext,
   type PageCounts,
@@ -363,5 +363,51 @@ describe('a chapter URL fetched from the content server', () => {
     } finally {
       await device.close();
     }
+  });
+});
+
+/** A book of two chapters, the first `depth` levels deep, hard-wrapped as a made book is. */
+function deepBook(depth: number) {
+  const rows = Array.from({ length: depth / 100 }, () => '<div><span>'.repeat(50)).join('\n');
+  const ends = Array.from({ length: depth / 100 }, () => '</span></div>'.repeat(50)).join('\n');
+  return EPUB.parseFromZipLoader(
+    new MemoryZipLoader({
+      'META-INF/container.xml': CONTAINER(),
+      'OEBPS/content.opf': packageDoc({
+        manifest: `<item id="deep" href="deep.xhtml" media-type="application/xhtml+xml"/>
+          <item id="next" href="next.xhtml" media-type="application/xhtml+xml"/>`,
+        spine: '<itemref idref="deep"/><itemref idref="next"/>',
+      }),
+      'OEBPS/deep.xhtml': XHTML(`<p>Chapter One</p>\n${rows}<p>the bottom</p>${ends}`),
+      'OEBPS/next.xhtml': XHTML('<p>Chapter Two</p>'),
+    }),
+  );
+}
+
+describe('a chapter nested 100,000 deep', () => {
+  it('is turned away in time linear in its size', async () => {
+    const time = async (depth: number) => {
+      const b = await deepBook(depth);
+      let least = Number.POSITIVE_INFINITY;
+      for (let run = 0; run < 3; run++) {
+        const start = performance.now();
+        await PageLocation.index(b, 0).loadItem(context());
+        least = Math.min(least, performance.now() - start);
+      }
+      return least;
+    };
+    await time(1_000);
+    expect((await time(100_000)) / (await time(10_000))).toBeLessThan(35);
+  });
+
+  it('gets the page saying it cannot be shown, and the chapter after it reads on', async () => {
+    const b = await deepBook(100_000);
+    const deep = await PageLocation.index(b, 0).loadItem(context());
+    expect(new URL(deep.url).pathname).toBe('/epub/page/OEBPS/deep.xhtml');
+    expect(deep.html).toContain('本章无法显示');
+    expect(deep.holdsReference).toBe(false);
+    const next = await PageLocation.index(b, 1).loadItem(context());
+    expect(next.html).toContain('<p>Chapter Two</p>');
+    expect([...(b.epubLoader as EPUBLoader).refCount.keys()]).toEqual(['OEBPS/next.xhtml']);
   });
 });

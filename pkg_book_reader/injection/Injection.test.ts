@@ -123,6 +123,38 @@ describe('Injection.injectStyles', () => {
     },
   );
 
+  it('steps over what it removes and cleans what it unwraps, nested in each other', () => {
+    const { markup } = inject(
+      `<html xmlns="${xhtml}"><body><object data="o.svg"><p onclick="u1()">kept` +
+        '<object data="p.svg"><script>u2()</script><em onmouseover="u3()">inner</em></object></p></object>' +
+        '<iframe src="f.xhtml"><object data="q.svg"><p>framed</p></object></iframe><p id="after" onclick="u4()">after</p></body></html>',
+    );
+    expect(markup).not.toMatch(/u[1-4]\(|object|iframe|framed/);
+    expect(markup).toContain('<p>kept<em>inner</em></p><p id="after">after</p>');
+  });
+
+  it('takes time linear in the depth of the chapter', () => {
+    const deep = (depth: number) =>
+      new DOMParser().parseFromString(
+        `<html xmlns="${xhtml}"><body>${'<div onclick="x()">'.repeat(depth)}x${'</div>'.repeat(depth)}</body></html>`,
+        'application/xhtml+xml',
+      );
+    // The least of a few runs each, so that another process's burst does not decide.
+    const time = (depth: number) => {
+      let least = Number.POSITIVE_INFINITY;
+      for (let run = 0; run < 3; run++) {
+        const document = deep(depth);
+        const start = performance.now();
+        Injection.injectStyles({ language: 'en' }, document, '');
+        least = Math.min(least, performance.now() - start);
+      }
+      return least;
+    };
+    time(2_000);
+    // Ten times as deep: about ten times as long when linear, a hundred when quadratic.
+    expect(time(40_000) / time(4_000)).toBeLessThan(35);
+  });
+
   it('works on an HTML document and an SVG document', () => {
     const html = inject('<html><body><p>x</p></body></html>', 'en', 'text/html');
     expect(html.markup).toContain('<script src="/bundle/');

@@ -1,4 +1,5 @@
 import type { Attr, Document, Element, Node } from '@xmldom/xmldom';
+import { following, followingOutside } from '../parser/xmlTree.ts';
 import { USER_SETTINGS_PLACEHOLDER } from './fillStylePlaceholder.ts';
 
 /** What the injection reads of the book's metadata record. */
@@ -15,10 +16,6 @@ function childElements(parent: Node): Element[] {
   for (let node = parent.firstChild; node; node = node.nextSibling)
     if (node.nodeType === ELEMENT_NODE) result.push(node as Element);
   return result;
-}
-
-function allElements(document: Document): Element[] {
-  return Array.from(document.getElementsByTagName('*'));
 }
 
 function firstChildNamed(parent: Element, name: string): Element | undefined {
@@ -111,12 +108,21 @@ function isActiveElement(element: Element, name: string): boolean {
   return false;
 }
 
+/**
+ * One walk in document order, each node visited once whatever the depth: a removed element's
+ * content is stepped over, an unwrapped element's content is visited where it now stands.
+ */
 function removeActiveContent(document: Document): void {
-  for (const element of allElements(document)) {
-    // Already taken out with an ancestor.
-    if (!isInDocument(element, document)) continue;
+  let node: Node | null = following<Node>(document, document);
+  while (node) {
+    if (node.nodeType !== ELEMENT_NODE) {
+      node = following(node, document);
+      continue;
+    }
+    const element = node as Element;
     const name = lowerName(element);
     if (isActiveElement(element, name)) {
+      node = followingOutside<Node>(element, document);
       element.parentNode?.removeChild(element);
       continue;
     }
@@ -125,13 +131,13 @@ function removeActiveContent(document: Document): void {
       if (local.startsWith('on') || removedAttributes.has(local) || isScriptUrl(attribute.value))
         removeAttribute(element, attribute);
     }
-    if (unwrappedElements.has(name)) unwrap(element);
+    if (unwrappedElements.has(name)) {
+      node = element.firstChild ?? followingOutside<Node>(element, document);
+      unwrap(element);
+      continue;
+    }
+    node = following(node, document);
   }
-}
-
-function isInDocument(node: Node, document: Document): boolean {
-  for (let at: Node | null = node; at; at = at.parentNode) if (at === document) return true;
-  return false;
 }
 
 /** Prepares a parsed chapter for the reader's page script and style sheets. */

@@ -6,6 +6,7 @@
 import type { ChapterQuery } from './ChapterQuery.ts';
 import type { Overlay, Overlayer } from './Overlayer.ts';
 import type { SendToEngine } from './PageChannels.ts';
+import { computedStyleOf, renderedText, type StyleOf } from './renderedText.ts';
 
 /** A selection change within this long after the app stamped `preventSelRecursion` is the app's own. */
 const APP_CHANGE_WINDOW_MS = 400;
@@ -40,7 +41,8 @@ export interface DictLookupMessage {
   sectionTitle: string;
 }
 
-const ONE_WORD = /^[\p{L}\p{M}\p{N}'’-]+$/u;
+// A word, or a dotted abbreviation such as "Ph.D." or "e.g." (a word with its full stop is not).
+const ONE_WORD = /^(?:[\p{L}\p{M}\p{N}'’-]+|[\p{L}\p{M}\p{N}]+(?:\.[\p{L}\p{M}\p{N}]+)+\.?)$/u;
 const HAS_LETTER = /\p{L}/u;
 
 export function isOneWord(text: string): boolean {
@@ -71,6 +73,7 @@ export class SelectionReporter {
   private lastReported = '';
   private settleTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly cleanups: (() => void)[] = [];
+  private readonly styleOf: StyleOf;
 
   constructor(
     private readonly win: Window,
@@ -78,7 +81,9 @@ export class SelectionReporter {
     private readonly query: ChapterQuery,
     private readonly overlayer: Overlayer,
     private readonly cfiOfRange: (range: Range) => string,
-  ) {}
+  ) {
+    this.styleOf = computedStyleOf(win);
+  }
 
   mount(): void {
     const doc = this.win.document;
@@ -173,7 +178,7 @@ export class SelectionReporter {
     this.lastReported = key;
     const word = text.trim();
     if (isOneWord(word)) {
-      this.send('nativeShowDictLookup', JSON.stringify(this.dictLookup(range, text, word, cfi)));
+      this.send('nativeShowDictLookup', JSON.stringify(this.dictLookup(range, word, cfi)));
       return;
     }
     const message = this.menuAt(range, cfi, text);
@@ -190,16 +195,19 @@ export class SelectionReporter {
     }
   }
 
-  private dictLookup(range: Range, text: string, word: string, epubcfi: string): DictLookupMessage {
+  private dictLookup(range: Range, word: string, epubcfi: string): DictLookupMessage {
     const paragraph = this.paragraphOf(range.startContainer);
-    const before = this.win.document.createRange();
-    before.setStart(paragraph, 0);
-    before.setEnd(range.startContainer, range.startOffset);
-    const full = paragraph.textContent ?? '';
-    const at = before.toString().length + (text.length - text.trimStart().length);
+    // The sentence is cut from the text the reader sees, so the source's line feeds and runs of
+    // spaces must not reach it.
+    const { text, at } = renderedText(
+      paragraph,
+      range.startContainer,
+      range.startOffset,
+      this.styleOf,
+    );
     const context =
-      full.slice(at, at + word.length) === word
-        ? `${full.slice(0, at)}<mark>${word}</mark>${full.slice(at + word.length)}`
+      at >= 0 && text.slice(at, at + word.length) === word
+        ? `${text.slice(0, at)}<mark>${word}</mark>${text.slice(at + word.length)}`
         : `<mark>${word}</mark>`;
     return {
       context,

@@ -8,7 +8,7 @@ import { MemoryPreferenceStore } from '../injection/MemoryPreferenceStore.ts';
 import { RenderPrefsManager } from '../injection/RenderPrefsManager.ts';
 import { EPUB } from '../parser/EPUB.ts';
 import type { EPUBLoader } from '../parser/EPUBLoader.ts';
-import { CONTAINER, MemoryZipLoader, packageDoc, XHTML } from '../parser/epubFixture.ts';
+import { CONTAINER, MemoryZipLoader, packageDoc, XHTML } from '../testing/epubFixture.ts';
 import { ValueNotifier } from '../ultilities/ChangeNotifier.ts';
 import { EpubController } from './EpubController.ts';
 import { type ChapterWebView, WebController } from './WebController.ts';

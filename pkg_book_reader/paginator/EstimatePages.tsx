@@ -16,14 +16,18 @@ export function EstimatePages() {
   useLayoutEffect(() => {
     const container = containerRef.current;
     if (!container) return;
-    const state = new EstimatePagesState(controller, () => {
-      const webview = new WebView({ redispatchPointerEvents: false, onlyLoadedDocument: true });
-      const element = webview.element;
-      // In the viewport, under the strip: a frame moved off-screen is throttled.
-      element.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;border:0';
-      container.append(element);
-      return webview;
-    });
+    const state = new EstimatePagesState(
+      controller,
+      () => {
+        const webview = new WebView({ redispatchPointerEvents: false, onlyLoadedDocument: true });
+        const element = webview.element;
+        // In the viewport, under the strip: a frame moved off-screen is throttled.
+        element.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;border:0';
+        container.append(element);
+        return webview;
+      },
+      { pageSize: () => ({ width: container.clientWidth, height: container.clientHeight }) },
+    );
     state.setUp();
     return () => state.tearDown();
   }, [controller]);

@@ -2,13 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferenceStore } from '../injection/MemoryPreferenceStore.ts';
 import { RenderPrefsManager } from '../injection/RenderPrefsManager.ts';
 import type { EPUBLoader } from '../parser/EPUBLoader.ts';
-import { chapterBook } from './chapterBookFixture.ts';
+import { chapterBook } from '../testing/chapterBookFixture.ts';
 import { EpubController } from './EpubController.ts';
 import {
+  type EstimatePagesOptions,
   EstimatePagesState,
   type EstimateWebView,
   withQueryParameter,
 } from './EstimatePagesState.ts';
+import { bookKey, type KeptCounts, type PageCountStore } from './KeptPageCounts.ts';
 
 /** The hidden page: records loads; the test answers for the chapter page. */
 class FakeHiddenWebView implements EstimateWebView {
@@ -47,7 +49,11 @@ let webviews: FakeHiddenWebView[];
 let lines: string[];
 let pageOf: (index: number) => number | null;
 
-function counter(limitMs = 10_000, inPlace: FakeHiddenWebView['inPlace'] = 'none') {
+function counter(
+  limitMs = 10_000,
+  inPlace: FakeHiddenWebView['inPlace'] = 'none',
+  options: EstimatePagesOptions = {},
+) {
   const state = new EstimatePagesState(
     controller,
     () => {
@@ -64,7 +70,7 @@ function counter(limitMs = 10_000, inPlace: FakeHiddenWebView['inPlace'] = 'none
       webviews.push(webview);
       return webview;
     },
-    { chapterTimeLimitMs: limitMs },
+    { chapterTimeLimitMs: limitMs, ...options },
   );
   state.setUp();
   return state;
@@ -268,5 +274,98 @@ describe('withQueryParameter', () => {
     ['http://h/a?estimatePagesOnly=false&y', 'http://h/a?estimatePagesOnly=true&y'],
   ])('%s', (url, expected) => {
     expect(withQueryParameter(url, 'estimatePagesOnly', 'true')).toBe(expected);
+  });
+});
+
+/** Kept counts in memory, as the device's files keep them between openings. */
+class MemoryCountStore implements PageCountStore {
+  readonly kept = new Map<string, KeptCounts>();
+  async read(book: string) {
+    return this.kept.get(book) ?? null;
+  }
+  async write(book: string, kept: KeptCounts) {
+    this.kept.set(book, structuredClone(kept));
+  }
+}
+
+describe('counts kept between openings', () => {
+  const phone = { width: 430, height: 800 };
+  const loadsOf = () => webviews.flatMap((w) => w.loads);
+  /** Counts the book once and closes the reader, as a first opening does. */
+  async function firstOpening(store: MemoryCountStore) {
+    const first = counter(10_000, 'none', { store, pageSize: () => phone });
+    await first.beginEstimate();
+    first.tearDown();
+    webviews = [];
+    return store;
+  }
+
+  it('shows the totals at once on reopening with the same settings and page size', async () => {
+    const store = await firstOpening(new MemoryCountStore());
+    expect([...store.kept.values()].map((k) => k.counts)).toEqual([[2, 3, 4, 5]]);
+    const again = counter(10_000, 'none', { store, pageSize: () => phone });
+    await again.restore();
+    expect(again.pagesPerChapterNotifier.value.total).toBe(14);
+    expect(again.getLeadingTralingPageCount(2)).toEqual({ leadingPages: 5, trailingPages: 5 });
+    await again.beginEstimate();
+    expect(loadsOf()).toEqual([]);
+  });
+
+  it.each([
+    ['the font size', async () => controller.renderPrefsManager.setFontSize(7), phone],
+    ['the page size', async () => {}, { width: 390, height: 800 }],
+    [
+      'the book',
+      async () => {
+        controller.epub = await chapterBook(5);
+      },
+      phone,
+    ],
+  ])('counts again when %s changed', async (_, change, size) => {
+    const store = await firstOpening(new MemoryCountStore());
+    await change();
+    pageOf = (index) => index + 7;
+    const again = counter(10_000, 'none', { store, pageSize: () => size });
+    await again.beginEstimate();
+    const count = controller.epub?.sections.length ?? 0;
+    expect(again.pagesCache).toEqual(Array.from({ length: count }, (_, i) => i + 7));
+    expect(loadsOf()).toHaveLength(count);
+    // The new counts replace the old ones: one entry a book.
+    again.tearDown();
+    const kept = store.kept.get(bookKey(controller.epub!));
+    expect(kept?.counts).toEqual(again.pagesCache);
+  });
+
+  it('drops the kept counts when a chapter reports another count', async () => {
+    const store = await firstOpening(new MemoryCountStore());
+    const again = counter(10_000, 'none', { store, pageSize: () => phone });
+    await again.restore();
+    again.handleReportChapterPages('1|9');
+    expect(again.pagesCache).toEqual([null, 9, null, null]);
+    await again.beginEstimate();
+    expect(again.pagesCache).toEqual([2, 9, 4, 5]);
+  });
+
+  it('takes kept counts that agree with a chapter reported meanwhile, not ones that differ', async () => {
+    const store = await firstOpening(new MemoryCountStore());
+    const agreeing = counter(10_000, 'none', { store, pageSize: () => phone });
+    agreeing.handleReportChapterPages('0|2');
+    await agreeing.restore();
+    expect(agreeing.pagesCache).toEqual([2, 3, 4, 5]);
+    const differing = counter(10_000, 'none', { store, pageSize: () => phone });
+    differing.handleReportChapterPages('0|6');
+    await differing.restore();
+    expect(differing.pagesCache).toEqual([6, null, null, null]);
+  });
+
+  it('keeps nothing counted at two layouts', async () => {
+    const store = new MemoryCountStore();
+    let size = phone;
+    const state = counter(10_000, 'none', { store, pageSize: () => size });
+    state.handleReportChapterPages('0|2');
+    size = { width: 390, height: 800 };
+    state.handleReportChapterPages('1|3');
+    state.tearDown();
+    expect(store.kept.size).toBe(0);
   });
 });

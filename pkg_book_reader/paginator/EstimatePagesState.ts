@@ -3,6 +3,7 @@ import { type PageCounts, PageLocation } from '../definition/PageLocation.ts';
 import { Completer } from '../ultilities/Completer.ts';
 import { MixinLogger } from '../ultilities/logger.ts';
 import type { EpubController } from './EpubController.ts';
+import { bookKey, devicePageCountStore, type PageCountStore } from './KeptPageCounts.ts';
 import type { EstimatePagesDelegate } from './ReaderSlots.ts';
 
 /** The hidden web view that the counter loads chapters into. */
@@ -29,6 +30,10 @@ export interface EstimatePagesOptions {
    * counting of the rest of the book.
    */
   chapterTimeLimitMs?: number;
+  /** The counter's page size, part of what a kept count holds for. */
+  pageSize?: () => { width: number; height: number };
+  /** Where counts are kept between openings; none keeps nothing. */
+  store?: PageCountStore | null;
 }
 
 export const INTERRUPTED = 'Estimate Pages Interrupted';
@@ -83,6 +88,12 @@ export class EstimatePagesState extends MixinLogger(class {}) implements Estimat
   private readonly chapterTimeLimitMs: number;
   /** Changes at every interruption: a run that finds it changed has been stopped. */
   private generation = 0;
+  private readonly pageSize: (() => { width: number; height: number }) | null;
+  private readonly store: PageCountStore | null;
+  /** The kept counts, read once the book is there. */
+  private restoring: Promise<void> | null = null;
+  /** The settings and page size of the counts in the cache; null when they may be mixed. */
+  private countsLayout: string | null = null;
 
   constructor(
     readonly controller: EpubController,
@@ -92,6 +103,58 @@ export class EstimatePagesState extends MixinLogger(class {}) implements Estimat
   ) {
     super();
     this.chapterTimeLimitMs = options.chapterTimeLimitMs ?? 10_000;
+    this.pageSize = options.pageSize ?? null;
+    this.store = options.store === undefined ? devicePageCountStore : options.store;
+  }
+
+  /** The chapter pages' style and the page size, which every count depends on. */
+  private layout(): string {
+    const size = this.pageSize?.();
+    const page = size ? `${Math.round(size.width)}x${Math.round(size.height)}` : '';
+    return `${page}|${this.controller.renderPrefsManager.asStyleAttributeValue()}`;
+  }
+
+  /**
+   * Takes the counts kept from an earlier opening at the same settings and page size, so the
+   * totals show at once and only what is missing is counted. A count that a chapter then reports
+   * differently drops them all, as any changed count does.
+   */
+  restore(): Promise<void> {
+    const book = this.controller.epub;
+    if (!book || !this.store) return Promise.resolve();
+    this.restoring ??= (async () => {
+      const layout = this.layout();
+      try {
+        const kept = await this.store?.read(bookKey(book));
+        const cache = this.pagesCache;
+        if (!kept || kept.layout !== layout || kept.counts.length !== cache.length) return;
+        if (layout !== this.layout()) return;
+        // Counts the chapters reported meanwhile must agree with the kept ones.
+        const agree = (count: number | null, i: number) =>
+          count === null || (this.countsLayout === layout && count === kept.counts[i]);
+        if (!cache.every(agree)) return;
+        kept.counts.forEach((count, i) => {
+          cache[i] ??= count;
+        });
+        this.countsLayout = layout;
+        this.logInfo('Page counts kept from the last opening');
+        await this.notifyRenderedChapters();
+      } catch (error) {
+        this.logWarning(`Kept page counts could not be read: ${error}`);
+      }
+    })();
+    return this.restoring;
+  }
+
+  /** Keeps the counts made so far for the next opening, if they all hold for one layout. */
+  private keep(): void {
+    const book = this.controller.epub;
+    const cache = this._pagesCache;
+    if (!book || !this.store || !cache || this.countsLayout !== this.layout()) return;
+    if (cache.every((count) => count === null)) return;
+    this.store
+      .write(bookKey(book), { layout: this.countsLayout, counts: [...cache] })
+      .catch((error) => this.logWarning(`Page counts could not be kept: ${error}`));
   }
 
   get pagesCache(): (number | null)[] {
@@ -132,6 +195,7 @@ export class EstimatePagesState extends MixinLogger(class {}) implements Estimat
     this.cleanups.push(
       this.controller.webviewReadyStream.listen((web) => {
         void web.updateChapterPageNumFooter();
+        void this.restore();
       }),
     );
   }
@@ -140,6 +204,7 @@ export class EstimatePagesState extends MixinLogger(class {}) implements Estimat
   tearDown(): void {
     if (this.controller.estimatePages === this) this.controller.estimatePages = null;
     this.interruptEstimate();
+    this.keep();
     this.webview?.dispose();
     this.webview = null;
     this.counterHoldsChapter = false;
@@ -170,6 +235,7 @@ export class EstimatePagesState extends MixinLogger(class {}) implements Estimat
   async beginEstimate(): Promise<void> {
     const book = this.controller.epub;
     if (!book) return;
+    await this.restore();
     const cache = this.pagesCache;
     if (cache.every((_, i) => this.isSettled(i))) return;
     this.logInfo('Begin Estimate Pages');
@@ -193,6 +259,7 @@ export class EstimatePagesState extends MixinLogger(class {}) implements Estimat
     this.webview = null;
     this.counterHoldsChapter = false;
     this.logInfo('Estimate Pages Completed');
+    this.keep();
   }
 
   async estimateNextPage(queue: PageLocation[]): Promise<void> {
@@ -278,6 +345,10 @@ export class EstimatePagesState extends MixinLogger(class {}) implements Estimat
       this.givenUp.clear();
       this.logInfo('Invalidating pagesCache because pages count changed');
     }
+    // Counts made at another layout than the others' are not kept together.
+    const layout = this.layout();
+    if (cached !== null || cache.every((c) => c === null)) this.countsLayout = layout;
+    else if (this.countsLayout !== layout) this.countsLayout = null;
     cache[index] = count;
     this.givenUp.delete(index);
     if (index === this.estimatingIndex && this.estimateCompleter) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeFrameScheduler } from '../controls/motion/FakeFrameScheduler.ts';
+import { FakeFrameScheduler } from '../testing/FakeFrameScheduler.ts';
 import { ChapterPagerController } from './ChapterPagerController.ts';
 import { PageSnapPhysics } from './PageSnapPhysics.ts';
 

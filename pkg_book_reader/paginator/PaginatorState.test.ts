@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PageLocation } from '../definition/PageLocation.ts';
 import { MemoryPreferenceStore } from '../injection/MemoryPreferenceStore.ts';
 import { RenderPrefsManager } from '../injection/RenderPrefsManager.ts';
-import { chapterBook } from './chapterBookFixture.ts';
+import { chapterBook } from '../testing/chapterBookFixture.ts';
 import { EpubController } from './EpubController.ts';
 import { PaginatorState } from './PaginatorState.ts';
 import { type ChapterWebView, WebController } from './WebController.ts';

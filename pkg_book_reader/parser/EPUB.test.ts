@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  CONTAINER,
+  type EpubFiles,
+  MemoryZipLoader,
+  packageDoc,
+  XHTML,
+} from '../testing/epubFixture.ts';
 import { deobfuscate } from './Encryption.ts';
 import { EPUB } from './EPUB.ts';
-import { CONTAINER, type EpubFiles, MemoryZipLoader, packageDoc, XHTML } from './epubFixture.ts';
 import type { EPUBLoaderInit, IEPUBLoader } from './IEPUBLoader.ts';
 import { NavItem } from './NavItem.ts';
 import { Section } from './Section.ts';
@@ -13,6 +19,22 @@ const NAV = `<?xml version="1.0"?><html xmlns="http://www.w3.org/1999/xhtml" xml
   <nav epub:type="toc"><ol><li><a href="c1.xhtml">One</a></li><li><a href="Text/Chapter%201.xhtml#s">Two</a></li></ol></nav></body></html>`;
 const NCX = `<?xml version="1.0"?><ncx xmlns="http://www.daisy.org/z3986/2005/ncx/"><navMap>
   <navPoint id="n1"><navLabel><text>From NCX</text></navLabel><content src="c1.xhtml"/></navPoint></navMap></ncx>`;
+
+/** `open` and `close` repeated `depth` times around `inner`, wrapped every ten levels. */
+function nested(open: string, close: string, depth: number, inner = ''): string {
+  const lines = (tag: string) =>
+    Array.from({ length: Math.ceil(depth / 10) }, (_, i) =>
+      tag.repeat(Math.min(10, depth - i * 10)),
+    ).join('\n');
+  return `${lines(open)}${inner}${lines(close)}`;
+}
+
+/** A package whose metadata holds a description nested `depth` levels deep. */
+const deepPackage = (depth: number, doctype = '') =>
+  packageDoc({
+    metadata: `<dc:identifier id="uid">urn:uuid:0f1e2d3c-4b5a-6978-8a9b-acbdcedf0011</dc:identifier>
+    <dc:title>T</dc:title><dc:description>${nested('<span>', '</span>', depth, 'A note')}</dc:description>`,
+  }).replace('<package', `${doctype}<package`);
 
 function book(parts: Parameters<typeof packageDoc>[0] = {}, extra: EpubFiles = {}): EpubFiles {
   return {
@@ -107,6 +129,10 @@ describe('opening a book', () => {
       '<nav epub:type="landmarks"><ol><li><a href="c1.xhtml">L</a></li></ol></nav>',
     ],
     ['a malformed nav', '<nav epub:type="toc"><ol><li></nav>'],
+    [
+      'a nav nested 5,000 deep',
+      `<nav epub:type="toc">${nested('<ol><li><a href="c1.xhtml#x">x</a>', '</li></ol>', 5000)}</nav>`,
+    ],
   ])('falls back to the NCX for %s', async (_, navBody) => {
     const epub = await open(
       book(
@@ -326,6 +352,16 @@ describe('books that cannot be opened', () => {
       book({ manifest: '<item id="c1" href="c1.xhtml"/>' }),
       'The manifest item OEBPS/c1.xhtml has no media-type',
     ],
+    [
+      'a package nested 20,000 deep',
+      { ...book(), 'OEBPS/content.opf': deepPackage(20_000) },
+      'OEBPS/content.opf is nested more than 512 levels deep; it cannot be read',
+    ],
+    [
+      'a package nested 20,000 deep under a document type',
+      { ...book(), 'OEBPS/content.opf': deepPackage(20_000, '<!DOCTYPE package>\n') },
+      'OEBPS/content.opf is nested more than 512 levels deep; it cannot be read',
+    ],
   ])('%s fails with one clear error', async (_, files, message) => {
     const loader = new MemoryZipLoader(files as EpubFiles);
     const failure = await EPUB.parseFromZipLoader(loader).catch((error: unknown) => error);
@@ -413,5 +449,12 @@ describe('a subclass', () => {
     epub.dispose();
     expect(log).toHaveBeenCalledWith('[Dispose] EPUB');
     expect([loader.disposed, made.disposed]).toEqual([1, 1]);
+  });
+});
+
+describe('nesting', () => {
+  it('a package nested as deep as allowed still opens, with its text', async () => {
+    const epub = await open({ ...book(), 'OEBPS/content.opf': deepPackage(500) });
+    expect(epub.metadata.description).toBe('A note');
   });
 });

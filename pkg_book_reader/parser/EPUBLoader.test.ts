@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { CONTAINER, MemoryZipLoader, packageDoc, XHTML } from '../testing/epubFixture.ts';
 import { EPUB } from './EPUB.ts';
 import { type EPUBLoader, replaceSeries } from './EPUBLoader.ts';
-import { CONTAINER, MemoryZipLoader, packageDoc, XHTML } from './epubFixture.ts';
 import { ZipEntryNotFoundException } from './IZipLoader.ts';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);

@@ -10,11 +10,11 @@ import type { ManifestItem } from './ManifestItem.ts';
 import { isScriptType, MIME, mediaTypeEssence } from './MIME.ts';
 import type { Resources } from './Resources.ts';
 import { resolveURL } from './resolveURL.ts';
-import { getReadableInnerText } from './xml.ts';
+import { checkMarkupDepth, checkMarkupDepthOfText, getReadableInnerText } from './xml.ts';
+import { following } from './xmlTree.ts';
 
 const BLOB_PREFIX = '/epub/blob/';
 const XLINK = 'http://www.w3.org/1999/xlink';
-const ELEMENT_NODE = 1;
 const TEXT_NODE = 3;
 const CDATA_SECTION_NODE = 4;
 const PROCESSING_INSTRUCTION_NODE = 7;
@@ -155,14 +155,8 @@ function viewportToPx(number: string): string {
 
 function textContentOf(element: Element): string {
   let text = '';
-  const visit = (node: Node) => {
-    for (let child = node.firstChild; child; child = child.nextSibling) {
-      if (child.nodeType === TEXT_NODE || child.nodeType === CDATA_SECTION_NODE)
-        text += child.nodeValue ?? '';
-      else if (child.nodeType === ELEMENT_NODE) visit(child);
-    }
-  };
-  visit(element);
+  for (let at = following<Node>(element, element); at; at = following(at, element))
+    if (at.nodeType === TEXT_NODE || at.nodeType === CDATA_SECTION_NODE) text += at.nodeValue ?? '';
   return text;
 }
 
@@ -331,6 +325,7 @@ export class EPUBLoader implements IEPUBLoader {
       const css = await this.replaceCSS(text, href, parents);
       return this.createURL(href, new TextEncoder().encode(css), mediaType, parent);
     }
+    checkMarkupDepthOfText(text, href);
     const dom = await loadXmldom();
     let document: Document;
     try {
@@ -340,6 +335,8 @@ export class EPUBLoader implements IEPUBLoader {
       item.mediaType = MIME.HTML;
       document = await parseMarkup(dom, text, MIME.HTML);
     }
+    // Past this depth the chapter page could not be laid out in any time worth waiting for.
+    checkMarkupDepth(document, href);
     const type = item.mediaType as string;
     const load = (value: string) => this.loadHref(value, href, parents);
 

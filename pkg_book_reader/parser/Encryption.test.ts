@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { packageDoc } from '../testing/epubFixture.ts';
 import {
   ADOBE_ALGORITHM,
   type Deobfuscator,
@@ -10,7 +11,6 @@ import {
   getUUID,
   IDPF_ALGORITHM,
 } from './Encryption.ts';
-import { packageDoc } from './epubFixture.ts';
 import { parseXml } from './xml.ts';
 
 const opfWith = async (metadata: string, packageAttrs = '') =>

@@ -8,7 +8,7 @@ import {
 } from '@lanternix/platform/contract';
 import { createTestDevice } from '@lanternix/platform/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildEpub } from './epubFixture.ts';
+import { buildEpub } from '../testing/epubFixture.ts';
 import { MAX_BOOK_TEXT_BYTES, ZipEntryNotFoundException } from './IZipLoader.ts';
 import { ZIP_IDLE_CLOSE_MS, ZipLoader } from './ZipLoader.ts';
 

@@ -4,6 +4,7 @@
 import { TooLargeError } from '@lanternix/platform/contract';
 import { describe, expect, it } from 'vitest';
 import { sparsePng } from '../../platform/page/testing/sparsePng.ts';
+import { CONTAINER, packageDoc, XHTML } from '../testing/epubFixture.ts';
 import { EPUB } from './EPUB.ts';
 import {
   ChapterTooLargeError,
@@ -11,7 +12,6 @@ import {
   MAX_CHAPTER_BYTES,
   MAX_CHAPTER_PIXELS,
 } from './EPUBLoader.ts';
-import { CONTAINER, packageDoc, XHTML } from './epubFixture.ts';
 import {
   type BlobReadOptions,
   type IZipLoader,

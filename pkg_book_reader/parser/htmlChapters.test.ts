@@ -4,9 +4,9 @@
 import { type DefaultTreeAdapterTypes, parse } from 'parse5';
 import { describe, expect, it } from 'vitest';
 import { spineItemKind } from '../injection/SpinePage.ts';
+import { CONTAINER, MemoryZipLoader, packageDoc, XHTML } from '../testing/epubFixture.ts';
 import { EPUB } from './EPUB.ts';
 import type { EPUBLoader } from './EPUBLoader.ts';
-import { CONTAINER, MemoryZipLoader, packageDoc, XHTML } from './epubFixture.ts';
 import { mediaTypeEssence } from './MIME.ts';
 
 type P5Element = DefaultTreeAdapterTypes.Element;

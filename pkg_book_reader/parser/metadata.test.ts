@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { packageDoc } from './epubFixture.ts';
+import { packageDoc } from '../testing/epubFixture.ts';
 import { bookMetadataFromMap, getDisplayOptions, getMetadata, parseClock } from './metadata.ts';
 import { parseXml } from './xml.ts';
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   camel,
+  checkMarkupDepthOfText,
   filterAttribute,
   getAttributes,
   getElementText,
@@ -74,5 +75,33 @@ describe('XML helpers', () => {
   it('does not expand entities of an internal DTD', async () => {
     const doc = await parseXml('<!DOCTYPE r [<!ENTITY e "boom">]><r>x</r>');
     expect(doc.documentElement?.textContent).toBe('x');
+  });
+});
+
+describe('the depth of a chapter told by its tags', () => {
+  const deep = (depth: number, open = '<div>', close = '</div>') =>
+    `<html><body>\n${open.repeat(depth)}<p>the bottom</p>${close.repeat(depth)}\n</body></html>`;
+  const paragraphs = `<html><body>${'<p>An unclosed paragraph, as HTML allows.\n'.repeat(600)}</body></html>`;
+
+  it.each([
+    ['600 nested elements', deep(600), true],
+    ['600 nested elements whose attributes hold ">"', deep(600, '<div title="a > b">'), true],
+    ['500 nested elements', deep(500), false],
+    ['600 unclosed paragraphs', paragraphs, false],
+    ['600 nested elements in a comment', `<html><!--${deep(600)}--><body/></html>`, false],
+    [
+      '1,000 line breaks and images',
+      `<html><body>${'<br><img src="a.png">'.repeat(1000)}</body></html>`,
+      false,
+    ],
+    [
+      '1,000 closed-off elements',
+      `<html><body>${'<div/><span />'.repeat(1000)}</body></html>`,
+      false,
+    ],
+  ])('%s: refused %s', (_, text, refused) => {
+    const check = () => checkMarkupDepthOfText(text, 'OEBPS/ch.xhtml');
+    if (refused) expect(check).toThrow('OEBPS/ch.xhtml is nested more than 512 levels deep');
+    else expect(check).not.toThrow();
   });
 });

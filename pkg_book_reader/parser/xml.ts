@@ -1,6 +1,13 @@
 import { loadXmldom } from './loadXmldom.ts';
 import { percentDecode } from './percentDecode.ts';
-import { parsePlainXml, type XmlDocument, type XmlElement, type XmlNode } from './xmlTree.ts';
+import {
+  following,
+  nestedDeeperThan,
+  parsePlainXml,
+  type XmlDocument,
+  type XmlElement,
+  type XmlNode,
+} from './xmlTree.ts';
 
 // Helpers over the package files' XML trees (our own plain-XML tree, or xmldom's DOM for what
 // it does not take) and over xmldom's chapter documents; the same in the page and in Node.
@@ -26,15 +33,59 @@ export class XmlParseError extends Error {
 }
 
 /**
+ * Levels of nesting a book's file may have: the bound Chromium's HTML parser puts on nesting, and
+ * far beyond any real book, whose deepest files (nested contents) stay within a few dozen.
+ */
+export const kMaxMarkupDepth = 512;
+
+/** Thrown for a file nested deeper than any book's file is. */
+export class MarkupTooDeepError extends Error {
+  constructor(readonly what: string) {
+    super(`${what} is nested more than ${kMaxMarkupDepth} levels deep; it cannot be read`);
+    this.name = 'MarkupTooDeepError';
+  }
+}
+
+/** Refuses a parsed document nested deeper than `kMaxMarkupDepth`. */
+export function checkMarkupDepth<D extends Node>(doc: D, what: string): D {
+  if (nestedDeeperThan(doc, kMaxMarkupDepth)) throw new MarkupTooDeepError(what);
+  return doc;
+}
+
+/** Markup that is no element tag, or a tag with its name, attributes and closing slash. */
+const kMarkup =
+  /<!--[\s\S]*?-->|<!\[CDATA\[[\s\S]*?\]\]>|<[?!][^>]*>|<(\/?)([A-Za-z][\w:.-]*)(?:[^>"']|"[^"]*"|'[^']*')*?(\/?)>/g;
+/** Elements HTML never closes, so that a tag of theirs nests nothing. */
+const kVoid = /^(?:area|base|br|col|embed|hr|img|input|keygen|link|meta|param|source|track|wbr)$/i;
+
+/**
+ * Refuses, before parsing, a chapter whose tags alone show it nested deeper than
+ * `kMaxMarkupDepth`: parsing such a chapter holds the page for a good part of a second. Only a
+ * text whose every tag is closed is judged (a chapter of unclosed paragraphs read as HTML nests
+ * far less than its tags suggest); any other is left to the check of the parsed document.
+ */
+export function checkMarkupDepthOfText(text: string, what: string): void {
+  let depth = 0;
+  let deepest = 0;
+  for (const [, close, name, selfClosed] of text.matchAll(kMarkup)) {
+    if (name === undefined || selfClosed === '/' || kVoid.test(name)) continue;
+    if (close !== '/') deepest = Math.max(deepest, ++depth);
+    else if (--depth < 0) return;
+  }
+  if (depth === 0 && deepest > kMaxMarkupDepth) throw new MarkupTooDeepError(what);
+}
+
+/**
  * Parses a package file as XML that knows only the five predefined entities. DTD entities are
  * never expanded. Plain XML gets our own tree; anything else goes to xmldom.
  */
 export async function parseXml(text: string, what = 'XML document'): Promise<Document> {
   const plain = parsePlainXml(text);
-  if (plain) return plain;
+  if (plain) return checkMarkupDepth(plain, what);
   const dom = await loadXmldom();
+  let doc: Document;
   try {
-    return dom.parse(text, 'application/xml');
+    doc = dom.parse(text, 'application/xml');
   } catch (error) {
     const reason =
       error instanceof Error
@@ -42,6 +93,7 @@ export async function parseXml(text: string, what = 'XML document'): Promise<Doc
         : String(error);
     throw new XmlParseError(`Malformed XML in ${what}: ${reason}`, { cause: error });
   }
+  return checkMarkupDepth(doc, what);
 }
 
 export function isElement(node: Node | null | undefined): node is Element {
@@ -88,12 +140,7 @@ export function childGetter(_doc: Document | null, _ns: string): ChildGetter {
 
 /** Visits every element below the node, in document order. */
 export function walkElements(node: Node, visit: (element: Element) => void): void {
-  for (let child = node.firstChild; child; child = child.nextSibling) {
-    if (isElement(child)) {
-      visit(child);
-      walkElements(child, visit);
-    }
-  }
+  for (let at = following(node, node); at; at = following(at, node)) if (isElement(at)) visit(at);
 }
 
 /** "full-path" → "fullPath", "xml:lang" → "xmlLang", "Media-Type" → "mediaType". */
@@ -176,20 +223,9 @@ export function lookupPrefix(_node: Node | null, _namespace: string | null): str
 
 /** The first element in document order whose id attribute equals the value. */
 export function getElementById(doc: Document, id: string): Element | null {
-  let found: Element | null = null;
-  const visit = (node: Node): boolean => {
-    for (let child = node.firstChild; child; child = child.nextSibling) {
-      if (!isElement(child)) continue;
-      if (child.getAttribute('id') === id) {
-        found = child;
-        return true;
-      }
-      if (visit(child)) return true;
-    }
-    return false;
-  };
-  visit(doc);
-  return found;
+  for (let at = following<Node>(doc, doc); at; at = following(at, doc))
+    if (isElement(at) && at.getAttribute('id') === id) return at;
+  return null;
 }
 
 /** The chapter's readable text: every non-empty text node below body, CDATA left out. */
@@ -198,13 +234,7 @@ export function getReadableInnerText(doc: Document): string {
   if (!root) return '';
   const body = childGetter(doc, '').$(root, 'body') ?? root;
   const parts: string[] = [];
-  const visit = (node: Node) => {
-    for (let child = node.firstChild; child; child = child.nextSibling) {
-      if (child.nodeType === TEXT_NODE) {
-        if (child.nodeValue) parts.push(child.nodeValue);
-      } else if (isElement(child)) visit(child);
-    }
-  };
-  visit(body);
+  for (let at = following<Node>(body, body); at; at = following(at, body))
+    if (at.nodeType === TEXT_NODE && at.nodeValue) parts.push(at.nodeValue);
   return parts.join('');
 }

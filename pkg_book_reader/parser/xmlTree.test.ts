@@ -6,7 +6,7 @@ import { DOMParser } from '@xmldom/xmldom';
 import { strFromU8, unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { parseXml } from './xml.ts';
-import { parsePlainXml, type XmlNode } from './xmlTree.ts';
+import { nestedDeeperThan, parsePlainXml, type XmlNode } from './xmlTree.ts';
 
 const xmldom = new DOMParser({
   onError: (level, message) => {
@@ -159,6 +159,27 @@ const fixtures =
   process.env.LANTERNIX_FIXTURES ??
   fileURLToPath(new URL('../../../shared/fixtures', import.meta.url));
 const epubDir = `${fixtures}/epub`;
+
+describe('a tree 100,000 levels deep', () => {
+  const depth = 100_000;
+  const text = `<a>${'<b>'.repeat(depth)}x${'</b>'.repeat(depth)}</a>`;
+
+  it('is searched and read without exhausting the stack, and measured', () => {
+    const doc = parsePlainXml(text)!;
+    expect(doc.getElementsByTagName('b')).toHaveLength(depth);
+    expect(doc.getElementsByTagNameNS(null, 'b')).toHaveLength(depth);
+    expect(doc.documentElement!.textContent).toBe('x');
+    expect(nestedDeeperThan(doc, depth + 2)).toBe(false);
+    expect(nestedDeeperThan(doc, depth + 1)).toBe(true);
+  });
+
+  it('is refused with the file named, by both parsers', async () => {
+    for (const source of [text, `<!DOCTYPE a>${text}`])
+      await expect(parseXml(source, 'OEBPS/deep.opf')).rejects.toThrow(
+        'OEBPS/deep.opf is nested more than 512 levels deep',
+      );
+  });
+});
 
 describe.skipIf(!existsSync(epubDir))('every XML file of the sample books', () => {
   it('gives xmldom’s tree wherever it takes a file, and takes every package file', async () => {

@@ -97,12 +97,43 @@ class TreeNode implements XmlNode {
 }
 
 function collect(node: TreeNode, test: (element: TreeElement) => boolean, out: TreeElement[]) {
-  for (let child = node.firstChild; child; child = child.nextSibling) {
-    if (child instanceof TreeElement) {
-      if (test(child)) out.push(child);
-      collect(child, test, out);
+  for (let at = following(node, node); at; at = following(at, node))
+    if (at instanceof TreeElement && test(at)) out.push(at);
+}
+
+/**
+ * The node after `node` in document order inside `root`, or null. Walks without recursion, so a
+ * document of any depth is read in time linear in its size; works on xmldom's nodes too.
+ */
+export function following<N extends XmlNode>(node: N, root: N): N | null {
+  return (node.firstChild as N | null) ?? followingOutside(node, root);
+}
+
+/** The node after `node` and all it holds, in document order inside `root`, or null. */
+export function followingOutside<N extends XmlNode>(node: N, root: N): N | null {
+  for (let at: XmlNode | null = node; at && at !== root; at = at.parentNode)
+    if (at.nextSibling) return at.nextSibling as N;
+  return null;
+}
+
+/** Whether some node lies more than `limit` levels below `root`. */
+export function nestedDeeperThan(root: XmlNode, limit: number): boolean {
+  let depth = 0;
+  let node: XmlNode | null = root;
+  while (node) {
+    if (node.firstChild) {
+      node = node.firstChild;
+      if (++depth > limit) return true;
+      continue;
     }
+    while (node && node !== root && !node.nextSibling) {
+      node = node.parentNode;
+      depth--;
+    }
+    if (!node || node === root) return false;
+    node = node.nextSibling;
   }
+  return false;
 }
 
 export interface XmlAttribute {
@@ -151,13 +182,8 @@ class TreeElement extends TreeNode implements XmlElement {
 
   override get textContent(): string {
     const parts: string[] = [];
-    const visit = (node: TreeNode) => {
-      for (let child = node.firstChild; child; child = child.nextSibling) {
-        if (child.nodeType === 3 || child.nodeType === 4) parts.push(child.nodeValue as string);
-        else if (child.nodeType === 1) visit(child);
-      }
-    };
-    visit(this);
+    for (let at = following<TreeNode>(this, this); at; at = following<TreeNode>(at, this))
+      if (at.nodeType === 3 || at.nodeType === 4) parts.push(at.nodeValue as string);
     return parts.join('');
   }
 

@@ -10,8 +10,8 @@ import { PageLocation } from '../definition/PageLocation.ts';
 import { MemoryPreferenceStore } from '../injection/MemoryPreferenceStore.ts';
 import { RenderPrefsManager } from '../injection/RenderPrefsManager.ts';
 import { EPUB } from '../parser/EPUB.ts';
-import { CONTAINER, MemoryZipLoader, packageDoc } from '../parser/epubFixture.ts';
 import { LocalAssetsServer } from '../server/LocalAssetsServer.ts';
+import { CONTAINER, MemoryZipLoader, packageDoc } from '../testing/epubFixture.ts';
 
 // A chapter served by the content server, laid out by our style sheets in the system Chromium.
 

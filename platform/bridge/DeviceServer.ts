@@ -1,9 +1,14 @@
 import {
   ClosedError,
+  type CompactSqlConnection,
+  type CompactSqlResult,
+  compactSqlResult,
   type Device,
   type LoopbackAnswer,
   type LoopbackListenOptions,
   PlatformError,
+  type SqliteConnection,
+  type SqlStatement,
 } from '../contract/index.ts';
 import type { BridgePeer } from './BridgePeer.ts';
 import {
@@ -116,7 +121,25 @@ export class DeviceServer {
     const target = handle.object as Record<string, Fn>;
     const ends = method === 'close' || method === 'abort';
     if (ends) this.handles.delete(id);
+    if (handle.kind === 'sqlite' && (method === 'execute' || method === 'transaction'))
+      return this.compactSql(handle.object as SqliteConnection, method, args[0]);
     return target[method].apply(target, args);
+  }
+
+  /** Rows cross the bridge in the compact form: each column name once per result. */
+  private async compactSql(
+    connection: SqliteConnection & Partial<CompactSqlConnection>,
+    method: 'execute' | 'transaction',
+    arg: unknown,
+  ): Promise<CompactSqlResult | CompactSqlResult[]> {
+    if (method === 'execute')
+      return connection.executeCompact
+        ? connection.executeCompact(arg as SqlStatement)
+        : compactSqlResult(await connection.execute(arg as SqlStatement));
+    const statements = arg as SqlStatement[];
+    return connection.transactionCompact
+      ? connection.transactionCompact(statements)
+      : (await connection.transaction(statements)).map(compactSqlResult);
   }
 
   private register(

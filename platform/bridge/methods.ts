@@ -51,6 +51,7 @@ export const deviceMethods = {
   'secrets.set': true,
   'secrets.delete': true,
   'gallery.saveImage': true,
+  'gallery.downloadImage': true,
   'device.deviceInfo': true,
   'device.packageInfo': true,
   'links.initialLink': true,

@@ -284,6 +284,12 @@ export interface PageProxyOpenOptions {
   /** Channels the frame bridge creates at once in the pages of this origin. */
   channels?: string[];
   /**
+   * The first page of a sign-in flow's in-app tab (the account server's authorisation address):
+   * its https origin, and the https origins its pages redirect to, are reached although no
+   * setting names them, until the flow's app link comes. Their pages get no channel.
+   */
+  signInFlow?: boolean;
+  /**
    * The routes of the app links this page is to end in (a sign-in flow's way back, e.g.
    * "/oauth-redirect/sign-in-with-google"): the page then gets loopback servers of its own, for
    * this flow alone, and the first redirect of it (or of a page it redirects to) to an app link
@@ -333,7 +339,16 @@ export interface GalleryService {
    * pictures under "Lanternix/images/"; answers its path. Never replaces a file.
    */
   saveImage(bytes: Uint8Array, name: string): Promise<string>;
+  /**
+   * The bytes of a picture the service named for saving, from its address on any https host
+   * (pictures lie on image hosts no setting names): a plain GET with no cookies and none of the
+   * app's headers, taken only when its type is an image and it is no larger than
+   * `MAX_GALLERY_IMAGE_BYTES`.
+   */
+  downloadImage(url: string): Promise<Uint8Array>;
 }
+
+export const MAX_GALLERY_IMAGE_BYTES = 20 * 1024 * 1024;
 
 // ---------------------------------------------------------------- device and package
 

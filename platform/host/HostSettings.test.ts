@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEFAULT_PORT, readHostSettings } from './HostSettings.ts';
+import { appSettings } from './appSettings.ts';
+import { DEFAULT_PORT, readHostSettings, usage } from './HostSettings.ts';
 
 const env = { PATH: '' };
 
@@ -150,6 +151,20 @@ describe('settings of deployment', () => {
     ],
   ])('refuses a settings file with %s', (_name, file, message) => {
     expect(() => readHostSettings(['--data-dir', dataRoot(file)], env)).toThrow(message);
+  });
+
+  it.each([
+    ['edgeRelayHost', '--edge-relay-host', 'LANTERNIX_EDGE_RELAY_HOST'],
+    ['g360RelayHost', '--g360-relay-host', 'LANTERNIX_G360_RELAY_HOST'],
+    ['g360Host', '--g360-host', 'LANTERNIX_G360_HOST'],
+    ['googleExtensionOrigin', '--google-extension-origin', 'LANTERNIX_GOOGLE_EXTENSION_ORIGIN'],
+  ])('names %s by the rule: %s, %s', (key, flag, variable) => {
+    expect(appSettings.find((s) => s.key === key)).toMatchObject({ flag, env: variable });
+  });
+
+  it('--help keeps each flag apart from its text', () => {
+    for (const s of appSettings)
+      expect(usage).toMatch(new RegExp(`${s.flag} V +${s.help.slice(0, 8)}`));
   });
 
   it('names the variable of a bad value', () => {

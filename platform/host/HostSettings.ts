@@ -29,14 +29,14 @@ export interface HostSettings {
   configuration: Partial<AppConfiguration>;
 }
 
-export const usage = `Usage: npm start -- [options]   (or: node --import tsx platform/cli.ts [options])
+export const usage = `Usage: npm start -- [options]   (or, once built: node build/host/cli.mjs [options])
 
   --port N          the app's port on 127.0.0.1 (LANTERNIX_PORT; default ${DEFAULT_PORT}; 0 = any free port)
   --data-dir DIR    the data root (LANTERNIX_DATA_DIR; default $XDG_DATA_HOME/lanternix or ~/.local/share/lanternix)
   --chromium PATH   the Chromium to open the app window with (CHROMIUM_PATH; default chromium on PATH)
   --no-browser      only print the address (LANTERNIX_NO_BROWSER=1)
   --remote-debugging-port N  web-content debugging of the app window on 127.0.0.1:N (flag only)
-${appSettings.map((s) => `  ${`${s.flag} V`.padEnd(24)}${s.help} (${s.env})`).join('\n')}
+${appSettings.map((s) => `  ${`${s.flag} V`.padEnd(23)} ${s.help} (${s.env})`).join('\n')}
   --help            this text
 
 Each setting comes from its flag, else its variable, else "${SETTINGS_FILE}" in the data root.

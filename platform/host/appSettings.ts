@@ -63,8 +63,9 @@ const translatorSettings: readonly AppSetting[] = (
   ] as const
 ).map(([key, kind, connects, help]) => ({
   key,
-  flag: `--${key.replace(/[A-Z0-9]+/g, (m) => `-${m.toLowerCase()}`)}`,
-  env: `LANTERNIX_${key.replace(/[A-Z0-9]+/g, (m) => `_${m}`).toUpperCase()}`,
+  // Words start at capitals; digits stay with their word ("g360RelayHost": "--g360-relay-host").
+  flag: `--${key.replace(/[A-Z]/g, (m) => `-${m.toLowerCase()}`)}`,
+  env: `LANTERNIX_${key.replace(/[A-Z]/g, (m) => `_${m}`).toUpperCase()}`,
   kind,
   default: '',
   help,

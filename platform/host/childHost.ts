@@ -2,6 +2,7 @@
 // with a page played in Node signed in to it, so a test can kill it at a chosen moment.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { type BridgeDevice, connectDevice } from '../page/index.ts';
 import { pageWebSocket, secretOfSignInPage } from './nodePage.ts';
@@ -21,6 +22,15 @@ export interface ChildHost {
   stop(): Promise<void>;
 }
 
+/** A port free at the moment, for a host started on a fixed port. */
+export async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
 async function until<T>(what: () => T | null | undefined, label: string, output: () => string) {
   for (let i = 0; i < 400; i++) {
     const value = what();
@@ -30,13 +40,13 @@ async function until<T>(what: () => T | null | undefined, label: string, output:
   throw new Error(`Timed out waiting for ${label}; the host printed:\n${output()}`);
 }
 
-/** Starts `platform/cli.ts` on a free port over `dataDir` and signs a Node page in. */
+/** Starts the built host (`build/host/cli.mjs`) on a free port over `dataDir` and signs a Node page in. */
 export async function startChildHost(dataDir: string): Promise<ChildHost> {
   const env: NodeJS.ProcessEnv = { ...process.env, LANTERNIX_NO_BROWSER: '1' };
   delete env.LANTERNIX_PORT;
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'platform/cli.ts', '--port', '0', '--data-dir', dataDir],
+    ['build/host/cli.mjs', '--port', '0', '--data-dir', dataDir],
     { cwd: repo, env, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let text = '';

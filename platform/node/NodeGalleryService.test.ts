@@ -1,4 +1,5 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
@@ -24,4 +25,35 @@ it('writes new files under Lanternix/images and never replaces or leaves the fol
     await expect(gallery.saveImage(new Uint8Array([1]), name)).rejects.toBeInstanceOf(
       RefusedPathError,
     );
+});
+
+it('a save killed half-way leaves no picture, and its temporary file goes at the next start', async () => {
+  const pictures = join(dir, 'Pictures');
+  const images = join(pictures, 'Lanternix', 'images');
+  const size = 256 * 1024 * 1024;
+  // A picture large enough to be killed while its bytes go out, saved in a process of its own.
+  const saver = `
+    const { NodeGalleryService } = await import(${JSON.stringify(new URL('./NodeGalleryService.ts', import.meta.url).href)});
+    await new NodeGalleryService(${JSON.stringify(pictures)}).saveImage(new Uint8Array(${size}).fill(7), 'lanternix-big.jpg');
+    console.log('saved');`;
+  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', saver], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let saved = false;
+  child.stdout.on('data', () => {
+    saved = true;
+  });
+  const written = async () => {
+    const names = await readdir(images).catch(() => [] as string[]);
+    for (const name of names) if ((await stat(join(images, name))).size > 0) return true;
+    return false;
+  };
+  while (!(await written())) await new Promise((r) => setTimeout(r, 2));
+  child.kill('SIGKILL');
+  await new Promise((r) => child.once('exit', r));
+  expect(saved).toBe(false);
+  const left = await readdir(images);
+  expect(left).not.toContain('lanternix-big.jpg');
+  expect(await new NodeGalleryService(pictures).sweep()).toBe(left.length);
+  expect(await readdir(images)).toEqual([]);
 });

@@ -307,3 +307,31 @@ describe('the HTTP client', () => {
     },
   );
 });
+
+describe('a picture for the gallery', () => {
+  it('is taken only as an image of at most the size given, from hosts no setting names over https only', async () => {
+    const big = 'x'.repeat(5000);
+    const port = await standIn((request) => {
+      if (request.url === '/small.png') return [200, { 'Content-Type': 'image/png' }, 'png'];
+      if (request.url === '/page.html') return [200, { 'Content-Type': 'text/html' }, '<p>'];
+      if (request.url === '/gone.png') return [404, {}, ''];
+      // Larger than the cap; the next one only says so in its Content-Length.
+      if (request.url === '/big.png') return [200, { 'Content-Type': 'image/png' }, big];
+      return [200, { 'Content-Type': 'image/png', 'Content-Length': '999999' }, ''];
+    });
+    const client = new NodeHttpClientService([]);
+    const at = (path: string) => client.downloadImage(`http://127.0.0.1:${port}${path}`, 1000);
+    expect(new TextDecoder().decode(await at('/small.png'))).toBe('png');
+    await expect(at('/page.html')).rejects.toThrow(/Not a picture: text\/html/);
+    await expect(at('/gone.png')).rejects.toMatchObject({ status: 404 });
+    await expect(at('/big.png')).rejects.toBeInstanceOf(TooLargeError);
+    await expect(at('/declared.png')).rejects.toBeInstanceOf(TooLargeError);
+    await expect(
+      client.downloadImage('http://pictures.example/a.png', 1000),
+    ).rejects.toBeInstanceOf(RefusedHostError);
+    // Every other request still keeps to the allow-list.
+    await expect(
+      client.request({ method: 'GET', url: 'https://pictures.example/a.png' }),
+    ).rejects.toBeInstanceOf(RefusedHostError);
+  });
+});

@@ -15,6 +15,7 @@ import {
   type HttpClientRequest,
   type HttpClientResponse,
   type HttpClientService,
+  HttpStatusError,
   PlatformError,
   RefusedHostError,
   TimeoutError,
@@ -84,6 +85,50 @@ export class NodeHttpClientService implements HttpClientService {
   }
 
   request(request: HttpClientRequest): Promise<HttpClientResponse> {
+    return this.send(request, false);
+  }
+
+  /**
+   * For the host's own use only, never offered to the page: a request to an https host outside
+   * the allow-list that the host has reason to reach (a sign-in flow's provider page). Every
+   * other rule of `request` holds.
+   */
+  requestUnlisted(request: HttpClientRequest): Promise<HttpClientResponse> {
+    return this.send(request, true);
+  }
+
+  /**
+   * A picture for the gallery from an address the service named: any https host (or one the
+   * client reaches anyway), no headers but Accept, an image type only, at most `maxBytes`.
+   */
+  async downloadImage(url: string, maxBytes: number): Promise<Uint8Array> {
+    const answer = await this.send(
+      {
+        method: 'GET',
+        url,
+        headers: { accept: 'image/*' },
+        timeoutMs: 60_000,
+        connectTimeoutMs: 10_000,
+        headTimeoutMs: 15_000,
+        bodyIdleTimeoutMs: 15_000,
+      },
+      true,
+      maxBytes,
+    );
+    if (answer.status < 200 || answer.status > 299)
+      throw new HttpStatusError(answer.status, `The picture answered ${answer.status}`);
+    const type = (answer.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+    if (!type.startsWith('image/'))
+      throw new HttpStatusError(answer.status, `Not a picture: ${type || 'no type'}`);
+    return answer.body;
+  }
+
+  /** `cap`: the host's own cap on the answer (the gallery's), in place of the request's. */
+  private send(
+    request: HttpClientRequest,
+    unlisted: boolean,
+    cap?: number,
+  ): Promise<HttpClientResponse> {
     let url: URL;
     try {
       url = new URL(request.url);
@@ -94,7 +139,7 @@ export class NodeHttpClientService implements HttpClientService {
       return Promise.reject(
         new RefusedHostError(`Only http and https are reached: ${url.protocol}`),
       );
-    if (!this.isAllowed(url))
+    if (!this.isAllowed(url) && !(unlisted && url.protocol === 'https:'))
       return Promise.reject(new RefusedHostError(`The host ${url.hostname} is not allowed`));
     const refused = this.refusedOverride(url, request.headers ?? {});
     if (refused)
@@ -114,7 +159,10 @@ export class NodeHttpClientService implements HttpClientService {
     };
     const send = secure ? httpsRequest : httpRequest;
     const what = `${request.method} ${url.origin}`;
-    const maxBytes = Math.min(request.maxBodyBytes ?? HTTP_ANSWER_CAPS.json, HTTP_ANSWER_CAPS.book);
+    const maxBytes = Math.min(
+      cap ?? request.maxBodyBytes ?? HTTP_ANSWER_CAPS.json,
+      HTTP_ANSWER_CAPS.book,
+    );
     const tooLarge = () =>
       new TooLargeError(`${what}: the answer is larger than ${sizeText(maxBytes)}`);
     return new Promise<HttpClientResponse>((resolve, reject) => {

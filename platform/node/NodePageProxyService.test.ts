@@ -36,6 +36,11 @@ afterAll(async () => {
   await rm(bundle, { recursive: true, force: true });
 });
 
+/** A page of the stand-in that answers 302 to `location`. */
+function redirectPage(host: string, path: string, location: string): void {
+  standIn.setPage(host, path, { status: 302, body: '', headers: { location } });
+}
+
 async function get(url: string, headers: Record<string, string> = {}) {
   const response = await fetch(url, { headers, redirect: 'manual' });
   return { status: response.status, headers: response.headers, body: await response.text() };
@@ -76,21 +81,9 @@ describe('the page proxy', () => {
   });
 
   it('keeps redirects inside the proxy, turns an app-link redirect into a link, refuses other hosts', async () => {
-    standIn.setPage('h5a.test', '/go', {
-      status: 302,
-      body: '',
-      headers: { location: standIn.url('h5b.test', '/there?q=1') },
-    });
-    standIn.setPage('h5a.test', '/done', {
-      status: 302,
-      body: '',
-      headers: { location: 'lanternix://app/oauth-redirect/sign-in-with-google?code=c' },
-    });
-    standIn.setPage('h5a.test', '/away', {
-      status: 302,
-      body: '',
-      headers: { location: 'https://elsewhere.example/' },
-    });
+    redirectPage('h5a.test', '/go', standIn.url('h5b.test', '/there?q=1'));
+    redirectPage('h5a.test', '/done', 'lanternix://app/oauth-redirect/sign-in-with-google?code=c');
+    redirectPage('h5a.test', '/away', 'https://elsewhere.example/');
     const go = await get((await device.pageProxy.open(standIn.url('h5a.test', '/go'))).url);
     const h5b = await device.pageProxy.open(standIn.url('h5b.test', '/'));
     expect(go.status).toBe(302);
@@ -216,6 +209,52 @@ describe('the page proxy', () => {
     // Taken once: the same flow hands no second link.
     expect((await get(h5b)).status).toBe(403);
     expect(links).toHaveLength(1);
+  });
+
+  it('lets a sign-in flow reach its provider pages, without channels, until its app link', async () => {
+    const provider = kH5TestNames.untrusted;
+    const own = await createTestDevice({
+      bundleDir: bundle,
+      configuration: { allowedHosts: names.map((n) => standIn.host(n)) },
+      http: {
+        lookup: loopbackNameLookup([...names, provider]),
+        extraCa: [standIn.certificates.ca],
+      },
+    });
+    const ownLinks: string[] = [];
+    own.links.onLink((link) => ownLinks.push(link));
+    try {
+      standIn.setPage(provider, '/authorize', '<title>sign in</title><a href="/approve">同意</a>');
+      redirectPage(provider, '/approve', standIn.url('h5a.test', '/back'));
+      redirectPage(provider, '/plain', 'http://plain.example/');
+      redirectPage(
+        'h5a.test',
+        '/back',
+        'lanternix://app/oauth-redirect/sign-in-with-google?code=c',
+      );
+      const authorize = standIn.url(provider, '/authorize');
+      await expect(own.pageProxy.open(authorize)).rejects.toBeInstanceOf(RefusedHostError);
+      await own.pageProxy.open(standIn.url('h5a.test', '/'), { channels: ['nativeGetParseToken'] });
+      const page = await own.pageProxy.open(authorize, {
+        signInFlow: true,
+        appLinkRoutes: ['/oauth-redirect/sign-in-with-google'],
+      });
+      const first = await get(page.url);
+      expect(first.body).toContain('"channels":[]');
+      // A redirect to plain http is refused, in words the tab shows.
+      const plain = await get(`${page.origin}/plain`);
+      expect(plain.status).toBe(502);
+      expect(plain.body).toContain('无法打开此页面');
+      const approve = await get(`${page.origin}/approve`);
+      expect(approve.status).toBe(302);
+      await get(approve.headers.get('location')!);
+      expect(ownLinks).toEqual(['lanternix://app/oauth-redirect/sign-in-with-google?code=c']);
+      // The flow is over: the provider is reached no more.
+      expect((await get(page.url)).status).toBe(403);
+      await expect(own.pageProxy.open(authorize)).rejects.toBeInstanceOf(RefusedHostError);
+    } finally {
+      await own.close();
+    }
   });
 
   it('refuses hosts outside the allow-list and non-web schemes', async () => {

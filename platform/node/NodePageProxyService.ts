@@ -66,10 +66,18 @@ interface LinkFlow {
   done: boolean;
 }
 
+/** What a tab shows in place of a page the app does not reach. */
+const kRefusedPage =
+  '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>无法打开此页面</title></head>' +
+  '<body style="font-family:sans-serif;padding:24px;color:#333"><h3>无法打开此页面</h3>' +
+  '<p>该页面跳转到了应用不能访问的地址。</p></body></html>';
+
 export class NodePageProxyService implements PageProxyService {
   private readonly proxies = new Map<string, Promise<Proxy>>();
   private readonly flows = new Set<LinkFlow>();
   private readonly channels = new Set<string>();
+  /** Origins no setting names that the current sign-in flow's pages may reach. */
+  private readonly signInOrigins = new Set<string>();
   private bridge: Promise<string> | null = null;
   private closed = false;
 
@@ -83,6 +91,11 @@ export class NodePageProxyService implements PageProxyService {
       throw new RefusedHostError(`Not an address: ${url}`);
     }
     for (const name of options.channels ?? []) this.channels.add(name);
+    // A new sign-in flow starts over: an earlier flow's pages are reached no more.
+    if (options.signInFlow) {
+      this.signInOrigins.clear();
+      this.grantSignIn(target);
+    }
     const routes = options.appLinkRoutes ?? [];
     let flow: LinkFlow | undefined;
     if (routes.length > 0) {
@@ -119,7 +132,7 @@ export class NodePageProxyService implements PageProxyService {
     if (this.closed) return Promise.reject(new Error('The page proxy is closed'));
     if (target.protocol !== 'https:' && target.protocol !== 'http:')
       return Promise.reject(new RefusedHostError(`Only web pages are proxied: ${target.protocol}`));
-    if (!this.options.http.isAllowed(target))
+    if (!this.options.http.isAllowed(target) && !this.signInOrigins.has(target.origin))
       return Promise.reject(new RefusedHostError(`The host ${target.hostname} is not allowed`));
     const upstream = target.origin;
     const app = this.options.appOrigin?.();
@@ -142,6 +155,12 @@ export class NodePageProxyService implements PageProxyService {
     if (!flow || flow.done || !flow.routes.has(link.pathname)) return false;
     flow.done = true;
     return true;
+  }
+
+  /** A sign-in page's origin outside the settings: https only, never loopback by this way. */
+  private grantSignIn(target: URL): void {
+    if (target.protocol === 'https:' && !this.options.http.isAllowed(target))
+      this.signInOrigins.add(target.origin);
   }
 
   private async listen(upstream: string, flow?: LinkFlow): Promise<Proxy> {
@@ -183,7 +202,11 @@ export class NodePageProxyService implements PageProxyService {
     const body = await readBody(request);
     if (body === null) return plain(response, 413, 'Too large');
     const upstreamUrl = `${proxy.upstream}${path}`;
-    const answer = await this.options.http.request({
+    const signIn = this.signInOrigins.has(proxy.upstream);
+    if (!signIn && !this.options.http.isAllowed(new URL(proxy.upstream)))
+      return html(response, 403, kRefusedPage);
+    const http = this.options.http;
+    const answer = await (signIn ? http.requestUnlisted.bind(http) : http.request.bind(http))({
       method: request.method ?? 'GET',
       url: upstreamUrl,
       headers,
@@ -207,28 +230,33 @@ export class NodePageProxyService implements PageProxyService {
           );
           return plain(response, 403, 'This page cannot hand the app a link');
         }
+        // The flow is over: its provider pages are reached no more.
+        this.signInOrigins.clear();
         this.options.onAppLink(next.href);
         return plain(response, 200, 'Done');
       }
       // Followed only to a host the settings allow, and to this machine only from a page of it
       // (the stand-ins): a remote page must not reach a local service through the proxy.
       if (isLoopbackHost(next.hostname) && !isLoopbackHost(new URL(proxy.upstream).hostname))
-        return plain(response, 502, 'The page redirected to an address the app does not reach');
+        return html(response, 502, kRefusedPage);
+      // A sign-in page may send the tab on to the provider's next page.
+      if (signIn) this.grantSignIn(next);
       try {
         const proxied = await this.proxyFor(next, proxy.flow);
         out.location = `${proxied.origin}${next.pathname}${next.search}${next.hash}`;
       } catch {
-        return plain(response, 502, 'The page redirected to an address the app does not reach');
+        return html(response, 502, kRefusedPage);
       }
     }
     let payload: Uint8Array = answer.body;
     // By the type's essence, as the browser decides what the answer is.
     const essence = (answer.headers['content-type'] ?? '').split(';', 1)[0].trim().toLowerCase();
     if (essence === 'text/html') {
-      const html = new TextDecoder().decode(answer.body);
+      const page = new TextDecoder().decode(answer.body);
       this.bridge ??= this.options.assets.readText(kFrameBridgeAsset);
+      // A sign-in page is nobody the app talks to: no channel.
       payload = new TextEncoder().encode(
-        injectFrameBridge(html, await this.bridge, [...this.channels]),
+        injectFrameBridge(page, await this.bridge, signIn ? [] : [...this.channels]),
       );
       out['content-type'] = 'text/html; charset=utf-8';
     }
@@ -261,6 +289,11 @@ function isLoopbackHost(hostname: string): boolean {
     /^127\.\d+\.\d+\.\d+$/.test(host) ||
     /^::ffff:(?:127\.|7f[0-9a-f]{2}:)/.test(host)
   );
+}
+
+function html(response: ServerResponse, status: number, page: string): void {
+  response.writeHead(status, { 'content-type': 'text/html; charset=utf-8' });
+  response.end(page);
 }
 
 function plain(response: ServerResponse, status: number, text: string): void {

@@ -24,7 +24,9 @@ export class WorkerChannel {
     workerData: unknown,
     private readonly label: string,
   ) {
-    this.worker = new Worker(entry, { workerData });
+    // The workers are plain JavaScript: the process's own loader flags (tsx in tests) would
+    // only slow their start.
+    this.worker = new Worker(entry, { workerData, execArgv: [] });
     this.worker.unref();
     this.worker.on('message', (reply: Reply) => this.settle(reply));
     this.worker.on('error', (error) =>

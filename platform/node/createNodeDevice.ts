@@ -69,13 +69,16 @@ export async function createNodeDevice(options: NodeDeviceOptions): Promise<Node
   const loopback = new NodeLoopbackService(files.confinement, log);
   const preferences = new NodePreferencesService(join(paths.support, preferencesFileName), { log });
   const secrets = new NodeSecretsService(join(paths.support, secretsFileName), log);
-  const gallery = new NodeGalleryService(
-    configuration.configuration.settings.galleryDir?.trim() || defaultPicturesDir(),
-  );
   const http = new NodeHttpClientService(configuration.configuration.allowedHosts, {
     ...options.http,
     headerOverrideHosts: configuration.configuration.headerOverrideHosts,
   });
+  const gallery = new NodeGalleryService(
+    configuration.configuration.settings.galleryDir?.trim() || defaultPicturesDir(),
+    (url, maxBytes) => http.downloadImage(url, maxBytes),
+  );
+  const unfinished = await gallery.sweep();
+  if (unfinished > 0) log(`[host] removed ${unfinished} unfinished pictures of the gallery`);
   const assets = new NodeAssetsService(options.bundleDir ?? join(repoRoot, 'build', 'bundle'));
   const links = new NodeLinksService({
     initialLink: options.initialLink,

@@ -128,7 +128,10 @@ export class BridgeDevice implements Device {
       clear: c('preferences.clear'),
     };
     this.secrets = { get: c('secrets.get'), set: c('secrets.set'), delete: c('secrets.delete') };
-    this.gallery = { saveImage: c('gallery.saveImage') };
+    this.gallery = {
+      saveImage: c('gallery.saveImage'),
+      downloadImage: c('gallery.downloadImage'),
+    };
     this.device = { deviceInfo: c('device.deviceInfo'), packageInfo: c('device.packageInfo') };
     this.links = {
       initialLink: c('links.initialLink'),

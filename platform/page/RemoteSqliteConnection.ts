@@ -1,4 +1,10 @@
-import type { SqliteConnection, SqlResult, SqlStatement } from '../contract/index.ts';
+import {
+  type CompactSqlResult,
+  expandSqlResult,
+  type SqliteConnection,
+  type SqlResult,
+  type SqlStatement,
+} from '../contract/index.ts';
 import { RemoteHandle } from './RemoteHandle.ts';
 
 export class RemoteSqliteConnection extends RemoteHandle implements SqliteConnection {
@@ -6,12 +12,13 @@ export class RemoteSqliteConnection extends RemoteHandle implements SqliteConnec
     return this.ref.path ?? '';
   }
 
-  execute(statement: SqlStatement): Promise<SqlResult> {
-    return this.call('execute', statement);
+  // The host answers in the compact form (see DeviceServer).
+  async execute(statement: SqlStatement): Promise<SqlResult> {
+    return expandSqlResult(await this.call<CompactSqlResult>('execute', statement));
   }
 
-  transaction(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
-    return this.call('transaction', statements);
+  async transaction(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
+    return (await this.call<CompactSqlResult[]>('transaction', statements)).map(expandSqlResult);
   }
 
   async close(): Promise<void> {

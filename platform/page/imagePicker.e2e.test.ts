@@ -34,8 +34,8 @@ function compressed(png: Uint8Array): Promise<{ width: number; height: number } 
   return phone.page.evaluate(async (b64) => {
     const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
     const jpeg = await globalThis.ImageKit.compressImageFile(new Blob([bytes]), {
-      maxWidth: Number.POSITIVE_INFINITY,
-      maxHeight: Number.POSITIVE_INFINITY,
+      minWidth: Number.POSITIVE_INFINITY,
+      minHeight: Number.POSITIVE_INFINITY,
       quality: 60,
     });
     if (!jpeg) return null;

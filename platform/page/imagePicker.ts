@@ -13,22 +13,41 @@ export async function pickImages(limit: number, doc?: Document): Promise<File[]>
 }
 
 export interface CompressOptions {
-  maxWidth?: number;
-  maxHeight?: number;
+  /** Scaled down only while both sides stay at least these; Infinity keeps the size. */
+  minWidth?: number;
+  minHeight?: number;
   /** 0 to 100. */
   quality?: number;
 }
 
 /**
- * An image as a JPEG that fits in 1080 x 1080 (never enlarged), at quality 75, turned upright by
- * its orientation tag. Drawing it on a canvas leaves every other metadata behind. Null when the
- * image cannot be read, or would decode past `MAX_IMAGE_PIXELS`.
+ * The size an image of `width` x `height` is compressed to: made smaller, never larger, as far
+ * as both sides stay at least the minimum (a 1080 x 2400 screenshot stays as it is; 2400 x 1600
+ * becomes 1620 x 1080).
+ */
+export function compressedSize(
+  width: number,
+  height: number,
+  minWidth: number,
+  minHeight: number,
+): { width: number; height: number } {
+  const scale = Math.min(1, Math.max(minWidth / width, minHeight / height));
+  return {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+  };
+}
+
+/**
+ * An image as a JPEG at quality 75, no smaller than 1080 on either side unless it was smaller
+ * already, turned upright by its orientation tag. Drawing it on a canvas leaves every other
+ * metadata behind. Null when the image cannot be read, or would decode past `MAX_IMAGE_PIXELS`.
  */
 export async function compressImageFile(
   file: Blob,
   options: CompressOptions = {},
 ): Promise<Uint8Array | null> {
-  const { maxWidth = 1080, maxHeight = 1080, quality = 75 } = options;
+  const { minWidth = 1080, minHeight = 1080, quality = 75 } = options;
   let bitmap: ImageBitmap;
   try {
     // Refused unread when its header claims more than the decode bound (or no known size).
@@ -38,9 +57,7 @@ export async function compressImageFile(
     return null;
   }
   try {
-    const scale = Math.min(1, maxWidth / bitmap.width, maxHeight / bitmap.height);
-    const width = Math.max(1, Math.round(bitmap.width * scale));
-    const height = Math.max(1, Math.round(bitmap.height * scale));
+    const { width, height } = compressedSize(bitmap.width, bitmap.height, minWidth, minHeight);
     const canvas = new OffscreenCanvas(width, height);
     const context = canvas.getContext('2d');
     if (!context) return null;

@@ -1,14 +1,16 @@
 import { argbToCss } from '@lanternix/pkg_book_reader';
 import { useEffect, useState } from 'react';
+import { Colors, Fonts, SystemColors } from '../../config/theme.ts';
 import { ActivityIndicator } from '../../legacy/ActivityIndicator.tsx';
 import { lanternixAPI } from '../../services/api/LanternixAPI.ts';
 import type { BalanceConsumeDetail, BalanceConsumeItem } from '../../services/api/records.ts';
-import { kChineseFont, kSystemGrey, NavBar } from '../user/widgets.tsx';
+import { NavBar } from '../../widgets/NavBar.tsx';
 import { formatBillDateTime } from './billDateTime.ts';
+import { GiftCardIcon } from './coinIcons.tsx';
 
 export const kBillConsumeTypes = {
   consume: { icon: '✓', color: 0xff4191e6 },
-  bonus: { icon: '🎁', color: 0xff66dc7b },
+  bonus: { icon: <GiftCardIcon />, color: 0xff66dc7b },
   expire: { icon: 'ℹ', color: 0xffb7291e },
   unknown: { icon: '?', color: 0xff9e9e9e },
 } as const;
@@ -24,12 +26,12 @@ const tabular = { fontVariantNumeric: 'tabular-nums' } as const;
 function Detail({ detail }: { detail: BalanceConsumeDetail }) {
   return (
     <div data-bill-detail="">
-      <span style={{ fontWeight: 600, color: '#424242' }}>{detail.title}</span>
+      <span style={{ fontWeight: 600, color: Colors.grey800 }}>{detail.title}</span>
       {detail.cost !== '' && <span style={tabular}>{`  ${detail.cost}`}</span>}
       {detail.hintText !== '' && (
         <>
           <br />
-          <span style={{ fontSize: 12, color: kSystemGrey }}>{detail.hintText}</span>
+          <span style={{ fontSize: 12, color: SystemColors.grey }}>{detail.hintText}</span>
         </>
       )}
     </div>
@@ -42,7 +44,12 @@ function BillRow({ item }: { item: BalanceConsumeItem }) {
   return (
     <div
       data-bill-kind={kind}
-      style={{ display: 'flex', gap: 12, padding: '12px 16px', borderBottom: '1px solid #eee' }}
+      style={{
+        display: 'flex',
+        gap: 12,
+        padding: '12px 16px',
+        borderBottom: `1px solid ${Colors.grey200}`,
+      }}
     >
       <span
         aria-hidden
@@ -71,12 +78,16 @@ function BillRow({ item }: { item: BalanceConsumeItem }) {
       </div>
       <div style={{ textAlign: 'right' }}>
         <div
-          style={{ ...tabular, fontWeight: 600, color: kind === 'bonus' ? '#4184de' : '#424242' }}
+          style={{
+            ...tabular,
+            fontWeight: 600,
+            color: kind === 'bonus' ? '#4184de' : Colors.grey800,
+          }}
         >
           {item.totalCost}
         </div>
         {item.costHint !== '' && (
-          <div style={{ fontSize: 12, color: kSystemGrey }}>{item.costHint}</div>
+          <div style={{ fontSize: 12, color: SystemColors.grey }}>{item.costHint}</div>
         )}
       </div>
     </div>
@@ -107,8 +118,8 @@ export function BalanceBillsPage() {
         height: '100%',
         display: 'flex',
         flexDirection: 'column',
-        background: '#fff',
-        fontFamily: kChineseFont,
+        background: Colors.white,
+        fontFamily: Fonts.chineseUi,
       }}
     >
       <NavBar title="余额使用记录" background="#fff" />
@@ -124,7 +135,7 @@ export function BalanceBillsPage() {
             // biome-ignore lint/suspicious/noArrayIndexKey: bills have no identity
             <BillRow key={i} item={item} />
           ))}
-          <div style={{ textAlign: 'center', color: kSystemGrey, fontSize: 12, padding: 16 }}>
+          <div style={{ textAlign: 'center', color: SystemColors.grey, fontSize: 12, padding: 16 }}>
             仅展示最近200条记录, 详单请联系客服查询
           </div>
         </div>

@@ -1,10 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
+import { Colors, Fonts, SystemColors } from '../../config/theme.ts';
 import { ActivityIndicator } from '../../legacy/ActivityIndicator.tsx';
 import { GradientTextButton } from '../../legacy/GradientTextButton.tsx';
 import type { Navigator } from '../../navigation/Navigator.ts';
 import { useNavigator } from '../../navigation/NavigatorContext.ts';
 import { Route } from '../../navigation/Route.ts';
 import { rootScaffoldMessengerKey } from '../../navigation/rootKeys.ts';
+import { showDialog } from '../../navigation/showDialog.ts';
 import { useAppServices } from '../../providers/AppServices.ts';
 import {
   referenceAdvertiseImageUrls,
@@ -14,13 +16,7 @@ import {
 import { WeeklyBonusItemsState } from '../../services/coins/WeeklyBonusItemsState.ts';
 import { logError } from '../../utilities/log.ts';
 import { useModel } from '../../utilities/useModel.ts';
-import {
-  kChineseFont,
-  kGroupedBackground,
-  kSystemGrey,
-  NavBar,
-  showDialog,
-} from '../user/widgets.tsx';
+import { NavBar } from '../../widgets/NavBar.tsx';
 import { navigateToWebviewPage, WebviewPageArguments } from '../webview/WebviewPage.tsx';
 import {
   type BenefitContext,
@@ -29,20 +25,24 @@ import {
   startUploadScreenshot,
 } from './benefitActions.ts';
 import { CoinSheet } from './CoinSheet.tsx';
+import { CoinIcon } from './coinIcons.tsx';
 
 const kBlueGradient = { colors: [0xff4facfe, 0xff2f80ed] };
 const kGrey = 0xffeeeeee;
-const card = { background: '#fff', borderRadius: 12, padding: 16, margin: 16 } as const;
-const greyText = { color: kSystemGrey, fontSize: 14, margin: '8px 0' } as const;
+const card = { background: Colors.white, borderRadius: 12, padding: 16, margin: 16 } as const;
+const greyText = { color: SystemColors.grey, fontSize: 14, margin: '8px 0' } as const;
 const report = (where: string) => (e: unknown) => logError(`${where}: ${e}`);
 
 function ClaimButton({
   text,
   enabled,
+  blue = enabled,
   onTap,
 }: {
   text: string;
   enabled: boolean;
+  /** Blue for an item that can be claimed, light grey otherwise. */
+  blue?: boolean;
   onTap: () => Promise<unknown>;
 }) {
   // A claim under way takes no second tap.
@@ -51,12 +51,12 @@ function ClaimButton({
     <GradientTextButton
       text={text}
       style={
-        enabled
+        blue
           ? { color: 0xffffffff, fontWeight: 600, fontSize: 14 }
           : { color: 0xff555555, fontSize: 14 }
       }
       options={{
-        ...(enabled ? { gradient: kBlueGradient } : { backgroundColor: kGrey }),
+        ...(blue ? { gradient: kBlueGradient } : { backgroundColor: kGrey }),
         boxConstraints: { minWidth: 96 },
         padding: { left: 16, right: 16, top: 8, bottom: 8 },
       }}
@@ -73,7 +73,7 @@ function ClaimButton({
 
 function PlaceholderRows() {
   const bar = (width: string, height: number) => (
-    <div style={{ width, height, background: '#eee', borderRadius: 4, marginBottom: 6 }} />
+    <div style={{ width, height, background: Colors.grey200, borderRadius: 4, marginBottom: 6 }} />
   );
   return (
     <>
@@ -87,7 +87,7 @@ function PlaceholderRows() {
             {bar('40%', 12)}
             {bar('100%', 12)}
           </div>
-          <div style={{ width: 96, height: 32, background: '#eee', borderRadius: 16 }} />
+          <div style={{ width: 96, height: 32, background: Colors.grey200, borderRadius: 16 }} />
         </div>
       ))}
     </>
@@ -126,7 +126,7 @@ function SharingDemoBottomSheet({ task, close }: { task: TaskBonusV1; close: () 
           margin: '0 auto',
           border: 'none',
           background: 'none',
-          color: kSystemGrey,
+          color: SystemColors.grey,
         }}
       >
         取消
@@ -154,7 +154,7 @@ function LoadingImage({ src, size }: { src: string; size: number }) {
   );
 }
 
-function VerifyUploadingDialog({
+export function VerifyUploadingDialog({
   ctx,
   url,
   item,
@@ -169,7 +169,7 @@ function VerifyUploadingDialog({
     <div
       role="dialog"
       aria-label="确认使用该截图吗？"
-      style={{ ...card, width: 300, fontFamily: kChineseFont, textAlign: 'center' }}
+      style={{ ...card, width: 300, fontFamily: Fonts.chineseUi, textAlign: 'center' }}
     >
       <div style={{ fontSize: 17, fontWeight: 600, marginBottom: 12 }}>确认使用该截图吗？</div>
       <div style={{ display: 'flex', justifyContent: 'center' }}>
@@ -180,6 +180,7 @@ function VerifyUploadingDialog({
         <ClaimButton
           text="确认并领取奖励"
           enabled
+          blue={item.canClaim}
           onTap={async () => {
             if (await claimBenefit(ctx, item, { isCompletedTask: true })) close(true);
           }}
@@ -188,7 +189,7 @@ function VerifyUploadingDialog({
       <button
         type="button"
         onClick={() => close(false)}
-        style={{ border: 'none', background: 'none', color: kSystemGrey }}
+        style={{ border: 'none', background: 'none', color: SystemColors.grey }}
       >
         取消操作
       </button>
@@ -226,9 +227,13 @@ function ImageUploadTaskBottomSheet({
             fontSize: 12,
             borderRadius: 4,
             padding: '2px 6px',
+            display: 'inline-flex',
+            alignItems: 'center',
+            gap: 3,
           }}
         >
-          🪙 赠币
+          <CoinIcon />
+          赠币
         </span>
         <span>{task.bonusName}</span>
       </div>
@@ -255,7 +260,7 @@ function ImageUploadTaskBottomSheet({
         <button
           type="button"
           onClick={() => navigateToWebviewPage(new WebviewPageArguments(task.hiddenBonusUrl))}
-          style={{ border: 'none', background: 'none', color: '#e53935', padding: 0 }}
+          style={{ border: 'none', background: 'none', color: Colors.red600, padding: 0 }}
         >
           {task.hiddenBonusText}
         </button>
@@ -284,8 +289,8 @@ function BonusRow({ ctx, item }: { ctx: BenefitContext; item: WeeklyBonusItem })
       style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 0' }}
     >
       <div style={{ flex: 1 }}>
-        <div style={{ color: '#000' }}>{item.title}</div>
-        <div style={{ color: kSystemGrey, fontSize: 13 }}>{item.subTitle}</div>
+        <div style={{ color: Colors.black }}>{item.title}</div>
+        <div style={{ color: SystemColors.grey, fontSize: 13 }}>{item.subTitle}</div>
       </div>
       <ClaimButton
         text={item.buttonText}
@@ -330,14 +335,14 @@ export function BenefitPageContent({ bonuses }: { bonuses: WeeklyBonusItemsState
       style={{
         height: '100%',
         overflowY: 'auto',
-        background: kGroupedBackground,
-        fontFamily: kChineseFont,
+        background: SystemColors.groupedBackground,
+        fontFamily: Fonts.chineseUi,
       }}
     >
       <NavBar title="本周福利" />
       <div style={card}>
         <div style={{ fontSize: 17, fontWeight: 600 }}>领取本周福利</div>
-        <div style={{ height: 1, background: '#eee', margin: '12px 0' }} />
+        <div style={{ height: 1, background: Colors.grey200, margin: '12px 0' }} />
         {list}
       </div>
     </div>

@@ -1,5 +1,6 @@
 import { argbToCss } from '@lanternix/pkg_book_reader';
 import { useEffect, useRef } from 'react';
+import { Colors, Fonts, SystemColors } from '../../config/theme.ts';
 import { ActivityIndicator } from '../../legacy/ActivityIndicator.tsx';
 import { GradientTextButton } from '../../legacy/GradientTextButton.tsx';
 import type { Navigator } from '../../navigation/Navigator.ts';
@@ -12,18 +13,18 @@ import {
 } from '../../services/coins/WechatPayTopUpPurchaseState.ts';
 import { logError } from '../../utilities/log.ts';
 import { useModel } from '../../utilities/useModel.ts';
-import { kChineseFont, kGroupedBackground, kSystemGrey, NavBar } from '../user/widgets.tsx';
+import { NavBar } from '../../widgets/NavBar.tsx';
 import { CoinSheet } from './CoinSheet.tsx';
 import { SanitizedHtml } from './SanitizedHtml.tsx';
 
 const kGold = '#c8963e';
 const kBlueGradient = { colors: [0xff4facfe, 0xff2f80ed] };
 const card = {
-  background: '#fff',
+  background: Colors.white,
   borderRadius: 12,
   padding: 16,
   margin: 16,
-  fontFamily: kChineseFont,
+  fontFamily: Fonts.chineseUi,
 } as const;
 
 const report = (where: string) => (e: unknown) => logError(`${where}: ${e}`);
@@ -41,7 +42,7 @@ function TopUpItem({
       data-product={product.productId}
       onClick={() => state.buy(product).catch(report('buy'))}
       style={{
-        background: '#fff',
+        background: Colors.white,
         border: 'none',
         borderRadius: 12,
         aspectRatio: '1.8',
@@ -50,11 +51,11 @@ function TopUpItem({
         alignItems: 'center',
         justifyContent: 'center',
         fontVariantNumeric: 'tabular-nums',
-        fontFamily: kChineseFont,
+        fontFamily: Fonts.chineseUi,
       }}
     >
       <span style={{ fontSize: 22, fontWeight: 700, color: kGold }}>{product.title}</span>
-      <span style={{ fontSize: 14, color: kSystemGrey }}>{product.price}</span>
+      <span style={{ fontSize: 14, color: SystemColors.grey }}>{product.price}</span>
     </button>
   );
 }
@@ -117,11 +118,11 @@ export function UserBalancePage() {
 
   const answer = balance.lastResponse;
   const enableTopUp = answer?.enableTopUp === true;
-  const grey = { color: kSystemGrey, fontSize: 13, textAlign: 'center' } as const;
+  const grey = { color: SystemColors.grey, fontSize: 13, textAlign: 'center' } as const;
   return (
     <div
       data-screen="UserBalancePage"
-      style={{ height: '100%', overflowY: 'auto', background: kGroupedBackground }}
+      style={{ height: '100%', overflowY: 'auto', background: SystemColors.groupedBackground }}
     >
       <NavBar
         title="账户"
@@ -129,17 +130,49 @@ export function UserBalancePage() {
           <button
             type="button"
             onClick={() => void navigator.pushNamed('/user/balance/bills')}
-            style={{ border: 'none', background: 'none', color: '#007aff', fontSize: 16 }}
+            style={{ border: 'none', background: 'none', color: SystemColors.blue, fontSize: 16 }}
           >
             明细
           </button>
         }
       />
       <div style={card}>
-        <div data-balance="" style={{ fontSize: 40, fontWeight: 600, textAlign: 'center' }}>
+        <div
+          data-balance=""
+          data-stale={balance.refreshFailed || undefined}
+          style={{
+            fontSize: 40,
+            fontWeight: 600,
+            textAlign: 'center',
+            color: balance.refreshFailed ? grey.color : undefined,
+          }}
+        >
           {balance.balanceText}
         </div>
-        <div style={{ display: 'flex', justifyContent: 'center', gap: 12, margin: '8px 0' }}>
+        {balance.refreshFailed && (
+          <div
+            role="alert"
+            style={{ display: 'flex', justifyContent: 'center', gap: 8, ...grey, fontSize: 14 }}
+          >
+            加载失败
+            <button
+              type="button"
+              onClick={() => balance.refreshUserBalance().catch(report('refreshUserBalance'))}
+              style={{ border: 'none', background: 'none', color: '#007aff', fontSize: 14 }}
+            >
+              重试
+            </button>
+          </div>
+        )}
+        <div
+          style={{
+            display: 'flex',
+            justifyContent: 'center',
+            gap: 12,
+            margin: '8px 0',
+            color: balance.refreshFailed ? grey.color : undefined,
+          }}
+        >
           <span>充值币 {answer?.topupBalance ?? '...'}</span>
           <span style={{ width: 1, height: 14, background: '#ccc', alignSelf: 'center' }} />
           <span>赠币 {answer?.freeBalance ?? '...'}</span>

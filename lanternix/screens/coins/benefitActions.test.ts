@@ -149,6 +149,7 @@ describe('saving the promotional images', () => {
     expect(names).toHaveLength(saved);
     for (const name of names) expect(name).toMatch(/^lanternix-[0-9a-f-]{36}\.jpg$/);
     expect(new Set(names).size).toBe(names.length);
-    expect(toasts).toEqual(success ? ['正在保存图片...', '图片保存成功'] : ['正在保存图片...']);
+    // A failed save is told, never left at "正在保存图片...".
+    expect(toasts).toEqual(['正在保存图片...', success ? '图片保存成功' : '图片保存失败']);
   });
 });

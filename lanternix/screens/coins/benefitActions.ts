@@ -1,4 +1,4 @@
-import { getDevice, HTTP_ANSWER_CAPS } from '@lanternix/platform/contract';
+import { getDevice } from '@lanternix/platform/contract';
 import { compressImageFile, pickImages } from '@lanternix/platform/page';
 import { showLoadingDialog } from '../../legacy/showLoadingDialog.tsx';
 import { showToast, showToastInRootContext } from '../../navigation/feedback.ts';
@@ -104,21 +104,13 @@ export interface AlbumPorts {
 
 export const hostAlbumPorts: AlbumPorts = {
   toast: (text) => showToastInRootContext(text),
-  async download(url) {
-    const answer = await getDevice().http.request({
-      method: 'GET',
-      url,
-      maxBodyBytes: HTTP_ANSWER_CAPS.picture,
-    });
-    if (answer.status < 200 || answer.status >= 300)
-      throw new Error(`Download of ${url} answered ${answer.status}`);
-    return answer.body;
-  },
+  // The pictures lie where the service's answer says (an image host no setting names).
+  download: (url) => getDevice().gallery.downloadImage(url),
   async save(bytes, name) {
     // Saved as a JPEG at quality 60, as the gallery saver does.
     const jpeg = await compressImageFile(new Blob([bytes as BlobPart]), {
-      maxWidth: Number.POSITIVE_INFINITY,
-      maxHeight: Number.POSITIVE_INFINITY,
+      minWidth: Number.POSITIVE_INFINITY,
+      minHeight: Number.POSITIVE_INFINITY,
       quality: 60,
     });
     if (!jpeg) return false;
@@ -132,7 +124,8 @@ export const hostAlbumPorts: AlbumPorts = {
   },
 };
 
-/** Saves the promotional images in order; a failed download ends the run. */
+/** Saves the promotional images in order; a failed download ends the run. Either way a
+ * failure is told: the user would otherwise wait on "正在保存图片..." for ever. */
 export async function saveImagesToAlbum(
   urls: readonly string[],
   ports: AlbumPorts = hostAlbumPorts,
@@ -146,9 +139,10 @@ export async function saveImagesToAlbum(
       bytes = await ports.download(url);
     } catch (e) {
       report('saveImagesToAlbum')(e);
+      ports.toast('图片保存失败');
       return;
     }
     if (!(await ports.save(bytes, `lanternix-${uuid}.jpg`))) allSaved = false;
   }
-  if (allSaved) ports.toast('图片保存成功');
+  ports.toast(allSaved ? '图片保存成功' : '图片保存失败');
 }

@@ -1,10 +1,12 @@
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import type { Server } from 'node:http';
+import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningHost, startHost } from '@lanternix/platform/host';
-import { apiRoutes, ServiceStandIn } from '@lanternix/stand-ins';
+import { loopbackNameLookup } from '@lanternix/platform/node';
+import { apiRoutes, makeTestCertificates, ServiceStandIn } from '@lanternix/stand-ins';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchPhoneBrowser, type PhoneBrowser } from '../../../e2e/harness/index.ts';
@@ -23,18 +25,28 @@ let picturesUrl: string;
 let jpeg: Buffer;
 
 const kPassword = 'bonus pass';
+const kPictureHost = 'cdn.pictures.test';
+const certificates = makeTestCertificates([kPictureHost]);
+const pictureRequests: Record<string, string | string[] | undefined>[] = [];
 
 beforeAll(async () => {
   service = await ServiceStandIn.start();
   service.addUser({ username: 'claimer', password: kPassword, name: '领取人' });
   phone = await launchPhoneBrowser();
   page = phone.page;
-  pictures = createServer((request, response) => {
-    if (request.url?.startsWith('/missing')) return void response.writeHead(404).end();
-    response.writeHead(200, { 'content-type': 'image/jpeg' }).end(jpeg);
-  });
+  // The pictures lie on an image host that no setting names, as a CDN's would.
+  pictures = createServer(
+    { cert: certificates.cert, key: certificates.key },
+    (request, response) => {
+      pictureRequests.push(request.headers);
+      if (request.url?.startsWith('/missing')) return void response.writeHead(404).end();
+      if (request.url?.startsWith('/page'))
+        return void response.writeHead(200, { 'content-type': 'text/html' }).end('<p>x</p>');
+      response.writeHead(200, { 'content-type': 'image/jpeg' }).end(jpeg);
+    },
+  );
   await new Promise<void>((resolve) => pictures.listen(0, '127.0.0.1', resolve));
-  picturesUrl = `http://127.0.0.1:${(pictures.address() as AddressInfo).port}`;
+  picturesUrl = `https://${kPictureHost}:${(pictures.address() as AddressInfo).port}`;
 });
 
 afterAll(async () => {
@@ -51,6 +63,7 @@ beforeEach(async () => {
       flags: { testHooks: true },
       settings: { endpoint: service.url, galleryDir: join(dataDir, 'Pictures') },
     },
+    http: { lookup: loopbackNameLookup([kPictureHost]), extraCa: [certificates.ca] },
   });
   await host.device.preferences.set('privacy.policy.agreed', true);
   await page.goto(host.launchUrl);
@@ -113,7 +126,8 @@ async function openBenefits(): Promise<void> {
 }
 
 const uploadTask = {
-  id: 'share-1',
+  // The stand-in's own screenshot task, so that it takes the claim.
+  id: 'share-screenshot',
   title: '分享得金币',
   subTitle: '发帖并上传截图',
   canClaim: true,
@@ -182,6 +196,9 @@ describe('the weekly benefits', () => {
     await sheet.getByText('分享领取奖励').waitFor();
     // The tutorial needs pictures: none here.
     expect(await sheet.getByText('点击查看发帖教程').count()).toBe(0);
+    // The badge's coin is drawn, not an emoji.
+    expect(await sheet.locator('svg[data-icon="coin"]').count()).toBe(1);
+    expect(await sheet.innerText()).not.toMatch(/\p{Extended_Pictographic}/u);
 
     let chooser = page.waitForEvent('filechooser');
     await sheet.getByRole('button', { name: '上传截图' }).click();
@@ -198,23 +215,34 @@ describe('the weekly benefits', () => {
       (r) => r.path === apiRoutes.uploadSharingScreenshot,
     );
     expect(upload).toBeDefined();
-    expect(jpegSize(upload?.body as Buffer)).toEqual([1080, 720]);
+    // Made smaller only as far as both sides stay at least 1080.
+    expect(jpegSize(upload?.body as Buffer)).toEqual([1620, 1080]);
+    // The service serves the uploaded picture back at the address it answered.
+    await expect
+      .poll(() => dialog.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBe(1620);
     expect(service.api.problems).toEqual([]);
 
-    // Cancelling leaves the sheet for another try; confirming claims the completed task.
+    // Cancelling leaves the sheet for another try; confirming claims the completed task. A
+    // phone screenshot keeps its size.
     await dialog.getByText('取消操作').click();
     await dialog.waitFor({ state: 'detached' });
     await sheet.waitFor();
+    const tall = Buffer.from(await makeImage(1080, 2400, 'image/png'));
     chooser = page.waitForEvent('filechooser');
     await sheet.getByRole('button', { name: '上传截图' }).click();
-    await (await chooser).setFiles([{ name: 'shot.png', mimeType: 'image/png', buffer: png }]);
+    await (await chooser).setFiles([{ name: 'tall.png', mimeType: 'image/png', buffer: tall }]);
     await dialog.getByRole('button', { name: '确认并领取奖励' }).click();
     await toast('领取成功').waitFor();
     await sheet.waitFor({ state: 'detached' });
+    const uploads = service.api.scripts.received.filter(
+      (r) => r.path === apiRoutes.uploadSharingScreenshot,
+    );
+    expect(jpegSize(uploads.at(-1)?.body as Buffer)).toEqual([1080, 2400]);
     const claims = service.api.scripts.received
       .filter((r) => r.path === apiRoutes.claimWeeklyBonus)
       .map((r) => r.json);
-    expect(claims).toEqual([{ id: 'share-1', isCompletedTask: true }]);
+    expect(claims).toEqual([{ id: 'share-screenshot', isCompletedTask: true }]);
   });
 
   it('saves the promotional pictures to the gallery folder as new JPEG files', async () => {
@@ -235,5 +263,26 @@ describe('the weekly benefits', () => {
       expect(name).toMatch(/^lanternix-[0-9a-f-]{36}\.jpg$/);
       expect(jpegSize(await readFile(join(folder, name)))).toEqual([40, 30]);
     }
+    expect(JSON.stringify(pictureRequests)).not.toMatch(/cookie|authorization/i);
+  });
+
+  it.each([
+    ['answers 404', '/missing.jpg'],
+    ['is no picture', '/page.html'],
+  ])('tells that saving failed when a picture %s, keeping the ones before', async (_, path) => {
+    const task = structuredClone(uploadTask);
+    task.taskBonusV1.referenceAdvertiseImageUrls = [
+      `${picturesUrl}/p1.jpg`,
+      `${picturesUrl}${path}`,
+    ];
+    service.api.scripts.always(apiRoutes.getWeeklyBonusList, { body: { items: [task] } });
+    await openBenefits();
+    await benefits().getByRole('button', { name: '去完成' }).click();
+    await page.getByText('点击查看发帖教程').click();
+    const demo = page.locator('[data-screen="SharingDemoBottomSheet"]');
+    await demo.getByRole('button', { name: '保存图片到相册' }).click();
+    await toast('图片保存失败').waitFor();
+    expect(await readdir(join(dataDir, 'Pictures', 'Lanternix', 'images'))).toHaveLength(1);
+    expect(await toast('图片保存成功').count()).toBe(0);
   });
 });

@@ -2,7 +2,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningHost, startHost } from '@lanternix/platform/host';
-import { apiRoutes, ServiceStandIn } from '@lanternix/stand-ins';
+import {
+  apiRoutes,
+  brokenAnswers,
+  type ScriptedAnswer,
+  ServiceStandIn,
+} from '@lanternix/stand-ins';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchPhoneBrowser, type PhoneBrowser } from '../../../e2e/harness/index.ts';
@@ -34,6 +39,7 @@ afterAll(async () => {
 beforeEach(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'lanternix-coins-'));
   service.pb.users.setBalance(userId, '100');
+  service.pb.users.clearBills(userId);
   host = await startHost({
     dataDir,
     configuration: { flags: { testHooks: true }, settings: { endpoint: service.url } },
@@ -76,9 +82,9 @@ async function openRoute(name: string): Promise<void> {
   }, name);
 }
 
-async function openSheetAndBuy(title: string): Promise<void> {
+async function openSheetAndBuy(title: string, balance = '100'): Promise<void> {
   await openRoute('/user/balance');
-  await balancePage().locator('[data-balance]').getByText('100').waitFor();
+  await balancePage().locator('[data-balance]').getByText(balance).waitFor();
   await balancePage().getByRole('button', { name: '充值' }).click();
   const sheet = page.locator('[data-screen="TopUpBottomModalSheet"]');
   await sheet.getByText('余额充值').waitFor();
@@ -136,8 +142,7 @@ describe('the balance page and a WeChat Pay top-up', () => {
     ['取消', null],
     ['出错', '支付失败，请稍后重试'],
   ])('a payment answered %s verifies the order once and credits nothing', async (answer, shown) => {
-    // The stand-in confirms any order it is asked about; here the order was never paid.
-    service.api.scripts.always(apiRoutes.verifyWechatPurchaseOrder, { body: { success: false } });
+    // The service counts the order as paid only when WeChat Pay said so.
     await openSheetAndBuy('100金币');
     await panel().getByRole('button', { name: answer }).click();
     if (shown) await toast(shown).waitFor();
@@ -153,6 +158,59 @@ describe('the balance page and a WeChat Pay top-up', () => {
     expect(asked(apiRoutes.verifyWechatPurchaseOrder)).toBe(1);
     expect(await page.getByRole('alertdialog', { name: '支付成功' }).count()).toBe(0);
     expect(service.pb.users.balance(userId)).toBe('100');
+    await page.keyboard.press('Escape');
+    await page.locator('[data-screen="TopUpBottomModalSheet"]').waitFor({ state: 'detached' });
+    await balancePage().getByRole('button', { name: '明细' }).click();
+    await page.getByText('仅展示最近200条记录, 详单请联系客服查询').waitFor();
+    expect(await page.locator('[data-bill-kind]').count()).toBe(0);
+  });
+
+  it('a claimed bonus and a paid top-up change the balance and appear in the bills', async () => {
+    await openRoute('/user/benefit');
+    const bonus = page.locator('[data-bonus="weekly-login"]');
+    await bonus.getByRole('button', { name: '领取' }).click();
+    await toast('领取成功').waitFor();
+    await bonus.getByRole('button', { name: '已领取' }).waitFor();
+    await page.evaluate(() => {
+      const h = (window as unknown as { __lanternix: { root: { pop(): unknown } } }).__lanternix;
+      h.root.pop();
+    });
+    await openSheetAndBuy('100金币', '120');
+    await panel().getByRole('button', { name: '同意' }).click();
+    const dialog = page.getByRole('alertdialog', { name: '支付成功' });
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await balancePage().locator('[data-balance]').getByText('220').waitFor();
+    await balancePage().getByText('充值币 100').waitFor();
+    await balancePage().getByText('赠币 120').waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('[data-screen="TopUpBottomModalSheet"]').waitFor({ state: 'detached' });
+    await balancePage().getByRole('button', { name: '明细' }).click();
+    const bills = page.locator('[data-screen="BalanceBillsPage"]');
+    await bills.getByText('仅展示最近200条记录, 详单请联系客服查询').waitFor();
+    // Newest first: the top-up, then the bonus.
+    expect(
+      await bills
+        .locator('[data-bill-kind]')
+        .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-bill-kind'))),
+    ).toEqual(['unknown', 'bonus']);
+    await bills.getByText('充值100金币').waitFor();
+    await bills.getByText('每周登录奖励').waitFor();
+    expect(service.api.problems).toEqual([]);
+  });
+
+  it('opens the balance page at start when asked by its route name', async () => {
+    const token = JSON.parse((await host.device.secrets.get('pb_auth')) as string);
+    await host.close();
+    host = await startHost({
+      dataDir,
+      configuration: {
+        flags: { testHooks: true },
+        settings: { endpoint: service.url, openRoute: '/user/balance' },
+      },
+    });
+    await host.device.secrets.set('pb_auth', JSON.stringify(token));
+    await page.goto(host.launchUrl);
+    await balancePage().locator('[data-balance]').getByText('100').waitFor();
   });
 
   it('shows the beta note and no top-up button when top-up is off', async () => {
@@ -174,6 +232,36 @@ describe('the balance page and a WeChat Pay top-up', () => {
     expect(await balancePage().locator('[data-balance]').textContent()).toBe('7');
     expect(await balancePage().getByRole('button', { name: '充值', exact: true }).count()).toBe(0);
   });
+
+  it('says when the balance cannot be had, keeps the old one greyed, and retries', async () => {
+    const kinds: [string, ScriptedAnswer][] = [
+      ...brokenAnswers(apiRoutes.getUserBalance),
+      ['an answer later than its time limit', { delayMs: 4000, body: { balance: '1' } }],
+      [
+        'a balance of the wrong type',
+        { body: { balance: 120, topupBalance: '0', freeBalance: '0' } },
+      ],
+    ];
+    const shown = balancePage().locator('[data-balance]');
+    let balance = 100;
+    for (const [kind, bad] of kinds) {
+      service.api.scripts.always(apiRoutes.getUserBalance, bad);
+      await openRoute('/user/balance');
+      await balancePage().getByRole('alert').getByText('加载失败').waitFor({ timeout: 20_000 });
+      expect(await shown.textContent(), kind).toBe(String(balance));
+      expect(await shown.getAttribute('data-stale'), kind).toBe('true');
+      service.api.scripts.reset();
+      service.pb.users.setBalance(userId, String(++balance));
+      await balancePage().getByRole('button', { name: '重试' }).click();
+      await shown.getByText(String(balance)).waitFor();
+      expect(await balancePage().getByRole('alert').count(), kind).toBe(0);
+      expect(await shown.getAttribute('data-stale'), kind).toBeNull();
+      await page.evaluate(() => {
+        (window as unknown as { __lanternix: { root: { pop(): void } } }).__lanternix.root.pop();
+      });
+      await balancePage().waitFor({ state: 'detached' });
+    }
+  }, 120_000);
 
   it('lists the bills with the closing note, and says when they fail', async () => {
     service.api.scripts.next(apiRoutes.queryBalanceBill, {
@@ -203,6 +291,10 @@ describe('the balance page and a WeChat Pay top-up', () => {
         .locator('[data-bill-kind]')
         .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-bill-kind'))),
     ).toEqual(['bonus', 'unknown']);
+    // The gift card is drawn: without a colour-emoji font an emoji shows as an empty box.
+    const bonus = bills.locator('[data-bill-kind="bonus"]');
+    expect(await bonus.locator('svg[data-icon="gift-card"]').count()).toBe(1);
+    expect(await bonus.innerText()).not.toMatch(/\p{Extended_Pictographic}/u);
     await bills.getByText('7天内有效').waitFor();
     expect(asked(apiRoutes.queryBalanceBill)).toBe(1);
 

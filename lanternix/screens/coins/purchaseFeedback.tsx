@@ -1,11 +1,10 @@
+import { Colors, Fonts, SystemColors } from '../../config/theme.ts';
 import { showDialogInRootContext, showToastInRootContext } from '../../navigation/feedback.ts';
 import { rootNavigatorKey } from '../../navigation/rootKeys.ts';
 import type {
   PurchaseFeedback,
   TopUpProduct,
 } from '../../services/coins/WechatPayTopUpPurchaseState.ts';
-
-const kChineseFont = '"Noto Sans CJK SC", "PingFang SC", "Microsoft YaHei", sans-serif';
 
 function PaymentSuccessDialog({
   product,
@@ -19,9 +18,9 @@ function PaymentSuccessDialog({
       role="alertdialog"
       aria-label="支付成功"
       style={{
-        background: '#fff',
+        background: Colors.white,
         borderRadius: 12,
-        fontFamily: kChineseFont,
+        fontFamily: Fonts.chineseUi,
         width: 270,
         textAlign: 'center',
         padding: 0,
@@ -43,7 +42,7 @@ function PaymentSuccessDialog({
           border: 'none',
           borderTop: '1px solid #ddd',
           background: 'none',
-          color: '#007aff',
+          color: SystemColors.blue,
           fontSize: 17,
         }}
       >

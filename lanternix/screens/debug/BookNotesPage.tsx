@@ -1,5 +1,6 @@
 import { argbToCss } from '@lanternix/pkg_book_reader';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { Colors } from '../../config/theme.ts';
 import { ActivityIndicator } from '../../legacy/ActivityIndicator.tsx';
 import { textMdPlus2 } from '../../legacy/styles.ts';
 import type { BookEntry } from '../../models/BookEntry.ts';
@@ -11,7 +12,7 @@ import { useService } from '../../providers/AppServices.ts';
 import { useModel } from '../../utilities/useModel.ts';
 import { ButtonBgAnimate } from '../../widgets/ButtonBgAnimate.tsx';
 import { BookNotesModel } from './BookNotesModel.ts';
-import { DebugScaffold, kGrey, menuIcon } from './debugUi.tsx';
+import { DebugScaffold, menuIcon } from './debugUi.tsx';
 
 /** The books that have notes, newest first, ten at a time, each with its three newest notes. */
 export function BookNotesPage() {
@@ -47,7 +48,7 @@ export function BookNotesPage() {
             flexDirection: 'column',
             alignItems: 'center',
             justifyContent: 'center',
-            color: kGrey,
+            color: Colors.grey500,
           }}
         >
           {menuIcon.book(80)}
@@ -91,7 +92,7 @@ export function BookNotesSection({ bookEntry }: { bookEntry: RecentBookNotes }) 
   );
 }
 
-const hairline: CSSProperties = { borderBottom: '0.5px solid #e0e0e0' };
+const hairline: CSSProperties = { borderBottom: `0.5px solid ${Colors.grey300}` };
 
 export function BookMetaHeader({ book, notesCount }: { book: BookEntry; notesCount: number }) {
   const [cover, setCover] = useState<string | null>(null);
@@ -104,13 +105,13 @@ export function BookMetaHeader({ book, notesCount }: { book: BookEntry; notesCou
   return (
     <div style={{ ...hairline, margin: '0 20px', padding: '12px 0', display: 'flex', gap: 12 }}>
       <div style={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
-        <div style={{ fontWeight: 600, color: '#000' }}>
+        <div style={{ fontWeight: 600, color: Colors.black }}>
           <span style={{ fontSize: 28 }}>{notesCount}</span> Notes
         </div>
         <div
           style={{
             marginTop: 4,
-            color: kGrey,
+            color: Colors.grey500,
             display: '-webkit-box',
             WebkitBoxOrient: 'vertical',
             WebkitLineClamp: 2,
@@ -127,10 +128,10 @@ export function BookMetaHeader({ book, notesCount }: { book: BookEntry; notesCou
           style={{
             width: 60,
             height: 90,
-            background: '#e0e0e0',
+            background: Colors.grey300,
             display: 'grid',
             placeItems: 'center',
-            color: kGrey,
+            color: Colors.grey500,
           }}
         >
           {menuIcon.book(24)}
@@ -171,7 +172,7 @@ export function NoteTile({ note }: { note: ReadNoteEntry }) {
           borderRadius: '50%',
           display: 'grid',
           placeItems: 'center',
-          color: '#fff',
+          color: Colors.white,
           background: color ? argbToCss(color.color) : 'transparent',
         }}
       >
@@ -186,7 +187,7 @@ export function NoteTile({ note }: { note: ReadNoteEntry }) {
         <div
           style={{
             fontSize: 12,
-            color: kGrey,
+            color: Colors.grey500,
             paddingTop: 12,
             whiteSpace: 'nowrap',
             overflow: 'hidden',
@@ -219,7 +220,7 @@ export function DebugDecoratedText({
     WebkitLineClamp: 2,
     overflow: 'hidden',
   };
-  const style: CSSProperties = { ...textMdPlus2(), color: '#000', lineHeight: 1.6 };
+  const style: CSSProperties = { ...textMdPlus2(), color: Colors.black, lineHeight: 1.6 };
   if (variant === HighlightVariants.watermark)
     return (
       <div data-decoration="watermark" style={{ ...style, ...clamp }}>

@@ -4,6 +4,7 @@ import {
   VelocityTracker,
 } from '@lanternix/pkg_book_reader';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Colors } from '../../config/theme.ts';
 import { useService } from '../../providers/AppServices.ts';
 import type { BookEntryRepository } from '../../services/database/BookEntryRepository.ts';
 import { ChangeNotifier } from '../../utilities/ChangeNotifier.ts';
@@ -263,7 +264,9 @@ function DebugChapterPager({ model, slots }: { model: DebugReaderPageModel; slot
               data-slot-error=""
               style={{ display: 'grid', placeItems: 'center', background: '#fdecea' }}
             >
-              <span style={{ color: '#b71c1c' }}>No section here: past the end of the book</span>
+              <span style={{ color: Colors.red900 }}>
+                No section here: past the end of the book
+              </span>
             </div>
           ),
         )}

@@ -6,6 +6,7 @@ import {
   WebController,
 } from '@lanternix/pkg_book_reader';
 import { useEffect, useState } from 'react';
+import { Colors } from '../../config/theme.ts';
 import { ActivityIndicator } from '../../legacy/ActivityIndicator.tsx';
 import { ReadNotesTypes } from '../../models/ReadNotesTypes.ts';
 import { useService } from '../../providers/AppServices.ts';
@@ -184,7 +185,13 @@ function PlaceholderPages({
   onDictLookup: () => void;
   onContextMenu: () => void;
 }) {
-  const button = { border: 'none', background: 'none', color: '#1976d2', fontSize: 16, padding: 8 };
+  const button = {
+    border: 'none',
+    background: 'none',
+    color: Colors.blue700,
+    fontSize: 16,
+    padding: 8,
+  };
   return (
     <div
       data-placeholder-pages=""
@@ -216,7 +223,7 @@ function PlaceholderPages({
             justifyContent: 'center',
           }}
         >
-          <div style={{ color: '#fff', fontSize: 30, pointerEvents: 'none' }}>Page {i}</div>
+          <div style={{ color: Colors.white, fontSize: 30, pointerEvents: 'none' }}>Page {i}</div>
           <button type="button" style={button} onClick={onDictLookup}>
             Dict Lookup
           </button>

@@ -1,5 +1,6 @@
 import { writeClipboardText } from '@lanternix/platform/page';
 import { useEffect, useRef, useState } from 'react';
+import { Colors, Fonts, TextStyles } from '../../config/theme.ts';
 import { LearningWordStatus } from '../../models/LearningWordStatus.ts';
 import type { MyWordEntry } from '../../models/MyWordEntry.ts';
 import { showToastInRootContext } from '../../navigation/feedback.ts';
@@ -7,10 +8,10 @@ import { useService } from '../../providers/AppServices.ts';
 import type { MyWordEntryRepository } from '../../services/database/MyWordEntryRepository.ts';
 import { extractMarkTagText, ReferenceTextExt } from '../../services/translator/ReferenceText.ts';
 import { lightImpact } from '../../widgets/haptics.ts';
+import { PullDownMenu } from '../../widgets/PullDownMenu.tsx';
 import { useLongPress } from '../../widgets/useLongPress.ts';
-import { PullDownMenu } from '../reading/bookshelf/PullDownMenu.tsx';
 import { PronounceSpeakerIcon } from '../reading/reader/dict/PronounceSpeakerIcon.tsx';
-import { DebugScaffold, kChinese, kGrey, menuIcon } from './debugUi.tsx';
+import { DebugScaffold, menuIcon } from './debugUi.tsx';
 
 export type CollapseActions = Map<MyWordEntry, () => Promise<void>>;
 
@@ -80,7 +81,7 @@ export function MyWordsScreen() {
           display: 'flex',
           height: 32,
           margin: '0 16px 16px',
-          background: '#eee',
+          background: Colors.grey200,
           borderRadius: 8,
           position: 'relative',
         }}
@@ -92,7 +93,7 @@ export function MyWordsScreen() {
             bottom: 2,
             width: 'calc(50% - 4px)',
             left: tab === 0 ? 2 : 'calc(50% + 2px)',
-            background: '#fff',
+            background: Colors.white,
             borderRadius: 6,
             transition: 'left 500ms',
           }}
@@ -111,7 +112,7 @@ export function MyWordsScreen() {
               background: 'none',
               fontSize: 12,
               fontWeight: 600,
-              fontFamily: kChinese,
+              fontFamily: Fonts.chinese,
             }}
           >
             {label}
@@ -183,13 +184,16 @@ export function DismissibleWordItem({
       </div>
       {menu ? (
         <PullDownMenu
-          align="start"
-          onClose={() => setMenu(false)}
+          placement={{ kind: 'below', align: 'start' }}
+          onClose={(action) => {
+            setMenu(false);
+            action?.();
+          }}
           items={[
             {
               title: '复制单词',
               icon: menuIcon.clipboard,
-              onSelect: () =>
+              onTap: () =>
                 void writeClipboardText(row.word).then(
                   () => showToastInRootContext('已复制单词', kToast),
                   (e) => console.error(`Copying failed: ${e}`),
@@ -198,7 +202,7 @@ export function DismissibleWordItem({
             {
               title: '复制例句',
               icon: menuIcon.quote,
-              onSelect: () =>
+              onTap: () =>
                 void writeClipboardText(plainSentence(row.refText)).then(
                   () => showToastInRootContext('已复制例句', kToast),
                   (e) => console.error(`Copying failed: ${e}`),
@@ -207,9 +211,9 @@ export function DismissibleWordItem({
             {
               title: '删除',
               icon: menuIcon.delete,
-              destructive: true,
+              isDestructive: true,
               separatorBefore: true,
-              onSelect: onDelete,
+              onTap: onDelete,
             },
           ]}
         />
@@ -227,11 +231,11 @@ const dateFormat = new Intl.DateTimeFormat(undefined, {
 export function WordItem({ row }: { row: MyWordEntry }) {
   const reference = ReferenceTextExt.clamp(extractMarkTagText(row.refText ?? ''));
   return (
-    <div style={{ position: 'relative', background: '#fafafa', padding: '16px 24px 0' }}>
+    <div style={{ position: 'relative', background: Colors.grey50, padding: '16px 24px 0' }}>
       <div style={{ display: 'flex', alignItems: 'baseline', gap: 16 }}>
         <span style={{ fontSize: 20, fontWeight: 600 }}>{row.word}</span>
         {row.phoneticEn ? (
-          <span data-phonetic="" style={{ fontSize: 14, color: kGrey }}>
+          <span data-phonetic="" style={TextStyles.caption}>
             /{row.phoneticEn}/
           </span>
         ) : null}
@@ -243,9 +247,9 @@ export function WordItem({ row }: { row: MyWordEntry }) {
         data-quote=""
         style={{
           marginTop: 8,
-          background: '#eee',
+          background: Colors.grey200,
           borderRadius: 4,
-          fontFamily: `Charter, ${kChinese}`,
+          fontFamily: `Charter, ${Fonts.chinese}`,
           fontSize: 17,
           fontWeight: 500,
           display: '-webkit-box',
@@ -264,7 +268,7 @@ export function WordItem({ row }: { row: MyWordEntry }) {
           display: 'flex',
           gap: 16,
           fontSize: 13,
-          color: kGrey,
+          color: Colors.grey500,
           whiteSpace: 'nowrap',
         }}
       >
@@ -281,9 +285,11 @@ export function WordItem({ row }: { row: MyWordEntry }) {
           </span>
         </span>
       </div>
-      <div style={{ marginTop: 16, height: 1, transform: 'scaleY(0.34)', background: '#e0e0e0' }} />
+      <div
+        style={{ marginTop: 16, height: 1, transform: 'scaleY(0.34)', background: Colors.grey300 }}
+      />
       <div style={{ position: 'absolute', top: 4, right: 12 }}>
-        <PronounceSpeakerIcon word={row.word} color={kGrey} />
+        <PronounceSpeakerIcon word={row.word} color={Colors.grey500} />
       </div>
     </div>
   );
@@ -304,9 +310,9 @@ export function HiddenWordMeaning({ meaning }: { meaning: string }) {
         padding: 0,
         font: 'inherit',
         textAlign: 'left',
-        color: '#000',
+        color: Colors.black,
         width: hidden ? 160 : 'auto',
-        background: hidden ? '#e0e0e0' : 'none',
+        background: hidden ? Colors.grey300 : 'none',
         borderRadius: hidden ? 2 : 0,
       }}
     >

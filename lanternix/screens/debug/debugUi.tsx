@@ -1,8 +1,5 @@
 import type { ReactNode } from 'react';
-import { kGrey as grey, kChineseFont } from '../../widgets/learningStyles.ts';
-
-export const kChinese = kChineseFont;
-export const kGrey = grey;
+import { Colors, Fonts, TextStyles } from '../../config/theme.ts';
 
 const svg = (d: string) => (
   <svg viewBox="0 0 24 24" width={20} height={20} aria-hidden>
@@ -34,7 +31,7 @@ export function DebugScaffold({
   name,
   title,
   subtitle,
-  background = '#fff',
+  background = Colors.white,
   children,
 }: {
   name: string;
@@ -52,12 +49,12 @@ export function DebugScaffold({
         display: 'flex',
         flexDirection: 'column',
         background,
-        fontFamily: kChinese,
+        fontFamily: Fonts.chinese,
       }}
     >
       <header style={{ padding: '12px 16px', textAlign: 'center' }}>
-        <div style={{ fontSize: 17, fontWeight: 600 }}>{title}</div>
-        {subtitle ? <div style={{ fontSize: 13, color: kGrey }}>{subtitle}</div> : null}
+        <div style={TextStyles.barTitle}>{title}</div>
+        {subtitle ? <div style={{ fontSize: 13, color: Colors.grey500 }}>{subtitle}</div> : null}
       </header>
       {children}
     </div>

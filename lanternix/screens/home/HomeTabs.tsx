@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useState } from 'react';
+import { Colors } from '../../config/theme.ts';
 import { IconTheme } from '../../legacy/IconTheme.ts';
 import { SVGIcon } from '../../legacy/SVGIcon.tsx';
 import { useRoute } from '../../navigation/NavigatorContext.ts';
@@ -98,7 +99,7 @@ export function HomeTabs() {
           boxSizing: 'border-box',
           display: 'flex',
           borderTop: '0.5px solid rgba(0, 0, 0, 0.3)',
-          background: '#fff',
+          background: Colors.white,
           flexShrink: 0,
         }}
       >

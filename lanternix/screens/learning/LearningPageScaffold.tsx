@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
+import { Colors, SystemColors, TextStyles } from '../../config/theme.ts';
 import { useNavigator } from '../../navigation/NavigatorContext.ts';
-import { kPageBackground, kSystemBlue } from '../../widgets/learningStyles.ts';
+import { navBarLayout } from '../../widgets/NavBar.tsx';
 
 const kSlideIn =
   '@keyframes lanternix-page-in { from { transform: translate3d(100%,0,0); } to { transform: none; } }';
@@ -24,7 +25,7 @@ export function LearningPageScaffold({
         inset: 0,
         display: 'flex',
         flexDirection: 'column',
-        background: kPageBackground,
+        background: Colors.grey100,
         animation: 'lanternix-page-in 350ms cubic-bezier(0.2, 0.8, 0.2, 1)',
         textDecoration: 'none',
       }}
@@ -32,12 +33,8 @@ export function LearningPageScaffold({
       <style>{kSlideIn}</style>
       <div
         style={{
-          height: 44,
-          flexShrink: 0,
-          display: 'grid',
-          gridTemplateColumns: '1fr auto 1fr',
-          alignItems: 'center',
-          background: 'rgba(245, 245, 245, 0.9)',
+          ...navBarLayout,
+          background: SystemColors.barBackground,
           borderBottom: '0.5px solid rgba(0, 0, 0, 0.3)',
         }}
       >
@@ -52,7 +49,7 @@ export function LearningPageScaffold({
             gap: 2,
             border: 'none',
             background: 'none',
-            color: kSystemBlue,
+            color: SystemColors.blue,
             fontSize: 17,
             fontFamily: 'inherit',
             padding: '0 8px',
@@ -65,7 +62,7 @@ export function LearningPageScaffold({
           </svg>
           {backLabel}
         </button>
-        <div style={{ fontSize: 17, fontWeight: 600, color: '#000' }}>{title}</div>
+        <div style={TextStyles.title}>{title}</div>
         <div />
       </div>
       <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>{children}</div>

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { GlobalInitialData } from '../../config/GlobalInitialData.ts';
+import { Colors, SystemColors } from '../../config/theme.ts';
 import type { SearchState } from '../../providers/SearchState.ts';
-import { kGrey, kPageBackground } from '../../widgets/learningStyles.ts';
 import { kNotesLabel, kPrefLearningLabel, kWordsLabel } from './learningTabLabels.ts';
 import { NotesView } from './notes/NotesView.tsx';
 import { useSwitchLabel } from './switchLabelContext.ts';
@@ -84,14 +84,14 @@ export function MyWordsScreenTab3({ searchState }: { searchState: SearchState })
         height: '100%',
         display: 'flex',
         flexDirection: 'column',
-        background: kPageBackground,
+        background: Colors.grey100,
       }}
     >
       <header
         style={{
           flexShrink: 0,
-          background: 'rgba(245, 245, 245, 0.9)',
-          borderBottom: `0.5px solid ${kGrey}`,
+          background: SystemColors.barBackground,
+          borderBottom: `0.5px solid ${Colors.grey500}`,
           padding: '8px 16px 10px',
         }}
       >
@@ -124,7 +124,7 @@ export function MyWordsScreenTab3({ searchState }: { searchState: SearchState })
             borderRadius: 10,
             border: 'none',
             padding: '0 12px',
-            background: 'rgba(118, 118, 128, 0.12)',
+            background: SystemColors.tertiaryFill,
             fontSize: 16,
             fontFamily: 'inherit',
           }}

@@ -1,4 +1,5 @@
-import { ChangeNotifier, FakeFrameScheduler, ValueNotifier } from '@lanternix/pkg_book_reader';
+import { ChangeNotifier, ValueNotifier } from '@lanternix/pkg_book_reader';
+import { FakeFrameScheduler } from '@lanternix/pkg_book_reader/testing';
 import { describe, expect, it } from 'vitest';
 import { TabController, type TabControllerLike } from './TabController.ts';
 import { calculateGroupValue, TabSegmentedControlState } from './TabSegmentedControlState.ts';

@@ -1,12 +1,8 @@
 import { type ReactNode, useRef, useState } from 'react';
+import { Colors, Fonts, SystemColors } from '../../config/theme.ts';
 import type { Watch } from '../../services/database/query/Watch.ts';
 import { logError } from '../../utilities/log.ts';
-import {
-  kChineseFont,
-  kGrey,
-  kLightGrey,
-  sectionHeaderStyle,
-} from '../../widgets/learningStyles.ts';
+import { sectionHeaderStyle } from '../../widgets/learningStyles.ts';
 import { useWatch } from './useWatch.ts';
 
 export interface WordListTileProps {
@@ -61,17 +57,17 @@ export function WordListTile({
         gap: 12,
         padding: '10px 16px',
         border: 'none',
-        background: busy || held ? '#d1d1d6' : '#fff',
+        background: busy || held ? SystemColors.grey4 : Colors.white,
         transition: 'background 120ms',
         cursor: 'pointer',
         textAlign: 'left',
-        fontFamily: kChineseFont,
+        fontFamily: Fonts.chinese,
       }}
     >
       <span style={{ color: iconColor, display: 'flex', width: 24, justifyContent: 'center' }}>
         {icon}
       </span>
-      <span style={{ flex: 1, minWidth: 0, color: '#000', fontWeight: 400, fontSize: 17 }}>
+      <span style={{ flex: 1, minWidth: 0, color: Colors.black, fontWeight: 400, fontSize: 17 }}>
         {title}
       </span>
       {countStream ? (
@@ -81,7 +77,7 @@ export function WordListTile({
       ) : null}
       <span style={{ width: 6 }} />
       <svg viewBox="0 0 10 18" width={10} height={18} aria-hidden>
-        <path d="m2 2 7 7-7 7" fill="none" stroke={kLightGrey} strokeWidth={2.2} />
+        <path d="m2 2 7 7-7 7" fill="none" stroke={Colors.grey300} strokeWidth={2.2} />
       </svg>
     </button>
   );
@@ -89,7 +85,7 @@ export function WordListTile({
 
 function Count({ n }: { n: number }) {
   return (
-    <span data-count="" style={{ color: kGrey, fontSize: 15 }}>
+    <span data-count="" style={{ color: Colors.grey500, fontSize: 15 }}>
       {n}
     </span>
   );
@@ -112,7 +108,7 @@ export function InsetSection({ header, children }: { header: string; children: R
           margin: '0 16px',
           borderRadius: 10,
           overflow: 'hidden',
-          background: '#e5e5ea',
+          background: SystemColors.grey5,
           display: 'flex',
           flexDirection: 'column',
           gap: 0.5,

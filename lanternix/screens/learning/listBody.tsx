@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator } from '../../legacy/ActivityIndicator.tsx';
 import { logError } from '../../utilities/log.ts';
 import { LazyList, ScrollViewportContext } from '../../widgets/LazyList.tsx';
@@ -17,22 +17,43 @@ export function useLoadOnce<T>(
   empty: T,
   what: string,
 ): { value: T; loading: boolean } {
+  return useLoadInSteps(
+    useMemo(() => [load], [load]),
+    empty,
+    what,
+  );
+}
+
+/**
+ * Like `useLoadOnce`, in steps: each step's result replaces the last one's, and the list shows
+ * from the first (a first screenful, then the whole list). A failure stops the steps, keeping
+ * what an earlier step loaded.
+ */
+export function useLoadInSteps<T>(
+  steps: readonly (() => Promise<T>)[],
+  empty: T,
+  what: string,
+): { value: T; loading: boolean } {
   const [state, setState] = useState({ value: empty, loading: true });
   useEffect(() => {
     let mounted = true;
-    load().then(
-      (value) => {
-        if (mounted) setState({ value, loading: false });
-      },
-      (e) => {
-        logError(`Loading ${what} failed: ${e instanceof Error ? e.message : e}`);
-        if (mounted) setState((s) => ({ ...s, loading: false }));
-      },
-    );
+    void (async () => {
+      for (const step of steps) {
+        try {
+          const value = await step();
+          if (!mounted) return;
+          setState({ value, loading: false });
+        } catch (e) {
+          logError(`Loading ${what} failed: ${e instanceof Error ? e.message : e}`);
+          if (mounted) setState((s) => ({ ...s, loading: false }));
+          return;
+        }
+      }
+    })();
     return () => {
       mounted = false;
     };
-  }, [load, what]);
+  }, [steps, what]);
   return state;
 }
 

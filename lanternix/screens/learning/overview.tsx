@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
+import { SystemColors } from '../../config/theme.ts';
 import { ActivityIndicator } from '../../legacy/ActivityIndicator.tsx';
 import type { BookEntry } from '../../models/BookEntry.ts';
-import { kSystemBlue, overviewPlaceholderStyle } from '../../widgets/learningStyles.ts';
+import { overviewPlaceholderStyle } from '../../widgets/learningStyles.ts';
 import { NoItemsFound } from '../../widgets/NoItemsFound.tsx';
 import { bookIcon } from './learningIcons.tsx';
 import type { WatchState } from './useWatch.ts';
@@ -59,7 +60,7 @@ export function BookRows({
           <WordListTile
             key={book.uuid}
             icon={bookIcon}
-            iconColor={kSystemBlue}
+            iconColor={SystemColors.blue}
             title={title}
             count={count}
             onTap={() => onOpen(title, book.uuid)}

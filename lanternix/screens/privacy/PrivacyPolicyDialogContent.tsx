@@ -1,3 +1,4 @@
+import { Colors } from '../../config/theme.ts';
 import { GradientTextButton } from '../../legacy/GradientTextButton.tsx';
 import type { PrivacyDialogHandlers } from './StartupPrivacyPolicyController.ts';
 
@@ -15,7 +16,7 @@ const kSecondBody = [
 ].join('\n');
 
 const kChineseFont = '"Noto Sans CJK SC", "PingFang SC", "Microsoft YaHei", sans-serif';
-const kLinkColor = '#0d47a1';
+const kLinkColor = Colors.blue900;
 
 const linkStyle = {
   color: kLinkColor,
@@ -40,19 +41,19 @@ export function PrivacyPolicyDialogContent({
         margin: '24px 28px',
         borderRadius: 20,
         padding: 20,
-        background: '#fff',
+        background: Colors.white,
         display: 'flex',
         flexDirection: 'column',
         fontFamily: kChineseFont,
       }}
     >
-      <div style={{ color: '#000', fontSize: 18, fontWeight: 700 }}>用户协议与隐私政策</div>
+      <div style={{ color: Colors.black, fontSize: 18, fontWeight: 700 }}>用户协议与隐私政策</div>
       <div style={{ height: 16 }} />
       <div style={{ color: '#666', fontSize: 14.5, lineHeight: 1.5, whiteSpace: 'pre-line' }}>
         {isSecond ? kSecondBody : kFirstBody}
       </div>
       <div style={{ height: 20 }} />
-      <div style={{ textAlign: 'center', color: '#000', fontSize: 15.5, fontWeight: 600 }}>
+      <div style={{ textAlign: 'center', color: Colors.black, fontSize: 15.5, fontWeight: 600 }}>
         您可以阅读完整版
         <br />
         <button type="button" style={linkStyle} onClick={onOpenUserAgreement}>

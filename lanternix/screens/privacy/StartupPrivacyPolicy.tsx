@@ -1,5 +1,6 @@
 import { getDevice } from '@lanternix/platform/contract';
 import { useEffect, useState } from 'react';
+import { Colors } from '../../config/theme.ts';
 import { showToastInRootContext } from '../../navigation/feedback.ts';
 import { useNavigator } from '../../navigation/NavigatorContext.ts';
 import {
@@ -50,7 +51,7 @@ export function StartupPrivacyPolicy() {
   return (
     <div
       data-screen="StartupPrivacyPolicy"
-      style={{ height: '100%', background: '#fff', display: 'flex', flexDirection: 'column' }}
+      style={{ height: '100%', background: Colors.white, display: 'flex', flexDirection: 'column' }}
     >
       <div
         style={{ height: area, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
@@ -64,7 +65,7 @@ export function StartupPrivacyPolicy() {
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          color: '#9e9e9e',
+          color: Colors.grey500,
           fontSize: 15.5,
         }}
       >

@@ -1,5 +1,6 @@
+import { Colors, SystemColors } from '../../config/theme.ts';
+import { Screen } from '../../widgets/Screen.tsx';
 import { appVersion } from './UserSettingsScreen.tsx';
-import { kSystemGrey, Screen } from './widgets.tsx';
 
 /** The screen of "/user/settings/about". */
 export function AboutScreen() {
@@ -18,18 +19,20 @@ export function AboutScreen() {
           width={82}
           height={82}
           alt=""
-          style={{ borderRadius: 20, background: '#f5f5f5' }}
+          style={{ borderRadius: 20, background: Colors.grey100 }}
         />
         <div style={{ height: 16 }} />
         <div style={{ fontSize: 22, fontWeight: 500 }}>灯塔书舍</div>
         <div style={{ height: 8 }} />
-        <div style={{ fontSize: 14, color: 'rgba(60,60,67,0.6)' }}>英文原著辅助阅读神器</div>
+        <div style={{ fontSize: 14, color: SystemColors.secondaryLabel }}>英文原著辅助阅读神器</div>
         <div style={{ height: 6 }} />
-        <div style={{ fontSize: 14, color: kSystemGrey }}>版本 v{appVersion()}</div>
+        <div style={{ fontSize: 14, color: SystemColors.grey }}>版本 v{appVersion()}</div>
         <div style={{ height: 44 }} />
-        <div style={{ alignSelf: 'stretch', height: 0.5, background: '#d1d1d6' }} />
+        <div style={{ alignSelf: 'stretch', height: 0.5, background: SystemColors.grey4 }} />
         <div style={{ height: 24 }} />
-        <div style={{ fontSize: 12, color: kSystemGrey }}>愿每一本英文原著都读得懂、读得完</div>
+        <div style={{ fontSize: 12, color: SystemColors.grey }}>
+          愿每一本英文原著都读得懂、读得完
+        </div>
       </div>
     </Screen>
   );

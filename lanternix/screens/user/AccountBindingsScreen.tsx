@@ -1,43 +1,31 @@
 import type { RecordModel } from 'pocketbase';
-import { ClientResponseError } from 'pocketbase';
 import { useEffect, useRef, useState } from 'react';
+import { Colors, SystemColors } from '../../config/theme.ts';
 import { ActivityIndicator } from '../../legacy/ActivityIndicator.tsx';
 import { SVGIcon } from '../../legacy/SVGIcon.tsx';
 import { useMessenger } from '../../navigation/MessengerView.tsx';
 import { useNavigator } from '../../navigation/NavigatorContext.ts';
 import { rootNavigatorKey } from '../../navigation/rootKeys.ts';
+import { showDialog } from '../../navigation/showDialog.ts';
 import { AuthState } from '../../services/account/AuthState.ts';
 import { OAuthFlowController } from '../../services/account/OAuthFlowController.tsx';
 import { PocketBaseApis } from '../../services/account/PocketBaseApis.ts';
 import { AlertDialog } from '../../services/api/ApiDialogs.tsx';
 import { debugPrint } from '../../utilities/debugPrint.ts';
+import { useModel } from '../../utilities/useModel.ts';
+import { InsetSection } from '../../widgets/InsetSection.tsx';
+import { Screen } from '../../widgets/Screen.tsx';
+import { SettingsRow } from '../../widgets/SettingsRow.tsx';
+import { AccountBindingsModel, type ProviderMeta } from './AccountBindingsModel.ts';
 import { kSnackBarMs, withLogOutConfirmation } from './AuthCommon.tsx';
 import { PocketBaseAvatar } from './PocketBaseAvatar.tsx';
-import { alipayLogo, appleLogo, googleLogo, qqLogo, wechatLogo } from './providerLogos.ts';
-import {
-  accountClient,
-  InsetSection,
-  kPrimaryBlue,
-  kSystemGrey,
-  kSystemRed,
-  Screen,
-  SettingsRow,
-  showDialog,
-  useSignedIn,
-} from './widgets.tsx';
-
-type BindingsStatus = 'initialLoading' | 'silentRefreshing' | 'idle' | 'error';
-
-interface ProviderMeta {
-  title: string;
-  providers: string[];
-  icon: string;
-}
+import { alipayMark, appleLogo, googleLogo, qqMark, wechatMark } from './providerLogos.ts';
+import { accountClient, useSignedIn } from './widgets.tsx';
 
 const kProviders: ProviderMeta[] = [
-  { title: '微信登录', providers: ['wechat_native'], icon: wechatLogo },
-  { title: 'QQ 登录', providers: ['qq_native'], icon: qqLogo },
-  { title: '支付宝登录', providers: ['alipay_native'], icon: alipayLogo },
+  { title: '微信登录', providers: ['wechat_native'], icon: wechatMark },
+  { title: 'QQ 登录', providers: ['qq_native'], icon: qqMark },
+  { title: '支付宝登录', providers: ['alipay_native'], icon: alipayMark },
   { title: 'Apple 登录', providers: ['apple_native', 'apple_web'], icon: appleLogo },
   { title: 'Google 登录', providers: ['google_web'], icon: googleLogo },
 ];
@@ -86,9 +74,9 @@ function BindingTile({
         busy ? (
           <ActivityIndicator radius={8} />
         ) : bound ? (
-          <span style={{ color: kPrimaryBlue }}>解绑</span>
+          <span style={{ color: Colors.blue }}>解绑</span>
         ) : (
-          <span style={{ color: kSystemGrey }}>未绑定</span>
+          <span style={{ color: SystemColors.grey }}>未绑定</span>
         )
       }
       disabled={active || initialLoading}
@@ -97,158 +85,78 @@ function BindingTile({
   );
 }
 
-/** The screen of "/user/account-bindings". */
-export function AccountBindingsScreen() {
+function useAccountBindings(): AccountBindingsModel {
   const navigator = useNavigator();
   const messenger = useMessenger();
-  const { record } = useSignedIn();
-  const [bound, setBound] = useState<string[] | null>(null);
-  const [status, setStatus] = useState<BindingsStatus>('initialLoading');
-  const [active, setActiveState] = useState<string | null>(null);
-  const activeRef = useRef<string | null>(null);
-  const statusRef = useRef<BindingsStatus>('initialLoading');
-  const mounted = useRef(true);
-  const controllerRef = useRef<OAuthFlowController | null>(null);
-
-  const setActive = (value: string | null) => {
-    activeRef.current = value;
-    setActiveState(value);
-  };
-  const setStatusBoth = (value: BindingsStatus) => {
-    statusRef.current = value;
-    setStatus(value);
-  };
-  const snack = (text: string, ms?: number) => messenger.show(text, ms ?? kSnackBarMs);
-
-  async function fetchBindings(silent = false): Promise<void> {
-    if (silent) setStatusBoth('silentRefreshing');
-    else if (statusRef.current === 'error') setStatusBoth('initialLoading');
-    try {
-      const names = await PocketBaseApis.listUserAuthBindings(accountClient());
-      if (!mounted.current) return;
-      setBound(names);
-      setStatusBoth('idle');
-    } catch {
-      if (!mounted.current) return;
-      setStatusBoth(statusRef.current === 'initialLoading' ? 'error' : 'idle');
-    }
-  }
-
-  const showConflictDialog = () =>
-    void showDialog<void>(navigator, (close) => (
-      <AlertDialog
-        title="绑定失败"
-        body="该第三方账号已绑定到其他用户。如需继续绑定，可先解绑或注销该账号后再进行绑定。"
-        actions={[{ label: '好的', primary: true, onPressed: () => close() }]}
-      />
-    ));
-
-  const handlers = useRef({ fetchBindings, showConflictDialog, snack, setActive });
-  handlers.current = { fetchBindings, showConflictDialog, snack, setActive };
-
+  const latest = useRef({ navigator, messenger });
+  latest.current = { navigator, messenger };
+  const controller = useRef<OAuthFlowController | null>(null);
+  const [model] = useState(
+    () =>
+      new AccountBindingsModel({
+        listBindings: () => PocketBaseApis.listUserAuthBindings(accountClient()),
+        unbind: (name) => PocketBaseApis.unbindAuthProvider(accountClient(), name),
+        confirmUnbind: async (meta) =>
+          (await showDialog<boolean>(latest.current.navigator, (close) => (
+            <AlertDialog
+              title={`解绑${meta.title}?`}
+              body="解绑后将无法再通过该方式登录，确定继续？"
+              actions={[
+                { label: '取消', onPressed: () => close(false) },
+                { label: '解绑', destructive: true, onPressed: () => close(true) },
+              ]}
+            />
+          ))) === true,
+        showConflictDialog: () =>
+          void showDialog<void>(latest.current.navigator, (close) => (
+            <AlertDialog
+              title="绑定失败"
+              body="该第三方账号已绑定到其他用户。如需继续绑定，可先解绑或注销该账号后再进行绑定。"
+              actions={[{ label: '好的', primary: true, onPressed: () => close() }]}
+            />
+          )),
+        snack: (text, ms) => latest.current.messenger.show(text, ms ?? kSnackBarMs),
+        startBinding: (provider) => {
+          const c = controller.current;
+          const start = c ? kStarters[provider] : undefined;
+          if (!c || !start) return false;
+          start(c);
+          return true;
+        },
+      }),
+  );
   useEffect(() => {
-    mounted.current = true;
     debugPrint('[AccountBindingsScreen] initialized');
-    void handlers.current.fetchBindings();
-    const controller = new OAuthFlowController(
-      (provider, result) => {
-        if (!mounted.current) return;
-        const h = handlers.current;
-        if (result.success) {
-          void h.fetchBindings(true).then(() => {
-            if (!mounted.current) return;
-            handlers.current.setActive(null);
-            h.snack(`绑定成功: ${provider}`);
-          });
-          return;
-        }
-        const error = result.pbErr;
-        if (error instanceof ClientResponseError && error.status === 409) h.showConflictDialog();
-        else {
-          const message =
-            error instanceof ClientResponseError
-              ? (error.response as { message?: unknown }).message
-              : undefined;
-          h.snack(message !== undefined && message !== null ? String(message) : '绑定失败');
-        }
-        handlers.current.setActive(null);
-      },
-      (provider, _message, clientError) => {
-        if (!mounted.current) return;
-        if (clientError?.status === 409) handlers.current.showConflictDialog();
-        else handlers.current.snack(`绑定失败: ${provider}`);
-        handlers.current.setActive(null);
-      },
-      (loading) => {
-        if (mounted.current && !loading) handlers.current.setActive(null);
-      },
+    void model.fetchBindings();
+    const c = new OAuthFlowController(
+      (provider, result) => model.bindingFinished(provider, result),
+      (provider, _message, clientError) => model.bindingFailed(provider, clientError),
+      (loading) => model.flowLoadingChanged(loading),
     );
-    controllerRef.current = controller;
+    controller.current = c;
     return () => {
-      mounted.current = false;
       debugPrint('[AccountBindingsScreen] disposed');
-      controller.dispose();
+      c.dispose();
+      model.dispose();
     };
-  }, []);
+  }, [model]);
+  return useModel(model);
+}
 
-  async function maybeUnbind(meta: ProviderMeta): Promise<void> {
-    const yes = await showDialog<boolean>(navigator, (close) => (
-      <AlertDialog
-        title={`解绑${meta.title}?`}
-        body="解绑后将无法再通过该方式登录，确定继续？"
-        actions={[
-          { label: '取消', onPressed: () => close(false) },
-          { label: '解绑', destructive: true, onPressed: () => close(true) },
-        ]}
-      />
-    ));
-    if (yes !== true) return;
-    // The name this account is bound with: the Apple row may be bound either way.
-    const name = meta.providers.find((p) => bound?.includes(p)) ?? meta.providers[0];
-    setActive(meta.providers[0]);
-    try {
-      const ok = await PocketBaseApis.unbindAuthProvider(accountClient(), name);
-      if (!mounted.current) return;
-      if (ok) {
-        await fetchBindings(true);
-        if (mounted.current) snack(`已解绑${meta.title}`);
-      } else snack(`解绑失败: ${meta.title}`);
-    } catch (e) {
-      if (!mounted.current) return;
-      const text =
-        e instanceof ClientResponseError ? `${e.message} ${JSON.stringify(e.response)}` : String(e);
-      snack(`解绑失败: ${text.includes('at least one') ? '至少保留一种登录方式' : '服务器错误'}`);
-    } finally {
-      setActive(null);
-    }
-  }
+const kStarters: Record<string, (c: OAuthFlowController) => void> = {
+  wechat_native: (c) => c.signInOrBindWechat(),
+  qq_native: (c) => c.signInOrBindQQ(),
+  alipay_native: (c) => c.signInOrBindAlipay(),
+  apple_native: (c) => c.signInOrBindApple(),
+  apple_web: (c) => c.signInOrBindApple(),
+  google_web: (c) => c.signInOrBindGoogle(),
+};
 
-  function onTapProvider(meta: ProviderMeta): void {
-    if (activeRef.current !== null) return;
-    if (meta.providers.some((p) => bound?.includes(p))) {
-      void maybeUnbind(meta);
-      return;
-    }
-    const controller = controllerRef.current;
-    if (!controller) return;
-    const main = meta.providers[0];
-    setActive(main);
-    const starters: Record<string, (c: OAuthFlowController) => void> = {
-      wechat_native: (c) => c.signInOrBindWechat(),
-      qq_native: (c) => c.signInOrBindQQ(),
-      alipay_native: (c) => c.signInOrBindAlipay(),
-      apple_native: (c) => c.signInOrBindApple(),
-      apple_web: (c) => c.signInOrBindApple(),
-      google_web: (c) => c.signInOrBindGoogle(),
-    };
-    const start = starters[main];
-    if (start) start(controller);
-    else {
-      setActive(null);
-      snack('暂不支持的Provider', 4000);
-    }
-  }
-
+/** The screen of "/user/account-bindings". */
+export function AccountBindingsScreen() {
+  const { record } = useSignedIn();
+  const model = useAccountBindings();
+  const { status, active } = model;
   const created = formattedCreated(record);
   return (
     <Screen name="AccountBindingsScreen" title="账号与绑定">
@@ -272,11 +180,11 @@ export function AccountBindingsScreen() {
             value={
               <button
                 type="button"
-                onClick={() => void fetchBindings()}
+                onClick={() => void model.fetchBindings()}
                 style={{
                   border: 'none',
                   background: 'none',
-                  color: kPrimaryBlue,
+                  color: Colors.blue,
                   cursor: 'pointer',
                 }}
               >
@@ -289,11 +197,11 @@ export function AccountBindingsScreen() {
           <BindingTile
             key={meta.title}
             meta={meta}
-            bound={meta.providers.some((p) => bound?.includes(p))}
+            bound={model.isBound(meta)}
             active={active === meta.providers[0]}
             initialLoading={status === 'initialLoading'}
             silentRefreshing={status === 'silentRefreshing'}
-            onTap={() => onTapProvider(meta)}
+            onTap={() => model.tapProvider(meta)}
           />
         ))}
       </InsetSection>
@@ -304,7 +212,7 @@ export function AccountBindingsScreen() {
         />
         <SettingsRow
           title="退出登录"
-          color={kSystemRed}
+          color={SystemColors.red}
           onTap={() => {
             const root = rootNavigatorKey.currentState;
             if (!root) return;

@@ -1,3 +1,4 @@
+import { Fonts, SystemColors } from '../../config/theme.ts';
 import type { Messenger } from '../../navigation/Messenger.ts';
 import { useMessenger } from '../../navigation/MessengerView.tsx';
 import type { Navigator } from '../../navigation/Navigator.ts';
@@ -50,8 +51,6 @@ export function useAuthCommon(): {
   };
 }
 
-const kChineseFont = '"Noto Sans CJK SC", "PingFang SC", "Microsoft YaHei", sans-serif';
-
 function LogOutAlert({ onChoose }: { onChoose: (confirmed: boolean) => void }) {
   const button = {
     flex: 1,
@@ -60,7 +59,7 @@ function LogOutAlert({ onChoose }: { onChoose: (confirmed: boolean) => void }) {
     padding: '11px 0',
     fontSize: 17,
     cursor: 'pointer',
-    fontFamily: kChineseFont,
+    fontFamily: Fonts.chineseUi,
   } as const;
   return (
     <div
@@ -72,7 +71,7 @@ function LogOutAlert({ onChoose }: { onChoose: (confirmed: boolean) => void }) {
         borderRadius: 14,
         background: 'rgba(242, 242, 247, 0.96)',
         textAlign: 'center',
-        fontFamily: kChineseFont,
+        fontFamily: Fonts.chineseUi,
         overflow: 'hidden',
       }}
     >
@@ -83,14 +82,18 @@ function LogOutAlert({ onChoose }: { onChoose: (confirmed: boolean) => void }) {
       <div style={{ display: 'flex', borderTop: '0.5px solid rgba(60, 60, 67, 0.29)' }}>
         <button
           type="button"
-          style={{ ...button, color: '#007aff' }}
+          style={{ ...button, color: SystemColors.blue }}
           onClick={() => onChoose(false)}
         >
           取消
         </button>
         <button
           type="button"
-          style={{ ...button, color: '#ff3b30', borderLeft: '0.5px solid rgba(60, 60, 67, 0.29)' }}
+          style={{
+            ...button,
+            color: SystemColors.red,
+            borderLeft: `0.5px solid ${SystemColors.separator}`,
+          }}
           onClick={() => onChoose(true)}
         >
           登出

@@ -1,9 +1,7 @@
-import { ClientResponseError } from 'pocketbase';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { GlobalInitialData, kPrefPrivacyAgreed } from '../../config/GlobalInitialData.ts';
+import { type ReactNode, useEffect, useState } from 'react';
+import { Colors, Fonts, SystemColors } from '../../config/theme.ts';
 import { ActivityIndicator } from '../../legacy/ActivityIndicator.tsx';
 import { SVGIcon } from '../../legacy/SVGIcon.tsx';
-import { useNavigator } from '../../navigation/NavigatorContext.ts';
 import {
   navigateToPrivacyPolicyPage,
   navigateToUserAgreementPage,
@@ -12,7 +10,7 @@ import { rootNavigatorKey } from '../../navigation/rootKeys.ts';
 import { OAuthFlowController } from '../../services/account/OAuthFlowController.tsx';
 import { debugPrint } from '../../utilities/debugPrint.ts';
 import { AppLogoWithName } from '../../widgets/AppLogoWithName.tsx';
-import { useAuthCommon } from './AuthCommon.tsx';
+import { NavBar } from '../../widgets/NavBar.tsx';
 import {
   alipayLogo,
   appleLogo,
@@ -21,24 +19,8 @@ import {
   qqLogo,
   wechatLogo,
 } from './providerLogos.ts';
-import {
-  kChineseFont,
-  kSystemGrey,
-  NavBar,
-  openPage,
-  showDialog,
-  UserAgreementDialog,
-  useSignedIn,
-} from './widgets.tsx';
-
-/** The "message" of an account server refusal, else `fallback`. */
-export function refusalMessage(error: Error | null, fallback: string): string {
-  if (error instanceof ClientResponseError) {
-    const message = (error.response as { message?: unknown } | undefined)?.message;
-    if (message !== undefined && message !== null) return String(message);
-  }
-  return fallback;
-}
+import { useSignInFlow } from './useSignInFlow.tsx';
+import { openPage, useSignedIn } from './widgets.tsx';
 
 function WideButton({
   logo,
@@ -63,11 +45,11 @@ function WideButton({
         alignItems: 'center',
         justifyContent: 'center',
         gap: 10,
-        background: '#fff',
+        background: Colors.white,
         border: '1px solid #d0d0d0',
         borderRadius: 24,
         fontSize: 16,
-        fontFamily: kChineseFont,
+        fontFamily: Fonts.chineseUi,
         cursor: disabled ? 'default' : 'pointer',
         opacity: disabled ? 0.5 : 1,
       }}
@@ -89,7 +71,7 @@ function CircleButton({ logo, label, onTap }: { logo: string; label: string; onT
         height: 44,
         borderRadius: '50%',
         border: '1px solid #d0d0d0',
-        background: '#fff',
+        background: Colors.white,
         display: 'grid',
         placeItems: 'center',
         cursor: 'pointer',
@@ -103,62 +85,27 @@ function CircleButton({ logo, label, onTap }: { logo: string; label: string; onT
 
 /** The screen of "/login": the providers behind the consent checkbox. */
 export function LoginScreen() {
-  const navigator = useNavigator();
   const { signedIn } = useSignedIn();
-  const { handleAuthSuccess, showAuthSnack } = useAuthCommon();
-  const [agreed, setAgreed] = useState(false);
-  const [loading, setLoading] = useState(false);
-  const mounted = useRef(true);
-  const agreedRef = useRef(false);
-  agreedRef.current = agreed;
-  const latest = useRef({ handleAuthSuccess, showAuthSnack });
-  latest.current = { handleAuthSuccess, showAuthSnack };
+  const flow = useSignInFlow();
+  const { agreed, loading } = flow;
   const [controller, setController] = useState<OAuthFlowController | null>(null);
 
   useEffect(() => {
-    mounted.current = true;
     debugPrint('[LoginScreen] initialized');
     const c = new OAuthFlowController(
-      (_provider, result) => {
-        if (!mounted.current) return;
-        if (result.success) latest.current.handleAuthSuccess();
-        else latest.current.showAuthSnack(refusalMessage(result.error, 'Login failed'));
-      },
-      (provider) => {
-        if (mounted.current) latest.current.showAuthSnack(`登录失败: ${provider}`);
-      },
-      (value) => {
-        if (mounted.current) setLoading(value);
-      },
+      (_provider, result) => flow.oauthFinished(result),
+      (provider) => flow.oauthFailed(provider),
+      (value) => flow.setLoading(value),
     );
     setController(c);
     return () => {
-      mounted.current = false;
       c.dispose();
       debugPrint('[LoginScreen] disposed');
     };
-  }, []);
+  }, [flow]);
 
-  async function ensureAgreementAccepted(): Promise<boolean> {
-    if (agreedRef.current) return true;
-    const answer = await showDialog<boolean>(navigator, (close) => (
-      <UserAgreementDialog onClose={close} />
-    ));
-    if (answer !== true) return false;
-    agreedRef.current = true;
-    setAgreed(true);
-    if (!GlobalInitialData.hasAgreedToPrivacyPolicy) {
-      GlobalInitialData.hasAgreedToPrivacyPolicy = true;
-      await GlobalInitialData.rootPrefs.setBool(kPrefPrivacyAgreed, true);
-      await GlobalInitialData.initAfterAgreePrivacyPolicy();
-    }
-    return true;
-  }
-
-  const withConsent = (start: (c: OAuthFlowController) => void) => async () => {
-    if (loading || !controller) return;
-    if (!(await ensureAgreementAccepted())) return;
-    if (mounted.current) start(controller);
+  const withConsent = (start: (c: OAuthFlowController) => void) => () => {
+    if (controller) void flow.startWithConsent(() => start(controller));
   };
 
   if (signedIn)
@@ -196,8 +143,8 @@ export function LoginScreen() {
         height: '100%',
         display: 'flex',
         flexDirection: 'column',
-        background: '#fff',
-        fontFamily: kChineseFont,
+        background: Colors.white,
+        fontFamily: Fonts.chineseUi,
       }}
     >
       {loading ? (
@@ -205,7 +152,7 @@ export function LoginScreen() {
           role="progressbar"
           style={{
             height: 3,
-            background: '#2196f3',
+            background: Colors.blue,
             position: 'absolute',
             top: 0,
             left: 0,
@@ -247,7 +194,7 @@ export function LoginScreen() {
             display: 'flex',
             alignItems: 'center',
             gap: 12,
-            color: kSystemGrey,
+            color: SystemColors.grey,
             fontSize: 13,
           }}
         >
@@ -293,10 +240,7 @@ export function LoginScreen() {
             type="checkbox"
             aria-label="同意用户协议和隐私政策"
             checked={agreed}
-            onChange={(e) => {
-              agreedRef.current = e.target.checked;
-              setAgreed(e.target.checked);
-            }}
+            onChange={(e) => flow.setAgreed(e.target.checked)}
           />
           <span>
             已阅读并同意 {link('用户协议', navigateToUserAgreementPage)} 和{' '}

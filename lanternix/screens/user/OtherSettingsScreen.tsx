@@ -1,22 +1,18 @@
 import { useState } from 'react';
+import { Colors, SystemColors } from '../../config/theme.ts';
 import { showToastInRootContext } from '../../navigation/feedback.ts';
 import type { Navigator } from '../../navigation/Navigator.ts';
 import { useNavigator } from '../../navigation/NavigatorContext.ts';
 import { rootNavigatorKey } from '../../navigation/rootKeys.ts';
+import { showDialog } from '../../navigation/showDialog.ts';
 import { AuthState } from '../../services/account/AuthState.ts';
 import { PocketBaseApis } from '../../services/account/PocketBaseApis.ts';
-import {
-  accountClient,
-  dialogCard,
-  InsetSection,
-  kSystemGrey,
-  kSystemRed,
-  Screen,
-  SettingsRow,
-  StyledButton,
-  showDialog,
-  useSignedIn,
-} from './widgets.tsx';
+import { dialogCard } from '../../widgets/dialogCard.ts';
+import { InsetSection } from '../../widgets/InsetSection.tsx';
+import { Screen } from '../../widgets/Screen.tsx';
+import { SettingsRow } from '../../widgets/SettingsRow.tsx';
+import { StyledButton } from '../../widgets/StyledButton.tsx';
+import { accountClient, useSignedIn } from './widgets.tsx';
 
 /** Deletes the account; a failure is said, not hidden. Ends on the home screen either way. */
 async function deleteAccount(close: () => void): Promise<void> {
@@ -36,11 +32,17 @@ export function CompletelyDeleteAccountDialog({ onClose }: { onClose: () => void
   const [deleting, setDeleting] = useState(false);
   return (
     <div role="dialog" aria-label="确认彻底删除账号？" style={dialogCard(12)}>
-      <div style={{ textAlign: 'center', color: kSystemRed, fontSize: 18, fontWeight: 500 }}>
+      <div style={{ textAlign: 'center', color: SystemColors.red, fontSize: 18, fontWeight: 500 }}>
         确认彻底删除账号？
       </div>
       <div
-        style={{ width: 300, margin: '12px auto', color: '#424242', fontSize: 14, lineHeight: 1.6 }}
+        style={{
+          width: 300,
+          margin: '12px auto',
+          color: Colors.grey800,
+          fontSize: 14,
+          lineHeight: 1.6,
+        }}
       >
         确认要彻底删除您的账号吗？该操作从服务器删除你的账号并清空您的数据。
         <br />
@@ -68,7 +70,7 @@ export function CompletelyDeleteAccountDialog({ onClose }: { onClose: () => void
         </button>
         <br />
         <br />
-        <span style={{ color: kSystemRed, fontWeight: 500 }}>
+        <span style={{ color: SystemColors.red, fontWeight: 500 }}>
           警告：该操作不可逆，点击后立即删除，你的账号将被永久删除且无法恢复。
         </span>
       </div>
@@ -93,12 +95,12 @@ export function OtherSettingsScreen() {
         <InsetSection>
           <SettingsRow
             title="注销账号"
-            color={kSystemRed}
+            color={SystemColors.red}
             onTap={() => void showCompleteDeleteAccountDialog(navigator)}
           />
         </InsetSection>
       ) : null}
-      <div style={{ margin: '8px 0 0 40px', fontSize: 12, color: kSystemGrey }}>
+      <div style={{ margin: '8px 0 0 40px', fontSize: 12, color: SystemColors.grey }}>
         账号注销后不可恢复, 请谨慎操作
       </div>
     </Screen>

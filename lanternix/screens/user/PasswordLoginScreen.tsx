@@ -1,16 +1,15 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
+import { Colors, SystemColors } from '../../config/theme.ts';
 import { ActivityIndicator } from '../../legacy/ActivityIndicator.tsx';
 import { outlineSvg, SVGIcon } from '../../legacy/SVGIcon.tsx';
-import { AuthState } from '../../services/account/AuthState.ts';
-import { useAuthCommon } from './AuthCommon.tsx';
-import { refusalMessage } from './LoginScreen.tsx';
-import { kGroupedBackground, kSystemGrey, Screen } from './widgets.tsx';
+import { Screen } from '../../widgets/Screen.tsx';
+import { useSignInFlow } from './useSignInFlow.tsx';
 
 const boxStyle = {
   display: 'flex',
   alignItems: 'center',
   gap: 8,
-  background: '#fff',
+  background: Colors.white,
   borderRadius: 12,
   padding: '0 12px',
   height: 48,
@@ -37,54 +36,28 @@ const kEyeIcon = outlineSvg(
 const kEyeOffIcon = outlineSvg(
   '<path d="M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12z"/><circle cx="12" cy="12" r="3"/><path d="M3 3l18 18"/>',
 );
-const kFieldIconColor = '#8e8e93';
+const kFieldIconColor = SystemColors.grey;
 
 /** The screen of "/login-password". */
 export function PasswordLoginScreen() {
-  const { handleAuthSuccess, showAuthSnack } = useAuthCommon();
+  const flow = useSignInFlow();
   const [account, setAccount] = useState('');
   const [password, setPassword] = useState('');
   const [obscure, setObscure] = useState(true);
-  const [loading, setLoading] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  async function handleLogin(): Promise<void> {
-    const identity = account.trim();
-    if (identity === '' || password === '') {
-      showAuthSnack('请输入用户名和密码');
-      return;
-    }
-    setLoading(true);
-    try {
-      const result = await AuthState().login(identity, password);
-      if (result.success) {
-        if (mounted.current) handleAuthSuccess();
-      } else if (mounted.current) showAuthSnack(refusalMessage(result.error, '登录失败'));
-    } catch (e) {
-      if (mounted.current) showAuthSnack(`登录失败: ${e instanceof Error ? e.message : e}`);
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }
+  const loading = flow.loading;
 
   return (
-    <Screen name="PasswordLoginScreen" title="密码登录" background={kGroupedBackground}>
+    <Screen name="PasswordLoginScreen" title="密码登录" background={SystemColors.groupedBackground}>
       <form
         onSubmit={(e) => {
           e.preventDefault();
-          if (!loading) void handleLogin();
+          if (!loading) void flow.loginWithPassword(account, password);
         }}
         style={{ padding: '32px 24px', display: 'flex', flexDirection: 'column', gap: 16 }}
       >
         <div style={{ textAlign: 'center' }}>
           <div style={{ fontSize: 28, fontWeight: 700 }}>欢迎回来</div>
-          <div style={{ color: kSystemGrey, marginTop: 8 }}>请输入您的账号和密码以登录</div>
+          <div style={{ color: SystemColors.grey, marginTop: 8 }}>请输入您的账号和密码以登录</div>
         </div>
         <div style={boxStyle}>
           <SVGIcon svg={kPersonIcon} size={20} color={kFieldIconColor} />
@@ -143,8 +116,8 @@ export function PasswordLoginScreen() {
             height: 48,
             border: 'none',
             borderRadius: 12,
-            background: '#007aff',
-            color: '#fff',
+            background: SystemColors.blue,
+            color: Colors.white,
             fontSize: 17,
             cursor: loading ? 'default' : 'pointer',
             display: 'grid',

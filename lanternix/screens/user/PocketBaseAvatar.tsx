@@ -1,5 +1,6 @@
 import type { RecordModel } from 'pocketbase';
 import { useState } from 'react';
+import { Colors } from '../../config/theme.ts';
 import { accountClient } from './widgets.tsx';
 
 function PersonIcon({ size }: { size: number }) {
@@ -30,7 +31,7 @@ export function PocketBaseAvatar({
         width: side,
         height: side,
         borderRadius: '50%',
-        background: '#e0e0e0',
+        background: Colors.grey300,
         overflow: 'hidden',
         position: 'relative',
         display: 'grid',

@@ -1,5 +1,6 @@
 import { writeClipboardText } from '@lanternix/platform/page';
 import { GlobalInitialData } from '../../config/GlobalInitialData.ts';
+import { SystemColors } from '../../config/theme.ts';
 import { showToastInRootContext } from '../../navigation/feedback.ts';
 import { useNavigator } from '../../navigation/NavigatorContext.ts';
 import {
@@ -10,17 +11,11 @@ import {
 import { rootNavigatorKey } from '../../navigation/rootKeys.ts';
 import { AuthState } from '../../services/account/AuthState.ts';
 import { logError } from '../../utilities/log.ts';
+import { InsetSection } from '../../widgets/InsetSection.tsx';
+import { Screen } from '../../widgets/Screen.tsx';
+import { SettingsRow } from '../../widgets/SettingsRow.tsx';
 import { withLogOutConfirmation } from './AuthCommon.tsx';
-import {
-  accountClient,
-  InsetSection,
-  kSystemGrey,
-  kSystemRed,
-  openPage,
-  Screen,
-  SettingsRow,
-  useSignedIn,
-} from './widgets.tsx';
+import { accountClient, openPage, useSignedIn } from './widgets.tsx';
 
 export function appVersion(): string {
   return GlobalInitialData.hasPackageInfo ? GlobalInitialData.packageInfo.version : '';
@@ -66,7 +61,7 @@ export function UserSettingsScreen() {
       </InsetSection>
       <InsetSection>
         {signedIn ? (
-          <SettingsRow title="退出登录" color={kSystemRed} onTap={logOutToHome} />
+          <SettingsRow title="退出登录" color={SystemColors.red} onTap={logOutToHome} />
         ) : (
           <SettingsRow
             title="立即登录"
@@ -83,7 +78,7 @@ export function UserSettingsScreen() {
           style={{
             background: 'none',
             border: 'none',
-            color: kSystemGrey,
+            color: SystemColors.grey,
             fontSize: 12,
             cursor: 'pointer',
             whiteSpace: 'pre',

@@ -1,3 +1,4 @@
+import { Colors, Fonts } from '../../config/theme.ts';
 import { SVGIcon } from '../../legacy/SVGIcon.tsx';
 import {
   navigateToFeedbackH5Page,
@@ -6,9 +7,9 @@ import {
 } from '../../navigation/pageShortcuts.ts';
 import { rootNavigatorKey } from '../../navigation/rootKeys.ts';
 import { PocketBaseAvatar } from './PocketBaseAvatar.tsx';
-import { kChineseFont, kPrimaryBlue, openPage, useSignedIn } from './widgets.tsx';
+import { openPage, useSignedIn } from './widgets.tsx';
 
-const kTabBackground = '#f5f5f5';
+const kTabBackground = Colors.grey100;
 
 const agreementIcon = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M6 2h9l5 5v15H6z M14 2v6h6" fill="#000"/></svg>`;
 const privacyIcon = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M12 2l8 3v6c0 5-3.5 9.5-8 11-4.5-1.5-8-6-8-11V5z" fill="#000"/></svg>`;
@@ -59,7 +60,7 @@ function CustomListTile({
         background: 'none',
         border: 'none',
         textAlign: 'left',
-        fontFamily: kChineseFont,
+        fontFamily: Fonts.chineseUi,
         fontSize: 15.5,
         fontWeight: 600,
         cursor: 'pointer',
@@ -84,7 +85,7 @@ export function UserTab() {
         background: kTabBackground,
         display: 'flex',
         flexDirection: 'column',
-        fontFamily: kChineseFont,
+        fontFamily: Fonts.chineseUi,
       }}
     >
       <div
@@ -128,7 +129,7 @@ export function UserTab() {
             padding: 0,
             textAlign: 'left',
             cursor: 'pointer',
-            fontFamily: kChineseFont,
+            fontFamily: Fonts.chineseUi,
           }}
         >
           <PocketBaseAvatar record={record} radius={36} />
@@ -138,7 +139,7 @@ export function UserTab() {
               {signedIn ? (
                 <span style={{ color: 'grey' }}>ID: {record?.id ?? ''}</span>
               ) : (
-                <span style={{ color: kPrimaryBlue, fontSize: 14 }}>点此登录</span>
+                <span style={{ color: Colors.blue, fontSize: 14 }}>点此登录</span>
               )}
             </div>
           </div>
@@ -149,10 +150,10 @@ export function UserTab() {
                 width: 24,
                 height: 24,
                 borderRadius: '50%',
-                background: '#eeeeee',
+                background: Colors.grey200,
                 display: 'grid',
                 placeItems: 'center',
-                color: 'rgba(0,0,0,0.38)',
+                color: Colors.black38,
                 fontSize: 20,
               }}
             >
@@ -160,7 +161,7 @@ export function UserTab() {
             </span>
           ) : null}
         </button>
-        <div style={{ marginTop: 12, background: '#fff', borderRadius: 16 }}>
+        <div style={{ marginTop: 12, background: Colors.white, borderRadius: 16 }}>
           {kRows.map((row) => (
             <CustomListTile key={row.title} {...row} />
           ))}

@@ -2,8 +2,16 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningHost, startHost } from '@lanternix/platform/host';
-import { OAuthProviderStandIn, pocketBaseRoutes, ServiceStandIn } from '@lanternix/stand-ins';
-import type { Page } from 'playwright-core';
+import { loopbackNameLookup } from '@lanternix/platform/node';
+import {
+  brokenAnswers,
+  makeTestCertificates,
+  OAuthProviderStandIn,
+  pocketBaseRoutes,
+  type ScriptedAnswer,
+  ServiceStandIn,
+} from '@lanternix/stand-ins';
+import type { Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchPhoneBrowser, type PhoneBrowser } from '../../../e2e/harness/index.ts';
 
@@ -127,6 +135,39 @@ describe('the user tab and the password sign-in', () => {
   });
 });
 
+describe('sign-in answers that are none', () => {
+  it('each says "登录失败" and leaves the user signed out with nothing stored', async () => {
+    const route = pocketBaseRoutes.authWithPassword;
+    const kinds: [string, ScriptedAnswer][] = [
+      ...brokenAnswers(route),
+      ['a token that is an array', { body: { token: ['a', 'b'], record: { id: 'u1' } } }],
+      ['a record without an id', { body: { token: 'eyJhbGciOiJIUzI1NiJ9.e30.x', record: {} } }],
+    ];
+    await openLoginAgreed();
+    await page.getByRole('button', { name: '密码登录' }).click();
+    await page.getByLabel('账号').fill('reader');
+    await page.getByLabel('密码', { exact: true }).fill(kPassword);
+    const login = page.getByRole('button', { name: '登录', exact: true });
+    for (const [kind, bad] of kinds) {
+      service.pb.scripts.always(route, bad);
+      const before = service.pb.scripts.attempts(route);
+      await login.click();
+      await expect
+        .poll(() => service.pb.scripts.attempts(route), { message: kind })
+        .toBe(before + 1);
+      await expect.poll(() => login.isEnabled(), { message: kind }).toBe(true);
+      // Not taken for a sign-in: the screen stays, saying why.
+      expect(await page.locator('[data-screen="PasswordLoginScreen"]').count(), kind).toBe(1);
+      expect(await snack('登录失败').count(), kind).toBeGreaterThan(0);
+      expect(await host.device.secrets.get('pb_auth'), kind).toBeNull();
+      expect(await page.getByRole('alertdialog', { name: '前往登录?' }).count(), kind).toBe(0);
+    }
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await userTab().getByText('游客').waitFor();
+  });
+});
+
 async function userIdShown(): Promise<string> {
   return page.evaluate(() => {
     const raw = document.querySelector('[data-screen="UserSettingsScreen"] [data-version-line]');
@@ -191,6 +232,8 @@ describe('provider sign-ins', () => {
     await page.getByRole('button', { name: '微信登录' }).click();
     await panel.getByRole('button', { name: '同意' }).click();
     await userTab().getByText(/^ID: /).waitFor();
+    // The new account has the provider's nickname.
+    await userTab().getByText('微信用户 fake-user-1').waitFor();
 
     await userTab().locator('[data-profile-row]').click();
     const bindings = page.locator('[data-screen="AccountBindingsScreen"]');
@@ -240,6 +283,30 @@ describe('the account bindings', () => {
     await bindings.getByRole('button', { name: /Apple 登录.*解绑/ }).waitFor();
     await bindings.getByRole('button', { name: /微信登录.*解绑/ }).waitFor();
     expect(await bindings.getByText('未绑定').count()).toBe(3);
+    // The tinted icons keep their inner marks: the drawing is cut out there, not filled.
+    for (const [row, solid, mark] of [
+      [/QQ 登录/, [12, 3.5], [12, 13]],
+      [/支付宝登录/, [4, 16], [12, 7]],
+      [/微信登录/, [4, 9], [7, 8]],
+    ] as const) {
+      const alphas = await bindings
+        .getByRole('button', { name: row })
+        .locator('[data-svg-icon]')
+        .evaluate(
+          async (icon, points) => {
+            const url = /url\("(.*)"\)/.exec(getComputedStyle(icon).webkitMaskImage)?.[1] ?? '';
+            const image = new Image();
+            image.src = url;
+            await image.decode();
+            const canvas = new OffscreenCanvas(240, 240);
+            const c = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+            c.drawImage(image, 0, 0, 240, 240);
+            return points.map(([x, y]) => c.getImageData(x * 10, y * 10, 1, 1).data[3]);
+          },
+          [solid, mark],
+        );
+      expect(alphas, String(row)).toEqual([255, 0]);
+    }
     expect(await bindings.getByText(/^\d{4}-\d\d-\d\d \d\d:\d\d$/).count()).toBe(1);
 
     await bindings.getByRole('button', { name: /Apple 登录/ }).click();
@@ -265,5 +332,81 @@ describe('the account bindings', () => {
     await page.getByRole('alertdialog', { name: '绑定失败' }).waitFor();
     expect(await page.getByRole('alert').filter({ hasText: '绑定失败' }).count()).toBe(0);
     await page.getByRole('button', { name: '好的' }).click();
+  });
+});
+
+describe('a provider page on a host no setting names', () => {
+  it('binds through it, giving it no channel and no token; afterwards its page is refused, in words', async () => {
+    const name = 'accounts.provider.test';
+    const certificates = makeTestCertificates([name]);
+    const remote = await OAuthProviderStandIn.start(
+      (code, provider, providerUserId) =>
+        service.pb.oauthCodes.set(code, { provider, providerUserId }),
+      { https: { name, certificates }, consentPage: true },
+    );
+    // An account of the provider that no other test has bound.
+    remote.providerUserId = 'remote-provider-user';
+    service.pb.authorizeUrl = remote.authorizeUrl;
+    try {
+      await host.close();
+      host = await startHost({
+        dataDir,
+        configuration: { flags: { testHooks: true }, settings: { endpoint: service.url } },
+        http: { lookup: loopbackNameLookup([name]), extraCa: [certificates.ca] },
+        openExternal: () => {},
+        log: (line) => hostLog.push(line),
+      });
+      const user = service.addUser({ username: 'remote-binder', password: kPassword });
+      const token = service.pb.tokenFor(user.id);
+      await host.device.secrets.set('pb_auth', JSON.stringify({ token, record: user }));
+      await host.device.preferences.set('privacy.policy.agreed', true);
+      await page.goto(host.launchUrl);
+      await page.getByRole('tab', { name: '我' }).waitFor();
+      await page.evaluate(() => {
+        const h = (
+          window as unknown as { __lanternix: { root: { pushNamed(n: string): unknown } } }
+        ).__lanternix;
+        void h.root.pushNamed('/user/account-bindings');
+      });
+      const bindings = page.locator('[data-screen="AccountBindingsScreen"]');
+      await bindings.getByRole('button', { name: /Google 登录.*未绑定/ }).click();
+
+      let signInPage: Frame | undefined;
+      await expect
+        .poll(async () => {
+          signInPage = page.frames().find((f) => f.url().includes('/authorize?'));
+          return signInPage ? signInPage.evaluate(() => document.readyState) : 'none';
+        })
+        .toBe('complete');
+      expect(
+        await signInPage!.evaluate(
+          () => (window as unknown as { __channels: string[] }).__channels,
+        ),
+      ).toEqual([]);
+      await signInPage!.getByText('同意').click();
+      await snack('绑定成功').waitFor();
+      await bindings.getByRole('button', { name: /Google 登录.*解绑/ }).waitFor();
+      expect(await page.locator('[data-in-app-tab]').count()).toBe(0);
+      expect(remote.requests).toHaveLength(1);
+      expect(JSON.stringify(remote.headers)).not.toContain(token);
+      expect(JSON.stringify(remote.headers)).not.toMatch(/cookie|authorization/i);
+
+      // The flow is over: the provider's host is reached no more, and the tab says why.
+      await page.evaluate(
+        (url) =>
+          (
+            window as unknown as { __lanternix: { openInAppTab(u: string): Promise<void> } }
+          ).__lanternix.openInAppTab(url),
+        remote.authorizeUrl,
+      );
+      await page
+        .locator('[data-in-app-tab]')
+        .getByRole('alert')
+        .filter({ hasText: `无法打开此页面：应用不能访问 ${new URL(remote.authorizeUrl).host}` })
+        .waitFor();
+    } finally {
+      service.pb.authorizeUrl = provider.authorizeUrl;
+      await remote.close();
+    }
   });
 });

@@ -1,5 +1,6 @@
 import { compressImageFile, pickImages } from '@lanternix/platform/page';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { Colors } from '../../config/theme.ts';
 import { ActivityIndicator } from '../../legacy/ActivityIndicator.tsx';
 import { showToastInRootContext } from '../../navigation/feedback.ts';
 import type { H5WebPageArguments } from '../../navigation/H5WebPageArguments.ts';
@@ -48,7 +49,7 @@ export function WebPageFrame({
   loading,
   onBack,
   frame,
-  barColor = '#fff',
+  barColor = Colors.white,
 }: {
   title: string;
   loading: boolean;
@@ -74,7 +75,7 @@ export function WebPageFrame({
           display: 'flex',
           alignItems: 'center',
           background: barColor,
-          borderBottom: '1px solid #eee',
+          borderBottom: `1px solid ${Colors.grey200}`,
           position: 'relative',
         }}
       >
@@ -136,7 +137,10 @@ export function H5WebPage({ args }: { args: H5WebPageArguments }): ReactNode {
       }),
   );
   return (
-    <div data-h5-page={args.url} style={{ position: 'absolute', inset: 0, background: '#fff' }}>
+    <div
+      data-h5-page={args.url}
+      style={{ position: 'absolute', inset: 0, background: Colors.white }}
+    >
       <WebPageFrame
         title={state.pageTitle}
         loading={state.isLoading === true}

@@ -1,6 +1,7 @@
 import { MixinLogger } from '@lanternix/pkg_book_reader';
-import { getDevice, type PageProxyService } from '@lanternix/platform/contract';
+import { APP_LINK_SCHEME, getDevice, type PageProxyService } from '@lanternix/platform/contract';
 import { WebView } from '@lanternix/platform/page';
+import { openAppLinkRoute } from '../../navigation/appLinkRoute.ts';
 
 /** A channel's handler: the message and the origin its page was fetched from (null: not remote). */
 export type H5ChannelHandler = (message: string, senderOrigin: string | null) => unknown;
@@ -49,15 +50,16 @@ export class H5WebviewController extends MixinLogger(class {}) {
   }
 
   /**
-   * Loads an http(s) page through the proxy; `appLinkRoutes` for a sign-in flow's first page,
-   * the routes of the app links that end it (no other page hands the app a link).
+   * Loads an http(s) page through the proxy. For a sign-in flow's first page: `signInFlow`, and
+   * `appLinkRoutes`, the routes of the app links that end it (no other page hands the app a link).
    */
   async loadRequest(
     url: string,
-    options: { appLinkRoutes?: readonly string[] } = {},
+    options: { signInFlow?: boolean; appLinkRoutes?: readonly string[] } = {},
   ): Promise<void> {
     const page = await this.proxy.open(url, {
       channels: this.channels,
+      ...(options.signInFlow ? { signInFlow: true } : {}),
       ...(options.appLinkRoutes?.length ? { appLinkRoutes: options.appLinkRoutes } : {}),
     });
     this.upstreams.set(page.origin, page.upstream);
@@ -102,7 +104,7 @@ export class H5WebviewController extends MixinLogger(class {}) {
 
   /**
    * Links inside a page: a proxied or loopback address navigates; a remote web address is loaded
-   * through the proxy instead; anything else stays where it is.
+   * through the proxy instead; an app link opens its route; anything else stays where it is.
    */
   private decide(url: string): 'navigate' | 'prevent' {
     let parsed: URL;
@@ -112,6 +114,11 @@ export class H5WebviewController extends MixinLogger(class {}) {
       return 'prevent';
     }
     if (this.upstreams.has(parsed.origin) || parsed.hostname === '127.0.0.1') return 'navigate';
+    // A link to a screen of the app ("lanternix://app/user/benefit") opens that screen.
+    if (parsed.protocol === APP_LINK_SCHEME) {
+      if (!openAppLinkRoute(url)) this.logError(`🌐 no route for the app link ${parsed.pathname}`);
+      return 'prevent';
+    }
     if (parsed.protocol === 'https:' || parsed.protocol === 'http:') {
       void this.loadRequest(url).catch((error) => this.logError(`error loading: ${error}, ${url}`));
     }

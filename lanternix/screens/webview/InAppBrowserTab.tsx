@@ -1,5 +1,6 @@
 import { getDevice } from '@lanternix/platform/contract';
 import type { ReactNode } from 'react';
+import { Colors, SystemColors } from '../../config/theme.ts';
 import type { InAppTabOptions } from '../../navigation/inAppTabs.ts';
 import { Route } from '../../navigation/Route.ts';
 import { rootNavigatorKey } from '../../navigation/rootKeys.ts';
@@ -15,6 +16,8 @@ class InAppTabState extends ChangeNotifier {
   readonly controller = new H5WebviewController([]);
   title = '';
   loading = true;
+  /** Why the page cannot be shown, in the user's words; null while it can. */
+  refusal: string | null = null;
   private stopLinks: (() => void) | null = null;
 
   constructor(
@@ -45,6 +48,7 @@ class InAppTabState extends ChangeNotifier {
       console.error(`in-app tab: ${error}`);
       this.loading = false;
       this.title = this.url;
+      this.refusal = `无法打开此页面：应用不能访问 ${hostOf(this.url)}`;
       this.notifyListeners();
     }
   }
@@ -53,6 +57,14 @@ class InAppTabState extends ChangeNotifier {
     this.stopLinks?.();
     this.controller.dispose();
     super.dispose();
+  }
+}
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url).host;
+  } catch {
+    return url;
   }
 }
 
@@ -67,13 +79,30 @@ function InAppTab({
 }): ReactNode {
   const state = useWebPageState(() => new InAppTabState(url, close, options));
   return (
-    <div data-in-app-tab={url} style={{ position: 'absolute', inset: 0, background: '#fff' }}>
+    <div data-in-app-tab={url} style={{ position: 'absolute', inset: 0, background: Colors.white }}>
       <WebPageFrame
         title={state.title}
         loading={state.loading}
         onBack={close}
         frame={state.controller.webview.element}
       />
+      {state.refusal && (
+        <div
+          role="alert"
+          style={{
+            position: 'absolute',
+            top: 44,
+            left: 0,
+            right: 0,
+            padding: 24,
+            textAlign: 'center',
+            color: SystemColors.grey,
+            background: Colors.white,
+          }}
+        >
+          {state.refusal}
+        </div>
+      )}
     </div>
   );
 }

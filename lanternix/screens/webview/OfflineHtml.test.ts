@@ -1,5 +1,5 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import {
@@ -164,6 +164,25 @@ describe('H5LocalServer', () => {
     return { status: response.status, headers: response.headers, body: await response.text() };
   }
 
+  /** The path sent as it stands: fetch would resolve "..", even percent-encoded, before sending. */
+  function rawGet(port: number, path: string): Promise<{ status: number; body: string }> {
+    return new Promise((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () =>
+        socket.write(
+          `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`,
+        ),
+      );
+      const chunks: Buffer[] = [];
+      socket.on('data', (chunk) => chunks.push(chunk));
+      socket.on('error', reject);
+      socket.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        const [head = '', body = ''] = text.split('\r\n\r\n');
+        resolve({ status: Number(head.split(' ')[1]), body });
+      });
+    });
+  }
+
   it('binds the next fixed port when one is taken, and answers its routes', async () => {
     // Another program holds the first free port of the list (an app running beside the tests may
     // hold earlier ones): the server takes a later one.
@@ -204,11 +223,13 @@ describe('H5LocalServer', () => {
         '/bundle/secret.txt',
         '/bundle/assets/h5/../../secret.txt',
         '/bundle/assets/h5/%2e%2e/%2e%2e/secret.txt',
+        '/bundle/assets/h5/dist/..%2f..%2f..%2fsecret.txt',
+        '/bundle/assets/h5/dist/..\\..\\..\\secret.txt',
         '/bundle/assets/h5/missing.js',
       ])
-        expect(await get(server.port, path), path).toMatchObject({
+        expect(await rawGet(server.port, path), path).toMatchObject({
           status: 404,
-          body: 'Not found',
+          body: expect.stringContaining('Not found'),
         });
 
       // A page loaded at its base URL carries the bridge; a reload finds the stored copy.

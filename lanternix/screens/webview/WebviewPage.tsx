@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { Colors } from '../../config/theme.ts';
 import { useNavigator } from '../../navigation/NavigatorContext.ts';
 import { rootNavigatorKey } from '../../navigation/rootKeys.ts';
 import { ChangeNotifier } from '../../utilities/ChangeNotifier.ts';
@@ -82,7 +83,7 @@ export function WebviewPage({ args }: { args: WebviewPageArguments }): ReactNode
   return (
     <div
       data-webview-page={args.url}
-      style={{ position: 'absolute', inset: 0, background: '#fff' }}
+      style={{ position: 'absolute', inset: 0, background: Colors.white }}
     >
       <WebPageFrame
         title={state.pageTitle ?? ''}

@@ -228,10 +228,10 @@ try { window.parent.nativeGetParseToken.postMessage(''); } catch (e) {}
       ((window as unknown as TestWindow).selectImages as Channel).postMessage(''),
     );
     const png = await page.evaluate(async () => {
-      const canvas = new OffscreenCanvas(2000, 1000);
+      const canvas = new OffscreenCanvas(3000, 2400);
       const c = canvas.getContext('2d')!;
       c.fillStyle = '#c00';
-      c.fillRect(0, 0, 2000, 1000);
+      c.fillRect(0, 0, 3000, 2400);
       const blob = await canvas.convertToBlob({ type: 'image/png' });
       return [...new Uint8Array(await blob.arrayBuffer())];
     });
@@ -247,7 +247,8 @@ try { window.parent.nativeGetParseToken.postMessage(''); } catch (e) {}
       const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
       return [bytes[0], bytes[1], bitmap.width, bitmap.height];
     }, list[0]);
-    expect(size).toEqual([0xff, 0xd8, 1080, 540]);
+    // Smaller as far as both sides stay at least 1080.
+    expect(size).toEqual([0xff, 0xd8, 1350, 1080]);
     await closeTop();
   }, 60_000);
 
@@ -303,6 +304,19 @@ try { window.parent.nativeGetParseToken.postMessage(''); } catch (e) {}
     }
   }, 60_000);
 
+  it.each([
+    ['本周福利', 'BenefitPage'],
+    ['我的金币', 'UserBalancePage'],
+  ])('open the screen of an app link on the feedback page: %s', async (text, screenName) => {
+    await openH5(h5.url(kH5TestNames.pages, '/feedback-v2.html'), '用户反馈');
+    const feedback = await frameOf('/feedback-v2.html');
+    await feedback.getByText(text).click();
+    await page.locator(`[data-screen="${screenName}"]`).waitFor();
+    await closeTop();
+    await page.locator(`[data-screen="${screenName}"]`).waitFor({ state: 'detached' });
+    await closeTop();
+  });
+
   it('take a book from the transfer page whose QR code the camera sees, refusing a javascript: code', async () => {
     const consoleLines: string[] = [];
     page.on('console', (m) => consoleLines.push(m.text()));
@@ -312,6 +326,8 @@ try { window.parent.nativeGetParseToken.postMessage(''); } catch (e) {}
     // Its icons are drawn: without a colour-emoji font an emoji shows as an empty box.
     expect(await page.locator('body').innerText()).not.toMatch(/\p{Extended_Pictographic}/u);
     const drop = await frameOf('/');
+    // The page shows its address as a QR code, for a phone to scan.
+    expect((await drop.locator('#qr svg').boundingBox())?.width).toBeGreaterThan(100);
     await expect
       .poll(() => drop.evaluate(() => document.getElementById('status')?.textContent), {
         timeout: 30_000,

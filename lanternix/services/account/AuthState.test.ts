@@ -1,8 +1,10 @@
+import { readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connectNodePage, startHost } from '@lanternix/platform/host';
-import { pocketBaseRoutes } from '@lanternix/stand-ins';
+import { brokenAnswers, pocketBaseRoutes, type ScriptedAnswer } from '@lanternix/stand-ins';
+import { RecordService } from 'pocketbase';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalInitialData } from '../../config/GlobalInitialData.ts';
 import { Messenger } from '../../navigation/Messenger.ts';
@@ -119,6 +121,78 @@ describe('password sign-in', () => {
   });
 });
 
+describe('answers that are no sign-in', () => {
+  const kinds: [string, ScriptedAnswer][] = [
+    ...brokenAnswers(pocketBaseRoutes.authWithPassword),
+    ['a token that is an array', { body: { token: ['a', 'b'], record: { id: 'u1' } } }],
+    ['a record without an id', { body: { token: 'eyJhbGciOiJIUzI1NiJ9.e30.x', record: {} } }],
+    ['a record that is a text', { body: { token: 'eyJhbGciOiJIUzI1NiJ9.e30.x', record: 'u1' } }],
+    ['an empty object', { body: {} }],
+  ];
+
+  it.each(kinds)('%s fails the sign-in and leaves the stored one as it was', async (_, bad) => {
+    await startUp(kit.device);
+    await AuthState().login('reader', kTestPassword);
+    await saved();
+    const token = AuthState().accessToken;
+    const stored = await kit.device.secrets.get('pb_auth');
+    const seen = listen();
+    kit.service.pb.scripts.next(pocketBaseRoutes.authWithPassword, bad);
+    const result = await AuthState().login('reader', kTestPassword);
+    expect(result.success).toBe(false);
+    expect(seen.count).toBe(0);
+    expect(AuthState().accessToken).toBe(token);
+    expect(AuthState().user).toMatchObject({ id: kit.user.id });
+    await saved();
+    expect(await kit.device.secrets.get('pb_auth')).toBe(stored);
+  });
+
+  it('signed out, a bad OAuth2 answer stays signed out with nothing stored', async () => {
+    await startUp(kit.device);
+    kit.service.pb.scripts.next(pocketBaseRoutes.authWithOAuth2, {
+      body: { token: 'eyJhbGciOiJIUzI1NiJ9.e30.x', record: { name: 'x' } },
+    });
+    const result = await AuthState().loginWithOauth2('google_web', 'c', null, null, null);
+    expect(result.success).toBe(false);
+    expect(AuthState().status).toBe(AuthStatus.notLoggedIn);
+    expect(AuthState().accessToken).toBe('');
+    await saved();
+    expect(await kit.device.secrets.get('pb_auth')).toBeNull();
+  });
+
+  it('a stored sign-in without an account id starts signed out', async () => {
+    await kit.device.secrets.set(
+      'pb_auth',
+      JSON.stringify({ token: kit.service.pb.tokenFor(kit.user.id), record: {} }),
+    );
+    await startUp(kit.device);
+    expect(AuthState().status).toBe(AuthStatus.notLoggedIn);
+  });
+});
+
+describe('a confirmed sign-in', () => {
+  it('is in the secrets file on disk by the time it is reported', async () => {
+    await startUp(kit.device);
+    let onDisk = '';
+    AuthState().addListener(() => {
+      onDisk = readFileSync(join(kit.device.dataRoot, 'support', 'secrets.json'), 'utf8');
+    });
+    const result = await AuthState().login('reader', kTestPassword);
+    expect(result.success).toBe(true);
+    expect(JSON.parse(JSON.parse(onDisk).pb_auth).token).toBe(AuthState().accessToken);
+  });
+
+  it('is not reported when protected storage cannot take it', async () => {
+    await startUp(kit.device);
+    vi.spyOn(kit.device.secrets, 'set').mockRejectedValueOnce(new Error('disk full'));
+    const seen = listen();
+    const result = await AuthState().login('reader', kTestPassword);
+    expect(result.error?.message).toBe('disk full');
+    expect(AuthState().status).toBe(AuthStatus.notLoggedIn);
+    expect(seen.count).toBe(0);
+  });
+});
+
 describe('the start-up refresh', () => {
   it('without a stored sign-in sends nothing', async () => {
     await startUp(kit.device);
@@ -153,6 +227,31 @@ describe('the start-up refresh', () => {
     expect(await kit.device.secrets.get('pb_auth')).toBeNull();
   });
 
+  it('a sign-in made while a refused refresh is out keeps its own token', async () => {
+    await storeSignIn(kit.service.pb.tokenFor(kit.user.id));
+    kit.service.pb.users.revokeTokens(kit.user.id);
+    let answerRefresh = () => {};
+    kit.service.pb.scripts.next(pocketBaseRoutes.authRefresh, {
+      until: new Promise<void>((resolve) => {
+        answerRefresh = resolve;
+      }),
+    });
+    const refresh = vi.spyOn(RecordService.prototype, 'authRefresh');
+    await startUp(kit.device);
+    await expect.poll(refreshes).toBe(1);
+    expect((await AuthState().login('reader', kTestPassword)).success).toBe(true);
+    const signedIn = AuthState().accessToken;
+    const seen = listen();
+    answerRefresh();
+    await expect(refresh.mock.results[0]?.value).rejects.toMatchObject({ status: 401 });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(AuthState().status).toBe(AuthStatus.loggedIn);
+    expect(AuthState().accessToken).toBe(signedIn);
+    expect(seen.count).toBe(0);
+    await saved();
+    expect(JSON.parse((await kit.device.secrets.get('pb_auth'))!).token).toBe(signedIn);
+  });
+
   it('stays signed in when the server cannot be reached', async () => {
     await storeSignIn(kit.service.pb.tokenFor(kit.user.id));
     kit.service.pb.scripts.always(pocketBaseRoutes.authRefresh, { drop: true });
@@ -160,6 +259,18 @@ describe('the start-up refresh', () => {
     await settle();
     expect(refreshes()).toBe(1);
     expect(AuthState().status).toBe(AuthStatus.loggedIn);
+  });
+
+  it('a refresh answered without a sign-in keeps the stored one', async () => {
+    const old = kit.service.pb.tokenFor(kit.user.id, 60);
+    await storeSignIn(old);
+    kit.service.pb.scripts.always(pocketBaseRoutes.authRefresh, { body: { record: {} } });
+    await startUp(kit.device);
+    await settle();
+    expect(AuthState().status).toBe(AuthStatus.loggedIn);
+    expect(AuthState().accessToken).toBe(old);
+    await saved();
+    expect(JSON.parse((await kit.device.secrets.get('pb_auth'))!).token).toBe(old);
   });
 
   it('an expired stored token starts signed out with no refresh', async () => {

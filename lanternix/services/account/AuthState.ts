@@ -7,6 +7,7 @@ import { GlobalInitialData } from '../../config/GlobalInitialData.ts';
 import { ChangeNotifier } from '../../utilities/ChangeNotifier.ts';
 import { type Result, SafeCallExtension } from '../../utilities/Result.ts';
 import { AuthStatus } from './AuthStatus.ts';
+import type { ProtectedAuthStore } from './pocketBaseClient.ts';
 
 export { AuthStatus };
 
@@ -33,10 +34,12 @@ export class AuthStateModel extends ChangeNotifier {
   /** Refreshes a stored sign-in at start-up; a refused one signs out. */
   async initAuthState(): Promise<void> {
     if (this.status === AuthStatus.notLoggedIn) return;
+    const refreshed = this.accessToken;
     try {
       await this.pb.collection('users').authRefresh();
     } catch (e) {
-      if (e instanceof ClientResponseError && e.status === 401) {
+      // A sign-in made while the refresh was out holds another token: the refusal is not its.
+      if (e instanceof ClientResponseError && e.status === 401 && this.accessToken === refreshed) {
         // The refused token must not keep going to the API and the web pages.
         this.pb.authStore.clear();
         this._set(AuthStatus.notLoggedIn);
@@ -47,11 +50,7 @@ export class AuthStateModel extends ChangeNotifier {
   }
 
   async login(identity: string, password: string): Promise<SignInResult> {
-    const result = await SafeCallExtension.result(
-      this.pb.collection('users').authWithPassword(identity, password),
-    );
-    if (result.success) this._set(AuthStatus.loggedIn);
-    return result;
+    return this._signIn(this.pb.collection('users').authWithPassword(identity, password));
   }
 
   async loginWithOauth2(
@@ -62,7 +61,7 @@ export class AuthStateModel extends ChangeNotifier {
     redirectUrl: string | null,
   ): Promise<SignInResult> {
     const createData: Record<string, string> = name ? { name } : {};
-    const result = await SafeCallExtension.result(
+    return this._signIn(
       this.pb
         .collection('users')
         .authWithOAuth2Code(
@@ -73,8 +72,6 @@ export class AuthStateModel extends ChangeNotifier {
           createData,
         ),
     );
-    if (result.success) this._set(AuthStatus.loggedIn);
-    return result;
   }
 
   async logOut(): Promise<void> {
@@ -82,10 +79,31 @@ export class AuthStateModel extends ChangeNotifier {
     this._set(AuthStatus.notLoggedIn);
   }
 
+  /**
+   * A sign-in counts only once its token is in protected storage: shown earlier, a kill of the
+   * host would bring the app back signed out.
+   */
+  private async _signIn(request: Promise<RecordAuthResponse<RecordModel>>): Promise<SignInResult> {
+    const result = await SafeCallExtension.result(
+      request.then(async (answer) => {
+        await durablyStored(this.pb);
+        return answer;
+      }),
+    );
+    if (result.success) this._set(AuthStatus.loggedIn);
+    return result;
+  }
+
   private _set(status: AuthStatus): void {
     this.status = status;
     this.notifyListeners();
   }
+}
+
+/** Waits for the store's writes where the store keeps them somewhere (ours always does). */
+function durablyStored(pb: PocketBase): Promise<void> {
+  const store = pb.authStore as Partial<Pick<ProtectedAuthStore, 'flush'>>;
+  return store.flush ? store.flush() : Promise.resolve();
 }
 
 let shared: AuthStateModel | null = null;

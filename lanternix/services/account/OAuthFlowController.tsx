@@ -272,6 +272,7 @@ export class OAuthFlowController implements IWebOAuthCallbackDelegate {
       this.expectedState = stateOf(found.authURL);
       const route = kWebSignInLinkRoutes[provider];
       await inAppTabs().open(`${found.authURL}${encodeURIComponent(redirectUrl)}`, {
+        signInFlow: true,
         appLinkRoutes: route ? [route] : [],
       });
     });

@@ -5,13 +5,32 @@ import type { StoredSignIn } from '../../config/GlobalInitialData.ts';
 import { logError } from '../../utilities/log.ts';
 import { requireSecureService, ServiceNotConfiguredError } from '../api/serviceUrl.ts';
 
+/** An answer of the account server that the client would store, yet that is no sign-in. */
+export class NotASignInError extends Error {
+  override name = 'NotASignInError';
+  constructor() {
+    super('The account server answered without a token and an account');
+  }
+}
+
+/** A sign-in is a token text with an account record that has an id; nothing else is stored. */
+export function isSignIn(token: unknown, record: unknown): record is AuthRecord {
+  if (typeof token !== 'string' || token === '') return false;
+  if (record === null || typeof record !== 'object' || Array.isArray(record)) return false;
+  const id = (record as { id?: unknown }).id;
+  return typeof id === 'string' && id !== '';
+}
+
 /**
  * The sign-in store over protected storage. It holds the stored sign-in from its first line (the
  * SDK's asynchronous store would read empty right after creation), and writes each change through
  * in order. The token is never logged.
  */
 export class ProtectedAuthStore extends BaseAuthStore {
+  /** Every write in order; never rejects, so one failure does not stop the later ones. */
   private _writes: Promise<void> = Promise.resolve();
+  /** The latest write, rejecting when it failed. */
+  private _latest: Promise<void> = Promise.resolve();
 
   constructor(private readonly signIn: StoredSignIn) {
     super();
@@ -19,7 +38,12 @@ export class ProtectedAuthStore extends BaseAuthStore {
     if (initial) super.save(initial.token, initial.record);
   }
 
+  /**
+   * The client stores whatever a 200 answer held (a truncated body reads as `{}`): an answer that
+   * is no sign-in is refused here, before memory or storage change, and fails the call.
+   */
   override save(token: string, record?: AuthRecord): void {
+    if (!isSignIn(token, record)) throw new NotASignInError();
     super.save(token, record);
     const text = JSON.stringify({ token, record: record ?? null });
     this.write(() => this.signIn.save(text));
@@ -30,13 +54,15 @@ export class ProtectedAuthStore extends BaseAuthStore {
     this.write(() => this.signIn.clear());
   }
 
-  /** Resolves once every change so far is in protected storage. */
+  /** Resolves once the latest change is in protected storage; rejects when writing it failed. */
   flush(): Promise<void> {
-    return this._writes;
+    return this._latest;
   }
 
   private write(step: () => Promise<void>): void {
-    this._writes = this._writes.then(step).catch((e) => {
+    const done = this._writes.then(step);
+    this._latest = done;
+    this._writes = done.catch((e) => {
       logError(`Saving the sign-in failed: ${e instanceof Error ? e.name : 'error'}`);
     });
   }
@@ -45,10 +71,11 @@ export class ProtectedAuthStore extends BaseAuthStore {
 function parseStoredSignIn(text: string | null): { token: string; record: AuthRecord } | null {
   if (!text) return null;
   try {
-    const value = JSON.parse(text) as { token?: unknown; record?: unknown };
-    if (typeof value.token !== 'string' || value.token === '') return null;
-    const record = typeof value.record === 'object' ? (value.record as AuthRecord) : null;
-    return { token: value.token, record };
+    const value = JSON.parse(text) as { token?: unknown; record?: unknown } | null;
+    const token = value?.token;
+    const record = value?.record;
+    if (typeof token !== 'string' || !isSignIn(token, record)) return null;
+    return { token, record };
   } catch {
     logError('The stored sign-in is unreadable; starting signed out');
     return null;

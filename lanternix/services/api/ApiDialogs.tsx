@@ -1,10 +1,11 @@
 import { writeClipboardText } from '@lanternix/platform/page';
+import { Colors, SystemColors } from '../../config/theme.ts';
 import { showToastInRootContext } from '../../navigation/feedback.ts';
 import type { Navigator } from '../../navigation/Navigator.ts';
 import { Route } from '../../navigation/Route.ts';
 import { rootNavigatorKey } from '../../navigation/rootKeys.ts';
 
-const kPrimary = 'var(--primary, #2196f3)';
+const kPrimary = `var(--primary, ${Colors.blue})`;
 const kChineseFont = '"Noto Sans CJK SC", "PingFang SC", "Microsoft YaHei", sans-serif';
 
 interface AlertAction {
@@ -32,7 +33,7 @@ export function AlertDialog({
         margin: '0 40px',
         borderRadius: 28,
         padding: '24px 24px 16px',
-        background: '#fff',
+        background: Colors.white,
         fontFamily: kChineseFont,
       }}
     >
@@ -50,7 +51,7 @@ export function AlertDialog({
               padding: '10px 12px',
               fontSize: 14,
               fontWeight: 500,
-              color: a.destructive ? '#ff3b30' : a.primary ? kPrimary : '#49454f',
+              color: a.destructive ? SystemColors.red : a.primary ? kPrimary : '#49454f',
               cursor: 'pointer',
             }}
           >

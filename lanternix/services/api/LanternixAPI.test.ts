@@ -199,6 +199,46 @@ describe('status, body and network failures', () => {
   });
 });
 
+describe('the endpoint table', () => {
+  // Each endpoint's wait for the answer head (s) and its largest number of requests: an
+  // answer-less connection is retried until the attempts are spent.
+  it.each([
+    ['getUserBalance', apiRoutes.getUserBalance, 3, 3],
+    ['queryBalanceBill', apiRoutes.queryBalanceBill, 3, 2],
+    ['getTopUpProducts', apiRoutes.getTopUpProducts, 3, 3],
+    ['createWechatPurchaseOrder', apiRoutes.createWechatPurchaseOrder, 3, 3],
+    ['verifyWechatPurchaseOrder', apiRoutes.verifyWechatPurchaseOrder, 3, 3],
+    ['getWeeklyBonusList', apiRoutes.getWeeklyBonusList, 2, 3],
+    ['claimWeeklyBonus', apiRoutes.claimWeeklyBonus, 3, 1],
+    ['uploadSharingScreenshot', apiRoutes.uploadSharingScreenshot, 15, 1],
+    ['dictLookup', apiRoutes.dictLookup, 2, 3],
+  ] as const)(
+    '%s (%s) waits %i s for the head, %i attempts at most',
+    async (operation, path, seconds, attempts) => {
+      const sent = vi.spyOn(kit.device.http, 'request');
+      kit.service.api.scripts.always(path, { drop: true });
+      const calls: Record<typeof operation, () => Promise<unknown>> = {
+        getUserBalance: () => api.getUserBalance(),
+        queryBalanceBill: () => api.queryBalanceBill(),
+        getTopUpProducts: () => api.getTopUpProducts(),
+        createWechatPurchaseOrder: () => api.createWechatPurchaseOrder({ productId: 'coins-100' }),
+        verifyWechatPurchaseOrder: () => api.verifyWechatPurchaseOrder({ outTradeNo: 'o' }),
+        getWeeklyBonusList: () => api.getWeeklyBonusList(),
+        claimWeeklyBonus: () =>
+          api.claimWeeklyBonus({ id: 'weekly-login', isCompletedTask: false }),
+        uploadSharingScreenshot: () => api.uploadSharingScreenshot(new Uint8Array([0xff, 0xd8])),
+        dictLookup: () => api.dictLookup({ word: 'book', autoRedirect: true, prevWord: '' }),
+      };
+      await expect(calls[operation]()).rejects.toBeDefined();
+      expect(kit.service.api.scripts.attempts(path)).toBe(attempts);
+      const waits = sent.mock.calls
+        .filter(([request]) => new URL(request.url).pathname === path)
+        .map(([request]) => request.headTimeoutMs);
+      expect(waits).toEqual(Array(attempts).fill(seconds * 1000));
+    },
+  );
+});
+
 describe('the request form', () => {
   it('sends POST, the common parameters fixed at the first request, JSON with its length, and the token', async () => {
     await expect(lanternixAPI.getUserBalance()).rejects.toBeInstanceOf(ShowLoginDialog);

@@ -7,16 +7,29 @@ import type { GetUserBalanceResponse } from '../api/records.ts';
 export class UserBalanceState extends ChangeNotifier {
   balanceText = '...';
   lastResponse: GetUserBalanceResponse | null = null;
+  /**
+   * Whether the latest refresh failed: the values kept are then an earlier answer's, and the
+   * balance page says so rather than showing them as current.
+   */
+  refreshFailed = false;
 
   constructor(private readonly api: () => AbstractLanternixAPI = () => lanternixAPI) {
     super();
   }
 
-  /** A failure changes nothing; its error goes to the caller. */
+  /** A failure keeps the values and marks them stale; its error goes to the caller. */
   async refreshUserBalance(): Promise<void> {
-    const response = await this.api().getUserBalance({});
+    let response: GetUserBalanceResponse;
+    try {
+      response = await this.api().getUserBalance({});
+    } catch (error) {
+      this.refreshFailed = true;
+      this.notifyListeners();
+      throw error;
+    }
     this.balanceText = response.balance;
     this.lastResponse = response;
+    this.refreshFailed = false;
     this.notifyListeners();
   }
 }

@@ -50,6 +50,31 @@ describe('BookEntryRepository', () => {
     expect((await repo.debugGetFirstBook())?.uuid).toBe('new');
   });
 
+  it('lists each cover once per version of its row, right through deletion and return', async () => {
+    const cover = (n: number) => new Uint8Array(64 * 1024).fill(n);
+    for (const n of [1, 2, 3]) await book(`b${n}`, { metaCoverBlob: cover(n) });
+    const shelf = recordWatch(repo.watchAllBooks());
+    const first = await shelf.until((list) => list.length === 3);
+    const coverOf = (list: typeof first, uuid: string) =>
+      list.find((b) => b.uuid === uuid)?.metaCoverBlob ?? null;
+    // A fourth book: the three covers already listed are not read again.
+    await book('b4', { metaCoverBlob: cover(4) });
+    const second = await shelf.until((list) => list.length === 4);
+    for (const uuid of ['b1', 'b2', 'b3']) expect(coverOf(second, uuid)).toBe(coverOf(first, uuid));
+    expect(coverOf(second, 'b4')).toEqual(cover(4));
+    // Deleted, then imported again with its cover: listed with it.
+    const b2 = second.find((b) => b.uuid === 'b2')!;
+    await repo.delete(b2);
+    await shelf.until((list) => list.length === 3);
+    await repo.update(
+      BookEntriesCompanion.of({ uuid: 'b2', metaCoverBlob: cover(2), isDeleted: false }),
+    );
+    const back = await shelf.until((list) => list.length === 4);
+    expect(coverOf(back, 'b2')).toEqual(cover(2));
+    expect(coverOf(back, 'b1')).toBe(coverOf(first, 'b1'));
+    shelf.unsubscribe();
+  });
+
   it('soft-deletes: the row keeps uuid, digest and times, loses its metadata, stays findable', async () => {
     const readAt = new Date(2026, 5, 1, 8, 0, 0);
     const stored = await book('a', {

@@ -16,6 +16,24 @@ export class BookViewKey<E = unknown> {
   constructor(readonly bookUuid: string) {}
 }
 
+/** Every column of book_entries but the cover. */
+const kShelfColumns = [
+  'uuid',
+  'filehash_sha256',
+  'meta_title',
+  'meta_authors',
+  'meta_language',
+  'meta_subjects',
+  'meta_description',
+  'meta_cover_url',
+  'created_at',
+  'updated_at',
+  'read_at',
+  'is_deleted',
+] as const;
+/** Covers read by one statement at most, well within SQLite's bound on its parameters. */
+const kCoverBatch = 500;
+
 /** The only door to book_entries. */
 export class BookEntryRepository {
   /** Book UUID to view key; it only grows. */
@@ -84,12 +102,43 @@ export class BookEntryRepository {
     return row ? this.table.map(row) : null;
   }
 
-  /** The books on the shelf, last read first; never-opened books last. */
+  /**
+   * The books on the shelf, last read first; never-opened books last. The list runs again after
+   * every write to the table, so it leaves the covers out: each is read once per version of its
+   * row and kept, and an import costs one cover however many books the shelf holds.
+   */
   watchAllBooks(): Watch<BookEntry[]> {
-    const query = this.allBooksQuery();
-    return this.database.watch(query, async () =>
-      (await query.execute()).map((r) => this.table.map(r)),
-    );
+    const query = this.database.db
+      .selectFrom('book_entries')
+      .select(kShelfColumns)
+      .where('is_deleted', '=', 0)
+      .orderBy('read_at', 'desc');
+    // Book uuid to its cover as of the row's update time, for the books last listed.
+    let covers = new Map<string, { updatedAt: number; blob: Uint8Array | null }>();
+    return this.database.watch(query, async () => {
+      const rows = await query.execute();
+      const stale = rows.filter((r) => covers.get(r.uuid)?.updatedAt !== r.updated_at);
+      const read = new Map<string, Uint8Array | null>();
+      for (let i = 0; i < stale.length; i += kCoverBatch) {
+        const batch = stale.slice(i, i + kCoverBatch).map((r) => r.uuid);
+        const found = await this.database.db
+          .selectFrom('book_entries')
+          .select(['uuid', 'meta_cover_blob'])
+          .where('uuid', 'in', batch)
+          .execute();
+        for (const f of found) read.set(f.uuid, f.meta_cover_blob);
+      }
+      const next = new Map<string, { updatedAt: number; blob: Uint8Array | null }>();
+      const books = rows.map((r) => {
+        const blob = read.has(r.uuid)
+          ? (read.get(r.uuid) ?? null)
+          : (covers.get(r.uuid)?.blob ?? null);
+        next.set(r.uuid, { updatedAt: r.updated_at, blob });
+        return this.table.map({ ...r, meta_cover_blob: blob });
+      });
+      covers = next;
+      return books;
+    });
   }
 
   async debugGetFirstBook(): Promise<BookEntry | null> {

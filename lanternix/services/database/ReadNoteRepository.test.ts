@@ -172,6 +172,12 @@ describe('queries', () => {
     const byLabel = new Map(listed.map((x) => [label(x.note), x.book?.metaTitle ?? null]));
     if (byLabel.has('pink')) expect(byLabel.get('pink')).toBe('One');
     if (byLabel.has('remark')) expect(byLabel.get('remark')).toBeNull();
+    // A first page is the head of the same list.
+    for (const limit of [1, 2]) {
+      expect(await notes.getNotesWithBooks(uuid, color, type, limit)).toEqual(
+        listed.slice(0, limit),
+      );
+    }
   });
 
   it('groups a book by section in ascending order, newest first, with the first non-empty title', async () => {

@@ -174,17 +174,21 @@ export class ReadNoteRepository {
    * Notes with their books, newest first. The books are read once each rather than joined to
    * every note, so a book's cover crosses over once however many notes it has.
    */
+  /** With `limit`, only the first that many: a list shows them while the rest loads. */
   async getNotesWithBooks(
     bookUuid: string | null,
     color: HighlightHexColor | null,
     type: NotesListType,
+    limit?: number,
   ): Promise<NoteWithBook[]> {
     let query = this.db.selectFrom('read_note_entries').selectAll();
     if (type === NotesListType.byColor && color)
       query = query.where('highlight_color', '=', color.index);
     else if (type === NotesListType.byBook && bookUuid !== null)
       query = query.where('book_uuid', '=', bookUuid);
-    const notes = this.mapAll(await query.orderBy('updated_at', 'desc').execute());
+    query = query.orderBy('updated_at', 'desc');
+    if (limit !== undefined) query = query.limit(limit);
+    const notes = this.mapAll(await query.execute());
     const books = await this.booksByUuid(new Set(notes.map((n) => n.bookUuid)));
     return notes.map((note) => ({ note, book: books.get(note.bookUuid) ?? null }));
   }

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogEnvironment } from '../../utilities/log.ts';
-import { DictLookupPayload, findTargetWord, trimQuotedLongText } from './DictLookupPayload.ts';
+import {
+  DictLookupPayload,
+  findTargetWord,
+  kMaxContextLength,
+  trimQuotedLongText,
+  windowAround,
+} from './DictLookupPayload.ts';
 
 let logged: string[] = [];
 beforeEach(() => {
@@ -43,7 +49,50 @@ describe('DictLookupPayload.fromJsonStr', () => {
     [oneInner, `“He said it was ${filler} `, 'late', oneInner.split('</mark>')[1], null],
     ['no marks at all.', null, null, null, 'Failed to find selection text: '],
     ['', null, null, null, 'Failed to segment text: '],
-    [`${'long '.repeat(5000)}<mark>x</mark>`, null, null, null, 'Failed to segment text: '],
+    // The cleaner rewrites the word: the sentence as the book has it.
+    [
+      'She earned her <mark>Ph.D.</mark> in Boston in 1990. Then she left.',
+      'She earned her ',
+      'Ph.D.',
+      ' in Boston in 1990.',
+      null,
+    ],
+    [
+      'She earned a Ph.D. in Boston, and later a second <mark>Ph.D.</mark> in Rome. Then she left.',
+      'She earned a Ph.D. in Boston, and later a second ',
+      'Ph.D.',
+      ' in Rome.',
+      null,
+    ],
+    // Brackets and ampersands of the book are its text, not markup to remove.
+    [
+      'Wrap it in a <<mark>div</mark>> tag. Then close it.',
+      'Wrap it in a <',
+      'div',
+      '> tag.',
+      null,
+    ],
+    [
+      'Note that a &lt; <mark>b</mark> and c &gt; d holds. Next one.',
+      'Note that a &lt; ',
+      'b',
+      ' and c &gt; d holds.',
+      null,
+    ],
+    [
+      'So a &lt; b and c &gt; d, and the <mark>d</mark> wins. Next.',
+      'So a &lt; b and c &gt; d, and the ',
+      'd',
+      ' wins.',
+      null,
+    ],
+    [
+      'Use <b>bold</b> for <mark>emphasis</mark>. Done.',
+      'Use <b>bold</b> for ',
+      'emphasis',
+      '.',
+      null,
+    ],
   ])('%#: %s', (context, prefix, word, suffix, log) => {
     const payload = DictLookupPayload.fromJsonStr(message(context));
     if (prefix === null) {
@@ -76,6 +125,53 @@ describe('DictLookupPayload.fromJsonStr', () => {
     ]) {
       expect(() => DictLookupPayload.fromJsonStr(bad), bad).toThrow();
     }
+  });
+});
+
+describe('a paragraph past the bound', () => {
+  // One paragraph of 60,000 code units: sentences that differ only in their number.
+  const sentence = (i: number) => `Sentence number ${i} tells of the sea and the ships. `;
+  const paragraph = Array.from({ length: 1200 }, (_, i) => sentence(i)).join('');
+
+  it.each([3, 600, 1197])('finds the whole sentence %i around the word', (n) => {
+    expect(paragraph.length).toBeGreaterThan(60_000);
+    const at = paragraph.indexOf(sentence(n)) + `Sentence number ${n} tells of the `.length;
+    const context = `${paragraph.slice(0, at)}<mark>sea</mark>${paragraph.slice(at + 3)}`;
+    const ref = DictLookupPayload.findExactSetence(context);
+    expect([ref?.prefix, ref?.word, ref?.suffix]).toEqual([
+      `Sentence number ${n} tells of the `,
+      'sea',
+      ' and the ships.',
+    ]);
+  });
+
+  it.each([
+    ['in the middle', 30_000],
+    ['near the start', 50],
+    ['near the end', paragraph.length - 50],
+  ])('segments at least the bound around a word %s, cut at white space', (_, at) => {
+    const from = paragraph.lastIndexOf(' ', at) + 1;
+    const word = paragraph.slice(from, paragraph.indexOf(' ', from));
+    const [before, after] = windowAround(
+      paragraph.slice(0, from),
+      word,
+      paragraph.slice(from + word.length),
+    );
+    expect(before.length + word.length + after.length).toBeGreaterThanOrEqual(kMaxContextLength);
+    expect(before.length + word.length + after.length).toBeLessThan(kMaxContextLength + 400);
+    expect(paragraph.slice(0, from).endsWith(before)).toBe(true);
+    expect(paragraph.slice(from + word.length).startsWith(after)).toBe(true);
+    expect(from - before.length === 0 || /\s/.test(paragraph[from - before.length - 1])).toBe(true);
+    const next = paragraph[from + word.length + after.length];
+    expect(next === undefined || /\s/.test(next)).toBe(true);
+  });
+
+  it('keeps the word of a sentence longer than the bound', () => {
+    const words = 'and the crew were at work on the nets '.repeat(2000);
+    const context = `${words}<mark>tide</mark> ${words}`;
+    const ref = DictLookupPayload.findExactSetence(context);
+    expect(ref?.word).toBe('tide');
+    expect(ref!.prefix.length + ref!.suffix.length).toBeGreaterThan(kMaxContextLength / 2);
   });
 });
 

@@ -38,6 +38,8 @@ export function decodeHtmlEntities(text: string): string {
 export class TextTranslateState extends ChangeNotifier {
   sentence: ReferenceText | null = null;
   result: ReferenceText | null = null;
+  /** The latest sentence's translation failed; `retry` asks again. */
+  failed = false;
   // Only the latest sentence may write its translation.
   private sequence = 0;
 
@@ -45,36 +47,50 @@ export class TextTranslateState extends ChangeNotifier {
     super();
   }
 
+  /** Translates the sentence again after a failure. */
+  retry(): Promise<void> {
+    return this.sentence ? this.translate(this.sentence) : Promise.resolve();
+  }
+
+  /** Rejects with the reason when the translation fails, after `failed` is shown. */
   async translate(reference: ReferenceText): Promise<void> {
     const call = ++this.sequence;
     this.sentence = reference;
     this.result = null;
+    this.failed = false;
     this.notifyListeners();
+    try {
+      const result = await this.cutAnswer(reference);
+      if (call !== this.sequence) return;
+      this.result = result;
+    } catch (error) {
+      if (call !== this.sequence) return;
+      this.failed = true;
+      throw error;
+    } finally {
+      if (call === this.sequence) this.notifyListeners();
+    }
+  }
+
+  private async cutAnswer(reference: ReferenceText): Promise<ReferenceText> {
     const { prefix, word, suffix } = reference;
     const text = `${escapeHtmlText(prefix)}<b>${escapeHtmlText(word)}</b>${escapeHtmlText(suffix)}`;
     const answer = await this.router.translate(text);
-    if (call !== this.sequence) return;
     const t = answer.text;
     const match = kBoldWord.exec(t);
-    let result: ReferenceText;
-    if (!match) {
-      result = new ReferenceText(decodeHtmlEntities(t), '', '');
-    } else {
-      const g = match[1];
-      const pieces = t.split(`<b>${g}</b>`);
-      if (pieces.length !== 2) throw new Error('Pattern matching error');
-      let [before, after] = pieces;
-      if (answer.targetLang === 'zh_cn') {
-        if (before.endsWith(' ')) before = before.slice(0, -1);
-        if (after.startsWith(' ')) after = after.slice(1);
-      }
-      result = new ReferenceText(
-        decodeHtmlEntities(before),
-        decodeHtmlEntities(after),
-        decodeHtmlEntities(g),
-      );
+    if (!match) return new ReferenceText(decodeHtmlEntities(t), '', '');
+    const g = match[1];
+    const pieces = t.split(`<b>${g}</b>`);
+    if (pieces.length !== 2) throw new Error('Pattern matching error');
+    let [before, after] = pieces;
+    if (answer.targetLang === 'zh_cn') {
+      if (before.endsWith(' ')) before = before.slice(0, -1);
+      if (after.startsWith(' ')) after = after.slice(1);
     }
-    this.result = result;
-    this.notifyListeners();
+    return new ReferenceText(
+      decodeHtmlEntities(before),
+      decodeHtmlEntities(after),
+      decodeHtmlEntities(g),
+    );
   }
 }

@@ -162,8 +162,7 @@ describe('TranslateRouter', () => {
     const [p] = router.options;
     expect([p.calling, p.weight]).toEqual([1, 0]);
     probed.calls[0].resolve('late');
-    await Promise.resolve();
-    await Promise.resolve();
+    await new Promise((r) => setTimeout(r, 0));
     expect([p.calling, p.lastCallGood]).toEqual([0, true]);
   });
 
@@ -204,6 +203,53 @@ describe('TranslateRouter', () => {
       options: () => [new Option(new FakeTranslator('Only', true, 'fail'), 20)],
     });
     await expect(lone.translate('t')).rejects.toThrow('No option found');
+  });
+
+  it('gives up a silent call at the limit, for an attempt and for a probe alike', async () => {
+    vi.useFakeTimers();
+    const settle = async (ms: number) => {
+      await vi.advanceTimersByTimeAsync(ms);
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+    };
+    try {
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      const silent = () => new FakeTranslator('Silent', true, 'wait');
+      const router = new TranslateRouter({
+        random: () => 0,
+        attemptTimeLimitMs: 1000,
+        options: () => [
+          new Option(silent(), 20),
+          new Option(silent(), 2),
+          new Option(new FakeTranslator('Spare'), 1),
+        ],
+      });
+      const [first, second, spare] = router.options;
+      const outcome = router.translate('t').catch((e: Error) => e.message);
+      await settle(999);
+      expect([first.calling, second.calling]).toEqual([1, 0]);
+      await settle(1);
+      expect([first.calling, first.lastCallGood, second.calling]).toEqual([0, false, 1]);
+      await settle(1000);
+      expect(await outcome).toBe('Failed too many times');
+      expect([second.calling, second.lastCallGood, spare.history]).toEqual([0, false, []]);
+
+      // A silent probe frees its option at the limit too, instead of holding it at weight 0.
+      const prober = new TranslateRouter({
+        random: () => 0,
+        attemptTimeLimitMs: 1000,
+        options: () => [
+          new Option(silent(), 20, { initLastCallGood: false }),
+          new Option(new FakeTranslator('Healthy'), 1),
+        ],
+      });
+      await expect(prober.translate('t')).resolves.toMatchObject({ text: 'Healthy:t' });
+      const [probed] = prober.options;
+      expect([probed.calling, probed.weight]).toEqual([1, 0]);
+      await settle(1000);
+      expect([probed.calling, probed.lastCallGood, probed.weight > 0]).toEqual([0, false, true]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('finds no option when the only candidate is excluded, or none has weight', () => {

@@ -72,7 +72,16 @@ export class Option {
   }
 }
 
+/**
+ * How long one call of a translator may take. The sheet waits for the translation while the
+ * reader looks at it, so a translator that accepts and never answers must give way to the next
+ * option well before the HTTP client's own limit.
+ */
+export const kAttemptTimeLimitMs = 4000;
+
 export interface TranslateRouterDeps extends TranslatorDeps {
+  /** The limit of each call, in place of `kAttemptTimeLimitMs` (tests). */
+  attemptTimeLimitMs?: number;
   /** A number in [0, 1) for each pick. */
   random?: () => number;
   /** The options in place of the ten built-in ones (tests). */
@@ -101,9 +110,11 @@ function defaultOptions(deps: TranslatorDeps): Option[] {
 export class TranslateRouter {
   readonly options: Option[];
   private readonly random: () => number;
+  private readonly attemptTimeLimitMs: number;
 
   constructor(deps: TranslateRouterDeps = {}) {
     this.random = deps.random ?? Math.random;
+    this.attemptTimeLimitMs = deps.attemptTimeLimitMs ?? kAttemptTimeLimitMs;
     this.options = (deps.options ?? defaultOptions)(deps);
   }
 
@@ -123,13 +134,28 @@ export class TranslateRouter {
     throw new Error('No option found');
   }
 
+  /** One call of the option's translator, failed once it has taken longer than the limit. */
+  private call(option: Option, text: string): Promise<TranslateResult> {
+    const ms = this.attemptTimeLimitMs;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`${option.translator.name} gave no answer within ${ms} ms`)),
+        ms,
+      );
+    });
+    return Promise.race([option.translator.translate(text), limit]).finally(() =>
+      clearTimeout(timer),
+    );
+  }
+
   async translate(text: string): Promise<TranslateResult> {
     let option = this.nextOption();
     while (!option.lastCallGood) {
       const probed = option;
       probed.markCalling();
       // The probe's answer is not used; its outcome only tells whether the translator is back.
-      probed.translator.translate(text).then(
+      this.call(probed, text).then(
         () => probed.markCall(true),
         () => probed.markCall(false),
       );
@@ -138,7 +164,7 @@ export class TranslateRouter {
     for (let attempt = 1; ; attempt++) {
       option.markCalling();
       try {
-        const result = await option.translator.translate(text);
+        const result = await this.call(option, text);
         option.markCall(true);
         return result;
       } catch {

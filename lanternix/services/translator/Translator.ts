@@ -95,6 +95,10 @@ export abstract class Translator {
     const from = this.langMap[SupportedLangs.auto] ?? '';
     const to = this.langMap[SupportedLangs.zh_cn] ?? '';
     const result = await this.translateImpl(text, from, true, to);
+    // An answer of the wrong form can read as an empty text: that is a failed translation, never
+    // a translated sentence with nothing in it.
+    if (typeof result.text !== 'string' || result.text.trim() === '')
+      throw new TypeError(`The ${this.name} answer holds no translation`);
     result.targetLang = SupportedLangs.zh_cn;
     return result;
   }

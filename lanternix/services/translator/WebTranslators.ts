@@ -277,7 +277,11 @@ export class TencentTranslator extends Translator {
     const answer = JSON.parse(bodyText(response)) as Record<string, unknown>;
     const translated = answer.auto_translation;
     if (translated === undefined) throw new Error(JSON.stringify(answer));
-    const value = Array.isArray(translated) ? translated.join(' ').trim() : String(translated);
+    let value: string;
+    if (typeof translated === 'string') value = translated;
+    else if (Array.isArray(translated) && translated.every((t) => typeof t === 'string'))
+      value = translated.join(' ').trim();
+    else throw new TypeError('The TranSmart answer holds no translation');
     return new TranslateResult(value, text, stringOrNull(answer.src_lang));
   }
 }

@@ -111,4 +111,26 @@ describe('answer forms', () => {
   ])('%s fails', async (_name, call, body, status, message) => {
     await expect(call(answering(body, status).deps)).rejects.toThrow(message);
   });
+
+  it.each([
+    [
+      'GoogleT',
+      GoogleTTranslator,
+      [['', 'en']],
+      'The GoogleTTranslator answer holds no translation',
+    ],
+    ['Edge', EdgeTranslator, [{ translations: [{ text: ' \n' }] }], 'EdgeTranslator answer holds'],
+    [
+      'TranSmart',
+      TencentTranslator,
+      { auto_translation: { text: '你好' } },
+      'TranSmart answer holds',
+    ],
+    ['TranSmart', TencentTranslator, { auto_translation: [1, 2] }, 'TranSmart answer holds no'],
+    ['TranSmart', TencentTranslator, { auto_translation: [] }, 'TencentTranslator answer holds no'],
+  ])('%s, wrong answer %#, is a failed translation', async (_name, Kind, body, message) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await expect(new Kind(answering(body).deps).translate('<b>x</b>')).rejects.toThrow(message);
+    vi.restoreAllMocks();
+  });
 });

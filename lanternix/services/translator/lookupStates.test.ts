@@ -125,6 +125,41 @@ describe('TextTranslateState', () => {
   });
 });
 
+describe('TextTranslateState failures', () => {
+  it('marks a failed translation, and a retry that succeeds clears the mark', async () => {
+    const answers = [
+      () => Promise.reject(new Error('Failed too many times')),
+      () => Promise.resolve({ text: '再<b>一次</b>', targetLang: 'zh_cn' }),
+    ];
+    let n = 0;
+    const state = new TextTranslateState({ translate: () => answers[n++]() });
+    let notified = 0;
+    state.addListener(() => notified++);
+    await expect(state.translate(new ReferenceText('Once ', '.', 'more'))).rejects.toThrow(
+      'Failed too many times',
+    );
+    expect([state.failed, state.result, notified]).toEqual([true, null, 2]);
+    await state.retry();
+    expect([state.failed, state.result?.word, state.sentence?.word]).toEqual([
+      false,
+      '一次',
+      'more',
+    ]);
+  });
+
+  it('leaves a later sentence unmarked when an earlier one fails', async () => {
+    const first = deferred<{ text: string; targetLang: string }>();
+    const answers = [first.promise, Promise.resolve({ text: '<b>二</b>', targetLang: 'zh_cn' })];
+    let n = 0;
+    const state = new TextTranslateState({ translate: () => answers[n++] });
+    const one = state.translate(new ReferenceText('', '', 'one'));
+    await state.translate(new ReferenceText('', '', 'two'));
+    first.reject(new Error('late failure'));
+    await one;
+    expect([state.failed, state.result?.word]).toEqual([false, '二']);
+  });
+});
+
 describe('DictOverlayModel', () => {
   function setUp() {
     const listeners: ((m: string) => void)[] = [];

@@ -154,6 +154,31 @@ describe('the router-picked translators against their stand-ins over TLS', () =>
   });
 });
 
+describe('a translator that never answers', () => {
+  it('fails the translation after two attempts of the per-attempt limit', async () => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+    // Edge first, then the direct GoogleT (a second attempt is not probed first): both take the
+    // request and stay silent.
+    const router = new TranslateRouter({ ...deps, random: () => 0, attemptTimeLimitMs: 300 });
+    await expect(router.translate('It is <b>never-answer</b> time.')).rejects.toThrow(
+      'Failed too many times',
+    );
+    expect(lines).toEqual([
+      'Failed to translate with EdgeTranslator',
+      'Failed to translate with GoogleTTranslator',
+    ]);
+    expect(standIns.requests.map((r) => r.service)).toEqual(['edge token', 'edge', 'google']);
+    const [edge, , google] = router.options;
+    expect([edge.calling, edge.lastCallGood, google.calling, google.lastCallGood]).toEqual([
+      0,
+      false,
+      0,
+      false,
+    ]);
+  });
+});
+
 describe('the clients the router never picks', () => {
   it('refuses HTML in the plain-text translators before any request', async () => {
     for (const t of [

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { FakeFrameScheduler } from '../../testing/FakeFrameScheduler.ts';
 import type { AnimationStatus } from './Animation.ts';
 import { AnimationController } from './AnimationController.ts';
 import { Curves } from './Curves.ts';
-import { FakeFrameScheduler } from './FakeFrameScheduler.ts';
 import { SpringDescription, SpringSimulation } from './SpringSimulation.ts';
 
 function setup(options: { value?: number; duration?: number } = {}) {

@@ -24,7 +24,6 @@ export {
   type Point,
   ThreePointCubic,
 } from './Curves.ts';
-export { FakeFrameScheduler } from './FakeFrameScheduler.ts';
 export { defaultFrameScheduler, type FrameScheduler } from './FrameScheduler.ts';
 export { FrictionSimulation } from './FrictionSimulation.ts';
 export { Simulation } from './Simulation.ts';

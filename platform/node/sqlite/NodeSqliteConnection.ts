@@ -1,5 +1,8 @@
 import {
   ClosedError,
+  type CompactSqlConnection,
+  type CompactSqlResult,
+  expandSqlResult,
   type SqliteConnection,
   type SqlResult,
   type SqlStatement,
@@ -19,7 +22,7 @@ export interface SharedConnection {
 }
 
 /** One handle on a file's connection; closing the last handle closes the connection. */
-export class NodeSqliteConnection implements SqliteConnection {
+export class NodeSqliteConnection implements SqliteConnection, CompactSqlConnection {
   readonly path: string;
   private closed = false;
 
@@ -32,18 +35,26 @@ export class NodeSqliteConnection implements SqliteConnection {
   }
 
   async execute(statement: SqlStatement): Promise<SqlResult> {
+    return expandSqlResult(await this.executeCompact(statement));
+  }
+
+  async transaction(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
+    return (await this.transactionCompact(statements)).map(expandSqlResult);
+  }
+
+  async executeCompact(statement: SqlStatement): Promise<CompactSqlResult> {
     this.ensureOpen();
     checkStatement(statement.sql);
-    return this.shared.channel.request<SqlResult>('execute', {
+    return this.shared.channel.request<CompactSqlResult>('execute', {
       db: this.shared.db,
       statement: plain(statement),
     });
   }
 
-  async transaction(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
+  async transactionCompact(statements: readonly SqlStatement[]): Promise<CompactSqlResult[]> {
     this.ensureOpen();
     for (const statement of statements) checkStatement(statement.sql);
-    return this.shared.channel.request<SqlResult[]>('transaction', {
+    return this.shared.channel.request<CompactSqlResult[]>('transaction', {
       db: this.shared.db,
       statements: statements.map(plain),
     });

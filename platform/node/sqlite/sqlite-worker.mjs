@@ -23,8 +23,8 @@ function narrow(/** @type {unknown} */ value) {
   return value;
 }
 
-function narrowRow(/** @type {Record<string, unknown>} */ row) {
-  for (const key of Object.keys(row)) row[key] = narrow(row[key]);
+function narrowRow(/** @type {unknown[]} */ row) {
+  for (let i = 0; i < row.length; i++) row[i] = narrow(row[i]);
   return row;
 }
 
@@ -59,6 +59,8 @@ class Connection {
       this.cache.delete(sql);
     } else {
       prepared = this.db.prepare(sql).safeIntegers(true);
+      // Rows as arrays, the names sent once per result (see CompactSqlResult).
+      if (prepared.reader) prepared.raw(true);
       if (this.cache.size >= cacheSize) this.cache.delete(this.cache.keys().next().value ?? '');
     }
     this.cache.set(sql, prepared);
@@ -70,16 +72,26 @@ class Connection {
     const prepared = this.prepare(statement.sql);
     const params = (statement.params ?? []).map(bindable);
     if (prepared.reader) {
-      const rows = /** @type {Record<string, unknown>[]} */ (prepared.all(...params)).map(
-        narrowRow,
-      );
-      if (prepared.readonly) return { rows, changes: 0, lastInsertRowid: 0 };
+      const values = /** @type {unknown[][]} */ (prepared.all(...params)).map(narrowRow);
+      // Read at each run: a schema change under a cached statement changes its columns.
+      const columns = prepared.columns().map((column) => column.name);
+      if (prepared.readonly) return { columns, values, changes: 0, lastInsertRowid: 0 };
       // INSERT/UPDATE/DELETE ... RETURNING: the counts come from SQLite itself.
       const after = /** @type {{ changes: bigint, rowid: bigint }} */ (this.counts().get());
-      return { rows, changes: narrow(after.changes), lastInsertRowid: narrow(after.rowid) };
+      return {
+        columns,
+        values,
+        changes: narrow(after.changes),
+        lastInsertRowid: narrow(after.rowid),
+      };
     }
     const info = prepared.run(...params);
-    return { rows: [], changes: info.changes, lastInsertRowid: narrow(info.lastInsertRowid) };
+    return {
+      columns: [],
+      values: [],
+      changes: info.changes,
+      lastInsertRowid: narrow(info.lastInsertRowid),
+    };
   }
 }
 

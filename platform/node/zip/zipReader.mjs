@@ -50,8 +50,23 @@ const CP437 = [
 
 /**
  * @typedef {{ name: string, size: number, compressedSize: number, versionMadeBy: number,
- *   externalAttributes: number, flags: number, method: number, headerOffset: number }} Entry
+ *   externalAttributes: number, flags: number, method: number, headerOffset: number,
+ *   crc32: number }} Entry
  */
+
+/**
+ * Refuses bytes whose CRC-32 is not the one the central directory gives: a flipped bit that
+ * still inflates (or a stored entry) would otherwise reach the reader as the book's content.
+ * @param {Entry} entry @param {number} crc
+ */
+function checkCrc(entry, crc) {
+  if (crc === entry.crc32) return;
+  throw {
+    code: 'failed',
+    message: `The file ${entry.name} of this book is damaged: its CRC-32 does not match`,
+    path: entry.name,
+  };
+}
 
 /** @param {Buffer} bytes @param {number} at */
 function uint64(bytes, at) {
@@ -265,6 +280,7 @@ function readDirectory(file, { count, length, offset }) {
       versionMadeBy: u16(block, p + 4),
       flags,
       method: u16(block, p + 10),
+      crc32: u32(block, p + 16),
       compressedSize: u32(block, p + 20),
       size: u32(block, p + 24),
       externalAttributes: u32(block, p + 38),
@@ -388,6 +404,7 @@ function streamEntry(file, entry, from, start, end) {
   file.streaming++;
   return new Promise((resolve, reject) => {
     const range = new RangeKeeper(start, end);
+    let crc = 0;
     let done = false;
     /** @param {Error | null} failure */
     const settle = (failure) => {
@@ -407,6 +424,7 @@ function streamEntry(file, entry, from, start, end) {
           ),
         );
       }
+      crc = zlib.crc32(chunk, crc);
       if (range.add(chunk) && end < size) {
         // The rest is not wanted: stop inflating.
         stream.destroy();
@@ -414,13 +432,18 @@ function streamEntry(file, entry, from, start, end) {
       }
     });
     stream.on('error', (failure) => settle(failure));
-    stream.on('end', () =>
-      settle(
-        deflated && range.at < size
-          ? new Error(`not enough bytes in the stream. expected ${size}. got only ${range.at}`)
-          : null,
-      ),
-    );
+    stream.on('end', () => {
+      if (deflated && range.at < size)
+        return settle(
+          new Error(`not enough bytes in the stream. expected ${size}. got only ${range.at}`),
+        );
+      try {
+        checkCrc(entry, crc);
+      } catch (failure) {
+        return settle(/** @type {Error} */ (failure));
+      }
+      settle(null);
+    });
   });
 }
 
@@ -441,7 +464,10 @@ async function readEntry(file, entry, options) {
   const from = dataStart(file, entry);
   if (entry.compressedSize <= SYNC_COMPRESSED && entry.size <= SYNC_INFLATED) {
     const bytes = readAtOnce(file, entry, from, end);
-    if (bytes) return own(bytes, start, end);
+    if (bytes) {
+      if (bytes.byteLength === entry.size) checkCrc(entry, zlib.crc32(bytes));
+      return own(bytes, start, end);
+    }
   }
   return streamEntry(file, entry, from, start, end);
 }

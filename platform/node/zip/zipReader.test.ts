@@ -26,6 +26,8 @@ interface Item {
   size?: number;
   /** The stored bytes, when they are to differ from what `method` makes of `data`. */
   stored?: Uint8Array;
+  /** The CRC-32 the headers give, when it is to differ from the data's. */
+  crc?: number;
   /** Sizes and CRC in a data descriptor after the data, zeros in the local header. */
   descriptor?: boolean;
   /** Sizes and the header offset in a ZIP64 extra field. */
@@ -65,7 +67,7 @@ function buildZip(items: Item[], layout: Layout = {}): Uint8Array {
     const method = item.method ?? 8;
     const stored = item.stored ?? (method === 8 ? deflateRawSync(data) : data);
     const name = typeof item.name === 'string' ? text(item.name) : item.name;
-    const crc = crc32(data);
+    const crc = item.crc ?? crc32(data);
     const size = item.size ?? data.length;
     const flags = (item.flags ?? 0) | (item.descriptor ? 0x8 : 0);
     const wide = item.zip64 ? 0xffffffff : null;
@@ -250,7 +252,7 @@ const crafted: [string, Uint8Array, RegExp][] = [
       { name: 'inflates-less', data: chapter, size: 30_000 },
       { name: 'damaged', stored: noise(5_000), size: 5_000 },
       { name: 'cut', stored: deflated.subarray(0, deflated.length >> 1), size: chapter.length },
-      { name: 'trailing', stored: join8(deflated, noise(100)), size: chapter.length },
+      { name: 'trailing', data: chapter, stored: join8(deflated, noise(100)) },
     ]),
     /larger than 256 MiB.*too many bytes.*not enough bytes/,
   ],
@@ -425,5 +427,65 @@ describe('the ZIP reader against yauzl', () => {
     const mine = await probe(own, path);
     expect(mine).toEqual(await probe(yauzl, path));
     expect(mine).toMatchObject({ error: { code: 'not_found', message: 'No such archive' } });
+  });
+});
+
+describe('checksums', () => {
+  let own: WorkerChannel;
+  let folder: string;
+  beforeAll(async () => {
+    own = new WorkerChannel(new URL('./zip-worker.mjs', import.meta.url), null, 'own');
+    folder = await mkdtemp(join(tmpdir(), 'lanternix-zip-crc-'));
+  });
+  afterAll(async () => {
+    await own.close();
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  /** One byte of `bytes` changed, at `at`. */
+  const flipped = (bytes: Uint8Array, at: number) =>
+    withBytesAt(bytes, at, new Uint8Array([bytes[at] ^ 0x20]));
+  const small = prose(30_000);
+  const large = prose(6 * 1024 * 1024);
+  // Deflate's stored blocks carry the bytes as they are: a flipped byte still inflates.
+  const plainDeflate = (data: Uint8Array) => deflateRawSync(data, { level: 0 });
+
+  it.each([
+    ['a stored chapter, read at once', { data: small, method: 0, stored: flipped(small, 9_000) }],
+    [
+      'a deflated chapter, read at once',
+      { data: small, stored: flipped(plainDeflate(small), 9_000) },
+    ],
+    ['a stored image, streamed', { data: large, method: 0, stored: flipped(large, 5_000_000) }],
+    ['a deflated text, streamed', { data: large, stored: flipped(plainDeflate(large), 5_000_000) }],
+  ])('%s with a flipped byte fails with the file named', async (_, item) => {
+    const path = join(folder, 'flipped.zip');
+    await writeFile(
+      path,
+      buildZip([
+        { name: 'mimetype', data: text('application/epub+zip'), method: 0 },
+        { name: 'OEBPS/part.xhtml', ...item },
+        { name: 'OEBPS/intact.xhtml', data: small },
+      ]),
+    );
+    const handle = await own.request<number>('open', { path });
+    const read = (name: string, options?: ZipReadOptions) =>
+      outcome(own.request<Uint8Array>('read', { handle, name, options }).then(digest));
+    const damaged = {
+      error: {
+        code: 'failed',
+        message: 'The file OEBPS/part.xhtml of this book is damaged: its CRC-32 does not match',
+      },
+    };
+    const size = item.data.length;
+    expect(await read('OEBPS/part.xhtml')).toEqual(damaged);
+    expect(await read('OEBPS/part.xhtml', { range: { start: size - 100 } })).toEqual(damaged);
+    // A part that ends before the file's end is all a streamed read sees: nothing to check.
+    const head = await read('OEBPS/part.xhtml', { range: { start: 0, end: 100 } });
+    expect(head).toEqual(
+      size > 4 * 1024 * 1024 ? { value: digest(item.data.subarray(0, 100)) } : damaged,
+    );
+    expect(await read('OEBPS/intact.xhtml')).toEqual({ value: digest(small) });
+    await own.request('close', { handle });
   });
 });

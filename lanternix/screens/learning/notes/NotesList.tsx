@@ -1,10 +1,10 @@
-import { useCallback } from 'react';
+import { useMemo } from 'react';
 import type { HighlightHexColor } from '../../../models/HighlightHexColor.ts';
 import { NotesListType } from '../../../models/NotesListType.ts';
 import type { NoteWithBook } from '../../../models/noteRecords.ts';
 import { LearningPageScaffold } from '../LearningPageScaffold.tsx';
 import { useLearningRepositories } from '../learningRepositories.ts';
-import { LazyCards, ListViewport, listPlaceholder, useLoadOnce } from '../listBody.tsx';
+import { LazyCards, ListViewport, listPlaceholder, useLoadInSteps } from '../listBody.tsx';
 import { NotesListItem } from './NotesListItem.tsx';
 
 export interface NotesListProps {
@@ -29,6 +29,8 @@ export function NotesList({
 }
 
 const kNoNotes: NoteWithBook[] = [];
+/** More cards than the tallest phone shows at once (the shortest card is 60 pixels). */
+const kFirstScreenful = 20;
 const noteKey = (n: NoteWithBook) => n.note.id;
 const noteHeight = (n: NoteWithBook) => (n.note.refText ? 190 : 60);
 const noteCard = (n: NoteWithBook) => <NotesListItem item={n} grouped={false} />;
@@ -44,11 +46,16 @@ export function PureNotesList({
   color: HighlightHexColor | null;
 }) {
   const { notes: repository } = useLearningRepositories();
-  const load = useCallback(
-    () => repository.getNotesWithBooks(bookUuid, color, type),
+  // The newest notes first, enough to fill the screen, then every note: with thousands of
+  // notes the whole list takes several times as long to arrive.
+  const steps = useMemo(
+    () => [
+      () => repository.getNotesWithBooks(bookUuid, color, type, kFirstScreenful),
+      () => repository.getNotesWithBooks(bookUuid, color, type),
+    ],
     [repository, bookUuid, color, type],
   );
-  const { value: notes, loading } = useLoadOnce(load, kNoNotes, 'the notes');
+  const { value: notes, loading } = useLoadInSteps(steps, kNoNotes, 'the notes');
 
   return (
     listPlaceholder(loading, notes.length === 0, '暂无笔记') ?? (

@@ -1,12 +1,7 @@
+import { Colors, SystemColors } from '../../../config/theme.ts';
 import type { NoteWithBook } from '../../../models/noteRecords.ts';
 import { ReadNotesTypes } from '../../../models/ReadNotesTypes.ts';
 import { formatRelativeDateTime } from '../../../utilities/formatRelativeDateTime.ts';
-import {
-  kGrey,
-  kLightGrey,
-  kPageBackground,
-  kSystemBlue,
-} from '../../../widgets/learningStyles.ts';
 import { DecoratedText, kDefaultColor, kDefaultVariant } from './DecoratedText.tsx';
 
 const kKindWord = new Map<ReadNotesTypes, string>([
@@ -23,7 +18,7 @@ export function NotesListItem({ item, grouped }: { item: NoteWithBook; grouped: 
     <article
       data-note-card={note.id}
       style={{
-        background: '#fff',
+        background: Colors.white,
         borderRadius: 12,
         padding: 16,
         display: 'flex',
@@ -33,37 +28,37 @@ export function NotesListItem({ item, grouped }: { item: NoteWithBook; grouped: 
     >
       <div style={{ paddingLeft: 4, whiteSpace: 'pre-wrap' }}>
         {remark !== null ? (
-          <span data-remark="" style={{ color: '#000', fontSize: 16, fontWeight: 500 }}>
+          <span data-remark="" style={{ color: Colors.black, fontSize: 16, fontWeight: 500 }}>
             {remark}
             {'   '}
           </span>
         ) : null}
-        <span style={{ color: kGrey, fontSize: 12 }}>
+        <span style={{ color: Colors.grey500, fontSize: 12 }}>
           {formatRelativeDateTime(note.updatedAt)} • {kKindWord.get(note.type)}
         </span>
       </div>
       {note.refText ? (
         <div
           style={{
-            background: kPageBackground,
-            borderLeft: `3px solid ${kLightGrey}`,
+            background: Colors.grey100,
+            borderLeft: `3px solid ${Colors.grey300}`,
             borderRadius: 12,
             padding: '12px 16px',
           }}
         >
           <DecoratedText
             text={note.refText}
-            style={{ fontFamily: '"PingFang SC", sans-serif', fontSize: 15, color: '#000' }}
+            style={{ fontFamily: '"PingFang SC", sans-serif', fontSize: 15, color: Colors.black }}
             variant={note.highlightVariant ?? kDefaultVariant}
             color={note.highlightColor ?? kDefaultColor}
             type={note.type}
           />
           {grouped ? null : (
             <div data-book-line="" style={{ marginTop: 12, whiteSpace: 'pre-wrap' }}>
-              <span style={{ color: kSystemBlue, fontSize: 14, fontWeight: 500 }}>
+              <span style={{ color: SystemColors.blue, fontSize: 14, fontWeight: 500 }}>
                 {book?.metaTitle ?? ''}
               </span>
-              <span style={{ color: kGrey, fontSize: 12 }}>
+              <span style={{ color: Colors.grey500, fontSize: 12 }}>
                 {'  •  '}
                 {note.sectionTitle}
               </span>

@@ -1,8 +1,8 @@
 import { argbToCss } from '@lanternix/pkg_book_reader';
+import { SystemColors } from '../../../config/theme.ts';
 import { HighlightHexColor } from '../../../models/HighlightHexColor.ts';
 import { NotesListType } from '../../../models/NotesListType.ts';
 import { useNavigator } from '../../../navigation/NavigatorContext.ts';
-import { kSystemBlue } from '../../../widgets/learningStyles.ts';
 import { filledCircleIcon, textBubbleIcon } from '../learningIcons.tsx';
 import { useLearningRepositories } from '../learningRepositories.ts';
 import { pushInTab } from '../navigateInTab.ts';
@@ -51,7 +51,7 @@ export function NotesView() {
           <InsetSection header="笔记列表">
             <WordListTile
               icon={textBubbleIcon}
-              iconColor={kSystemBlue}
+              iconColor={SystemColors.blue}
               title="全部笔记"
               count={count}
               onTap={() => open()}

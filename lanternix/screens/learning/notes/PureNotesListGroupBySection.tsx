@@ -1,15 +1,11 @@
 import { EpubControllerContext } from '@lanternix/pkg_book_reader';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { Colors, Fonts, SystemColors } from '../../../config/theme.ts';
 import type { BookEntry } from '../../../models/BookEntry.ts';
 import type { SectionNotesGroup } from '../../../models/noteRecords.ts';
 import type { ReadNoteEntry } from '../../../models/ReadNoteEntry.ts';
 import { LazyList, ScrollViewportContext } from '../../../widgets/LazyList.tsx';
-import {
-  emptyListTextStyle,
-  kChineseFont,
-  kLightGrey,
-  kSystemBlue,
-} from '../../../widgets/learningStyles.ts';
+import { emptyListTextStyle } from '../../../widgets/learningStyles.ts';
 import { ScrollController, usePrimaryScrollController } from '../../../widgets/ScrollController.ts';
 import {
   type ActiveItemKey,
@@ -171,7 +167,7 @@ function SectionGroup({
           gap: 8,
           padding: '16px 24px',
           background: headerColor,
-          borderBottom: `0.5px solid ${under ? kLightGrey : 'transparent'}`,
+          borderBottom: `0.5px solid ${under ? Colors.grey300 : 'transparent'}`,
         }}
       >
         <span
@@ -180,8 +176,8 @@ function SectionGroup({
             minWidth: 0,
             fontSize: 16,
             fontWeight: 600,
-            color: '#000',
-            fontFamily: kChineseFont,
+            color: Colors.black,
+            fontFamily: Fonts.chinese,
             overflow: 'hidden',
             textOverflow: 'ellipsis',
             whiteSpace: 'nowrap',
@@ -190,7 +186,7 @@ function SectionGroup({
           {group.sectionTitle}
         </span>
         {active ? (
-          <span style={{ color: kSystemBlue, fontSize: 12, fontWeight: 500 }}>当前章节</span>
+          <span style={{ color: SystemColors.blue, fontSize: 12, fontWeight: 500 }}>当前章节</span>
         ) : null}
       </div>
       <div style={{ padding: '0 20px' }}>

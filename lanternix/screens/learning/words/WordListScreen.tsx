@@ -1,17 +1,11 @@
 import { useCallback } from 'react';
+import { Colors, SystemColors, TextStyles } from '../../../config/theme.ts';
 import type { MyWordEntry } from '../../../models/MyWordEntry.ts';
 import {
   extractMarkTagText,
   ReferenceTextExt,
 } from '../../../services/translator/ReferenceText.ts';
 import { useScreenScale } from '../../../utilities/ScreenScaleView.tsx';
-import {
-  kDarkGrey,
-  kGrey,
-  kLightGrey,
-  kPageBackground,
-  kSystemBlue,
-} from '../../../widgets/learningStyles.ts';
 import { LearningPageScaffold } from '../LearningPageScaffold.tsx';
 import { useLearningRepositories } from '../learningRepositories.ts';
 import { LazyCards, ListViewport, listPlaceholder, useLoadOnce } from '../listBody.tsx';
@@ -82,8 +76,8 @@ function WordColumn({ words }: { words: MyWordEntry[] }) {
 }
 
 const kQuoteBlock = {
-  background: kPageBackground,
-  borderLeft: `3px solid ${kLightGrey}`,
+  background: Colors.grey100,
+  borderLeft: `3px solid ${Colors.grey300}`,
   borderRadius: 12,
   padding: 16,
 } as const;
@@ -95,7 +89,7 @@ export function WordListItem({ word }: { word: MyWordEntry }) {
     <article
       data-word-card={word.word}
       style={{
-        background: '#fff',
+        background: Colors.white,
         borderRadius: 12,
         boxShadow: '0 2px 10px rgba(0, 0, 0, 0.05)',
         padding: 16,
@@ -105,13 +99,11 @@ export function WordListItem({ word }: { word: MyWordEntry }) {
       }}
     >
       <div>
-        <div style={{ fontSize: 20, fontWeight: 600, color: '#000' }}>{word.word}</div>
-        {word.phoneticEn ? (
-          <div style={{ fontSize: 14, color: kGrey }}>/{word.phoneticEn}/</div>
-        ) : null}
+        <div style={{ fontSize: 20, fontWeight: 600, color: Colors.black }}>{word.word}</div>
+        {word.phoneticEn ? <div style={TextStyles.caption}>/{word.phoneticEn}/</div> : null}
       </div>
       {word.shortMeaning ? (
-        <div style={{ fontSize: 16, color: kDarkGrey }}>{word.shortMeaning}</div>
+        <div style={{ fontSize: 16, color: Colors.grey700 }}>{word.shortMeaning}</div>
       ) : null}
       {word.refBookTitle !== null ? (
         <div data-quote="" style={kQuoteBlock}>
@@ -120,7 +112,7 @@ export function WordListItem({ word }: { word: MyWordEntry }) {
               fontStyle: 'oblique 45deg',
               fontSize: 15,
               fontFamily: '"PingFang SC", serif',
-              color: kDarkGrey,
+              color: Colors.grey700,
               display: '-webkit-box',
               WebkitBoxOrient: 'vertical',
               WebkitLineClamp: 4,
@@ -128,15 +120,15 @@ export function WordListItem({ word }: { word: MyWordEntry }) {
             }}
           >
             “{sentence.prefix}
-            <span style={{ color: kSystemBlue, fontWeight: 600 }}>{sentence.word}</span>
+            <span style={{ color: SystemColors.blue, fontWeight: 600 }}>{sentence.word}</span>
             {sentence.suffix}”
           </div>
           <div style={{ marginTop: 12 }}>
-            <span style={{ fontSize: 14, fontWeight: 500, color: kSystemBlue }}>
+            <span style={{ fontSize: 14, fontWeight: 500, color: SystemColors.blue }}>
               {word.refBookTitle}
             </span>
             {word.refSectionTitle ? (
-              <span style={{ fontSize: 12, color: kGrey, whiteSpace: 'pre-wrap' }}>
+              <span style={{ fontSize: 12, color: Colors.grey500, whiteSpace: 'pre-wrap' }}>
                 {'  •  '}
                 {word.refSectionTitle}
               </span>

@@ -1,6 +1,6 @@
+import { SystemColors } from '../../../config/theme.ts';
 import { LearningWordStatus } from '../../../models/LearningWordStatus.ts';
 import { useNavigator } from '../../../navigation/NavigatorContext.ts';
-import { kSystemBlue, kSystemGreen, kSystemOrange } from '../../../widgets/learningStyles.ts';
 import { bookIcon, checkCircleIcon, clockIcon } from '../learningIcons.tsx';
 import { useLearningRepositories } from '../learningRepositories.ts';
 import { pushInTab } from '../navigateInTab.ts';
@@ -43,21 +43,21 @@ export function WordsTab() {
           <InsetSection header="单词列表">
             <WordListTile
               icon={bookIcon}
-              iconColor={kSystemBlue}
+              iconColor={SystemColors.blue}
               title="全部单词"
               count={count}
               onTap={() => open(WordListType.all, '全部单词')}
             />
             <WordListTile
               icon={clockIcon}
-              iconColor={kSystemOrange}
+              iconColor={SystemColors.orange}
               title="学习中"
               countStream={() => words.watchWordsCountByStatus(LearningWordStatus.learning)}
               onTap={() => open(WordListType.learning, '学习中')}
             />
             <WordListTile
               icon={checkCircleIcon}
-              iconColor={kSystemGreen}
+              iconColor={SystemColors.green}
               title="已掌握"
               countStream={() => words.watchWordsCountByStatus(LearningWordStatus.memorized)}
               onTap={() => open(WordListType.memorized, '已掌握')}

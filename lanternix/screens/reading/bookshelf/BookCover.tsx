@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { Colors } from '../../../config/theme.ts';
 import type { IBookEntry } from '../../../models/IBookEntry.ts';
 import { kCoverAspect } from '../route/unfoldGeometry.ts';
 import { coverImageCache } from './CoverImageCache.ts';
@@ -26,7 +27,7 @@ export function BookCover({
     maxWidth: '100%',
     maxHeight: '100%',
     boxSizing: 'border-box',
-    background: '#f5f5f5',
+    background: Colors.grey100,
     border: `${1 / (globalThis.devicePixelRatio || 1)}px solid rgba(0, 0, 0, 0.26)`,
     overflow: 'hidden',
     position: 'relative',

@@ -1,6 +1,7 @@
 import { getDevice } from '@lanternix/platform/contract';
 import { useEffect, useRef, useState } from 'react';
 import { GlobalInitialData } from '../../../config/GlobalInitialData.ts';
+import { Colors, SystemColors } from '../../../config/theme.ts';
 import { ActivityIndicator } from '../../../legacy/ActivityIndicator.tsx';
 import type { BookEntry } from '../../../models/BookEntry.ts';
 import { showToastInRootContext } from '../../../navigation/feedback.ts';
@@ -11,6 +12,7 @@ import { BookEntryWithGlobalKey } from '../../../services/database/BookEntryRepo
 import { useModel } from '../../../utilities/useModel.ts';
 import { lightImpact } from '../../../widgets/haptics.ts';
 import { NoItemsFound } from '../../../widgets/NoItemsFound.tsx';
+import { PullDownMenu } from '../../../widgets/PullDownMenu.tsx';
 import { useLongPress } from '../../../widgets/useLongPress.ts';
 import { BookImportUtil } from '../import/BookImportUtil.ts';
 import { ReadViewerPage } from '../reader/ReadViewerPage.tsx';
@@ -19,9 +21,8 @@ import { BookCover } from './BookCover.tsx';
 import { BookShelfModel } from './BookShelfModel.ts';
 import { coverImageCache } from './CoverImageCache.ts';
 import { PlusButton } from './PlusButton.tsx';
-import { PullDownMenu } from './PullDownMenu.tsx';
 
-const kBackground = '#f5f5f5';
+const kBackground = Colors.grey100;
 
 /** The first home tab: the books, last read first. */
 export function BookShelfScreenTab() {
@@ -80,8 +81,8 @@ function AppBar({ searchState, importer }: { searchState: SearchState; importer:
         alignItems: 'center',
         gap: 8,
         padding: '8px 8px 8px 16px',
-        background: 'rgba(245, 245, 245, 0.9)',
-        borderBottom: '0.5px solid #9e9e9e',
+        background: SystemColors.barBackground,
+        borderBottom: `0.5px solid ${Colors.grey500}`,
         backdropFilter: 'blur(10px)',
       }}
     >
@@ -100,7 +101,7 @@ function AppBar({ searchState, importer }: { searchState: SearchState; importer:
           borderRadius: 10,
           border: 'none',
           padding: '0 12px',
-          background: 'rgba(118, 118, 128, 0.12)',
+          background: SystemColors.tertiaryFill,
           fontSize: 16,
           fontFamily: 'inherit',
           minWidth: 0,
@@ -238,7 +239,7 @@ function BookItem({
           style={{
             marginTop: 5,
             width: '100%',
-            color: '#000',
+            color: Colors.black,
             fontSize: 12,
             fontWeight: 500,
             textAlign: 'center',
@@ -255,12 +256,15 @@ function BookItem({
       </button>
       {menu ? (
         <PullDownMenu
-          align="start"
-          onClose={() => setMenu(false)}
+          placement={{ kind: 'below', align: 'start' }}
+          onClose={(action) => {
+            setMenu(false);
+            action?.();
+          }}
           items={[
             {
               title: '删除',
-              destructive: true,
+              isDestructive: true,
               icon: (
                 <svg viewBox="0 0 24 24" width={20} height={20} aria-hidden>
                   <path
@@ -269,7 +273,7 @@ function BookItem({
                   />
                 </svg>
               ),
-              onSelect: () => void model.deleteBook(book),
+              onTap: () => void model.deleteBook(book),
             },
           ]}
         />

@@ -5,8 +5,8 @@ import { showToastInRootContext } from '../../../navigation/feedback.ts';
 import { rootNavigatorKey } from '../../../navigation/rootKeys.ts';
 import { logError } from '../../../utilities/log.ts';
 import { lightImpact } from '../../../widgets/haptics.ts';
+import { PullDownMenu } from '../../../widgets/PullDownMenu.tsx';
 import type { BookImportUtil } from '../import/BookImportUtil.ts';
-import { PullDownMenu } from './PullDownMenu.tsx';
 
 const icon = (d: string) => (
   <svg viewBox="0 0 24 24" width={20} height={20} aria-hidden>
@@ -59,17 +59,21 @@ export function PlusButton({ importer }: { importer: BookImportUtil }) {
       </button>
       {open ? (
         <PullDownMenu
-          onClose={() => setOpen(false)}
+          placement={{ kind: 'below' }}
+          onClose={(action) => {
+            setOpen(false);
+            action?.();
+          }}
           items={[
             {
               title: '从文件导入',
               icon: icon(kFolder),
-              onSelect: () => void importEpubFileFromDevice(importer),
+              onTap: () => void importEpubFileFromDevice(importer),
             },
             {
               title: '无线传书',
               icon: icon(kWifi),
-              onSelect: () => void rootNavigatorKey.currentState?.pushNamed('/booktransfer'),
+              onTap: () => void rootNavigatorKey.currentState?.pushNamed('/booktransfer'),
             },
           ]}
         />

@@ -1,4 +1,5 @@
 import { type CSSProperties, useLayoutEffect, useRef, useState } from 'react';
+import { Colors } from '../../../config/theme.ts';
 
 const clamp = (lines: number): CSSProperties => ({
   display: '-webkit-box',
@@ -52,12 +53,12 @@ export function TitleAuthorCoverImage({
       }}
     >
       {title !== null ? (
-        <p style={{ ...clamp(3), color: '#000', fontSize: 16, fontWeight: 700 }}>{title}</p>
+        <p style={{ ...clamp(3), color: Colors.black, fontSize: 16, fontWeight: 700 }}>{title}</p>
       ) : null}
       {hasAuthors ? (
         <>
           <div style={{ flex: 1 }} />
-          <p style={{ ...clamp(2), color: 'rgba(0, 0, 0, 0.54)', fontSize: 12, fontWeight: 500 }}>
+          <p style={{ ...clamp(2), color: Colors.black54, fontSize: 12, fontWeight: 500 }}>
             {authors}
           </p>
         </>

@@ -1,5 +1,6 @@
 import { AnimationController, staticLogInfo } from '@lanternix/pkg_book_reader';
 import { type ReactNode, useLayoutEffect, useRef } from 'react';
+import { Colors } from '../../../config/theme.ts';
 import type { BookEntry } from '../../../models/BookEntry.ts';
 import type { Navigator } from '../../../navigation/Navigator.ts';
 import { Route } from '../../../navigation/Route.ts';
@@ -194,7 +195,7 @@ function UnfoldBookTransition({ route }: { route: UnfoldBookPageRoute }) {
           inset: 0,
           transformOrigin: '0 0',
           overflow: 'hidden',
-          background: '#fff',
+          background: Colors.white,
         }}
       >
         {route.page}

@@ -1,7 +1,12 @@
-import { browserCameraPermission, type QrScanner, startQrScanner } from '@lanternix/platform/page';
-import jsQR from 'jsqr';
+import {
+  browserCameraPermission,
+  type QrDecoder,
+  type QrScanner,
+  startQrScanner,
+} from '@lanternix/platform/page';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { bookTransferHost } from '../../../config/constants.ts';
+import { Colors } from '../../../config/theme.ts';
 import { outlineSvg, SVGIcon } from '../../../legacy/SVGIcon.tsx';
 import { showDialogInRootContext, showToastInRootContext } from '../../../navigation/feedback.ts';
 import { H5WebPageArguments } from '../../../navigation/H5WebPageArguments.ts';
@@ -25,7 +30,13 @@ function CameraSettingsDialog(): ReactNode {
   return (
     <div
       data-camera-settings=""
-      style={{ background: '#fff', borderRadius: 12, padding: 20, maxWidth: 300, fontSize: 15 }}
+      style={{
+        background: Colors.white,
+        borderRadius: 12,
+        padding: 20,
+        maxWidth: 300,
+        fontSize: 15,
+      }}
     >
       <div style={{ fontWeight: 600, marginBottom: 8 }}>允许使用相机</div>
       <div style={{ lineHeight: 1.6, color: '#444' }}>
@@ -35,8 +46,20 @@ function CameraSettingsDialog(): ReactNode {
   );
 }
 
-function decodeQr(data: Uint8ClampedArray, width: number, height: number): string | null {
-  return jsQR(data, width, height, { inversionAttempts: 'attemptBoth' })?.data ?? null;
+let qrDecoder: Promise<QrDecoder> | null = null;
+
+/** The decoder is loaded when a scanner first opens: most runs of the app never scan. */
+function loadQrDecoder(): Promise<QrDecoder> {
+  qrDecoder ??= import('jsqr').then(
+    ({ default: jsQR }) =>
+      (data, width, height) =>
+        jsQR(data, width, height, { inversionAttempts: 'attemptBoth' })?.data ?? null,
+    (error: unknown) => {
+      qrDecoder = null;
+      throw error;
+    },
+  );
+  return qrDecoder;
 }
 
 function Scanner({ model }: { model: BookTransferPageModel }): ReactNode {
@@ -46,10 +69,16 @@ function Scanner({ model }: { model: BookTransferPageModel }): ReactNode {
     let ended = false;
     const element = video.current;
     if (!element) return;
-    startQrScanner(element, decodeQr, (text) => {
-      if (model.onScanned(text)) scanner?.stop();
-    })
+    loadQrDecoder()
+      .then((decode) =>
+        ended
+          ? null
+          : startQrScanner(element, decode, (text) => {
+              if (model.onScanned(text)) scanner?.stop();
+            }),
+      )
       .then((s) => {
+        if (!s) return;
         scanner = s;
         if (ended || model.handled) s.stop();
       })
@@ -73,7 +102,7 @@ function Scanner({ model }: { model: BookTransferPageModel }): ReactNode {
           objectFit: 'cover',
         }}
       />
-      <div style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.15)' }} />
+      <div style={{ position: 'absolute', inset: 0, background: Colors.black15 }} />
       <ScanBar />
       <div
         style={{
@@ -84,7 +113,7 @@ function Scanner({ model }: { model: BookTransferPageModel }): ReactNode {
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
-          color: '#fff',
+          color: Colors.white,
           fontFamily: kFont,
         }}
       >
@@ -153,7 +182,7 @@ function PermissionView({ model }: { model: BookTransferPageModel }): ReactNode 
       }}
     >
       <SVGIcon svg={kCameraIcon} size={72} color="rgba(255,255,255,0.7)" />
-      <div style={{ marginTop: 24, color: '#fff', fontSize: 16, fontWeight: 500 }}>
+      <div style={{ marginTop: 24, color: Colors.white, fontSize: 16, fontWeight: 500 }}>
         {forGood ? '扫描二维码需要相机权限，请前往系统设置开启' : '需要相机权限以扫描二维码'}
       </div>
       <button
@@ -161,8 +190,8 @@ function PermissionView({ model }: { model: BookTransferPageModel }): ReactNode 
         onClick={() => void (forGood ? model.openSettings() : model.request())}
         style={{
           marginTop: 16,
-          background: '#fff',
-          color: '#000',
+          background: Colors.white,
+          color: Colors.black,
           border: 0,
           borderRadius: 20,
           padding: '8px 20px',
@@ -203,7 +232,7 @@ export function BookTransferPage(): ReactNode {
     };
   }, [model]);
   return (
-    <div data-book-transfer="" style={{ position: 'absolute', inset: 0, background: '#000' }}>
+    <div data-book-transfer="" style={{ position: 'absolute', inset: 0, background: Colors.black }}>
       {model.granted ? <Scanner model={model} /> : <PermissionView model={model} />}
       <button
         type="button"
@@ -216,7 +245,7 @@ export function BookTransferPage(): ReactNode {
           zIndex: 2,
           border: 0,
           background: 'transparent',
-          color: '#fff',
+          color: Colors.white,
           fontSize: 24,
           width: 44,
           height: 44,

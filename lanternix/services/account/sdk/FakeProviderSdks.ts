@@ -1,4 +1,5 @@
 import { Emitter } from '../../../utilities/Emitter.ts';
+import { logError } from '../../../utilities/log.ts';
 import type {
   AlipayApi,
   ProviderSdks,
@@ -35,7 +36,13 @@ export function fakeSdkCode(provider: string, providerUserId: string): string {
 
 let nextRequestId = 1;
 
+/** What the fake WeChat Pay does with a payment's outcome before it answers the app. */
+export type FakePayServer = (request: WechatPayRequest, errCode: number) => Promise<void>;
+
 export class FakeProviderSdks implements ProviderSdks {
+  /** `payServer` plays WeChat Pay's server; by default nobody is told. */
+  constructor(private readonly payServer: FakePayServer = async () => {}) {}
+
   readonly calls: SdkCall[] = [];
   readonly pending: PendingSdkRequest[] = [];
   /** Fires when `pending` changes. */
@@ -92,12 +99,17 @@ export class FakeProviderSdks implements ProviderSdks {
     },
     pay: async (request: WechatPayRequest) => {
       this.record('wechat', 'pay', request);
-      this.ask('微信支付', (decision) =>
-        this.emitWechat({
-          type: 'pay',
-          errCode: decision === 'approve' ? 0 : decision === 'cancel' ? -2 : -1,
-        }),
-      );
+      this.ask('微信支付', (decision) => {
+        const errCode = decision === 'approve' ? 0 : decision === 'cancel' ? -2 : -1;
+        // The service learns the outcome before the app does, as with the real WeChat Pay.
+        void this.payServer(request, errCode).then(
+          () => this.emitWechat({ type: 'pay', errCode }),
+          (e) => {
+            logError(`The fake WeChat Pay could not tell the service: ${e}`);
+            this.emitWechat({ type: 'pay', errCode: -1 });
+          },
+        );
+      });
       return true;
     },
     addResponseListener: (listener) => this.wechatResponses.on(listener),

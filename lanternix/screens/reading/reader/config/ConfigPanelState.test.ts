@@ -1,4 +1,5 @@
-import { type EpubController, FakeFrameScheduler } from '@lanternix/pkg_book_reader';
+import type { EpubController } from '@lanternix/pkg_book_reader';
+import { FakeFrameScheduler } from '@lanternix/pkg_book_reader/testing';
 import { describe, expect, it } from 'vitest';
 import { EpubServices, readerConfigPanel } from '../EpubServices.ts';
 import { ConfigPanelState } from './ConfigPanelState.ts';

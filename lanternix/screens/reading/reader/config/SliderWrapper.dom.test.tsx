@@ -1,4 +1,5 @@
-import { FakeFrameScheduler, FrameSchedulerContext } from '@lanternix/pkg_book_reader';
+import { FrameSchedulerContext } from '@lanternix/pkg_book_reader';
+import { FakeFrameScheduler } from '@lanternix/pkg_book_reader/testing';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SliderWrapper } from './ConfigPanel.tsx';

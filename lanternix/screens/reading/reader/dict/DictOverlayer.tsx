@@ -1,4 +1,12 @@
-import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
+import {
+  createContext,
+  type MouseEvent,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { AnimatedHeight } from '../../../../legacy/AnimatedHeight.tsx';
 import { textXs } from '../../../../legacy/styles.ts';
 import { LearningWordStatus } from '../../../../models/LearningWordStatus.ts';
@@ -10,6 +18,7 @@ import {
 } from '../../../../services/database/LearningWordsState.ts';
 import type { DictLookupBoxState } from '../../../../services/translator/DictLookupBoxState.ts';
 import { TextTranslateState } from '../../../../services/translator/TextTranslateState.ts';
+import { logger } from '../../../../utilities/logger.ts';
 import { useModel } from '../../../../utilities/useModel.ts';
 import { QuoteIcon } from '../menu/icons.tsx';
 import { type ReaderValues, useReaderValues } from '../ReaderContexts.ts';
@@ -72,13 +81,25 @@ export function DictOverlayer(): ReactNode {
   return null;
 }
 
+/**
+ * A tap that a button of the sheet takes (speaker, marks, retries) is that button's alone: only
+ * taps on text or empty space close the sheet, so the stamp, the label or a second listen can
+ * be seen.
+ */
+function keepButtonTaps(event: MouseEvent): void {
+  if (event.target instanceof Element && event.target.closest('button')) event.stopPropagation();
+}
+
 function DictSheet(): ReactNode {
   const landscape =
     typeof window !== 'undefined' && window.innerWidth > window.innerHeight ? 600 : undefined;
   return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: it only keeps the buttons' taps to them
+    // biome-ignore lint/a11y/useKeyWithClickEvents: keys never reach the sheet's close
     <div
       data-dict-sheet=""
       style={{ position: 'absolute', inset: 0, color: kText, accentColor: kText }}
+      onClick={keepButtonTaps}
     >
       <FullScreenSheetScrollContentScaffold
         horizontalPadding={16}
@@ -142,7 +163,7 @@ export function DictBasicInfoCard(): ReactNode {
         }}
       >
         <span>{dict.errorMessage}</span>
-        <span style={textXs()}>点此再试一次 (TODO: Auto retry)</span>
+        <span style={textXs()}>点此再试一次</span>
       </button>
     );
   else body = <div data-dict-meaning="">{dict.response?.meaning_cn ?? ''}</div>;
@@ -254,7 +275,7 @@ function StarIcon({ filled }: { filled: boolean }): ReactNode {
 
 export function ReferenceTextCard(): ReactNode {
   const state = useModel(useDictSheet().translateState);
-  const { sentence, result } = state;
+  const { sentence, result, failed } = state;
   if (!sentence) return null;
   const bold = { color: kHighlight, fontWeight: 600 } as const;
   return (
@@ -276,6 +297,28 @@ export function ReferenceTextCard(): ReactNode {
                 <span style={bold}>{result.word}</span>
                 {result.suffix}
               </div>
+            ) : failed ? (
+              <button
+                type="button"
+                data-dict-translation-error=""
+                onClick={() =>
+                  void state
+                    .retry()
+                    .catch((error) => logger.e('Failed to translate the sentence', error))
+                }
+                style={{
+                  all: 'unset',
+                  display: 'flex',
+                  flexDirection: 'column',
+                  gap: 4,
+                  cursor: 'pointer',
+                  fontSize: 14,
+                  fontFamily: kChineseFont,
+                }}
+              >
+                <span>翻译失败</span>
+                <span style={textXs()}>点此再试一次</span>
+              </button>
             ) : null}
           </AnimatedHeight>
         </div>

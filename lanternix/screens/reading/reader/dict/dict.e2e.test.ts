@@ -9,6 +9,7 @@ import {
   ServiceStandIn,
   type TestCertificates,
   TranslatorStandIns,
+  WordAudioStandIn,
 } from '@lanternix/stand-ins';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -17,6 +18,11 @@ import {
   type PhoneBrowser,
   touchDrag,
 } from '../../../../../e2e/harness/index.ts';
+import {
+  importAndOpenHarbourBook,
+  longSentence,
+  selectIn,
+} from '../../../../../e2e/kits/dict-books.ts';
 
 // The dictionary sheet in the built app, over the tutorial book, against the dictionary and
 // translator stand-ins: select a word, read its entry and translated sentence, mark it.
@@ -25,6 +31,7 @@ const viewport = inject('viewport');
 let dataDir: string;
 let service: ServiceStandIn;
 let translators: TranslatorStandIns;
+let audio: WordAudioStandIn;
 let certificates: TestCertificates;
 let host: RunningHost | null = null;
 let phone: PhoneBrowser;
@@ -43,7 +50,7 @@ async function startApp(): Promise<void> {
     dataDir,
     configuration: {
       flags: { testHooks: true },
-      settings: { ...translators.settings, endpoint: service.url },
+      settings: { ...translators.settings, endpoint: service.url, wordAudioHost: audio.host },
       headerOverrideHosts: translatorHosts(),
     },
     http: { extraCa: [certificates.ca] },
@@ -143,6 +150,7 @@ beforeAll(async () => {
   service = await ServiceStandIn.start();
   certificates = makeTestCertificates(loopbackNames);
   translators = await TranslatorStandIns.start({ certificates });
+  audio = await WordAudioStandIn.start();
   phone = await launchPhoneBrowser();
   page = phone.page;
   await startApp();
@@ -152,6 +160,7 @@ afterAll(async () => {
   await phone?.close();
   await host?.close();
   await translators?.close();
+  await audio?.close();
   await service?.close();
   await rm(dataDir, { recursive: true, force: true });
 });
@@ -232,6 +241,132 @@ describe('the dictionary sheet', () => {
       .poll(() => sheet().locator('[data-dict-translation]').innerText(), { timeout: 10_000 })
       .toBe('这是guide的译文。');
     expect(await sheet().count()).toBe(1);
+    await closeSheet();
+  });
+});
+
+const sentenceShown = () => sheet().locator('[data-dict-sentence]').innerText();
+const storedWord = (word: string) =>
+  page.evaluate(async (word) => {
+    type Repo = { getByExactWord(w: string): Promise<{ refText: string | null } | null> };
+    const services = (window as unknown as { __lanternix: { services: { get(n: string): Repo } } })
+      .__lanternix.services;
+    return (await services.get('MyWordEntryRepository').getByExactWord(word))?.refText ?? null;
+  }, word);
+
+/** The sheet is still up once a fade-out would long have ended. */
+async function stillOpen(): Promise<void> {
+  await page.waitForTimeout(600);
+  expect(await sheet().count()).toBe(1);
+  expect(
+    await page.locator('[data-sheet-route]').evaluate((e) => (e as HTMLElement).style.opacity),
+  ).toBe('1');
+}
+
+describe('the dictionary sheet on a book from outside', () => {
+  let files: string;
+
+  beforeAll(async () => {
+    files = await mkdtemp(join(tmpdir(), 'lanternix-dict-files-'));
+    await importAndOpenHarbourBook(page, files);
+  });
+
+  afterAll(async () => {
+    await rm(files, { recursive: true, force: true });
+  });
+
+  it('shows, translates and stores the whole sentence of a hard-wrapped paragraph', async () => {
+    const chapter = await frameWith('crew lit the lantern');
+    expect(await selectIn(chapter, 'wrapped', 'the\n            crew lit the ', 'lantern')).toBe(
+      true,
+    );
+    await sheet().waitFor();
+    const whole = 'It was a bright morning, and the crew lit the lantern on the deck of the boat.';
+    await expect.poll(sentenceShown).toBe(whole);
+    await expect
+      .poll(() => sheet().locator('[data-dict-translation]').innerText(), { timeout: 10_000 })
+      .toBe('这是lantern的译文。');
+    // GoogleT sends a form, the others JSON.
+    const sent = translators.requests.at(-1)?.body ?? '';
+    expect(sent.startsWith('q=') ? new URLSearchParams(sent).get('q') : sent).toContain(
+      'It was a bright morning, and the crew lit the <b>lantern</b> on the deck of the boat.',
+    );
+
+    // Each button keeps its tap: the sheet stays, with the button's result on it.
+    await sheet().getByRole('button', { name: '学习该词' }).tap();
+    await expect.poll(() => sheet().locator('[data-dict-stamp="learning"]').count()).toBe(1);
+    await sheet().getByRole('button', { name: '已加生词本' }).waitFor();
+    await stillOpen();
+    expect(await storedWord('lantern')).toBe(
+      'It was a bright morning, and the crew lit the <mark>lantern</mark> on the deck of the boat.',
+    );
+    await sheet().getByRole('button', { name: '标记认识' }).tap();
+    await expect.poll(() => sheet().locator('[data-dict-stamp="memorized"]').count()).toBe(1);
+    await sheet().getByRole('button', { name: '已标记认识' }).waitFor();
+    await stillOpen();
+    await sheet().getByRole('button', { name: '已标记认识' }).tap();
+    await expect.poll(() => sheet().locator('[data-dict-stamp]').count()).toBe(0);
+    await stillOpen();
+
+    const speaker = sheet().getByRole('button', { name: 'Pronounce lantern' });
+    for (const round of [1, 2]) {
+      await speaker.tap();
+      await expect.poll(() => speaker.getAttribute('data-speaking')).toBe('true');
+      await expect
+        .poll(() => speaker.getAttribute('data-speaking'), { timeout: 10_000 })
+        .toBe('false');
+      expect(await sheet().count(), `listened ${round} times`).toBe(1);
+    }
+    expect(audio.words).toContain('lantern');
+
+    // A tap on the text, which takes no tap of its own, still closes the sheet.
+    await sheet().locator('[data-dict-sentence]').tap();
+    await expect.poll(() => sheet().count()).toBe(0);
+  });
+
+  it.each([
+    ['degree', 'her ', 'Ph.D.', 'She earned her Ph.D. in Boston in 1990.'],
+    ['tag', 'a <', 'div', 'Wrap it in a <div> tag.'],
+    ['escaped', 'a &lt; ', 'b', 'In the source, a &lt; b and c &gt; d show the signs.'],
+  ])('finds the word in its sentence in "%s"', async (id, before, word, sentence) => {
+    const chapter = await frameWith('Wrap it in a');
+    expect(await selectIn(chapter, id, before, word)).toBe(true);
+    await sheet().waitFor();
+    await expect.poll(sentenceShown).toBe(sentence);
+    expect(await sheet().locator('[data-dict-sentence] span').innerText()).toBe(word);
+    // Not in the stand-in's dictionary: its message with the retry line, whose tap asks again
+    // and keeps the sheet.
+    const error = sheet().locator('[data-dict-error]');
+    await expect.poll(() => error.innerText()).toBe(`找不到该单词: ${word}\n点此再试一次`);
+    const asked = service.api.scripts.attempts(apiRoutes.dictLookup);
+    await error.tap();
+    await expect.poll(() => service.api.scripts.attempts(apiRoutes.dictLookup)).toBe(asked + 1);
+    await stillOpen();
+    await closeSheet();
+  });
+
+  it('shows a failed translation with a retry that asks again and keeps the sheet', async () => {
+    const chapter = await frameWith('Wrap it in a');
+    expect(await selectIn(chapter, 'silent', 'the ', 'keeper')).toBe(true);
+    await sheet().waitFor();
+    const failed = sheet().locator('[data-dict-translation-error]');
+    await expect.poll(() => failed.innerText(), { timeout: 20_000 }).toContain('点此再试一次');
+    const asked = translators.requests.length;
+    await failed.tap();
+    await expect.poll(() => translators.requests.length).toBeGreaterThan(asked);
+    await expect.poll(() => failed.count(), { timeout: 20_000 }).toBe(1);
+    await stillOpen();
+    await closeSheet();
+  });
+
+  it('opens the sheet for a word in a chapter of 60,000 characters without blocks', async () => {
+    const chapter = await frameWith('Sentence number 0 tells');
+    expect(await chapter.evaluate(() => document.body.textContent?.length ?? 0)).toBeGreaterThan(
+      60_000,
+    );
+    expect(await selectIn(chapter, null, 'Sentence number 3 tells of the ', 'lantern')).toBe(true);
+    await sheet().waitFor();
+    await expect.poll(sentenceShown).toBe(longSentence(3).trim());
     await closeSheet();
   });
 });

@@ -1,10 +1,10 @@
 import {
-  FakeFrameScheduler,
   FrameSchedulerContext,
   SnappingSheet,
   SnappingSheetController,
   SnappingSheetScrollView,
 } from '@lanternix/pkg_book_reader';
+import { FakeFrameScheduler } from '@lanternix/pkg_book_reader/testing';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { HorizonSwipeDismiss } from './HorizonSwipeDismiss.tsx';

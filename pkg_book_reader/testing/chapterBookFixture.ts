@@ -1,7 +1,7 @@
 // A book of N one-paragraph chapters, ch0.xhtml … ch{N-1}.xhtml, for the paginator's tests;
 // those listed as missing are in the package but not in the archive.
 import { EPUB } from '../parser/EPUB.ts';
-import { CONTAINER, MemoryZipLoader, packageDoc, XHTML } from '../parser/epubFixture.ts';
+import { CONTAINER, MemoryZipLoader, packageDoc, XHTML } from './epubFixture.ts';
 
 export async function chapterBook(
   sectionCount: number,

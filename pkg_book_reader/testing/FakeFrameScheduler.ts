@@ -1,4 +1,4 @@
-import type { FrameScheduler } from './FrameScheduler.ts';
+import type { FrameScheduler } from '../controls/motion/FrameScheduler.ts';
 
 /** A frame source driven by hand: `pump` advances the clock and runs the frame callbacks. */
 export class FakeFrameScheduler implements FrameScheduler {

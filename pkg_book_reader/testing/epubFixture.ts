@@ -1,7 +1,7 @@
 // Small EPUBs built in tests, and a loader over an archive held in memory.
 import { strToU8, unzipSync, zipSync } from 'fflate';
+import { type IZipLoader, ZipEntryNotFoundException } from '../parser/IZipLoader.ts';
 import { decodeText } from '../ultilities/decodeText.ts';
-import { type IZipLoader, ZipEntryNotFoundException } from './IZipLoader.ts';
 
 export type EpubFiles = Record<string, string | Uint8Array>;
 

@@ -1,0 +1,44 @@
+import { setDevice } from '@lanternix/platform/contract';
+import { createTestDevice, type NodeDevice } from '@lanternix/platform/node';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { devicePageCountStore } from './KeptPageCounts.ts';
+
+let device: NodeDevice;
+let dir: string;
+
+beforeEach(async () => {
+  device = await createTestDevice();
+  setDevice(device);
+  dir = `${(await device.files.paths()).support}/page-counts`;
+});
+
+afterEach(async () => {
+  setDevice(null);
+  await device.close();
+});
+
+describe('page counts kept in the support folder', () => {
+  it('reads back what it wrote for that book only, from a file named by a digest', async () => {
+    const book = JSON.stringify(['/books/../../etc/passwd', ['ch1.xhtml']]);
+    await devicePageCountStore.write(book, { layout: '430x800|font-size: 1', counts: [3, null] });
+    expect(await devicePageCountStore.read(book)).toEqual({
+      layout: '430x800|font-size: 1',
+      counts: [3, null],
+    });
+    expect(await devicePageCountStore.read(JSON.stringify(['other', []]))).toBeNull();
+    const names = (await device.files.list(dir)).map((entry) => entry.name);
+    expect(names).toHaveLength(1);
+    expect(names[0]).toMatch(/^[0-9a-f]{64}\.json$/);
+  });
+
+  it.each([
+    ['not JSON', '{'],
+    ['counts that are not page counts', '{"book":"a book","layout":"x","counts":[-1]}'],
+  ])('reads nothing from a file of %s', async (_, text) => {
+    const book = 'a book';
+    await devicePageCountStore.write(book, { layout: 'x', counts: [1] });
+    const [entry] = await device.files.list(dir);
+    await device.files.write(`${dir}/${entry.name}`, text);
+    expect(await devicePageCountStore.read(book)).toBeNull();
+  });
+});
