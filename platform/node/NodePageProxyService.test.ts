@@ -149,6 +149,30 @@ describe('the page proxy', () => {
       expect(next).toMatch(/^http:\/\/localhost:\d+\/from-local$/);
       expect((await get(next)).body).toBe('local');
       expect(recorded).toEqual(['GET /from-local']);
+      // An origin on this machine that the settings name (a stand-in of the account server) is
+      // followed to from a remote page.
+      const named = await createTestDevice({
+        bundleDir: bundle,
+        configuration: {
+          allowedHosts: names.map((n) => standIn.host(n)),
+          settings: { endpoint: `http://127.0.0.1:${at}` },
+        },
+        http: { lookup: loopbackNameLookup(names), extraCa: [standIn.certificates.ca] },
+      });
+      try {
+        standIn.setPage('h5a.test', '/to-named', {
+          status: 302,
+          body: '',
+          headers: { location: `http://127.0.0.1:${at}/named` },
+        });
+        const page = await named.pageProxy.open(standIn.url('h5a.test', '/to-named'));
+        const hop = await get(page.url);
+        expect(hop.status).toBe(302);
+        expect((await get(hop.headers.get('location') ?? '')).body).toBe('local');
+        expect(recorded).toEqual(['GET /from-local', 'GET /named']);
+      } finally {
+        await named.close();
+      }
     } finally {
       for (const server of [recorder, local]) {
         server.closeAllConnections();

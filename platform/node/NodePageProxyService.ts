@@ -20,6 +20,11 @@ export interface NodePageProxyOptions {
   onAppLink: (link: string) => void;
   /** The app page's own origin: never proxied, so no frame can show it under another origin. */
   appOrigin?: () => string;
+  /**
+   * The origins the settings name (the account server's among them): a page's redirect may go
+   * there even when it is on this machine, as the stand-ins are.
+   */
+  namedOrigins?: () => readonly string[];
   log?: (line: string) => void;
 }
 
@@ -236,8 +241,13 @@ export class NodePageProxyService implements PageProxyService {
         return plain(response, 200, 'Done');
       }
       // Followed only to a host the settings allow, and to this machine only from a page of it
-      // (the stand-ins): a remote page must not reach a local service through the proxy.
-      if (isLoopbackHost(next.hostname) && !isLoopbackHost(new URL(proxy.upstream).hostname))
+      // or to an origin the settings name (the stand-ins): a remote page must not reach a local
+      // service through the proxy.
+      if (
+        isLoopbackHost(next.hostname) &&
+        !isLoopbackHost(new URL(proxy.upstream).hostname) &&
+        !(this.options.namedOrigins?.() ?? []).includes(next.origin)
+      )
         return html(response, 502, kRefusedPage);
       // A sign-in page may send the tab on to the provider's next page.
       if (signIn) this.grantSignIn(next);
