@@ -8,6 +8,7 @@ const nodeExclude = [
   'build/**',
   'e2e/**',
   '**/*.e2e.test.ts',
+  '**/*.dom.test.ts',
   '**/*.dom.test.tsx',
 ];
 const e2eInclude = ['e2e/**/*.test.ts', '**/*.e2e.test.ts'];
@@ -33,6 +34,8 @@ function e2eProject(name: string, width: number, height: number) {
 
 export default defineConfig({
   test: {
+    // Console output of a test is shown only when it fails, so that it points at the fault.
+    silent: 'passed-only',
     projects: [
       {
         test: {
@@ -47,7 +50,7 @@ export default defineConfig({
       {
         test: {
           name: 'dom',
-          include: ['**/*.dom.test.tsx'],
+          include: ['**/*.dom.test.ts', '**/*.dom.test.tsx'],
           exclude: ['**/node_modules/**'],
           environment: 'jsdom',
           env: { TZ: 'Asia/Shanghai' },

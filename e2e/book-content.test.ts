@@ -10,6 +10,7 @@ import {
   bundleScript,
   openApp,
   type PageServer,
+  quietFor,
   repositoryRoot,
   startPageServer,
 } from './harness/index.ts';
@@ -80,7 +81,7 @@ async function settled(): Promise<void> {
     return state === 'complete';
   });
   // A timed redirect or a late handler would go out right after the load.
-  await session.page.waitForTimeout(500);
+  await quietFor(500);
 }
 
 describe('a crafted book', () => {

@@ -12,6 +12,7 @@ import {
   installPageKit,
   openApp,
   type PageServer,
+  quietFor,
   repositoryRoot,
   startPageServer,
 } from './harness/index.ts';
@@ -403,7 +404,7 @@ describe('chapter page script', () => {
       id,
       'preventSelRecursion = Date.now(); getSelection().removeAllRanges(); isNativeMenuOpen = false;',
     );
-    await new Promise((r) => setTimeout(r, 400));
+    await quietFor(400);
     expect(await messages(id, 'nativeShowContextMenu')).toHaveLength(3);
   });
 
@@ -488,7 +489,7 @@ describe('chapter page script', () => {
     );
     // Counted with the pictures in, and counted once.
     expect(pages).toBe(`1|${count}`);
-    await session.page.waitForTimeout(300);
+    await quietFor(300);
     expect(await messages(id, 'nativeReportChapterPages')).toEqual([pages]);
   });
 

@@ -4,19 +4,32 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type RunningHost, startHost } from '@lanternix/platform/host';
 import { strToU8, zipSync } from 'fflate';
-import type { Frame, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchPhoneBrowser, type PhoneBrowser, passConsent, touchDrag } from './harness/index.ts';
+import {
+  type AppSession,
+  openApp,
+  passConsent,
+  quietFor,
+  steady,
+  touchDrag,
+} from './harness/index.ts';
+import {
+  closeBook,
+  followPageCount,
+  keptOnRest,
+  openBook,
+  restingChapter,
+  restingFooter,
+} from './kits/reader-view.ts';
 
 const viewport = inject('viewport');
 
-let dataDir: string;
 let files: string;
-let host: RunningHost;
-let phone: PhoneBrowser;
+let session: AppSession;
 let page: Page;
+let pageCount: ReturnType<typeof followPageCount>;
 
 const sentence = 'The quick brown fox jumps over the lazy dog near the quiet river bank. ';
 
@@ -139,25 +152,9 @@ async function importBook(name: string, bytes: Uint8Array): Promise<void> {
   });
 }
 
-/** The chapter frame shown in the strip (the one at the viewport's left edge). */
-async function shownFrame(): Promise<Frame | null> {
-  for (const handle of await page.$$('[data-chapter-pager] iframe')) {
-    const shown = await handle.evaluate((el) => {
-      const style = (el as HTMLElement).style;
-      return style.opacity === '1' && /translate3d\(0px/.test(style.transform);
-    });
-    if (shown) return handle.contentFrame();
-  }
-  return null;
-}
+const shownFrame = () => restingChapter(page);
 
-async function footer(): Promise<string> {
-  const frame = await shownFrame();
-  if (!frame) return '';
-  return frame
-    .evaluate(() => document.getElementById('lanternix-footer')?.textContent ?? '')
-    .catch(() => '');
-}
+const footer = () => restingFooter(page);
 
 /**
  * What the page shown says; for a picture page, "picture" with whether the picture lies inside
@@ -194,73 +191,45 @@ async function swipe(back = false): Promise<void> {
  * Opens the book and swipes from its first page to its last; answers what each page showed.
  * The footer must read 1 / N, 2 / N, … N / N.
  */
-async function readThrough(title: string): Promise<{ total: number; texts: string[] }> {
-  await page.locator(`[data-book] > button[aria-label="${title}"]`).click();
-  await page.waitForSelector('[data-screen="ReadViewerPage"]');
-  // The book-wide count comes once every chapter has been counted.
-  let last = '';
-  await expect
-    .poll(
-      async () => {
-        const now = await footer();
-        const settled = now === last && /^1 \/ \d+$/.test(now) && now !== '1 / 1';
-        last = now;
-        if (!settled) await page.waitForTimeout(1500);
-        return settled;
-      },
-      { timeout: 40_000 },
-    )
-    .toBe(true);
-  let total = Number(last.split(' / ')[1]);
+async function readThrough(
+  title: string,
+): Promise<{ uuid: string; total: number; texts: string[] }> {
+  const uuid = await openBook(page, title);
+  // The book-wide count comes once every chapter has been counted; the page takes it through a
+  // debounced update.
+  await expect.poll(pageCount.counted, { timeout: 40_000 }).toBe(true);
+  const first = await steady(footer, 1500);
+  expect(first).toMatch(/^1 \/ \d+$/);
+  expect(first).not.toBe('1 / 1');
+  let total = Number(first.split(' / ')[1]);
   const texts = [await shownText()];
-  // The page number shown; 0 while no frame is at rest in view.
+  // The page number shown at rest; 0 while the strip moves.
   const current = async () => Number((await footer()).split(' / ')[0]) || 0;
   for (let n = 2; n <= total; n++) {
-    // Swiped again only while the page before is still shown: a count that changes while the
-    // book is read may move the numbers for a moment, but the page must settle on n.
-    for (let attempt = 0; ; attempt++) {
-      await swipe();
-      try {
-        await expect
-          .poll(async () => [0, n - 1].includes(await current()), { timeout: 5000 })
-          .toBe(false);
-        break;
-      } catch (error) {
-        if (attempt === 2) throw error;
-      }
-    }
-    await expect.poll(current, { timeout: 5000 }).toBe(n);
-    await page.waitForTimeout(300);
+    await swipe();
+    await expect.poll(current, { timeout: 10_000 }).toBe(n);
     total = Number((await footer()).split(' / ')[1]);
     texts.push(await shownText());
   }
-  // The last page stays the last.
+  // The last page stays the last: a swipe beyond it gets its chance to move the strip.
   await swipe();
-  await page.waitForTimeout(800);
-  expect(await footer()).toBe(`${total} / ${total}`);
-  return { total, texts };
+  await quietFor(800);
+  await expect.poll(footer).toBe(`${total} / ${total}`);
+  return { uuid, total, texts };
 }
 
-async function closeReader(): Promise<void> {
-  await page.keyboard.press('Escape');
-  await page.waitForSelector('[data-screen="BookShelfScreenTab"]');
-  await page.waitForTimeout(500);
-}
+const closeReader = () => closeBook(page);
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'lanternix-spine-'));
   files = await mkdtemp(join(tmpdir(), 'lanternix-spine-files-'));
-  host = await startHost({ dataDir, configuration: { flags: { testHooks: true } }, log: () => {} });
-  phone = await launchPhoneBrowser();
-  page = phone.page;
-  await page.goto(host.launchUrl);
+  session = await openApp();
+  page = session.page;
+  pageCount = followPageCount(page);
   await passConsent(page);
 });
 
 afterAll(async () => {
-  await phone?.close();
-  await host?.close();
-  await rm(dataDir, { recursive: true, force: true });
+  await session?.close();
   await rm(files, { recursive: true, force: true });
 });
 
@@ -298,7 +267,7 @@ describe('every spine item is a page', () => {
 
   it('shows SVG and image items fitted to a page, a message for a missing chapter, and reopens at the SVG page', async () => {
     await importBook('mixed-spine', mixedSpineBook());
-    const { total, texts } = await readThrough('Mixed Spine');
+    const { uuid, total, texts } = await readThrough('Mixed Spine');
     // Cover page, One, the SVG, the PNG, the missing chapter, Five.
     expect(total).toBe(6);
     expect(texts[1]).toContain('One');
@@ -310,11 +279,10 @@ describe('every spine item is a page', () => {
     for (const n of [5, 4, 3]) {
       await swipe(true);
       await expect.poll(footer, { timeout: 5000 }).toBe(`${n} / 6`);
-      await page.waitForTimeout(300);
     }
-    await page.waitForTimeout(1000);
+    await keptOnRest(page, session.app.device, uuid);
     await closeReader();
-    await page.locator('[data-book] > button[aria-label="Mixed Spine"]').click();
+    await openBook(page, 'Mixed Spine');
     await expect.poll(footer, { timeout: 20_000 }).toBe('3 / 6');
     expect(await shownText()).toBe('picture svg inside=true loaded=true');
     await closeReader();

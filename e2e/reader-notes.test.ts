@@ -1,19 +1,14 @@
 // Underlines and notes in the real app: a selection in the chapter page brings the pop-up; copy,
 // underline, restyle and remove; a note written in the note box and read back, closed and
 // deleted in the remarks sheet; everything still there after the app restarts.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type RunningHost, startHost } from '@lanternix/platform/host';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchPhoneBrowser, type PhoneBrowser, touchDrag } from './harness/index.ts';
+import { type AppSession, openApp, touchDrag } from './harness/index.ts';
+import { keptOnRest, keptPlace, openBook, takesSelections } from './kits/reader-view.ts';
 
 const viewport = inject('viewport');
 
-let dataDir: string;
-let host: RunningHost;
-let phone: PhoneBrowser;
+let session: AppSession;
 let page: Page;
 
 /** The routes above the reader page (sheets, dialogs): their count. */
@@ -21,7 +16,7 @@ const routesAboveReader = () =>
   page.evaluate(() => document.querySelectorAll('[data-route-kind]').length);
 
 async function prefs(): Promise<Record<string, unknown>> {
-  return host.device.preferences.load();
+  return session.app.device.preferences.load();
 }
 
 /** The chapter frame of the first chapter (the tutorial's welcome). */
@@ -56,13 +51,7 @@ async function isActiveFrame(frame: Frame): Promise<boolean> {
   return shown && !!box && Math.abs(box.x) < 1 && box.width > 100;
 }
 
-async function openTutorial(): Promise<void> {
-  const cell = page.locator('[data-book]', {
-    has: page.getByRole('button', { name: 'Reading with Lanternix', exact: true }),
-  });
-  await cell.locator('button').click();
-  await page.waitForSelector('[data-screen="ReadViewerPage"]');
-}
+const openTutorial = () => openBook(page, 'Reading with Lanternix');
 
 /** Selects characters [from, to) of paragraph `n` and waits for the pop-up. */
 async function select(frame: Frame, n: number, from: number, to: number): Promise<string> {
@@ -127,20 +116,16 @@ const tapMenu = (label: string) =>
   page.locator(`[data-popup-menu] [data-menu-item="${label}"]`).tap();
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'lanternix-notes-'));
-  host = await startHost({ dataDir, configuration: { flags: { testHooks: true } }, log: () => {} });
-  phone = await launchPhoneBrowser();
-  page = phone.page;
+  session = await openApp();
+  page = session.page;
   page.on('console', (m) => {
     if (/ContextMenuService|NoteBox|Error|failed/.test(m.text())) console.log(`[page] ${m.text()}`);
   });
-  await phone.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await session.context.grantPermissions(['clipboard-read', 'clipboard-write']);
 });
 
 afterAll(async () => {
-  await phone?.close();
-  await host?.close();
-  await rm(dataDir, { recursive: true, force: true });
+  await session?.close();
 });
 
 describe('underlines and notes', () => {
@@ -149,17 +134,13 @@ describe('underlines and notes', () => {
   let remarkId = '';
 
   it('opens the tutorial at its first chapter', async () => {
-    await page.goto(host.launchUrl);
     await page.getByRole('button', { name: '同意并继续' }).click();
     await page.waitForSelector('[data-book]');
-    await openTutorial();
-    await page.waitForTimeout(1000);
+    const uuid = await openTutorial();
+    const cover = await keptPlace(session.app.device, uuid);
     const y = viewport.height / 2;
     await touchDrag(page, { x: viewport.width * 0.85, y }, { x: viewport.width * 0.1, y }, 8);
-    await expect
-      .poll(async () => JSON.stringify(await prefs()), { timeout: 10_000 })
-      .toMatch(/"epubcfi-[^"]+":"epubcfi\(\/6\/2!/);
-    await page.waitForTimeout(600);
+    expect(await keptOnRest(page, session.app.device, uuid, cover)).toMatch(/^epubcfi\(\/6\/2!/);
     frame = await chapterFrame();
     expect(frame.url()).toContain('chapterIndex=1');
   });
@@ -200,7 +181,7 @@ describe('underlines and notes', () => {
 
   it('writes a note when "保存" is tapped while the field has focus', async () => {
     // The page takes selection changes just after the app cleared its selection as the app's own.
-    await page.waitForTimeout(500);
+    await takesSelections(frame);
     await select(frame, 1, 0, 30);
     await tapMenu('记笔记');
     const field = page.locator('[data-note-box] textarea');
@@ -260,6 +241,46 @@ describe('underlines and notes', () => {
     expect(await page.locator('[data-screen="ReadViewerPage"]').count()).toBe(1);
   });
 
+  it('opens the note with its own text from "记笔记", and saving edits that note', async () => {
+    await tapRemark();
+    // The time under the note stays on one line.
+    const lines = await page.$eval('[data-remark-time]', (el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+    });
+    expect(lines).toBe(1);
+    const box = page.locator('[data-note-box]');
+    // A tap beside the box closes it; the remarks sheet stays.
+    await page.locator('[data-remarks-sheet] [data-menu-item="记笔记"]').tap();
+    await box.waitFor();
+    await page.touchscreen.tap(viewport.width / 2, 60);
+    await box.waitFor({ state: 'detached' });
+    expect(await page.locator('[data-remarks-sheet]').count()).toBe(1);
+    await page.locator('[data-remarks-sheet] [data-menu-item="记笔记"]').tap();
+    const field = page.locator('[data-note-box] textarea');
+    await field.waitFor();
+    // Risen to the bottom edge.
+    await expect
+      .poll(async () => {
+        const b = (await box.boundingBox())!;
+        return Math.round(b.y + b.height);
+      })
+      .toBe(viewport.height);
+    await expect.poll(() => field.inputValue()).toBe('A thought of mine');
+    await field.press('End');
+    await field.pressSequentially(', on second thought');
+    await page.locator('[data-note-save]').tap();
+    await page.waitForSelector('[data-note-box]', { state: 'detached' });
+    // The list of the passage holds the edited note alone.
+    await expect
+      .poll(() => page.locator('[data-remarks-sheet] [data-remark-card]').allTextContents())
+      .toEqual(['A thought of mine, on second thought']);
+    await page.keyboard.press('Escape');
+    await closedSheet();
+    await expect.poll(() => overlayIds(frame)).toEqual(['highlight-1', remarkId]);
+  });
+
   it('keeps the marks on their words after the app restarts', async () => {
     await page.reload();
     await page.waitForSelector('[data-book]');
@@ -297,7 +318,10 @@ describe('underlines and notes', () => {
     await page.getByRole('button', { name: 'Cancel' }).tap();
     expect(await page.locator('[data-remark-card]').count()).toBe(1);
     await page.locator('[data-remark-delete]').tap();
-    await page.getByRole('button', { name: 'Delete', exact: true }).tap();
+    const remove = page.getByRole('button', { name: 'Delete', exact: true });
+    // The destructive action reads as one.
+    expect(await remove.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 59, 48)');
+    await remove.tap();
     await closedSheet();
     await expect.poll(() => overlayIds(frame)).toEqual(['highlight-1']);
   });

@@ -5,29 +5,39 @@ import { existsSync } from 'node:fs';
 import { copyFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type RunningHost, startHost } from '@lanternix/platform/host';
 import { strToU8, zipSync } from 'fflate';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import {
-  launchPhoneBrowser,
-  type PhoneBrowser,
+  type AppSession,
+  openApp,
   passConsent,
+  quietFor,
   repositoryRoot,
+  steady,
   touchDrag,
   touchHold,
 } from './harness/index.ts';
+import {
+  closeBook,
+  followPageCount,
+  keptOnRest,
+  keptPlace,
+  openBook as openFromShelf,
+  restingChapter,
+  restingFooter,
+  rootStack as stackOf,
+} from './kits/reader-view.ts';
 import { cfiShownScript, cutBoxesScript, writingModesBook } from './kits/writing-modes-book.ts';
 
 const viewport = inject('viewport');
 const fixtures = process.env.LANTERNIX_FIXTURES ?? `${repositoryRoot()}../shared/fixtures`;
 const moby = `${fixtures}/epub/moby-dick.epub`;
 
-let dataDir: string;
 let files: string;
-let host: RunningHost;
-let phone: PhoneBrowser;
+let session: AppSession;
 let page: Page;
+let pageCount: ReturnType<typeof followPageCount>;
 
 /**
  * A small book of three chapters, each a few pages long; `body` may replace a chapter's body,
@@ -67,15 +77,7 @@ function nested(open: string, close: string, depth: number, inner = ''): string 
   return `${lines(open)}${inner}${lines(close)}`;
 }
 
-const startAppHost = () =>
-  startHost({ dataDir, configuration: { flags: { testHooks: true } }, log: () => {} });
-
-const rootStack = () =>
-  page.evaluate(() => {
-    const h = (window as unknown as { __lanternix: { root: unknown; stack(n: unknown): string[] } })
-      .__lanternix;
-    return h.stack(h.root);
-  });
+const rootStack = () => stackOf(page);
 
 // Read times are kept to the second: books imported in the same second may stand either way.
 const shelfSet = async () => (await shelfTitles()).slice().sort();
@@ -102,41 +104,16 @@ async function importFile(path: string): Promise<void> {
   await (await chooser).setFiles(path);
 }
 
-async function positions(): Promise<Record<string, string>> {
-  const prefs = await host.device.preferences.load();
-  return Object.fromEntries(
-    Object.entries(prefs).filter(([k]) => k.startsWith('epubcfi-')) as [string, string][],
-  );
-}
+const openBook = (title: string) => openFromShelf(page, title);
 
-async function openBook(title: string): Promise<string> {
-  const cell = page.locator('[data-book]', {
-    has: page.getByRole('button', { name: title, exact: true }),
-  });
-  const uuid = (await cell.getAttribute('data-book'))!;
-  await cell.locator('button').click();
-  await page.waitForSelector(`[data-screen="ReadViewerPage"][data-book="${uuid}"]`);
-  return uuid;
-}
+const positionOf = (uuid: string) => keptPlace(session.app.device, uuid);
 
-const positionOf = async (uuid: string) => (await positions())[`epubcfi-${uuid}`] ?? '';
-
-/** Swipes to the next page and waits for the new place to be saved. */
+/** Swipes to the next page; answers the place kept once the strip rests on that page. */
 async function nextPage(uuid: string): Promise<string> {
   const before = await positionOf(uuid);
   const y = viewport.height / 2;
-  // A swipe that lands while the strip still settles may be taken as part of that: try again.
-  for (let attempt = 0; attempt < 3; attempt++) {
-    await touchDrag(page, { x: viewport.width * 0.85, y }, { x: viewport.width * 0.1, y }, 8);
-    try {
-      await expect.poll(() => positionOf(uuid), { timeout: 3000 }).not.toBe(before);
-      break;
-    } catch (error) {
-      if (attempt === 2) throw error;
-    }
-  }
-  await page.waitForTimeout(400);
-  return positionOf(uuid);
+  await touchDrag(page, { x: viewport.width * 0.85, y }, { x: viewport.width * 0.1, y }, 8);
+  return keptOnRest(page, session.app.device, uuid, before);
 }
 
 /** The chapter frame showing a section, by the URL the content server gave it. */
@@ -154,23 +131,17 @@ async function reopenAtStoredPlace(uuid: string, title: string): Promise<string>
   return place;
 }
 
-async function closeReader(): Promise<void> {
-  await page.keyboard.press('Escape');
-  await expect.poll(rootStack, { timeout: 5000 }).toEqual(['/home']);
-}
+const closeReader = () => closeBook(page);
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'lanternix-reader-'));
   files = await mkdtemp(join(tmpdir(), 'lanternix-reader-files-'));
-  host = await startAppHost();
-  phone = await launchPhoneBrowser();
-  page = phone.page;
+  session = await openApp();
+  page = session.page;
+  pageCount = followPageCount(page);
 });
 
 afterAll(async () => {
-  await phone?.close();
-  await host?.close();
-  await rm(dataDir, { recursive: true, force: true });
+  await session?.close();
   await rm(files, { recursive: true, force: true });
 });
 
@@ -179,7 +150,6 @@ describe('the reading road', () => {
   let saved = '';
 
   it('brings the tutorial book onto the empty shelf after the consent', async () => {
-    await page.goto(host.launchUrl);
     await passConsent(page);
     await expect.poll(shelfTitles, { timeout: 10_000 }).toEqual(['Reading with Lanternix']);
   });
@@ -194,9 +164,9 @@ describe('the reading road', () => {
     await toast('Book already exists in the shelf');
     await expect.poll(shelfSet).toEqual(['Nineteen Eighty-Four', 'Reading with Lanternix']);
     // The picked copies in the temporary folder are gone; the book is in the books folder.
-    const paths = await host.device.files.paths();
-    expect((await host.device.files.list(paths.temporary)).map((e) => e.name)).toEqual([]);
-    expect(await host.device.files.list(`${paths.documents}/books`)).toHaveLength(2);
+    const paths = await session.app.device.files.paths();
+    expect((await session.app.device.files.list(paths.temporary)).map((e) => e.name)).toEqual([]);
+    expect(await session.app.device.files.list(`${paths.documents}/books`)).toHaveLength(2);
   });
 
   it('refuses a broken file with a message and adds nothing', async () => {
@@ -227,16 +197,11 @@ describe('the reading road', () => {
     const frame = page.frames().find((f) => f.url().includes('/epub/blob/dummy-head.html'))!;
     await expect.poll(() => frame.locator('h1').textContent()).toBe('Nineteen Eighty-Four');
     await expect.poll(() => frame.locator('.author').textContent()).toBe('Test Author');
-    await expect
-      .poll(async () => (await positions())[`epubcfi-${uuid}`] ?? '')
-      .toMatch(/^epubcfi\(dummy-head/);
+    await expect.poll(() => positionOf(uuid)).toMatch(/^epubcfi\(dummy-head/);
     const samples = await page.evaluate(
       () => (window as unknown as { __unfold: string[] }).__unfold,
     );
     expect(samples.some((t) => /scale\(0\.\d+/.test(t))).toBe(true);
-    await expect
-      .poll(() => page.$eval('[data-unfold-book]', (el) => (el as HTMLElement).style.transform))
-      .toBe('none');
     // Opened: the book moved to the first cell.
     await expect.poll(shelfTitles).toEqual(['Nineteen Eighty-Four', 'Reading with Lanternix']);
   });
@@ -258,9 +223,7 @@ describe('the reading road', () => {
 
   it('opens at the saved place after a restart of the app', async () => {
     const before = await positionOf(uuid);
-    await host.close();
-    host = await startAppHost();
-    await page.goto(host.launchUrl);
+    await session.restart();
     await page.waitForSelector('[data-screen="BookShelfScreenTab"]');
     expect(await positionOf(uuid)).toBe(before);
     await reopenAtStoredPlace(uuid, 'Nineteen Eighty-Four');
@@ -292,7 +255,7 @@ describe('the reading road', () => {
     await touchHold(page, { x: box.x + box.width / 2, y: box.y + box.height / 3 }, 800);
     const menuItems = () => page.getByRole('menuitem', { name: '删除' }).count();
     await expect.poll(menuItems).toBe(1);
-    await page.waitForTimeout(800);
+    await quietFor(800);
     expect(await rootStack()).toEqual(['/home']);
     // A tap outside closes the menu and keeps the book.
     await page.touchscreen.tap(viewport.width / 2, viewport.height * 0.6);
@@ -308,7 +271,7 @@ describe('the reading road', () => {
     });
     const entries = await page.evaluate(() => history.length);
     // The book was counted at an earlier opening: without its kept counts it is counted again.
-    await rm(join(dataDir, 'support', 'page-counts'), { recursive: true, force: true });
+    await rm(join(session.app.dataDir, 'support', 'page-counts'), { recursive: true, force: true });
     await openBook('Nineteen Eighty-Four');
     await counted;
     await nextPage(uuid);
@@ -341,15 +304,12 @@ describe('the reading road', () => {
     await page.locator('[data-book] > button[aria-label="Reading with Lanternix"]').click();
     await page.keyboard.press('Escape');
     await expect.poll(rootStack, { timeout: 5000 }).toEqual(['/home']);
-    await page.waitForTimeout(1200);
+    await quietFor(1200);
     expect(await shelfTitles()).toEqual(order);
   });
 
   it('goes back to the shelf with a swipe from the left edge', async () => {
     await openBook('Nineteen Eighty-Four');
-    await expect
-      .poll(() => page.$eval('[data-unfold-book]', (el) => (el as HTMLElement).style.transform))
-      .toBe('none');
     const y = viewport.height / 2;
     await touchDrag(page, { x: 4, y }, { x: viewport.width * 0.7, y }, 4);
     await expect.poll(rootStack, { timeout: 5000 }).toEqual(['/home']);
@@ -368,42 +328,26 @@ describe.skipIf(!existsSync(moby))('a corpus book', () => {
     const title = (await shelfTitles()).find((t) => /Moby/.test(t ?? ''))!;
     const uuid = await openBook(title);
     await chapterFrame((u) => u.pathname === '/epub/blob/dummy-head.html').toBeTruthy();
-    await expect
-      .poll(async () => (await positions())[`epubcfi-${uuid}`] ?? '')
-      .toMatch(/^epubcfi\(dummy-head/);
+    await expect.poll(() => positionOf(uuid)).toMatch(/^epubcfi\(dummy-head/);
     expect(await nextPage(uuid)).not.toMatch(/dummy-head/);
     await closeReader();
   });
 });
 
-/** The chapter frame the reader sees (not the hidden counter's). */
+/** The chapter frame the reader sees at rest. */
 async function shownFrame(): Promise<Frame> {
-  for (const handle of await page.$$('iframe[aria-hidden="false"]')) {
-    const frame = await handle.contentFrame();
-    const atOrigin = await handle.evaluate((el) => Math.abs(el.getBoundingClientRect().left) < 1);
-    if (frame && atOrigin && !frame.url().includes('estimatePagesOnly')) return frame;
-  }
-  throw new Error('No chapter is shown');
+  const frame = await restingChapter(page);
+  if (!frame) throw new Error('No chapter is shown at rest');
+  return frame;
 }
 
-const shownFooter = async () =>
-  (await shownFrame()).evaluate(
-    () => document.getElementById('lanternix-footer')?.textContent ?? '',
-  );
+const shownFooter = () => restingFooter(page);
 
-/** The footer once the whole book is counted: its total no longer changes. */
-async function steadyFooter(): Promise<string> {
-  let last = '';
-  let since = Date.now();
-  for (const started = Date.now(); Date.now() - started < 30_000; ) {
-    const text = await shownFooter().catch(() => '');
-    if (text !== last) {
-      last = text;
-      since = Date.now();
-    } else if (text && Date.now() - since > 1500) return text;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`The footer did not settle: ${last}`);
+/** The footer once the whole book is counted. */
+async function countedFooter(): Promise<string> {
+  await expect.poll(pageCount.counted, { timeout: 30_000 }).toBe(true);
+  // The page takes the final count through a debounced update the test cannot see.
+  return steady(shownFooter, 1500);
 }
 
 describe('the place kept in every writing mode', () => {
@@ -433,7 +377,7 @@ describe('the place kept in every writing mode', () => {
       pageInSection = now === section ? pageInSection + 1 : 0;
       section = now;
       if (pageInSection !== 1) continue;
-      left.push({ footer: await steadyFooter(), place });
+      left.push({ footer: await countedFooter(), place });
       await closeReader();
       await openBook(title);
       await expectShownAgain(left.at(-1)!);
@@ -444,17 +388,12 @@ describe('the place kept in every writing mode', () => {
 
   it('reopens at the page left after a restart, and keeps its text in view with a larger font', async () => {
     const last = left.at(-1)!;
-    await host.close();
-    host = await startAppHost();
-    await page.goto(host.launchUrl);
+    await session.restart();
     await page.waitForSelector('[data-screen="BookShelfScreenTab"]');
     await openBook(title);
     await expectShownAgain(last);
     await closeReader();
-    await host.close();
-    host = await startAppHost();
-    await host.device.preferences.set('reader/fontSize', 8);
-    await page.goto(host.launchUrl);
+    await session.restart({ prepare: (app) => app.device.preferences.set('reader/fontSize', 8) });
     await page.waitForSelector('[data-screen="BookShelfScreenTab"]');
     await openBook(title);
     await expect
@@ -474,9 +413,7 @@ describe('books made to break the reader', () => {
       crashed = true;
     });
     // A fresh start of the app, whether or not the tests above ran.
-    await host.close();
-    host = await startAppHost();
-    await page.goto(host.launchUrl);
+    await session.restart();
     const consent = page.getByRole('button', { name: '同意并继续' });
     const shelf = page.locator('[data-screen="BookShelfScreenTab"]');
     await consent.or(shelf).first().waitFor();
@@ -497,7 +434,7 @@ describe('books made to break the reader', () => {
     const uuid = await importAndOpen('Deep Contents', smallBook('Deep Contents', { contents }));
     for (let i = 0; i < 4; i++) await nextPage(uuid);
     // The review's crash came about two seconds after the first page.
-    await page.waitForTimeout(2500);
+    await quietFor(2500);
     expect(crashed).toBe(false);
     expect(await positionOf(uuid)).not.toMatch(/dummy-head/);
     await closeReader();

@@ -5,6 +5,7 @@ import {
   installPageKit,
   openApp,
   type PageServer,
+  quietFor,
   startPageServer,
   touchDrag,
 } from './harness/index.ts';
@@ -170,11 +171,8 @@ describe('channels and senders', () => {
   it("sends a page's messages right after its hello, not once its hello is answered", async () => {
     const { page } = session;
     // A frame no web view owns: nobody answers its hello.
-    const kinds = await page.evaluate(async (src) => {
-      const frame = document.createElement('iframe');
-      frame.src = src;
-      document.body.append(frame);
-      const mine = () =>
+    const kinds = () =>
+      page.evaluate(() =>
         LanternixE2E.page()
           .messages.map((m) => m.data as { kind?: string; payload?: unknown })
           .filter(
@@ -183,13 +181,18 @@ describe('channels and senders', () => {
               String((d.payload as { href?: unknown } | undefined)?.href).endsWith(
                 '/unanswered.html',
               ),
-          );
-      while (!mine().some((d) => d.kind === 'channel'))
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      frame.remove();
-      return mine().map((d) => d.kind);
+          )
+          .map((d) => d.kind),
+      );
+    await page.evaluate((src) => {
+      const frame = document.createElement('iframe');
+      frame.id = 'unanswered';
+      frame.src = src;
+      document.body.append(frame);
     }, frames.url('/unanswered.html'));
-    expect(kinds).toEqual(['hello', 'channel']);
+    await expect.poll(kinds).toContain('channel');
+    await page.evaluate(() => document.getElementById('unanswered')?.remove());
+    expect(await kinds()).toEqual(['hello', 'channel']);
   });
 
   it('runs no script that a frame nested inside the page asks for', async () => {
@@ -373,7 +376,7 @@ describe('navigation', () => {
     for (const key of ['a', 'Escape']) await page.keyboard.press(key);
     await run('history', 'window.keep = true; 0');
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(200);
+    await quietFor(200);
     expect(await page.evaluate(() => (window as unknown as { keys: string[] }).keys)).toEqual([
       'Escape',
     ]);

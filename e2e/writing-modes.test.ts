@@ -3,6 +3,7 @@
 // in reading order, with the book-wide number right and no text cut at the page's edges, and a
 // new font size keeps the page that was being read.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { touchDrag } from './harness/index.ts';
 import type * as Kit from './kits/paginator-kit.ts';
 import { openPaginatorSession, type PaginatorSession } from './kits/paginator-session.ts';
 import { cfiShownScript, cutBoxesScript, writingModesBook } from './kits/writing-modes-book.ts';
@@ -65,6 +66,47 @@ describe('writing modes and wide content in the paginator', () => {
     // No count changed on the way: the book was never counted anew.
     expect(await kit<{ total: number }>('PaginatorKit.counts()')).toMatchObject({ total });
   }, 120_000);
+
+  it.each([
+    ['left-to-right', 0],
+    ['vertical', 2],
+  ])('moves a %s page sideways with a drag part-way to the next one', async (_, index) => {
+    await kit(`PaginatorKit.goToIndex(${index})`);
+    await settled();
+    await kit('PaginatorKit.jumpToPage(1)');
+    await settled();
+    const place = await relocation();
+    // The first character read, where the screen shows it.
+    const at = () =>
+      inFrame<[number, number]>(`(() => {
+        const range = toRange(document, parseCFI(${JSON.stringify(place)}), defaultCfiFilter);
+        const node = range.startContainer;
+        if (node.nodeType === 3 && range.startOffset < node.data.length)
+          range.setEnd(node, range.startOffset + 1);
+        const r = range.getClientRects()[0] ?? range.getBoundingClientRect();
+        return [r.left, r.top];
+      })()`);
+    const [x0, y0] = await at();
+    const y = viewport.height / 2;
+    const dx = viewport.width * 0.3;
+    let held: [number, number] = [0, 0];
+    await touchDrag(
+      reader.session.page,
+      { x: viewport.width * 0.7, y },
+      { x: viewport.width * 0.7 - dx, y },
+      8,
+      async () => {
+        held = await at();
+      },
+    );
+    // Under the finger the text keeps its height and follows the drag to the left.
+    expect(Math.round(held[1] - y0)).toBe(0);
+    expect(x0 - held[0]).toBeGreaterThan(dx * 0.5);
+    // Settled on a page (the quick drag may fling to the next one): a whole page, none shifted.
+    await settled();
+    expect(await inFrame<string[]>(cutBoxesScript)).toEqual([]);
+    expect(await inFrame<string>('document.body.style.transform')).toBe('');
+  });
 
   it.each([
     ['left-to-right', 0],

@@ -6,3 +6,4 @@ export * from './loopback.ts';
 export * from './session.ts';
 export * from './touch.ts';
 export * from './viewport.ts';
+export * from './wait.ts';

@@ -71,8 +71,12 @@ export async function open(path: string, initialEpubCFI: string | null = null): 
       ),
     );
   });
-  // Effects of the first render have run once the frame after it comes.
-  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  // The strip and the counter take their places in the controller as they mount.
+  await new Promise<void>((resolve) => {
+    const tick = () =>
+      c.scrollController.hasClients && c.estimatePages ? resolve() : requestAnimationFrame(tick);
+    tick();
+  });
   await c.loadEpubAsync(EPUB.parseFromZipLoader(new ZipLoader(path)), { initialEpubCFI });
   return c.epub!.sections.length;
 }

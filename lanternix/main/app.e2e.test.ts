@@ -1,31 +1,13 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type RunningHost, startHost } from '@lanternix/platform/host';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchPhoneBrowser, type PhoneBrowser } from '../../e2e/harness/index.ts';
+import { type AppSession, openApp } from '../../e2e/harness/index.ts';
 
 // The built app on the real host: the consent survives a restart of the host in the preference
 // file, and the start-up steps it gates run then. Needs the build (`npm run build`).
 
-let dataDir: string;
-let host: RunningHost | null = null;
-let phone: PhoneBrowser;
+let session: AppSession;
 let page: Page;
 const opened: string[] = [];
-
-async function startAppHost(): Promise<RunningHost> {
-  return startHost({
-    dataDir,
-    configuration: {
-      flags: { testHooks: true },
-      settings: { webPagesSite: 'https://pages.example' },
-    },
-    openExternal: (url) => void opened.push(url),
-    log: () => {},
-  });
-}
 
 const rootStack = () =>
   page.evaluate(() => {
@@ -35,21 +17,19 @@ const rootStack = () =>
   });
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'lanternix-shell-'));
-  host = await startAppHost();
-  phone = await launchPhoneBrowser();
-  page = phone.page;
+  session = await openApp({
+    configuration: { settings: { webPagesSite: 'https://pages.example' } },
+    openExternal: (url) => void opened.push(url),
+  });
+  page = session.page;
 });
 
 afterAll(async () => {
-  await phone?.close();
-  await host?.close();
-  await rm(dataDir, { recursive: true, force: true });
+  await session?.close();
 });
 
 describe('the app on the host', () => {
   it('shows the consent screen on the first start and its links open in-app tabs', async () => {
-    await page.goto(host!.launchUrl);
     await page.waitForSelector('[data-privacy-dialog="first"]');
     expect(await rootStack()).toEqual(['/privacy-policy', 'dialog']);
     await page.getByRole('button', { name: '《隐私政策》' }).click();
@@ -70,20 +50,18 @@ describe('the app on the host', () => {
     await page.getByRole('button', { name: '同意并继续' }).click();
     await page.waitForSelector('[data-screen="HomeTabs"]');
     expect(await rootStack()).toEqual(['/home']);
-    const prefs = await host!.device.preferences.load();
+    const prefs = await session.app.device.preferences.load();
     expect(prefs['privacy.policy.agreed']).toBe(true);
     expect(typeof prefs['info.stored.deviceid']).toBe('string');
     expect(prefs['info.stored.deviceid']).not.toBe('');
   });
 
   it('starts straight on /home after a restart of the host', async () => {
-    const before = await host!.device.preferences.load();
-    await host!.close();
-    host = await startAppHost();
-    await page.goto(host.launchUrl);
+    const before = await session.app.device.preferences.load();
+    await session.restart();
     await page.waitForSelector('[data-screen="HomeTabs"]');
     expect(await rootStack()).toEqual(['/home']);
-    const after = await host.device.preferences.load();
+    const after = await session.app.device.preferences.load();
     expect(after['info.stored.deviceid']).toBe(before['info.stored.deviceid']);
     expect(Object.keys(after)).not.toContain('pb_auth');
   });

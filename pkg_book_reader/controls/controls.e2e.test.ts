@@ -1,7 +1,13 @@
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchPhoneBrowser, type PhoneBrowser, touchDrag } from '../../e2e/harness/index.ts';
+import {
+  launchPhoneBrowser,
+  type PhoneBrowser,
+  steady,
+  touchDrag,
+  touchDragAndRest,
+} from '../../e2e/harness/index.ts';
 
 let phone: PhoneBrowser;
 let page: Page;
@@ -34,46 +40,19 @@ afterAll(async () => {
   await phone?.close();
 });
 
-/** A drag that holds still before lifting, so that it ends without a fling. */
-async function dragAndHold(
-  from: { x: number; y: number },
-  to: { x: number; y: number },
-  steps: number,
-) {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const at = (x: number, y: number) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchStart',
-      touchPoints: at(from.x, from.y),
-    });
-    for (let i = 1; i <= steps; i++) {
-      const y = from.y + ((to.y - from.y) * i) / steps;
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(from.x, y) });
-    }
-    await page.waitForTimeout(150);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(to.x, to.y) });
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  } finally {
-    await cdp.detach().catch(() => {});
-  }
-}
-
 /** Evaluates an expression on the entry's global in the page. */
 const call = <T = unknown>(expression: string) => page.evaluate<T>(`ControlsE2E.${expression}`);
 
 type SheetState = { size: number; pixels: number; snapEnds: number[] } | null;
 const sheetState = () => call<SheetState>('sheetState()');
 
+/** The sheet once its size and scroll stop moving. */
 async function settledSheet(): Promise<NonNullable<SheetState>> {
-  let last: SheetState = null;
-  for (let i = 0; i < 100; i++) {
+  const rest = await steady(async () => {
     const state = await sheetState();
-    if (state && last && state.size === last.size && state.pixels === last.pixels) return state;
-    last = state;
-    await page.waitForTimeout(50);
-  }
-  throw new Error(`the sheet did not come to rest: ${JSON.stringify(last)}`);
+    return state ? JSON.stringify(state) : '';
+  }, 100);
+  return JSON.parse(rest) as NonNullable<SheetState>;
 }
 
 describe('controls under a finger in Chromium', () => {
@@ -107,7 +86,7 @@ describe('controls under a finger in Chromium', () => {
     await call('mountSheet(1)');
     await page.waitForFunction('ControlsE2E.sheetState()?.size === 1');
     const { height } = phone.viewport;
-    await dragAndHold({ x: 200, y: height - 100 }, { x: 200, y: height - 400 }, 30);
+    await touchDragAndRest(page, { x: 200, y: height - 100 }, { x: 200, y: height - 400 }, 30);
     const scrolled = await settledSheet();
     expect(scrolled.size).toBe(1);
     // Held still at the end: no fling, and the finger's slop moved nothing.
@@ -126,9 +105,10 @@ describe('controls under a finger in Chromium', () => {
     'a 200-wide menu centred at left %d stays inside a 400-wide boundary (left edge %d)',
     async (left, edge) => {
       await call(`mountBoundary(${left})`);
-      await page.waitForTimeout(50);
+      await expect
+        .poll(async () => (await page.locator('#menu').boundingBox())?.x)
+        .toBeCloseTo(edge, 3);
       const box = (await page.locator('#menu').boundingBox())!;
-      expect(box.x).toBeCloseTo(edge, 3);
       // Hits follow the moved menu.
       const hit = await page.evaluate(
         ([x, y]) => document.elementFromPoint(x, y)?.id,

@@ -15,6 +15,9 @@ import { channelSender } from './PageChannels.ts';
 import { FLOW_STYLE_ID, PageLayout } from './PageLayout.ts';
 import { SelectionReporter } from './SelectionReporter.ts';
 
+/** Changes of style this close together count as one: they keep one place. */
+const kBurstMs = 500;
+
 /** How long a page waits for its images and fonts before it counts its pages anyway. */
 const SETTLE_LIMIT_MS = 3000;
 
@@ -168,15 +171,48 @@ export function startChapterPage(win: Window): ChapterPage {
   const firstVisible = () =>
     cfi.firstVisible((rect) => layout.pageOfClientRect(rect) >= layout.currentPage);
 
+  // The place that changes of style keep, and the offset that shows it. A burst of changes (the
+  // steps of one slider drag) keeps the place read before the first of them: read again after
+  // each step it would slip back to the start of its page, and until the strip has made a jump
+  // the page still shows the old offset in the new layout. `via` holds the offsets the strip may
+  // still pass on its way there; the place is read anew once the strip is there and the burst
+  // is over.
+  let kept: { place: string; x: number; via: number[]; at: number } | null = null;
+  const near = (a: number, b: number) => Math.abs(a - b) < 1;
+  const onStripScroll = (x: number) => {
+    if (!kept) return;
+    // The reader went elsewhere.
+    if (!near(x, kept.x) && !kept.via.some((v) => near(x, v))) kept = null;
+  };
+  const keptPlace = (): string | null => {
+    const there = kept && near(layout.scrollX, kept.x);
+    if (there && performance.now() - kept!.at > kBurstMs) kept = null;
+    return kept?.place ?? null;
+  };
+
   const api: ChapterPageApi = {
     reportRelocateStatus(sectionCfi) {
       cfi.setSectionCfi(String(sectionCfi));
       send('nativeOnRelocate', firstVisible());
     },
     scrollToHash(target) {
-      const page = pageOfTarget(String(target ?? ''));
-      const delta = page === null ? 0 : page * layout.pageWidth - layout.scrollX;
-      layout.reportWidth(delta);
+      const place = String(target ?? '');
+      const page = pageOfTarget(place);
+      if (page === null) {
+        layout.reportWidth(0);
+        return;
+      }
+      // Counted from where the strip is going, which is not yet where it is.
+      const from = kept?.x ?? layout.scrollX;
+      const x = page * layout.pageWidth;
+      const via = kept ? [...kept.via, from] : [];
+      kept = {
+        place,
+        x,
+        via: near(x, from) ? via : [...via, layout.scrollX],
+        at: performance.now(),
+      };
+      layout.reportWidth(x - from);
     },
     showChapterNumFooter(leadingPages, trailingPages) {
       footer.show(Number(leadingPages), Number(trailingPages));
@@ -189,7 +225,7 @@ export function startChapterPage(win: Window): ChapterPage {
       return overlayer.undraw(String(id));
     },
     firstVisibleCfi() {
-      return firstVisible();
+      return keptPlace() ?? firstVisible();
     },
   };
 
@@ -251,6 +287,7 @@ export function startChapterPage(win: Window): ChapterPage {
   const scrollTo = (x: unknown) => {
     const left = typeof x === 'object' && x ? Number((x as ScrollToOptions).left ?? 0) : Number(x);
     layout.scrollTo(left);
+    onStripScroll(layout.scrollX);
     footer.update();
   };
   win.scrollTo = scrollTo as typeof win.scrollTo;

@@ -107,7 +107,8 @@ export class DomCfi {
       if (next) return { node: next, offset: 0 };
     }
     walker.currentNode = child ?? node;
-    const previous = walker.previousNode();
+    // At the end of an element: the end of its own last text, else of the text before it.
+    const previous = (child ? null : walker.lastChild()) ?? walker.previousNode();
     if (previous && isText(previous))
       return { node: previous, offset: (previous as Text).data.length };
     return position;

@@ -107,10 +107,28 @@ export class PageLayout {
   /** Puts the native scroll where the logical offset says (the browser may move it on its own). */
   applyScroll(): void {
     const { vertical, sign } = this.flow;
-    const native = (this.logicalX / this.pageWidth) * this.pageExtent * sign;
-    const [x, y] = vertical ? [0, native] : [native, 0];
-    if (Math.abs(this.win.scrollX - x) > 0.5 || Math.abs(this.win.scrollY - y) > 0.5)
-      this.nativeScrollTo(x, y);
+    if (vertical) {
+      // Vertical pages lie one below the other: the page scrolls by whole pages only, and a
+      // drag part-way to the next page moves the page sideways with the strip, as a page of
+      // horizontal text moves, never its text up or down.
+      const page = Math.round(this.logicalX / this.pageWidth);
+      this.shiftSideways(this.logicalX - page * this.pageWidth);
+      const y = page * this.pageExtent * sign;
+      if (Math.abs(this.win.scrollX) > 0.5 || Math.abs(this.win.scrollY - y) > 0.5)
+        this.nativeScrollTo(0, y);
+      return;
+    }
+    const x = (this.logicalX / this.pageWidth) * this.pageExtent * sign;
+    if (Math.abs(this.win.scrollX - x) > 0.5 || Math.abs(this.win.scrollY) > 0.5)
+      this.nativeScrollTo(x, 0);
+  }
+
+  /** Moves the body left by `px` (the root's style is watched for changes of the layout). */
+  private shiftSideways(px: number): void {
+    const body = this.win.document.body;
+    if (!body) return;
+    const transform = Math.abs(px) > 0.5 ? `translateX(${-px}px)` : '';
+    if (body.style.transform !== transform) body.style.transform = transform;
   }
 
   /** The scroll function the page's own scrollTo should fall back to. */

@@ -4,8 +4,9 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setDevice } from '@lanternix/platform/contract';
 import { createTestDevice, type NodeDevice } from '@lanternix/platform/node';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchPhoneBrowser, type PhoneBrowser } from '../../e2e/harness/index.ts';
 import { PageLocation } from '../definition/PageLocation.ts';
 import { MemoryPreferenceStore } from '../injection/MemoryPreferenceStore.ts';
 import { RenderPrefsManager } from '../injection/RenderPrefsManager.ts';
@@ -32,7 +33,7 @@ const chapters: Record<string, string> = {
 
 let device: NodeDevice & { dataRoot: string };
 let bundleDir: string;
-let browser: Browser;
+let phone: PhoneBrowser;
 let page: Page;
 let server: LocalAssetsServer;
 let prefs: RenderPrefsManager;
@@ -71,23 +72,12 @@ beforeAll(async () => {
   await server.serve();
   server.book = book;
 
-  const args = [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    headless: true,
-    args,
-  });
-  page = await (await browser.newContext({ viewport, isMobile: true, hasTouch: true })).newPage();
+  phone = await launchPhoneBrowser();
+  page = phone.page;
 });
 
 afterAll(async () => {
-  await browser?.close();
+  await phone?.close();
   await server?.stop();
   await device?.close();
   await rm(bundleDir, { recursive: true, force: true });

@@ -6,7 +6,10 @@
 export class BroadcastStream<T> {
   private readonly listeners = new Set<(value: T) => void>();
 
+  private _closed = false;
+
   listen(listener: (value: T) => void): () => void {
+    if (this._closed) return () => {};
     const own = (value: T) => listener(value);
     this.listeners.add(own);
     return () => {
@@ -15,6 +18,7 @@ export class BroadcastStream<T> {
   }
 
   add(value: T): void {
+    if (this._closed) return;
     const targets = [...this.listeners];
     if (targets.length === 0) return;
     queueMicrotask(() => {
@@ -41,5 +45,19 @@ export class BroadcastStream<T> {
 
   get hasListener(): boolean {
     return this.listeners.size > 0;
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  get isClosed(): boolean {
+    return this._closed;
+  }
+
+  /** Ends the stream: its listeners are dropped, and later events and listeners are ignored. */
+  close(): void {
+    this._closed = true;
+    this.listeners.clear();
   }
 }

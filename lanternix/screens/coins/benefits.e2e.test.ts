@@ -1,24 +1,20 @@
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import type { Server } from 'node:http';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type RunningHost, startHost } from '@lanternix/platform/host';
 import { loopbackNameLookup } from '@lanternix/platform/node';
 import { apiRoutes, makeTestCertificates, ServiceStandIn } from '@lanternix/stand-ins';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchPhoneBrowser, type PhoneBrowser } from '../../../e2e/harness/index.ts';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type AppSession, openApp } from '../../../e2e/harness/index.ts';
 
 // The built app against the service stand-ins: the weekly benefits, a claim and its failure, the
 // screenshot task (picked, compressed, uploaded, confirmed) and saving its pictures to the gallery.
 
-let dataDir: string;
 let service: ServiceStandIn;
-let phone: PhoneBrowser;
+let session: AppSession;
 let page: Page;
-let host: RunningHost;
 let pictures: Server;
 let picturesUrl: string;
 /** A small JPEG made by the browser, served as the promotional pictures. */
@@ -32,8 +28,12 @@ const pictureRequests: Record<string, string | string[] | undefined>[] = [];
 beforeAll(async () => {
   service = await ServiceStandIn.start();
   service.addUser({ username: 'claimer', password: kPassword, name: '领取人' });
-  phone = await launchPhoneBrowser();
-  page = phone.page;
+  session = await openApp({
+    configuration: { settings: { endpoint: service.url } },
+    consented: true,
+    http: { lookup: loopbackNameLookup([kPictureHost]), extraCa: [certificates.ca] },
+  });
+  page = session.page;
   // The pictures lie on an image host that no setting names, as a CDN's would.
   pictures = createServer(
     { cert: certificates.cert, key: certificates.key },
@@ -50,23 +50,13 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await phone?.close();
+  await session?.close();
   await service?.close();
   await new Promise((resolve) => pictures?.close(resolve));
 });
 
 beforeEach(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'lanternix-benefits-'));
-  host = await startHost({
-    dataDir,
-    configuration: {
-      flags: { testHooks: true },
-      settings: { endpoint: service.url, galleryDir: join(dataDir, 'Pictures') },
-    },
-    http: { lookup: loopbackNameLookup([kPictureHost]), extraCa: [certificates.ca] },
-  });
-  await host.device.preferences.set('privacy.policy.agreed', true);
-  await page.goto(host.launchUrl);
+  await session.renew();
   jpeg ??= Buffer.from(await makeImage(40, 30, 'image/jpeg'));
   await page.getByRole('tab', { name: '我' }).click();
   await page.getByText('点此登录').click();
@@ -76,12 +66,11 @@ beforeEach(async () => {
   await page.getByLabel('密码', { exact: true }).fill(kPassword);
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await page.locator('[data-screen="UserTab"]').getByText('领取人').waitFor();
+  // The signed-in tab asks for the balance: counted from here on, that answer must be in.
+  await expect
+    .poll(() => service.api.scripts.attempts(apiRoutes.getUserBalance))
+    .toBeGreaterThan(0);
   service.api.scripts.reset();
-});
-
-afterEach(async () => {
-  await host?.close();
-  await rm(dataDir, { recursive: true, force: true });
 });
 
 const toast = (text: string) => page.getByRole('status').filter({ hasText: text });
@@ -256,7 +245,7 @@ describe('the weekly benefits', () => {
     await demo.getByText('好用的阅读器').waitFor();
     await demo.getByRole('button', { name: '保存图片到相册' }).click();
     await toast('图片保存成功').waitFor();
-    const folder = join(dataDir, 'Pictures', 'Lanternix', 'images');
+    const folder = join(session.app.dataDir, 'Pictures', 'Lanternix', 'images');
     const files = await readdir(folder);
     expect(files).toHaveLength(3);
     for (const name of files) {
@@ -282,7 +271,9 @@ describe('the weekly benefits', () => {
     const demo = page.locator('[data-screen="SharingDemoBottomSheet"]');
     await demo.getByRole('button', { name: '保存图片到相册' }).click();
     await toast('图片保存失败').waitFor();
-    expect(await readdir(join(dataDir, 'Pictures', 'Lanternix', 'images'))).toHaveLength(1);
+    expect(
+      await readdir(join(session.app.dataDir, 'Pictures', 'Lanternix', 'images')),
+    ).toHaveLength(1);
     expect(await toast('图片保存成功').count()).toBe(0);
   });
 });

@@ -1,7 +1,3 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type RunningHost, startHost } from '@lanternix/platform/host';
 import {
   apiRoutes,
   brokenAnswers,
@@ -9,17 +5,15 @@ import {
   ServiceStandIn,
 } from '@lanternix/stand-ins';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchPhoneBrowser, type PhoneBrowser } from '../../../e2e/harness/index.ts';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type AppSession, openApp, quietFor } from '../../../e2e/harness/index.ts';
 
 // The built app against the service stand-ins: the balance page, a WeChat Pay top-up through the
 // fake SDK's panel, the bills.
 
-let dataDir: string;
 let service: ServiceStandIn;
-let phone: PhoneBrowser;
+let session: AppSession;
 let page: Page;
-let host: RunningHost;
 let userId: string;
 
 const kPassword = 'coins pass';
@@ -27,32 +21,24 @@ const kPassword = 'coins pass';
 beforeAll(async () => {
   service = await ServiceStandIn.start();
   userId = service.addUser({ username: 'payer', password: kPassword, name: '付款人' }).id;
-  phone = await launchPhoneBrowser();
-  page = phone.page;
+  session = await openApp({
+    configuration: { settings: { endpoint: service.url } },
+    consented: true,
+  });
+  page = session.page;
 });
 
 afterAll(async () => {
-  await phone?.close();
+  await session?.close();
   await service?.close();
 });
 
 beforeEach(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'lanternix-coins-'));
   service.pb.users.setBalance(userId, '100');
   service.pb.users.clearBills(userId);
-  host = await startHost({
-    dataDir,
-    configuration: { flags: { testHooks: true }, settings: { endpoint: service.url } },
-  });
-  await host.device.preferences.set('privacy.policy.agreed', true);
-  await page.goto(host.launchUrl);
+  await session.renew();
   await signIn();
   service.api.scripts.reset();
-});
-
-afterEach(async () => {
-  await host?.close();
-  await rm(dataDir, { recursive: true, force: true });
 });
 
 const toast = (text: string) => page.getByRole('status').filter({ hasText: text });
@@ -154,7 +140,7 @@ describe('the balance page and a WeChat Pay top-up', () => {
       Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
       document.dispatchEvent(new Event('visibilitychange'));
     });
-    await page.waitForTimeout(300);
+    await quietFor(300);
     expect(asked(apiRoutes.verifyWechatPurchaseOrder)).toBe(1);
     expect(await page.getByRole('alertdialog', { name: '支付成功' }).count()).toBe(0);
     expect(service.pb.users.balance(userId)).toBe('100');
@@ -199,17 +185,10 @@ describe('the balance page and a WeChat Pay top-up', () => {
   });
 
   it('opens the balance page at start when asked by its route name', async () => {
-    const token = JSON.parse((await host.device.secrets.get('pb_auth')) as string);
-    await host.close();
-    host = await startHost({
-      dataDir,
-      configuration: {
-        flags: { testHooks: true },
-        settings: { endpoint: service.url, openRoute: '/user/balance' },
-      },
+    // The same data root: the sign-in is still stored.
+    await session.restart({
+      configuration: { settings: { endpoint: service.url, openRoute: '/user/balance' } },
     });
-    await host.device.secrets.set('pb_auth', JSON.stringify(token));
-    await page.goto(host.launchUrl);
     await balancePage().locator('[data-balance]').getByText('100').waitFor();
   });
 

@@ -1,19 +1,13 @@
 // The developer screens in the real app: a route name given at start opens its screen, and each
 // screen pushed by its route name shows the data of the real database and book.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type RunningHost, startHost } from '@lanternix/platform/host';
 import { apiRoutes, ServiceStandIn } from '@lanternix/stand-ins';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchPhoneBrowser, type PhoneBrowser, touchDrag } from '../../../e2e/harness/index.ts';
+import { type AppSession, openApp, touchDrag } from '../../../e2e/harness/index.ts';
 import { installLearningKit, learningKit } from '../learning/testing/learningKitClient.ts';
 
-let dataDir: string;
-let host: RunningHost;
 let service: ServiceStandIn;
-let phone: PhoneBrowser;
+let session: AppSession;
 let page: Page;
 let bookUuid: string;
 
@@ -39,26 +33,16 @@ const frameText = (frame: Locator, selector: string) =>
 const screen = (name: string) => page.locator(`[data-screen="${name}"]`);
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'lanternix-debug-'));
   service = await ServiceStandIn.start();
-  host = await startHost({
-    dataDir,
-    configuration: {
-      flags: { testHooks: true },
-      settings: { openRoute: 'BookNotesPage', endpoint: service.url },
-    },
-    log: () => {},
+  session = await openApp({
+    configuration: { settings: { openRoute: 'BookNotesPage', endpoint: service.url } },
   });
-  phone = await launchPhoneBrowser();
-  page = phone.page;
-  await page.goto(host.launchUrl);
+  page = session.page;
 });
 
 afterAll(async () => {
-  await phone?.close();
-  await host?.close();
+  await session?.close();
   await service?.close();
-  await rm(dataDir, { recursive: true, force: true });
 });
 
 describe('the developer screens', () => {
@@ -197,9 +181,12 @@ describe('the developer screens', () => {
     const width = await page.evaluate(() => window.innerWidth);
     expect((await frame.boundingBox())?.x).toBe(width);
     const y = 300;
-    for (const _ of [1, 2]) {
+    // Each swipe pages once: the next slot comes to rest at the left edge.
+    for (const slot of ['invalid-1', 'section-0']) {
       await touchDrag(page, { x: width * 0.8, y }, { x: width * 0.2, y }, 8);
-      await page.waitForTimeout(50);
+      await expect
+        .poll(async () => (await view.locator(`[data-slot="${slot}"]`).boundingBox())?.x)
+        .toBe(0);
     }
     // Paged twice: the target chapter fills the screen.
     await expect.poll(async () => Math.round((await frame.boundingBox())?.x ?? -1)).toBe(0);

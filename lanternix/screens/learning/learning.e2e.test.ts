@@ -1,24 +1,13 @@
 // The learning tab in the real app: both empty states; words and notes written while a book is
 // open appear without a reload; the segmented control follows swipes and taps and drives the tab
 // bar's label; drill-downs push and pop on the tab's own navigator with the home tabs kept.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type RunningHost, startHost } from '@lanternix/platform/host';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import {
-  launchPhoneBrowser,
-  type PhoneBrowser,
-  passConsent,
-  touchDrag,
-} from '../../../e2e/harness/index.ts';
+import { type AppSession, openApp, passConsent, touchDrag } from '../../../e2e/harness/index.ts';
 import { installLearningKit, learningKit } from './testing/learningKitClient.ts';
 
 const viewport = inject('viewport');
-let dataDir: string;
-let host: RunningHost;
-let phone: PhoneBrowser;
+let session: AppSession;
 let page: Page;
 
 const kit: ReturnType<typeof learningKit> = (name, ...args) => learningKit(page)(name, ...args);
@@ -62,19 +51,14 @@ async function swipe(direction: 'left' | 'right'): Promise<void> {
 }
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'lanternix-learning-'));
-  host = await startHost({ dataDir, configuration: { flags: { testHooks: true } }, log: () => {} });
-  phone = await launchPhoneBrowser();
-  page = phone.page;
-  await page.goto(host.launchUrl);
+  session = await openApp();
+  page = session.page;
   await passConsent(page);
   await installKit();
 });
 
 afterAll(async () => {
-  await phone?.close();
-  await host?.close();
-  await rm(dataDir, { recursive: true, force: true });
+  await session?.close();
 });
 
 describe('the learning tab', () => {
@@ -120,7 +104,7 @@ describe('the learning tab', () => {
     expect(await segment('笔记').getAttribute('aria-pressed')).toBe('true');
     expect(await tabBarLabel()).toBe('笔记');
     await expect
-      .poll(async () => (await host.device.preferences.load())['tabs.learning.label'])
+      .poll(async () => (await session.app.device.preferences.load())['tabs.learning.label'])
       .toBe('笔记');
   });
 

@@ -1,7 +1,3 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type RunningHost, startHost } from '@lanternix/platform/host';
 import { loopbackNameLookup } from '@lanternix/platform/node';
 import {
   brokenAnswers,
@@ -12,20 +8,17 @@ import {
   ServiceStandIn,
 } from '@lanternix/stand-ins';
 import type { Frame, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchPhoneBrowser, type PhoneBrowser } from '../../../e2e/harness/index.ts';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type AppSession, openApp } from '../../../e2e/harness/index.ts';
 
 // The built app against the service stand-ins: the user tab, password and provider sign-ins,
 // the bindings, signing out and deleting the account. Web sign-ins run in the in-app tab, whose
 // page ends in an app link; a test may also hand a link in itself.
 
-let dataDir: string;
 let service: ServiceStandIn;
 let provider: OAuthProviderStandIn;
-let phone: PhoneBrowser;
+let session: AppSession;
 let page: Page;
-let host: RunningHost;
-let hostLog: string[];
 
 const kPassword = 'pass word ';
 
@@ -36,38 +29,27 @@ beforeAll(async () => {
   );
   service.pb.authorizeUrl = provider.authorizeUrl;
   service.addUser({ username: 'reader', password: kPassword, name: '读者' });
-  phone = await launchPhoneBrowser();
-  page = phone.page;
-  await phone.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  session = await openApp({
+    configuration: {
+      settings: { endpoint: service.url, webPagesSite: 'https://pages.example' },
+    },
+    openExternal: () => {},
+    consented: true,
+  });
+  page = session.page;
+  await session.context.grantPermissions(['clipboard-read', 'clipboard-write']);
 });
 
 afterAll(async () => {
-  await phone?.close();
+  await session?.close();
   await provider?.close();
   await service?.close();
 });
 
 beforeEach(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'lanternix-user-'));
-  hostLog = [];
   service.pb.scripts.reset();
-  host = await startHost({
-    dataDir,
-    configuration: {
-      flags: { testHooks: true },
-      settings: { endpoint: service.url, webPagesSite: 'https://pages.example' },
-    },
-    openExternal: () => {},
-    log: (line) => hostLog.push(line),
-  });
-  await host.device.preferences.set('privacy.policy.agreed', true);
-  await page.goto(host.launchUrl);
+  await session.renew();
   await page.getByRole('tab', { name: '我' }).click();
-});
-
-afterEach(async () => {
-  await host?.close();
-  await rm(dataDir, { recursive: true, force: true });
 });
 
 const userTab = () => page.locator('[data-screen="UserTab"]');
@@ -159,7 +141,7 @@ describe('sign-in answers that are none', () => {
       // Not taken for a sign-in: the screen stays, saying why.
       expect(await page.locator('[data-screen="PasswordLoginScreen"]').count(), kind).toBe(1);
       expect(await snack('登录失败').count(), kind).toBeGreaterThan(0);
-      expect(await host.device.secrets.get('pb_auth'), kind).toBeNull();
+      expect(await session.app.device.secrets.get('pb_auth'), kind).toBeNull();
       expect(await page.getByRole('alertdialog', { name: '前往登录?' }).count(), kind).toBe(0);
     }
     await page.keyboard.press('Escape');
@@ -186,7 +168,7 @@ describe('provider sign-ins', () => {
     await expect.poll(() => service.pb.scripts.attempts(pocketBaseRoutes.googleRedirect)).toBe(1);
     expect(await tab.count()).toBe(1);
     const { state } = provider.requests.at(-1)!;
-    host.device.links.emitLink(
+    session.app.device.links.emitLink(
       `lanternix://app/oauth-redirect/sign-in-with-google?code=forged&state=${state}x`,
     );
     await snack('登录失败: google_web').waitFor();
@@ -208,7 +190,7 @@ describe('provider sign-ins', () => {
     const exchange = service.pb.scripts.received.find(
       (r) => r.path === pocketBaseRoutes.authWithOAuth2,
     )!.json as { code: string };
-    expect(hostLog.join('\n')).not.toContain(exchange.code);
+    expect(session.app.log.join('\n')).not.toContain(exchange.code);
   });
 
   it('WeChat through the fake: cancel and error fail; approval signs in; the last binding stays; the account is deleted', async () => {
@@ -348,19 +330,14 @@ describe('a provider page on a host no setting names', () => {
     remote.providerUserId = 'remote-provider-user';
     service.pb.authorizeUrl = remote.authorizeUrl;
     try {
-      await host.close();
-      host = await startHost({
-        dataDir,
-        configuration: { flags: { testHooks: true }, settings: { endpoint: service.url } },
-        http: { lookup: loopbackNameLookup([name]), extraCa: [certificates.ca] },
-        openExternal: () => {},
-        log: (line) => hostLog.push(line),
-      });
       const user = service.addUser({ username: 'remote-binder', password: kPassword });
       const token = service.pb.tokenFor(user.id);
-      await host.device.secrets.set('pb_auth', JSON.stringify({ token, record: user }));
-      await host.device.preferences.set('privacy.policy.agreed', true);
-      await page.goto(host.launchUrl);
+      await session.renew({
+        configuration: { settings: { endpoint: service.url } },
+        http: { lookup: loopbackNameLookup([name]), extraCa: [certificates.ca] },
+        prepare: (app) =>
+          app.device.secrets.set('pb_auth', JSON.stringify({ token, record: user })),
+      });
       await page.getByRole('tab', { name: '我' }).waitFor();
       await page.evaluate(() => {
         const h = (

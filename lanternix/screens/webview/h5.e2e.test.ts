@@ -1,15 +1,15 @@
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type RunningHost, startHost } from '@lanternix/platform/host';
 import { loopbackNameLookup } from '@lanternix/platform/node';
 import { H5StandIn, kH5TestNames, ServiceStandIn } from '@lanternix/stand-ins';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  type AppSession,
   fakeCameraArgs,
-  launchPhoneBrowser,
-  type PhoneBrowser,
+  openApp,
+  quietFor,
   writeQrVideo,
 } from '../../../e2e/harness/index.ts';
 import { buildBook } from '../reading/testing/bookFixture.ts';
@@ -18,12 +18,10 @@ import { buildBook } from '../reading/testing/bookFixture.ts';
 // token given by the page's remote origin only, a book sent from the transfer page after its QR
 // code was scanned by the (fake) camera, and an offline copy shown with the host gone.
 
-let dataDir: string;
 let scratch: string;
 let h5: H5StandIn;
 let service: ServiceStandIn;
-let host: RunningHost;
-let phone: PhoneBrowser;
+let session: AppSession;
 let page: Page;
 /** What the test pages and the app's hooks put on their windows. */
 interface TestWindow {
@@ -46,7 +44,6 @@ const names = [
 ];
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'lanternix-h5-'));
   scratch = await mkdtemp(join(tmpdir(), 'lanternix-h5-video-'));
   h5 = await H5StandIn.start();
   h5.book = buildBook({ title: 'Sent by QR' });
@@ -58,35 +55,30 @@ beforeAll(async () => {
     { text: 'javascript:parent.document.title="owned"', frames: 20 },
     { text: transferUrl, frames: 20 },
   ]);
-  host = await startHost({
-    dataDir,
+  const user = service.addUser({ username: 'reader', password: 'pw' });
+  session = await openApp({
     configuration: {
-      flags: { testHooks: true },
       settings: { endpoint: service.url, ...h5.settings },
       allowedHosts: [new URL(service.url).host, ...names.map((n) => h5.host(n))],
     },
     http: { lookup: loopbackNameLookup(names), extraCa: [h5.certificates.ca] },
-    log: () => {},
+    consented: true,
+    prepare: (app) =>
+      app.device.secrets.set(
+        'pb_auth',
+        JSON.stringify({ token: service.pb.tokenFor(user.id), record: user }),
+      ),
+    browser: { args: fakeCameraArgs(video) },
   });
-  await host.device.preferences.set('privacy.policy.agreed', true);
-  const user = service.addUser({ username: 'reader', password: 'pw' });
-  await host.device.secrets.set(
-    'pb_auth',
-    JSON.stringify({ token: service.pb.tokenFor(user.id), record: user }),
-  );
-  phone = await launchPhoneBrowser({ args: fakeCameraArgs(video) });
-  await phone.context.grantPermissions(['camera'], { origin: host.appOrigin });
-  page = phone.page;
-  await page.goto(host.launchUrl);
+  await session.context.grantPermissions(['camera'], { origin: session.app.appOrigin });
+  page = session.page;
   await page.waitForSelector('[aria-label="添加书籍"]', { timeout: 20_000 });
 }, 60_000);
 
 afterAll(async () => {
-  await phone?.close();
-  await host?.close();
+  await session?.close();
   await h5?.close();
   await service?.close();
-  await rm(dataDir, { recursive: true, force: true });
   await rm(scratch, { recursive: true, force: true });
 });
 
@@ -128,7 +120,8 @@ async function frameOf(path: string): Promise<Frame> {
 }
 
 const replies = (frame: Frame) => frame.evaluate(() => (window as unknown as TestWindow).__replies);
-const currentToken = async () => JSON.parse((await host.device.secrets.get('pb_auth'))!).token;
+const currentToken = async () =>
+  JSON.parse((await session.app.device.secrets.get('pb_auth'))!).token;
 
 describe('the H5 pages', () => {
   it('give the token to a trusted https page only, not to its http twin, another host or a frame inside', async () => {
@@ -166,7 +159,7 @@ try { window.parent.nativeGetParseToken.postMessage(''); } catch (e) {}
       await frame.evaluate(() =>
         ((window as unknown as TestWindow).nativeGetParseToken as Channel).postMessage(''),
       );
-      await new Promise((r) => setTimeout(r, 500));
+      await quietFor(500);
       expect(await replies(frame), url).toEqual([]);
       await closeTop();
     }
@@ -174,7 +167,7 @@ try { window.parent.nativeGetParseToken.postMessage(''); } catch (e) {}
     await openH5(h5.url('h5b.test', '/embed.html'));
     const embed = await frameOf('/embed.html');
     await expect.poll(() => page.frames().some((f) => f.url().endsWith('/third.html'))).toBe(true);
-    await new Promise((r) => setTimeout(r, 800));
+    await quietFor(800);
     expect(await replies(embed)).toEqual([]);
     await closeTop();
   }, 60_000);
@@ -261,7 +254,7 @@ try { window.parent.nativeGetParseToken.postMessage(''); } catch (e) {}
       '<!doctype html><title>start</title><a id="go" href="/signin">sign in</a>',
     );
     const links: string[] = [];
-    const stop = host.device.links.onLink((l) => links.push(l));
+    const stop = session.app.device.links.onLink((l) => links.push(l));
     const startFrame = async () => {
       let frame: Frame | undefined;
       await expect
@@ -341,7 +334,7 @@ try { window.parent.nativeGetParseToken.postMessage(''); } catch (e) {}
     expect(acks[0]).toBe('begin-ack');
     expect(acks.at(-1)).toBe('end-ack');
     // Nothing of the transfer is left in the temporary folder.
-    expect(await readdir(join(dataDir, 'tmp'))).not.toContain('tempbook.tmp');
+    expect(await readdir(join(session.app.dataDir, 'tmp'))).not.toContain('tempbook.tmp');
     await closeTop();
     await expect
       .poll(() => page.getByText('Sent by QR').count(), { timeout: 10_000 })

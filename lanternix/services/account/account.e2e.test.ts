@@ -1,42 +1,35 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { type RunningHost, startHost } from '@lanternix/platform/host';
 import { pocketBaseRoutes, ServiceStandIn } from '@lanternix/stand-ins';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchPhoneBrowser, type PhoneBrowser } from '../../../e2e/harness/index.ts';
+import { type AppSession, openApp } from '../../../e2e/harness/index.ts';
 
 // The built app in Chromium, pointed at the service stand-in through the host's settings: the
 // stored sign-in is refreshed at start-up over the host's HTTP client, or dropped when refused.
 
-let dataDir: string;
 let service: ServiceStandIn;
-let phone: PhoneBrowser;
-const hostLog: string[] = [];
+let session: AppSession;
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'lanternix-account-'));
   service = await ServiceStandIn.start();
-  phone = await launchPhoneBrowser();
+  session = await openApp({
+    configuration: { settings: { endpoint: service.url } },
+    consented: true,
+  });
 });
 
 afterAll(async () => {
-  await phone?.close();
+  await session?.close();
   await service?.close();
-  await rm(dataDir, { recursive: true, force: true });
 });
 
-async function startApp(storedToken: string): Promise<RunningHost> {
-  const host = await startHost({
-    dataDir,
-    configuration: { settings: { endpoint: service.url } },
-    log: (line) => hostLog.push(line),
-  });
-  await host.device.preferences.set('privacy.policy.agreed', true);
+/** The app started again with a sign-in stored under this token. */
+async function startWithStored(storedToken: string): Promise<void> {
   const user = service.pb.users.checkPassword('reader', 'pw')!;
-  await host.device.secrets.set('pb_auth', JSON.stringify({ token: storedToken, record: user }));
-  await phone.page.goto(host.launchUrl);
-  return host;
+  await session.restart({
+    prepare: (app) =>
+      app.device.secrets.set('pb_auth', JSON.stringify({ token: storedToken, record: user })),
+  });
 }
 
 const refreshes = () =>
@@ -46,22 +39,19 @@ describe('the sign-in at start-up', () => {
   it('refreshes a stored sign-in and keeps the new token in protected storage only', async () => {
     const user = service.addUser({ username: 'reader', password: 'pw' });
     const stored = service.pb.tokenFor(user.id);
-    const host = await startApp(stored);
-    try {
-      await expect.poll(() => refreshes().length, { timeout: 20_000 }).toBe(1);
-      expect(refreshes()[0].headers.authorization).toBe(stored);
-      await expect
-        .poll(async () => JSON.parse((await host.device.secrets.get('pb_auth')) ?? '{}').token)
-        .not.toBe(stored);
-      const fresh = JSON.parse((await host.device.secrets.get('pb_auth'))!).token as string;
-      await host.device.preferences.store.flush();
-      const prefs = await readFile(join(dataDir, 'support', 'preferences.json'), 'utf8');
-      expect(prefs).not.toContain(fresh);
-      expect(prefs).not.toContain(stored);
-      expect(hostLog.join('\n')).not.toContain(fresh);
-    } finally {
-      await host.close();
-    }
+    await startWithStored(stored);
+    const { device, dataDir, log } = session.app;
+    await expect.poll(() => refreshes().length, { timeout: 20_000 }).toBe(1);
+    expect(refreshes()[0].headers.authorization).toBe(stored);
+    await expect
+      .poll(async () => JSON.parse((await device.secrets.get('pb_auth')) ?? '{}').token)
+      .not.toBe(stored);
+    const fresh = JSON.parse((await device.secrets.get('pb_auth'))!).token as string;
+    await device.preferences.store.flush();
+    const prefs = await readFile(join(dataDir, 'support', 'preferences.json'), 'utf8');
+    expect(prefs).not.toContain(fresh);
+    expect(prefs).not.toContain(stored);
+    expect(log.join('\n')).not.toContain(fresh);
   });
 
   it('drops a revoked sign-in', async () => {
@@ -69,12 +59,8 @@ describe('the sign-in at start-up', () => {
     const stored = service.pb.tokenFor(user.id);
     service.pb.users.revokeTokens(user.id);
     service.pb.scripts.reset();
-    const host = await startApp(stored);
-    try {
-      await expect.poll(() => refreshes().length, { timeout: 20_000 }).toBe(1);
-      await expect.poll(() => host.device.secrets.get('pb_auth')).toBeNull();
-    } finally {
-      await host.close();
-    }
+    await startWithStored(stored);
+    await expect.poll(() => refreshes().length, { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => session.app.device.secrets.get('pb_auth')).toBeNull();
   });
 });

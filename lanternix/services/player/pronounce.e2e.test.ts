@@ -1,43 +1,29 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type RunningHost, startHost } from '@lanternix/platform/host';
 import { WordAudioStandIn } from '@lanternix/stand-ins';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchPhoneBrowser, type PhoneBrowser } from '../../../e2e/harness/index.ts';
+import { type AppSession, openApp } from '../../../e2e/harness/index.ts';
 
 // The built app in Chromium: a word's audio comes from the audio stand-in over the host's HTTP
 // client, is saved to the temporary folder and played by the page's audio element.
 
-let dataDir: string;
 let audio: WordAudioStandIn;
-let host: RunningHost;
-let phone: PhoneBrowser;
+let session: AppSession;
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'lanternix-pronounce-'));
   audio = await WordAudioStandIn.start();
-  host = await startHost({
-    dataDir,
-    configuration: { flags: { testHooks: true }, settings: { wordAudioHost: audio.host } },
-    log: () => {},
-  });
-  phone = await launchPhoneBrowser();
-  await phone.page.goto(host.launchUrl);
-  await phone.page.waitForFunction(
+  session = await openApp({ configuration: { settings: { wordAudioHost: audio.host } } });
+  await session.page.waitForFunction(
     () => 'pronounce' in ((window as { __lanternix?: object }).__lanternix ?? {}),
   );
 });
 
 afterAll(async () => {
-  await phone?.close();
-  await host?.close();
+  await session?.close();
   await audio?.close();
-  await rm(dataDir, { recursive: true, force: true });
 });
 
 const pronounce = (word: string) =>
-  phone.page.evaluate(
+  session.page.evaluate(
     (w) =>
       (
         window as unknown as { __lanternix: { pronounce(w: string): Promise<number | null> } }
@@ -52,8 +38,8 @@ describe('word pronunciation in the page', () => {
     expect(first).toBeLessThan(1);
     expect(await pronounce('lantern')).toBe(first);
     expect(audio.words).toEqual(['lantern']);
-    const stored = await host.device.files.read(
-      join((await host.device.files.paths()).temporary, 'word_pronounce_us.mp3'),
+    const stored = await session.app.device.files.read(
+      join((await session.app.device.files.paths()).temporary, 'word_pronounce_us.mp3'),
     );
     expect(stored.length).toBeGreaterThan(1000);
   });

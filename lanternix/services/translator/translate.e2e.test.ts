@@ -1,48 +1,34 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type RunningHost, startHost } from '@lanternix/platform/host';
 import { loopbackNames, makeTestCertificates, TranslatorStandIns } from '@lanternix/stand-ins';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchPhoneBrowser, type PhoneBrowser } from '../../../e2e/harness/index.ts';
+import { type AppSession, openApp } from '../../../e2e/harness/index.ts';
 
 // The built app in Chromium: a translator's request leaves the page over the bridge and the
 // host's HTTP client sends the headers a page could not, to a translator host only.
 
-let dataDir: string;
 let standIns: TranslatorStandIns;
-let host: RunningHost;
-let phone: PhoneBrowser;
+let session: AppSession;
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'lanternix-translate-'));
   standIns = await TranslatorStandIns.start({ certificates: makeTestCertificates(loopbackNames) });
-  host = await startHost({
-    dataDir,
+  session = await openApp({
     configuration: {
-      flags: { testHooks: true },
       settings: standIns.settings,
       headerOverrideHosts: [standIns.settings.g360RelayHost],
     },
-    log: () => {},
   });
-  phone = await launchPhoneBrowser();
-  await phone.page.goto(host.launchUrl);
-  await phone.page.waitForFunction(
+  await session.page.waitForFunction(
     () => 'services' in ((window as { __lanternix?: object }).__lanternix ?? {}),
   );
 });
 
 afterAll(async () => {
-  await phone?.close();
-  await host?.close();
+  await session?.close();
   await standIns?.close();
-  await rm(dataDir, { recursive: true, force: true });
 });
 
 /** Runs the router's option `index` from the page with a plain text. */
 const translateInPage = (index: number, text: string) =>
-  phone.page.evaluate(
+  session.page.evaluate(
     async ([i, t]) => {
       type Router = {
         options: { translator: { translateImpl(...a: unknown[]): Promise<{ text: string }> } }[];

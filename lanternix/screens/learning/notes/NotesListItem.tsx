@@ -33,7 +33,10 @@ export function NotesListItem({ item, grouped }: { item: NoteWithBook; grouped: 
             {'   '}
           </span>
         ) : null}
-        <span style={{ color: Colors.grey500, fontSize: 12 }}>
+        <span
+          data-note-time=""
+          style={{ color: Colors.grey500, fontSize: 12, whiteSpace: 'nowrap' }}
+        >
           {formatRelativeDateTime(note.updatedAt)} • {kKindWord.get(note.type)}
         </span>
       </div>

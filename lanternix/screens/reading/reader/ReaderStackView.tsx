@@ -6,6 +6,7 @@ import {
 } from '@lanternix/pkg_book_reader';
 import { type CSSProperties, Fragment, type ReactNode, useMemo } from 'react';
 import type { IBookEntry } from '../../../models/IBookEntry.ts';
+import { useEdgeSwipeSlot } from '../route/EdgeSwipeSlot.ts';
 import type { EpubServices } from './EpubServices.ts';
 import { type ReaderValues, ReaderValuesContext, SystemFontService } from './ReaderContexts.ts';
 import { type ReaderLayer, readerLayer } from './readerStack.tsx';
@@ -24,9 +25,13 @@ export interface ReaderStackProps {
   children?: ReactNode;
 }
 
+/** The layer of the chapter frames: the route's edge swipe lies right above it. */
+const kChapterLayer: ReaderLayer = 'Paginator2';
+
 /** A reading screen: its values provided to the stacked layers, as the reader page does. */
 export function ReaderStackView(props: ReaderStackProps) {
   const { controller, epubServices, book, renderPrefsManager } = props;
+  const edgeSwipe = useEdgeSwipeSlot();
   const values = useMemo<ReaderValues>(() => {
     let fonts: SystemFontService | null = null;
     return {
@@ -52,11 +57,12 @@ export function ReaderStackView(props: ReaderStackProps) {
             {props.children}
             {props.layers.map((name) => {
               const View = readerLayer(name);
-              return View ? (
+              return (
                 <Fragment key={name}>
-                  <View />
+                  {View ? <View /> : null}
+                  {name === kChapterLayer ? edgeSwipe : null}
                 </Fragment>
-              ) : null;
+              );
             })}
           </div>
         </TopBottomBarHostContext.Provider>

@@ -8,9 +8,12 @@ import {
   type AppSession,
   openApp,
   passConsent,
+  quietFor,
   repositoryRoot,
-  touchDrag,
+  touchDragAndRest,
 } from '../../../../e2e/harness/index.ts';
+import { barButton as kitBarButton } from '../../../../e2e/kits/reader-app.ts';
+import { keptOnRest, openBook, restingChapter } from '../../../../e2e/kits/reader-view.ts';
 
 const viewport = inject('viewport');
 const fixtures = process.env.LANTERNIX_FIXTURES ?? `${repositoryRoot()}../shared/fixtures`;
@@ -25,8 +28,7 @@ const prefs = (): Promise<Record<string, unknown>> => session.app.device.prefere
 const position = async () => String((await prefs())[`epubcfi-${uuid}`] ?? '');
 
 const bars = () => page.locator('[data-testid="reader-bars"]');
-const barButton = (label: string) =>
-  page.locator('[data-reader-bottom-bar]').getByRole('button', { name: label, exact: true });
+const barButton = (label: string) => kitBarButton({ page, viewport }, label);
 const lit = (label: string) => barButton(label).getAttribute('aria-pressed');
 const tocSheet = () => page.locator('[data-toc-tree]');
 const notesSheet = () => page.locator('[data-notes-sheet-body]');
@@ -40,29 +42,14 @@ const openPanels = async () =>
 
 /** Back took a panel, not the reader (which would be gone once its closing had run). */
 async function expectReaderKept(): Promise<void> {
-  await page.waitForTimeout(1000);
+  await quietFor(1000);
   expect(await page.locator(`[data-screen="ReadViewerPage"][data-book="${uuid}"]`).count()).toBe(1);
 }
 
-/** The chapter frame the reader shows now. */
+/** The chapter frame the reader shows at rest. */
 async function activeFrame(): Promise<Frame> {
-  const cfi = await position();
-  let found: Frame | undefined;
-  await expect
-    .poll(async () => {
-      for (const f of page.frames()) {
-        const u = f.url();
-        if (!u.startsWith('http://localhost') || u.includes('estimatePagesOnly')) continue;
-        const box = await (await f.frameElement()).boundingBox();
-        if (box && Math.abs(box.x) < 2 && cfi) {
-          found = f;
-          return true;
-        }
-      }
-      return false;
-    })
-    .toBe(true);
-  return found!;
+  await expect.poll(() => restingChapter(page)).not.toBeNull();
+  return (await restingChapter(page))!;
 }
 
 /**
@@ -91,20 +78,12 @@ async function plainPoint(): Promise<{ x: number; y: number }> {
   return { x: viewport.width * found.x, y: viewport.height * found.y };
 }
 
-/** Shows the bars with a tap on the page. */
+/** Shows the bars with a tap on the page at rest. */
 async function showBars(): Promise<void> {
-  for (let attempt = 0; attempt < 3; attempt++) {
-    if (await barButton('目录').isVisible()) return;
-    const at = await plainPoint();
-    await page.touchscreen.tap(at.x, at.y);
-    try {
-      await barButton('目录').waitFor({ state: 'visible', timeout: 3000 });
-      return;
-    } catch {
-      // A tap while the strip settles is taken for a drag: try again.
-    }
-  }
-  throw new Error('the reader bars did not show');
+  if (await barButton('目录').isVisible()) return;
+  const at = await plainPoint();
+  await page.touchscreen.tap(at.x, at.y);
+  await barButton('目录').waitFor({ state: 'visible', timeout: 5000 });
 }
 
 /** The text at the reading place: the first words at the top left of the shown page. */
@@ -133,18 +112,19 @@ describe.skipIf(!existsSync(nestedContentsBook))('the reader panels', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('menuitem', { name: '从文件导入' }).click();
     await (await chooser).setFiles(nestedContentsBook);
-    const cell = page.locator('[data-book]', {
-      has: page.getByRole('button', { name: /^EPUB 3\.0 / }),
+    const title = /^EPUB 3\.0 /;
+    await page.locator('[data-book]', { has: page.getByRole('button', { name: title }) }).waitFor({
+      timeout: 15_000,
     });
-    await cell.waitFor({ timeout: 15_000 });
-    uuid = (await cell.getAttribute('data-book'))!;
-    await cell.locator('button').click();
-    await page.waitForSelector(`[data-screen="ReadViewerPage"][data-book="${uuid}"]`);
+    uuid = await openBook(page, title);
     await expect.poll(position, { timeout: 15_000 }).toMatch(/^epubcfi\(/);
-    await page.waitForTimeout(1200);
     await showBars();
-    await expect(page.locator('[data-reader-app-bar]')).toBeTruthy();
-    expect(await page.locator('[data-reader-app-bar]').isVisible()).toBe(true);
+    // Both bars: the top one with its back button.
+    await expect
+      .poll(() =>
+        page.locator('[data-reader-app-bar]').getByRole('button', { name: '返回' }).isVisible(),
+      )
+      .toBe(true);
   });
 
   it('goes to a far chapter from the table of contents, which marks it the next time', async () => {
@@ -173,6 +153,27 @@ describe.skipIf(!existsSync(nestedContentsBook))('the reader panels', () => {
       return y > 0 && y < viewport.height - 40;
     };
     await expect.poll(inSheet).toBe(true);
+    // The rows above the marked one are out of sight: the title bar looks the same without the
+    // list as with it.
+    const sheet = page.locator('[data-fullscreen-sheet]', { has: tocSheet() });
+    await expect
+      .poll(() =>
+        sheet.locator('[data-sheet-backdrop]').evaluate((el) => (el as HTMLElement).style.opacity),
+      )
+      .toBe('1');
+    const bar = sheet.locator('[data-sheet-title-bar]');
+    const box = (await bar.boundingBox())!;
+    const shot = () =>
+      page.screenshot({ clip: { x: 0, y: box.y, width: viewport.width, height: box.height - 1 } });
+    const withList = await shot();
+    await tocSheet().evaluate((el) => {
+      (el.closest('[data-sheet-scroll-content]') as HTMLElement).style.visibility = 'hidden';
+    });
+    const withoutList = await shot();
+    await tocSheet().evaluate((el) => {
+      (el.closest('[data-sheet-scroll-content]') as HTMLElement).style.visibility = '';
+    });
+    expect(withList.equals(withoutList)).toBe(true);
   });
 
   it('keeps one panel open at a time, and back closes the top panel first', async () => {
@@ -210,11 +211,16 @@ describe.skipIf(!existsSync(nestedContentsBook))('the reader panels', () => {
     const at = await plainPoint();
     await page.touchscreen.tap(at.x, at.y);
     await expect.poll(() => bars().count()).toBe(0);
+    // Turns that end at rest: the tap on the bars below would otherwise stop a fling.
     for (let i = 0; i < 3; i++) {
       const before = await position();
-      await touchDrag(page, { x: viewport.width * 0.85, y }, { x: viewport.width * 0.1, y }, 8);
-      await expect.poll(position, { timeout: 5000 }).not.toBe(before);
-      await page.waitForTimeout(400);
+      await touchDragAndRest(
+        page,
+        { x: viewport.width * 0.85, y },
+        { x: viewport.width * 0.1, y },
+        8,
+      );
+      await keptOnRest(page, session.app.device, uuid, before);
     }
     const frame = await activeFrame();
     const before = await textAtPlace(frame);
@@ -257,6 +263,48 @@ describe.skipIf(!existsSync(nestedContentsBook))('the reader panels', () => {
       )
       .toBe(true);
     expect(place).not.toBe('');
+  });
+
+  it('lays the settings out across the card: sliders span their rows, pills their halves', async () => {
+    await expect.poll(openPanels).toEqual(['config']);
+    const card = (await configPanel().locator('[data-config-card]').boundingBox())!;
+    const left = card.x + 20;
+    const right = card.x + card.width - 20;
+    const half = (right - left - 20) / 2;
+    const spans = async (label: string, role: 'slider' | 'button') => {
+      const b = (await configPanel().getByRole(role, { name: label, exact: true }).boundingBox())!;
+      return [Math.round(b.x), Math.round(b.x + b.width)];
+    };
+    const cases: [string, 'slider' | 'button', number, number][] = [
+      ['字号', 'slider', left, right],
+      ['边距', 'slider', left, left + half],
+      ['行距', 'slider', right - half, right],
+      ['字体', 'button', left, left + half],
+      ['对齐', 'button', right - half, right],
+    ];
+    for (const [label, role, from, to] of cases)
+      expect([label, ...(await spans(label, role))]).toEqual([
+        label,
+        Math.round(from),
+        Math.round(to),
+      ]);
+    // One step from the wide end, the thumb's label keeps clear of the end text.
+    const margin = configPanel().getByRole('slider', { name: '边距', exact: true });
+    const level = Number((await prefs())['reader/pageMargin'] ?? 4);
+    await margin.focus();
+    for (let i = level; i < 6; i++) {
+      await page.keyboard.press('ArrowRight');
+      await expect
+        .poll(() => margin.getAttribute('aria-valuenow'))
+        .toBe(String(Math.round((i * 100) / 6)));
+    }
+    await expect.poll(async () => (await prefs())['reader/pageMargin']).toBe(6);
+    const clear = await margin.evaluate((el) => {
+      const thumb = el.querySelector('[data-part="thumb"] span')!.getBoundingClientRect();
+      const end = [...el.querySelectorAll(':scope > span')].at(-1)!.getBoundingClientRect();
+      return end.left - thumb.right;
+    });
+    expect(clear).toBeGreaterThan(0);
   });
 
   it('picks a font and an alignment, stored in the preference file for every book', async () => {

@@ -7,6 +7,7 @@ import { Route } from '../../../navigation/Route.ts';
 import type { BookViewKey } from '../../../services/database/BookEntryRepository.ts';
 import { debugPrint } from '../../../utilities/debugPrint.ts';
 import { BookCover } from '../bookshelf/BookCover.tsx';
+import { EdgeSwipeSlotContext } from './EdgeSwipeSlot.ts';
 import {
   coverTransform,
   fastEaseInToSlowEaseOut,
@@ -198,7 +199,9 @@ function UnfoldBookTransition({ route }: { route: UnfoldBookPageRoute }) {
           background: Colors.white,
         }}
       >
-        {route.page}
+        <EdgeSwipeSlotContext.Provider value={<EdgeSwipeBackDetector route={route} />}>
+          {route.page}
+        </EdgeSwipeSlotContext.Provider>
         <div
           ref={coverRef}
           aria-hidden
@@ -214,13 +217,15 @@ function UnfoldBookTransition({ route }: { route: UnfoldBookPageRoute }) {
         >
           <BookCover book={route.book} style={{ width: '100%', height: '100%' }} />
         </div>
-        <EdgeSwipeBackDetector route={route} />
       </div>
     </div>
   );
 }
 
-/** A strip along the left edge above the chapter frames (which swallow touches) for the swipe back. */
+/**
+ * A strip along the left edge for the swipe back, placed by the page over its chapter frames
+ * (which swallow touches) and under the rest of it.
+ */
 function EdgeSwipeBackDetector({ route }: { route: UnfoldBookPageRoute }) {
   const drag = useRef<{
     id: number;
@@ -238,7 +243,6 @@ function EdgeSwipeBackDetector({ route }: { route: UnfoldBookPageRoute }) {
         bottom: 0,
         width: kEdgeWidth,
         touchAction: 'none',
-        zIndex: 10,
       }}
       onPointerDown={(event) => {
         if (!route.isCurrent || route.reversing) return;

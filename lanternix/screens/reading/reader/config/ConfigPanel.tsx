@@ -90,6 +90,7 @@ function ConfigPanelContent(): ReactNode {
   const black: CSSProperties = { ...grey, color: kBlack87 };
   return (
     <div
+      data-config-card=""
       style={{
         background: '#fff',
         borderRadius: 12,
@@ -186,6 +187,8 @@ export function SliderWrapper(props: {
     <div style={{ flex: 1, minWidth: 0 }} data-slider={props.label}>
       <SteppedSlider
         aria-label={props.label}
+        // Stretched across its row (or its half of one), not the slider's own 176.
+        style={{ width: '100%' }}
         value={props.value}
         onChanged={onChanged}
         min={props.min}

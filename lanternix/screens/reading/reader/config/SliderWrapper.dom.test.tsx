@@ -38,13 +38,14 @@ describe('a settings slider row', () => {
     const move = (x: number) =>
       fireEvent.pointerMove(slider, { pointerId: 1, pointerType: 'touch', clientX: 100 + x });
     fireEvent.pointerDown(slider, { pointerId: 1, pointerType: 'touch', clientX: 150 });
+    // Past the touch slop: the drag starts at 170, at level 3.
     move(60);
     move(70);
+    expect(writes).toEqual([]);
+    // One step is 14.3 px (176 wide less the thumb): three steps, with moves inside a step.
     for (const k of [1, 1.3, 2, 2.4, 3, 3.2]) move(70 + 14.3 * k);
-    fireEvent.pointerUp(slider, { pointerId: 1, pointerType: 'touch', clientX: 170 + 14.3 * 3 });
-    expect(writes.length).toBeGreaterThanOrEqual(2);
-    expect(new Set(writes).size).toBe(writes.length);
-    expect(writes.every((v) => Number.isInteger(v))).toBe(true);
-    expect(vibrate).toHaveBeenCalledTimes(writes.length);
+    fireEvent.pointerUp(slider, { pointerId: 1, pointerType: 'touch', clientX: 170 + 14.3 * 3.2 });
+    expect(writes).toEqual([4, 5, 6]);
+    expect(vibrate).toHaveBeenCalledTimes(3);
   });
 });

@@ -1,7 +1,6 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type RunningHost, startHost } from '@lanternix/platform/host';
 import {
   apiRoutes,
   loopbackNames,
@@ -13,28 +12,29 @@ import {
 } from '@lanternix/stand-ins';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import {
-  launchPhoneBrowser,
-  type PhoneBrowser,
-  touchDrag,
-} from '../../../../../e2e/harness/index.ts';
+import { type AppSession, openApp, quietFor } from '../../../../../e2e/harness/index.ts';
 import {
   importAndOpenHarbourBook,
   longSentence,
   selectIn,
 } from '../../../../../e2e/kits/dict-books.ts';
+import {
+  openBook as openFromShelf,
+  restingChapter,
+  takesSelections,
+  turnPage,
+  untilOpened,
+} from '../../../../../e2e/kits/reader-view.ts';
 
 // The dictionary sheet in the built app, over the tutorial book, against the dictionary and
 // translator stand-ins: select a word, read its entry and translated sentence, mark it.
 
 const viewport = inject('viewport');
-let dataDir: string;
 let service: ServiceStandIn;
 let translators: TranslatorStandIns;
 let audio: WordAudioStandIn;
 let certificates: TestCertificates;
-let host: RunningHost | null = null;
-let phone: PhoneBrowser;
+let session: AppSession;
 let page: Page;
 
 /** The stand-ins' translator hosts, which the host client may send service headers to. */
@@ -45,60 +45,32 @@ function translatorHosts(): string[] {
   });
 }
 
-async function startApp(): Promise<void> {
-  host = await startHost({
-    dataDir,
-    configuration: {
-      flags: { testHooks: true },
-      settings: { ...translators.settings, endpoint: service.url, wordAudioHost: audio.host },
-      headerOverrideHosts: translatorHosts(),
-    },
-    http: { extraCa: [certificates.ca] },
-    log: () => {},
-  });
-  await host.device.preferences.set('privacy.policy.agreed', true);
-  await page.goto(host.launchUrl);
-  await page.waitForSelector('[data-screen="BookShelfScreenTab"]');
-}
+const shelf = () => page.waitForSelector('[data-screen="BookShelfScreenTab"]');
 
+/** Opens the tutorial, the one book on the shelf. */
 async function openBook(): Promise<void> {
-  const cell = page.locator('[data-book]').first();
+  const cell = page.locator('[data-book]');
   await expect.poll(() => cell.count(), { timeout: 10_000 }).toBe(1);
-  await cell.locator('button').click();
-  await page.waitForSelector('[data-screen="ReadViewerPage"]');
+  await openFromShelf(page, (await cell.locator('button').getAttribute('aria-label'))!);
 }
 
-/**
- * The chapter frame on screen, once it holds the text; turns pages until it does. Frames the
- * strip keeps out of sight sit at x = 0 too, invisible: only the shown one counts.
- */
+/** The chapter frame at rest once it holds the text; turns pages until it does. */
 async function frameWith(text: string, turn = nextPage): Promise<Frame> {
-  for (let round = 0; round < 12; round++) {
-    for (const f of page.frames()) {
-      const element = await f.frameElement().catch(() => null);
-      const box = await element?.boundingBox();
-      if (!element || !box || Math.abs(box.x) > viewport.width / 2) continue;
-      if ((await element.evaluate((e) => (e as HTMLElement).style.opacity)) !== '1') continue;
-      const has = await f
-        .evaluate((t) => (document.body?.textContent ?? '').includes(t) ?? false, text)
-        .catch(() => false);
-      if (has) return f;
-    }
-    await new Promise((r) => setTimeout(r, 500));
-    if (round > 1) await turn();
+  for (let turns = 0; turns < 10; turns++) {
+    await expect.poll(() => restingChapter(page)).not.toBeNull();
+    const frame = (await restingChapter(page))!;
+    const has = await frame
+      .evaluate((t) => (document.body?.textContent ?? '').includes(t), text)
+      .catch(() => false);
+    if (has) return frame;
+    await turn();
   }
   throw new Error(`No chapter on screen holds "${text}"`);
 }
 
-async function nextPage(): Promise<void> {
-  const y = viewport.height * 0.5;
-  await touchDrag(page, { x: viewport.width * 0.85, y }, { x: viewport.width * 0.1, y }, 8);
-}
+const nextPage = () => turnPage(page, viewport);
 
-async function previousPage(): Promise<void> {
-  const y = viewport.height * 0.5;
-  await touchDrag(page, { x: viewport.width * 0.15, y }, { x: viewport.width * 0.9, y }, 8);
-}
+const previousPage = () => turnPage(page, viewport, false);
 
 /** The learning-word marks drawn in a chapter frame. */
 const wordMarks = (frame: Frame) =>
@@ -116,11 +88,10 @@ const selectionOf = (frame: Frame) => frame.evaluate(() => String(getSelection()
  * Selects the first whole occurrence of the word in a paragraph that holds the phrase, once the
  * app's own clearing of the selection is old enough not to swallow it.
  */
-const selectWord = (frame: Frame, phrase: string, word: string) =>
-  frame.evaluate(
-    async ([phrase, word]) => {
-      const stamp = () => Number((window as { preventSelRecursion?: number }).preventSelRecursion);
-      while (Date.now() - stamp() < 500) await new Promise((r) => setTimeout(r, 100));
+async function selectWord(frame: Frame, phrase: string, word: string): Promise<boolean> {
+  await takesSelections(frame);
+  return frame.evaluate(
+    ([phrase, word]) => {
       const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
       for (let n = walker.nextNode(); n; n = walker.nextNode()) {
         const text = n.textContent ?? '';
@@ -137,6 +108,7 @@ const selectWord = (frame: Frame, phrase: string, word: string) =>
     },
     [phrase, word] as const,
   );
+}
 
 const sheet = () => page.locator('[data-dict-sheet]');
 
@@ -146,23 +118,27 @@ async function closeSheet(): Promise<void> {
 }
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'lanternix-dict-'));
   service = await ServiceStandIn.start();
   certificates = makeTestCertificates(loopbackNames);
   translators = await TranslatorStandIns.start({ certificates });
   audio = await WordAudioStandIn.start();
-  phone = await launchPhoneBrowser();
-  page = phone.page;
-  await startApp();
+  session = await openApp({
+    configuration: {
+      settings: { ...translators.settings, endpoint: service.url, wordAudioHost: audio.host },
+      headerOverrideHosts: translatorHosts(),
+    },
+    http: { extraCa: [certificates.ca] },
+    consented: true,
+  });
+  page = session.page;
+  await shelf();
 });
 
 afterAll(async () => {
-  await phone?.close();
-  await host?.close();
+  await session?.close();
   await translators?.close();
   await audio?.close();
   await service?.close();
-  await rm(dataDir, { recursive: true, force: true });
 });
 
 describe('the dictionary sheet', () => {
@@ -200,9 +176,8 @@ describe('the dictionary sheet', () => {
   });
 
   it('keeps the word after a restart, and unmarking removes it', async () => {
-    await phone.page.goto('about:blank');
-    await host?.close();
-    await startApp();
+    await session.restart();
+    await shelf();
     await openBook();
     const next = await frameWith('Every book you add appears there');
     await expect.poll(() => wordMarks(next)).toBeGreaterThan(0);
@@ -256,7 +231,7 @@ const storedWord = (word: string) =>
 
 /** The sheet is still up once a fade-out would long have ended. */
 async function stillOpen(): Promise<void> {
-  await page.waitForTimeout(600);
+  await quietFor(600);
   expect(await sheet().count()).toBe(1);
   expect(
     await page.locator('[data-sheet-route]').evaluate((e) => (e as HTMLElement).style.opacity),
@@ -269,6 +244,7 @@ describe('the dictionary sheet on a book from outside', () => {
   beforeAll(async () => {
     files = await mkdtemp(join(tmpdir(), 'lanternix-dict-files-'));
     await importAndOpenHarbourBook(page, files);
+    await untilOpened(page);
   });
 
   afterAll(async () => {

@@ -128,6 +128,16 @@ describe('the selection menu', () => {
     expect(prefs.get('highlightVariant')).toBe('squiggly');
     expect([restyled.id, restyled.highlightColor]).toEqual([row.id, HighlightHexColor.blue]);
     expect(restyled.createdAt).toEqual(row.createdAt);
+    // What is stored, not only what came back: one row, the new colour, the variant kept.
+    const stored = await notes.getById(row.id);
+    expect([stored?.highlightVariant, stored?.highlightColor]).toEqual([
+      HighlightVariants.squiggly,
+      HighlightHexColor.blue,
+    ]);
+    expect(await notes.watchNotesCount().get()).toBe(1);
+    expect(menu.highlightToolbarVisibilityNotifier.value?.highlightColor).toBe(
+      HighlightHexColor.blue,
+    );
 
     scripts.length = 0;
     await menu.removeUnderline();

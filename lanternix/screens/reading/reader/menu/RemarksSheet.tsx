@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator } from '../../../../legacy/ActivityIndicator.tsx';
 import type { ReadNoteEntry } from '../../../../models/ReadNoteEntry.ts';
 import type { Navigator } from '../../../../navigation/Navigator.ts';
 import { Route } from '../../../../navigation/Route.ts';
@@ -19,7 +20,11 @@ export async function confirmDeleteRemark(navigator: Navigator): Promise<boolean
         body="Are you sure you want to delete this remark?"
         actions={[
           { label: 'Cancel', onPressed: () => navigator.removeRoute(route, false) },
-          { label: 'Delete', primary: true, onPressed: () => navigator.removeRoute(route, true) },
+          {
+            label: 'Delete',
+            destructive: true,
+            onPressed: () => navigator.removeRoute(route, true),
+          },
         ]}
       />
     ),
@@ -104,7 +109,9 @@ function RemarkList(props: { navigator: Navigator }): ReactNode {
   if (rows === null) {
     return (
       <SheetCard>
-        <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>…</div>
+        <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
+          <ActivityIndicator radius={10} />
+        </div>
       </SheetCard>
     );
   }
@@ -144,7 +151,10 @@ function RemarkList(props: { navigator: Navigator }): ReactNode {
             </button>
           </div>
           <div style={{ height: 8 }} />
-          <div style={{ fontSize: 12, color: 'rgba(255, 255, 255, 0.5)' }}>
+          <div
+            data-remark-time=""
+            style={{ fontSize: 12, color: 'rgba(255, 255, 255, 0.5)', whiteSpace: 'nowrap' }}
+          >
             {formatRelativeDateTime(remark.updatedAt)}
           </div>
         </SheetCard>

@@ -61,7 +61,7 @@ function setUp(data: Partial<Record<string, unknown>>) {
     }),
   });
   model.mount();
-  return { model, close: (a?: NoteBoxAnswer) => answer(a), controller };
+  return { model, close: (a?: NoteBoxAnswer) => answer(a), controller, menu };
 }
 
 const remark = (fields: Record<string, unknown>) =>
@@ -132,6 +132,43 @@ describe('the note box', () => {
     other.model.setText('Mine');
     await other.model.saveNote();
     expect((await notes.getById(foreign.id))?.remarkText).toBe('Theirs');
+  });
+
+  it('opens a note just written with its text, each time, and saving edits that note', async () => {
+    const { model, close, menu } = setUp({});
+    const cfi = 'epubcfi(/6/4!/4/2,/1:0,/1:9)';
+    // Answers once the box shows, with the promise of its closing.
+    const open = async () => {
+      const shown = model.showSheet();
+      await vi.waitFor(() => expect(model.lastEpubcfi).toBe(cfi));
+      return { shown };
+    };
+    const written = await open();
+    model.setText('First thought');
+    await model.saveNote();
+    close({ isNoteAdded: true });
+    await written.shown;
+    const [row] = await notes.getNotesBySection('book-a', 2);
+    // The reader taps the note just drawn: the same passage, now naming the stored remark.
+    menu.contextDataNotifier.value = ContextData.fromJsonStr(
+      JSON.stringify({
+        sectionIndex: 2,
+        remarkId: row.id,
+        highlightEpubcfi: cfi,
+        highlightText: 'Two\nlines',
+      }),
+    );
+    for (const edit of ['Second thought', 'Third thought']) {
+      const { shown } = await open();
+      const stored = (await notes.getById(row.id))?.remarkText;
+      expect(model.text).toBe(stored);
+      model.setText(edit);
+      await model.saveNote();
+      close({ isNoteAdded: true });
+      await shown;
+    }
+    const rows = await notes.getNotesBySection('book-a', 2);
+    expect(rows.map((r) => [r.id, r.remarkText])).toEqual([[row.id, 'Third thought']]);
   });
 
   it('quotes on one line and sends the CFI JSON-encoded', () => {

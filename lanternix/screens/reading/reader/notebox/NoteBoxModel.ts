@@ -57,6 +57,8 @@ export interface NoteBoxDeps {
 export class NoteBoxModel {
   text = '';
   lastEpubcfi: string | null = null;
+  /** The stored remark the text edits; null for a new note. */
+  lastRemarkId: number | null = null;
   private _mounted = false;
   private readonly _listeners = new Set<() => void>();
 
@@ -130,10 +132,13 @@ export class NoteBoxModel {
     console.log('Showing NoteBox2');
     const data = this.menu.contextDataNotifier.value;
     const quote = noteQuote(data.highlightText);
-    if (this.lastEpubcfi !== data.highlightEpubcfi) {
+    // A tapped note opens with its own text (it is edited, never overwritten unseen); an unsaved
+    // text stays only for the same passage and the same note.
+    const remark = await this.ownRemark(data).catch(() => null);
+    const remarkId = remark?.id ?? null;
+    if (this.lastEpubcfi !== data.highlightEpubcfi || this.lastRemarkId !== remarkId) {
       this.lastEpubcfi = data.highlightEpubcfi;
-      // A tapped note is edited, never overwritten unseen.
-      const remark = await this.ownRemark(data).catch(() => null);
+      this.lastRemarkId = remarkId;
       this.setText(remark?.remarkText ?? '');
     }
     const temporary = this.temporaryRemark(data.highlightEpubcfi);
@@ -163,6 +168,9 @@ export class NoteBoxModel {
     await this.highlights?.drawOverlay(row);
     console.log('Note saved successfully');
     this.setText('');
+    // Nothing is left unsaved: the next opening starts from what is stored.
+    this.lastRemarkId = null;
+    this.lastEpubcfi = null;
     return true;
   }
 }

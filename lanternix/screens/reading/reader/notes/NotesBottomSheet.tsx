@@ -80,7 +80,9 @@ export function NotesBottomSheet(): ReactNode {
 
 /**
  * The notes list scrolls by itself in the room under the title bar: as high as the sheet's
- * viewport without its top padding, so the sheet's own list has nothing to scroll.
+ * viewport without its top padding, so the sheet's own list has nothing to scroll. Scrolled to
+ * its top, the list lets only an upward finger scroll it natively: a downward drag then reaches
+ * the sheet, which follows the finger down as it does over any list of its own.
  */
 function NotesBody({ bookUuid }: { bookUuid: string }): ReactNode {
   useSheetScope();
@@ -98,6 +100,24 @@ function NotesBody({ bookUuid }: { bookUuid: string }): ReactNode {
     observer.observe(viewport);
     return () => observer.disconnect();
   }, []);
+  useLayoutEffect(() => {
+    const body = ref.current;
+    if (!body) return;
+    // Read at the start of each touch: kept up to date with every scroll of the list.
+    const update = () => {
+      const list = body.querySelector<HTMLElement>('[data-grouped-notes]');
+      if (list) list.style.touchAction = notesListTouchAction(list.scrollTop);
+    };
+    update();
+    // The list comes once the notes are read.
+    const observer = new MutationObserver(update);
+    observer.observe(body, { childList: true, subtree: true });
+    body.addEventListener('scroll', update, { capture: true, passive: true });
+    return () => {
+      observer.disconnect();
+      body.removeEventListener('scroll', update, { capture: true });
+    };
+  }, []);
   return (
     <div ref={ref} data-notes-sheet-body="" style={{ position: 'relative', height }}>
       <PureNotesListGroupBySection
@@ -107,4 +127,9 @@ function NotesBody({ bookUuid }: { bookUuid: string }): ReactNode {
       />
     </div>
   );
+}
+
+/** At the top only an upward finger scrolls the list (`pan-down`); below it, both ways. */
+function notesListTouchAction(scrollTop: number): string {
+  return scrollTop <= 0 ? 'pan-down' : 'pan-y';
 }

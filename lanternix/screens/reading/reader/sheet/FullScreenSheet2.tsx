@@ -9,6 +9,7 @@ import {
 } from '@lanternix/pkg_book_reader';
 import {
   createContext,
+  type PointerEvent,
   type ReactNode,
   useContext,
   useEffect,
@@ -94,6 +95,16 @@ export class FullScreenSheet2State extends MixinLogger(class {}) {
 
   triggerImmediatelyClose(): void {
     if (this.controller.isVisible.value) this._handleFullyClosedAndUnmount();
+  }
+
+  /**
+   * The back action while the sheet is mounted: it closes the sheet, and it is taken even while
+   * the sheet is already closing, so the route under it never pops.
+   */
+  handleBack(): boolean {
+    if (!this.isSheetMounted.value) return false;
+    this.triggerAnimatedFadeOutClose();
+    return true;
   }
 
   triggerAnimatedFadeOutClose(): void {
@@ -205,11 +216,7 @@ export function FullScreenSheet2(props: {
   useEffect(() => {
     const route = routeScope?.route;
     if (!route || !state.isSheetMounted.value) return;
-    return addBackGuard(route, () => {
-      if (!props.controller.isVisible.value) return false;
-      state.triggerAnimatedFadeOutClose();
-      return true;
-    });
+    return addBackGuard(route, () => state.handleBack());
   });
   if (!state.isSheetMounted.value) return null;
   const barrier = props.barrierColor ?? 'rgba(0, 0, 0, 0.75)';
@@ -258,6 +265,26 @@ export function FullScreenSheetContentScaffold(props: {
   const hideBorder = useContext(HideBorderContext);
   const barHeight = sheet.topPadding + (props.appBarHeight ?? 56);
   const line = useRef<HTMLDivElement>(null);
+  const root = useRef<HTMLDivElement>(null);
+  // A drag on the title bar or the handle is a drag of the sheet: its pointer events go on to
+  // the list, which resizes the sheet while it is at its top.
+  const handOver = (e: PointerEvent<HTMLDivElement>) => {
+    const list = root.current?.querySelector('[data-sheet-scroll-content]')?.parentElement;
+    if (!list) return;
+    // Only the handed-over event goes on: nothing above sees this pointer twice.
+    e.stopPropagation();
+    list.dispatchEvent(
+      new globalThis.PointerEvent(e.type, {
+        bubbles: true,
+        pointerId: e.pointerId,
+        pointerType: e.pointerType,
+        isPrimary: e.isPrimary,
+        button: e.button,
+        clientX: e.clientX,
+        clientY: e.clientY,
+      }),
+    );
+  };
   useLayoutEffect(() => {
     if (hideBorder) return;
     const controller = sheet.scrollController;
@@ -273,6 +300,7 @@ export function FullScreenSheetContentScaffold(props: {
   });
   return (
     <div
+      ref={root}
       style={{
         position: 'absolute',
         inset: 0,
@@ -282,13 +310,36 @@ export function FullScreenSheetContentScaffold(props: {
         overflow: 'hidden',
       }}
     >
+      {/* The list starts under the title bar: scrolled, it slides out of sight there, never
+          behind the bar's transparent background. */}
       <SnappingSheetScrollView
         controller={sheet.scrollController}
-        style={{ position: 'absolute', inset: 0, paddingTop: barHeight }}
+        style={{
+          position: 'absolute',
+          top: barHeight,
+          left: 0,
+          right: 0,
+          bottom: 0,
+          height: 'auto',
+        }}
       >
         {props.body}
       </SnappingSheetScrollView>
-      <div style={{ position: 'absolute', left: 0, right: 0, top: 0, height: barHeight }}>
+      <div
+        data-sheet-title-bar=""
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          top: 0,
+          height: barHeight,
+          touchAction: 'none',
+        }}
+        onPointerDown={handOver}
+        onPointerMove={handOver}
+        onPointerUp={handOver}
+        onPointerCancel={handOver}
+      >
         <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, top: sheet.topPadding }}>
           {props.appBar}
         </div>
@@ -308,6 +359,8 @@ export function FullScreenSheetContentScaffold(props: {
           right: 0,
           display: 'flex',
           justifyContent: 'center',
+          // Its drags are the title bar's.
+          pointerEvents: 'none',
         }}
       >
         <AnimatedDragHandle animation={sheet.dragHandleAnimation} color={sheet.dragHandleColor} />

@@ -18,6 +18,8 @@ export class FullScreenSheetController {
 
   dispose(): void {
     this.isVisible.dispose();
+    this.closeImmediatelyStream.close();
+    this.animatedToggleStream.close();
     this.snappingController.dispose();
   }
 }

@@ -91,6 +91,7 @@ export class RoutePageState extends MixinLogger(class {}) {
   dispose(): void {
     if (this._timer) clearTimeout(this._timer);
     this.sheetController.removeListener(this._onSize);
+    this.sheetController.dispose();
     this.opacityAnimation.dispose();
   }
 }

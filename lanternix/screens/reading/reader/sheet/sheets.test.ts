@@ -1,33 +1,42 @@
 import { describe, expect, it } from 'vitest';
+import { Navigator } from '../../../../navigation/Navigator.ts';
+import { Route } from '../../../../navigation/Route.ts';
 import { menuButtonWidth } from '../menu/ContextMenuButtonGroup.tsx';
 import { toolbarCurve } from '../menu/HighlightToolbar.tsx';
 import { menuTop } from '../menu/PopupActionMenus.tsx';
 import { dragHandleAngle } from './AnimatedDragHandle.tsx';
 import { FullScreenSheet2State } from './FullScreenSheet2.tsx';
 import { FullScreenSheetController } from './FullScreenSheetController.ts';
+import { RoutePageState } from './FullScreenSheetRoute.tsx';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
+function inPlaceSheet() {
+  const controller = new FullScreenSheetController();
+  const calls: string[] = [];
+  const waits: number[] = [];
+  const state = new FullScreenSheet2State(
+    controller,
+    { onBeginClosing: () => calls.push('begin'), onFullyClosed: () => calls.push('closed') },
+    undefined,
+    async (ms) => {
+      waits.push(ms);
+    },
+  );
+  state.mount();
+  return { controller, state, calls, waits };
+}
+
 describe('the in-place full-screen sheet', () => {
   it('opens once for two toggles, and a snap to 0 closes it through one unmount', async () => {
-    const controller = new FullScreenSheetController();
-    const calls: string[] = [];
-    const state = new FullScreenSheet2State(
-      controller,
-      { onBeginClosing: () => calls.push('begin'), onFullyClosed: () => calls.push('closed') },
-      undefined,
-      async () => {},
-    );
-    state.mount();
-    let mounts = 0;
-    state.isSheetMounted.listen(() => {
-      if (state.isSheetMounted.value) mounts++;
-    });
+    const { controller, state, calls, waits } = inPlaceSheet();
     controller.triggerAnimatedToggleSheet(true);
     await flush();
     controller.triggerAnimatedToggleSheet(true);
     await flush();
-    expect([mounts, controller.isVisible.value]).toEqual([1, true]);
+    // One opening: one wait before the rise, however often it is asked for.
+    expect(waits).toEqual([100]);
+    expect([state.isSheetMounted.value, controller.isVisible.value]).toEqual([true, true]);
     state.onSnapStart(0);
     expect(calls).toEqual(['begin']);
     state.onSnapEnd(0);
@@ -35,6 +44,62 @@ describe('the in-place full-screen sheet', () => {
     expect(calls).toEqual(['begin', 'closed']);
     expect([state.isSheetMounted.value, controller.isVisible.value]).toEqual([false, false]);
     state.dispose();
+  });
+
+  it('takes back while it closes, and passes it on once it is down', async () => {
+    const { controller, state } = inPlaceSheet();
+    controller.triggerAnimatedToggleSheet(true);
+    await flush();
+    // A drag let go towards 0: the status is false at once, the sheet shows until the snap ends.
+    state.onSnapStart(0);
+    await flush();
+    expect([controller.isVisible.value, state.isSheetMounted.value]).toEqual([false, true]);
+    expect(state.handleBack()).toBe(true);
+    state.onSnapEnd(0);
+    expect(state.handleBack()).toBe(false);
+    state.dispose();
+  });
+
+  it('ends every stream and controller it made when it goes', async () => {
+    const { controller, state } = inPlaceSheet();
+    expect([
+      controller.animatedToggleStream.listenerCount,
+      controller.closeImmediatelyStream.listenerCount,
+    ]).toEqual([1, 1]);
+    state.dispose();
+    expect([
+      controller.animatedToggleStream.listenerCount,
+      controller.closeImmediatelyStream.listenerCount,
+      controller.snappingController.hasListeners,
+      state.opacityAnimation.isDisposed,
+    ]).toEqual([0, 0, false, true]);
+    const late = controller.animatedToggleStream;
+    controller.dispose();
+    expect([
+      late.isClosed,
+      controller.closeImmediatelyStream.isClosed,
+      controller.isVisible.isDisposed,
+      controller.snappingController.isDisposed,
+    ]).toEqual([true, true, true, true]);
+    // A listener of a closed stream hears nothing.
+    const heard: boolean[] = [];
+    late.listen((v) => heard.push(v));
+    late.add(true);
+    await flush();
+    expect([heard, late.listenerCount]).toEqual([[], 0]);
+  });
+
+  it('a pushed sheet page ends its sheet controller and its fade with it', () => {
+    const navigator = new Navigator({ routes: new Map() });
+    const route = new Route(() => null, { kind: 'popup' });
+    const page = new RoutePageState(route, navigator);
+    page.mount();
+    expect(page.sheetController.hasListeners).toBe(true);
+    page.dispose();
+    expect([page.sheetController.isDisposed, page.opacityAnimation.isDisposed]).toEqual([
+      true,
+      true,
+    ]);
   });
 });
 
