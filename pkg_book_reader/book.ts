@@ -41,8 +41,8 @@ export type {
   IEPUBLoader,
   LoaderItem,
 } from './parser/IEPUBLoader.ts';
-export type { IZipLoader } from './parser/IZipLoader.ts';
-export { ZipEntryNotFoundException } from './parser/IZipLoader.ts';
+export type { BlobReadOptions, IZipLoader } from './parser/IZipLoader.ts';
+export { MAX_BOOK_TEXT_BYTES, ZipEntryNotFoundException } from './parser/IZipLoader.ts';
 export type { ManifestItem, SpineItem } from './parser/ManifestItem.ts';
 export { isScriptType, MIME } from './parser/MIME.ts';
 export {

@@ -1,5 +1,6 @@
-// The engine's Node entry as `npm run build` writes it: xmldom and the charset detector are
-// left to Node's require at their first use, so a book that needs both must still open and serve.
+// The engine's Node entry as `npm run build` writes it: xmldom, the charset detector and the
+// HTML parser are left to Node's require at their first use, so a book that needs them must
+// still open and serve.
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { setDevice } from '@lanternix/platform/contract';
@@ -43,12 +44,16 @@ describe.skipIf(!existsSync(built))('the built Node entry', () => {
         'META-INF/container.xml': CONTAINER(),
         'OEBPS/content.opf': packageDoc({
           manifest:
-            '<item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/><item id="c1" href="c1.xhtml" media-type="application/xhtml+xml"/>',
+            '<item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/><item id="c1" href="c1.xhtml" media-type="application/xhtml+xml"/>' +
+            '<item id="c2" href="c2.html" media-type="text/html"/>',
         }),
         // An HTML entity: not plain XML, so xmldom reads it (and fails it, as before).
         'OEBPS/nav.xhtml':
           '<html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops"><body><nav epub:type="toc"><ol><li><a href="c1.xhtml">One&nbsp;</a></li></ol></nav></body></html>',
         'OEBPS/c1.xhtml': chapter,
+        // Read with the HTML parser, which the entry also leaves to require.
+        'OEBPS/c2.html':
+          '<p>HTML<!--> <meta http-equiv="refresh" content="0;url=http://x/"> --></p>',
       }),
     );
     const book = await engine.EpubBook.openFile(path);
@@ -57,6 +62,11 @@ describe.skipIf(!existsSync(built))('the built Node entry', () => {
       expect(book.toc).toBeNull();
       const url = await book.epubLoaderLoadItem('OEBPS/c1.xhtml', 'application/xhtml+xml');
       expect(book.epubLoaderGetCacheFullText(url as string)).toContain(sentence);
+      const html = await book.epubLoaderLoadItem('OEBPS/c2.html', 'text/html');
+      expect(book.epubLoaderGetCacheDataString(html as string)).toContain(
+        '<p>HTML<!---->  --&gt;</p>',
+      );
+      expect(book.epubLoaderGetCacheDataString(html as string)).not.toContain('refresh');
     } finally {
       book.dispose();
     }

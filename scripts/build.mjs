@@ -131,10 +131,10 @@ async function mirror(name, from, to, keep = () => true) {
   step(name, copied || dropped ? `${copied} copied, ${dropped} dropped` : 'fresh');
 }
 
-// Packages the Node entry leaves to Node's own require, run at their first use: bundled, their
-// code would be read at every start of the entry, and a dynamic import would make tsx transform
-// the whole entry.
-const requiredAtUse = /^(?:@xmldom\/xmldom|chardet)(?:\/|$)/;
+// Packages the Node entry leaves to Node's own require, run at their first use (parse5, an ES
+// module, too: Node 20.19 and later require those): bundled, their code would be read at every
+// start of the entry, and a dynamic import would make tsx transform the whole entry.
+const requiredAtUse = /^(?:@xmldom\/xmldom|chardet|parse5)(?:\/|$)/;
 const requireAtUse = {
   name: 'require-at-use',
   setup(build) {

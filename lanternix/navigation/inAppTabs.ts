@@ -1,16 +1,22 @@
-/**
- * In-app browser tabs: a page through the proxy over the app; the tab turns the page's redirect
- * to an app link into an incoming link and closes. The composition root hands in the tab screen;
- * tests may put a recorder here.
- */
+/** What a tab's page is opened for. */
 export interface InAppTabOptions {
   /**
    * The tab of a sign-in flow: it may load the page the account server sent it to and what that
    * page redirects to, though no setting names their hosts; they get no token and no channel.
    */
   signInFlow?: boolean;
+  /**
+   * The routes of the app links that end it (a sign-in flow's way back): its page's redirect to
+   * one of them becomes an incoming link, once. A tab opened without any hands the app no link.
+   */
+  appLinkRoutes?: readonly string[];
 }
 
+/**
+ * In-app browser tabs: a page through the proxy over the app; a tab opened for a sign-in turns
+ * its page's redirect to the app link it waits for into an incoming link, and any incoming link
+ * closes the tabs. The composition root hands in the tab screen; tests may put a recorder here.
+ */
 export interface InAppTabs {
   open(url: string, options?: InAppTabOptions): Promise<void>;
   closeAll(): Promise<void>;

@@ -274,3 +274,6 @@ export class Injection {
     return script;
   }
 }
+
+/** The cleaning alone: a text/html chapter's tree is cleaned again once read back (EPUBLoader). */
+export { removeActiveContent };

@@ -1,5 +1,6 @@
 import type { Element } from '@xmldom/xmldom';
 import { loadXmldom, type StrictDom } from '../parser/loadXmldom.ts';
+import { mediaTypeEssence } from '../parser/MIME.ts';
 import { Injection } from './Injection.ts';
 
 // Spine items that are no XHTML chapter (an SVG drawing, a JPEG, PNG or GIF page) and chapters
@@ -13,7 +14,7 @@ export type SpineItemKind = 'chapter' | 'svg' | 'image' | 'other';
 
 /** What a spine item of this media type is shown as. */
 export function spineItemKind(mediaType: string | null | undefined): SpineItemKind {
-  const type = (mediaType ?? '').split(';')[0].trim().toLowerCase();
+  const type = mediaTypeEssence(mediaType);
   if (type === 'application/xhtml+xml' || type === 'text/html') return 'chapter';
   if (type === 'image/svg+xml') return 'svg';
   if (type.startsWith('image/')) return 'image';

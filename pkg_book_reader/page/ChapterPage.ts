@@ -1,6 +1,7 @@
 // The chapter page: wires layout, positions, overlays, selection and the footer together and
 // installs the page functions the engine calls (`jsAPI`, `overlayer` and a few globals).
 
+import { mediaTypeEssence } from '../parser/MIME.ts';
 import { ChapterFooter } from './ChapterFooter.ts';
 import {
   type ChapterQuery,
@@ -101,7 +102,7 @@ function loadOf(element: Element): Promise<void> {
 async function replaceChapter(win: Window, url: string): Promise<Promise<void>> {
   const response = await win.fetch(url);
   if (!response.ok) throw new Error(`The chapter ${url} answered ${response.status}`);
-  const type = (response.headers.get('content-type') ?? '').split(';')[0].trim();
+  const type = mediaTypeEssence(response.headers.get('content-type'));
   const markup = await response.text();
   const parsed = new DOMParser().parseFromString(
     markup,

@@ -5,7 +5,8 @@ import { createEPUBLoader } from './createEPUBLoader.ts';
 import { deobfuscators, Encryption } from './Encryption.ts';
 import { hrefFromBlobUrl } from './EPUBLoader.ts';
 import type { EPUBLoaderInit, IEPUBLoader } from './IEPUBLoader.ts';
-import { type IZipLoader, ZipEntryNotFoundException } from './IZipLoader.ts';
+import { type BlobReadOptions, type IZipLoader, ZipEntryNotFoundException } from './IZipLoader.ts';
+import { mediaTypeEssence } from './MIME.ts';
 import { bookMetadataFromMap, getDisplayOptions, getMetadata } from './metadata.ts';
 import type { NavItem } from './NavItem.ts';
 import { NS } from './namespaces.ts';
@@ -116,7 +117,7 @@ export class EPUB extends LoggerBase {
 
     const packages = Array.from(container.getElementsByTagNameNS(NS.CONTAINER, 'rootfile'))
       .map((element) => readRootfile(element)!)
-      .filter((rootfile) => rootfile.mediaType === PACKAGE_MEDIA_TYPE);
+      .filter((rootfile) => mediaTypeEssence(rootfile.mediaType) === PACKAGE_MEDIA_TYPE);
     if (packages.length === 0) throw new Error('No package document defined in container');
     const packagePath = packages[0].fullPath;
     if (packagePath === null) throw new Error('The package rootfile has no full-path');
@@ -194,7 +195,7 @@ export class EPUB extends LoggerBase {
     this.#metadata.value = bookMetadataFromMap(metadata);
 
     this.#epubLoader.value = this.createLoader({
-      loadBlob: (href) => this.loadBlob(href),
+      loadBlob: (href, options) => this.loadBlob(href, options),
       loadText: (href) => this.loader.loadText(href),
       metadata: this.metadata,
       resources,
@@ -207,8 +208,8 @@ export class EPUB extends LoggerBase {
   }
 
   /** A resource's bytes from the archive, de-obfuscated. */
-  async loadBlob(href: string): Promise<Uint8Array> {
-    const bytes = await this.loader.loadBlob(href);
+  async loadBlob(href: string, options?: BlobReadOptions): Promise<Uint8Array> {
+    const bytes = await this.loader.loadBlob(href, options);
     return this.encryption.getDecoder(href)(bytes);
   }
 

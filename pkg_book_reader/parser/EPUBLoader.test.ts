@@ -254,7 +254,8 @@ describe('rewriting', () => {
     const url = await loader.loadItem(target);
     expect(target.mediaType).toBe('text/html');
     expect(book.epubLoaderGetCacheMimeType(url!)).toBe('text/html');
-    expect(loader.cacheDataString.get(url!)).toContain('<br/>b');
+    // Served as the HTML parser's tree written out as HTML.
+    expect(loader.cacheDataString.get(url!)).toContain('<p>a<br>b</p>');
     expect(loader.cacheDataString.get(url!)).toContain('src="/epub/blob/OEBPS/img/b.png"');
     // Read by the browser's HTML parser, mixed-case names are the usual ones: none survives.
     expect(loader.cacheDataString.get(url!)).not.toMatch(/refresh|h1\(|h2\(/i);
@@ -270,18 +271,20 @@ describe('rewriting', () => {
     expect(markup).toContain('href="/epub/blob/OEBPS/img/a.png#i"');
   });
 
-  it('compares media types as whole texts', async () => {
+  it('compares media types by their essence, in any case and with parameters', async () => {
     const { loader } = await open();
-    expect(await loader.loadItem(item('css/s2.css', 'text/css; charset=utf-8'))).toBe(
+    expect(await loader.loadItem(item('css/s2.css', 'Text/CSS; charset=utf-8'))).toBe(
       '/epub/blob/OEBPS/css/s2.css',
     );
-    // Stored as read, not rewritten.
+    // Rewritten as any style sheet, and served as what it now is: UTF-8 text/css.
     expect(new TextDecoder().decode(loader.cacheData.get('/epub/blob/OEBPS/css/s2.css'))).toBe(
-      'p { width: 5vw }',
+      'p { width: 20.0px }',
     );
+    expect(loader.cacheMimeType.get('/epub/blob/OEBPS/css/s2.css')).toBe('text/css');
     expect(
       await loader.loadItem(item('js/y.js', 'text/javascript; charset=utf-8')),
     ).toBeUndefined();
+    expect(await loader.loadItem(item('js/x.js', 'TEXT/JavaScript'))).toBeUndefined();
   });
 
   it('shows a chapter whose image is missing, fails a missing chapter and an item without media type', async () => {

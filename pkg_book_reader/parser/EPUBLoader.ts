@@ -1,11 +1,13 @@
+import { imageSize, MAX_IMAGE_PIXELS } from '@lanternix/platform/contract';
 import type { Document, Element, Node, ProcessingInstruction } from '@xmldom/xmldom';
-import { Injection } from '../injection/Injection.ts';
+import { Injection, removeActiveContent } from '../injection/Injection.ts';
 import type { BookMetadata } from './BookMetadata.ts';
+import { type HtmlDom, loadHtmlDom } from './html.ts';
 import type { EPUBLoaderInit, IEPUBLoader, LoaderItem } from './IEPUBLoader.ts';
-import { ZipEntryNotFoundException } from './IZipLoader.ts';
-import { loadXmldom } from './loadXmldom.ts';
+import { type BlobReadOptions, ZipEntryNotFoundException } from './IZipLoader.ts';
+import { loadXmldom, type StrictDom } from './loadXmldom.ts';
 import type { ManifestItem } from './ManifestItem.ts';
-import { isScriptType, MIME } from './MIME.ts';
+import { isScriptType, MIME, mediaTypeEssence } from './MIME.ts';
 import type { Resources } from './Resources.ts';
 import { resolveURL } from './resolveURL.ts';
 import { checkMarkupDepth, checkMarkupDepthOfText, getReadableInnerText } from './xml.ts';
@@ -19,9 +21,48 @@ const PROCESSING_INSTRUCTION_NODE = 7;
 
 type MarkupType = 'application/xhtml+xml' | 'text/html' | 'image/svg+xml';
 
-function isMarkup(type: string): type is MarkupType {
-  return type === MIME.XHTML || type === MIME.HTML || type === MIME.SVG;
+/** Whether the media type (by its essence) is a chapter's or picture's markup. */
+function isMarkup(type: string): boolean {
+  const essence = mediaTypeEssence(type);
+  return essence === MIME.XHTML || essence === MIME.HTML || essence === MIME.SVG;
 }
+
+function isCss(type: string): boolean {
+  return mediaTypeEssence(type) === MIME.CSS;
+}
+
+/**
+ * The most bytes one chapter may load and hold with it (its markup, style sheets and pictures):
+ * an entry that would take it past this is not even inflated.
+ */
+export const MAX_CHAPTER_BYTES = 128 * 1024 * 1024;
+/** The most pixels the pictures one chapter loads may decode to together (each one: 50 MP). */
+export const MAX_CHAPTER_PIXELS = 2 * MAX_IMAGE_PIXELS;
+
+/** A chapter past what one chapter may load; the reader shows its message page instead. */
+export class ChapterTooLargeError extends Error {
+  constructor(
+    readonly href: string,
+    what: string,
+  ) {
+    super(`The chapter ${href} is too large to show: ${what}`);
+    this.name = 'ChapterTooLargeError';
+  }
+}
+
+/** What the chapter being loaded has taken so far. */
+interface ChapterBudget {
+  href: string;
+  bytes: number;
+  pixels: number;
+}
+
+function isTooLarge(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'too_large';
+}
+
+/** Rounds of re-reading a text/html chapter's serialisation before it is taken as settled. */
+const HTML_SETTLE_ROUNDS = 3;
 
 export function blobUrlFromHref(href: string): string {
   return BLOB_PREFIX + href;
@@ -66,6 +107,45 @@ export async function replaceSeries(
   return out + text.slice(last);
 }
 
+/**
+ * A chapter's tree: XHTML and SVG from xmldom's XML reading, HTML from the HTML parser, which
+ * reads it as the frame will.
+ */
+async function parseMarkup(dom: StrictDom, text: string, type: MarkupType): Promise<Document> {
+  return type === MIME.HTML ? (await loadHtmlDom()).parse(text) : dom.parse(text, type);
+}
+
+/**
+ * A text/html chapter cleaned so that the frame finds nothing active in it: writing a tree out
+ * and reading it back does not always give the same tree (an HTML style may come back as a
+ * MathML one holding elements), so the cleaned tree's serialisation is read back as the frame
+ * will read it, and the tree read back taken and cleaned instead, until a reading finds nothing.
+ */
+function settledHtml(html: HtmlDom, document: Document, href: string): Document {
+  removeActiveContent(document);
+  let current = document;
+  for (let round = 0; round < HTML_SETTLE_ROUNDS; round++) {
+    const reread = html.parse(html.serialize(current));
+    const read = html.serialize(reread);
+    removeActiveContent(reread);
+    if (html.serialize(reread) === read) return current;
+    current = reread;
+  }
+  throw new Error(`The chapter ${href} does not settle when read back as HTML`);
+}
+
+function mib(bytes: number): string {
+  return `${bytes / (1024 * 1024)} MiB`;
+}
+
+/** The pixels a picture decodes to, as its header says; 0 for what is no picture read so. */
+function pictureAreaOf(data: Uint8Array, type: string): number {
+  const essence = mediaTypeEssence(type);
+  if (!essence.startsWith('image/') || essence === MIME.SVG) return 0;
+  const size = imageSize(data);
+  return size ? size.width * size.height : 0;
+}
+
 /** x * 400 / 100 in the shortest form that reads back, with ".0" when whole. */
 function viewportToPx(number: string): string {
   const px = (Number(number) * 400) / 100;
@@ -102,13 +182,15 @@ export class EPUBLoader implements IEPUBLoader {
   readonly children = new Map<string, string[]>();
   readonly refCount = new Map<string, number>();
   readonly loadText: (href: string) => Promise<string | null>;
-  readonly loadBlob: (href: string) => Promise<Uint8Array>;
+  readonly loadBlob: (href: string, options?: BlobReadOptions) => Promise<Uint8Array>;
   readonly manifest: ManifestItem[];
   readonly metadata: BookMetadata;
   // Top-level loads run one after another: two loads of one resource at once would each store
   // it with a count of 1, and the first release would free what the other still shows.
   private queue: Promise<unknown> = Promise.resolve();
   private readonly resources: Resources;
+  /** The top-level load running now (they run one at a time) and what it has taken. */
+  private budget: ChapterBudget | null = null;
 
   constructor(init: EPUBLoaderInit) {
     this.loadBlob = init.loadBlob;
@@ -124,9 +206,71 @@ export class EPUBLoader implements IEPUBLoader {
     parents: readonly string[] = [],
   ): Promise<string | undefined> {
     if (parents.length > 0) return this.load(item, parents);
-    const run = this.queue.then(() => this.load(item, parents));
+    const run = this.queue.then(() => this.loadCounted(item));
     this.queue = run.catch(() => undefined);
     return run;
+  }
+
+  /**
+   * A top-level load within one chapter's bounds; when it fails, what it had loaded for itself
+   * is let go again.
+   */
+  private async loadCounted(item: LoaderItem | null | undefined): Promise<string | undefined> {
+    if (!item) return undefined;
+    this.budget = { href: item.href, bytes: 0, pixels: 0 };
+    try {
+      return await this.load(item, []);
+    } catch (error) {
+      this.releasePartial(item.href);
+      throw error;
+    } finally {
+      this.budget = null;
+    }
+  }
+
+  /** The children listed for an href whose own load failed, released (theirs too). */
+  private releasePartial(href: string): void {
+    if (this.refCount.has(href)) return;
+    const own = this.children.get(href) ?? [];
+    this.children.delete(href);
+    for (const child of own) {
+      if (this.refCount.has(child)) this.unref(child);
+      else this.releasePartial(child);
+    }
+  }
+
+  /** An entry's bytes, read only when the chapter's bounds can still hold them. */
+  private async loadCharged(href: string): Promise<Uint8Array> {
+    const budget = this.budget;
+    if (!budget) return this.loadBlob(href, { maxBytes: MAX_CHAPTER_BYTES });
+    const room = MAX_CHAPTER_BYTES - budget.bytes;
+    if (room <= 0)
+      throw new ChapterTooLargeError(budget.href, `more than ${mib(MAX_CHAPTER_BYTES)}`);
+    try {
+      return await this.loadBlob(href, { maxBytes: room });
+    } catch (error) {
+      if (isTooLarge(error))
+        throw new ChapterTooLargeError(
+          budget.href,
+          `${href} takes it past ${mib(MAX_CHAPTER_BYTES)}`,
+        );
+      throw error;
+    }
+  }
+
+  /** Counts a resource the chapter now holds against its bounds. */
+  private charge(href: string, data: Uint8Array, type: string): void {
+    const budget = this.budget;
+    const pixels = pictureAreaOf(data, type);
+    if (pixels > MAX_IMAGE_PIXELS)
+      throw new ChapterTooLargeError(budget?.href ?? href, `the picture ${href} is too large`);
+    if (!budget) return;
+    budget.bytes += data.byteLength;
+    budget.pixels += pixels;
+    if (budget.bytes > MAX_CHAPTER_BYTES)
+      throw new ChapterTooLargeError(budget.href, `more than ${mib(MAX_CHAPTER_BYTES)}`);
+    if (budget.pixels > MAX_CHAPTER_PIXELS)
+      throw new ChapterTooLargeError(budget.href, 'its pictures are too large together');
   }
 
   private async load(
@@ -140,9 +284,9 @@ export class EPUBLoader implements IEPUBLoader {
     if (isScriptType(mediaType)) return undefined;
     const parent = parents.at(-1);
     if (this.cacheUrl.has(href)) return this.ref(href, parent);
-    if ((isMarkup(mediaType) || mediaType === MIME.CSS) && !parents.includes(href))
+    if ((isMarkup(mediaType) || isCss(mediaType)) && !parents.includes(href))
       return this.loadReplaced(item, parents);
-    return this.createURL(href, await this.loadBlob(href), mediaType, parent);
+    return this.createURL(href, await this.loadCharged(href), mediaType, parent);
   }
 
   /** A reference found in `base`: the blob URL of the manifest item it names, or itself. */
@@ -173,7 +317,10 @@ export class EPUBLoader implements IEPUBLoader {
     const parent = parents.at(-1);
     const text = await this.loadText(href);
     if (text === null || text === undefined) return undefined;
-    const mediaType = item.mediaType as string;
+    // Compared, rewritten and served by its essence (the rewritten text is UTF-8 whatever the
+    // declared charset), which the item keeps from now on.
+    const mediaType = mediaTypeEssence(item.mediaType);
+    item.mediaType = mediaType;
     if (mediaType === MIME.CSS) {
       const css = await this.replaceCSS(text, href, parents);
       return this.createURL(href, new TextEncoder().encode(css), mediaType, parent);
@@ -182,11 +329,11 @@ export class EPUBLoader implements IEPUBLoader {
     const dom = await loadXmldom();
     let document: Document;
     try {
-      document = dom.parse(text, mediaType as MarkupType);
+      document = await parseMarkup(dom, text, mediaType as MarkupType);
     } catch (error) {
       if (mediaType !== MIME.XHTML) throw error;
       item.mediaType = MIME.HTML;
-      document = dom.parse(text, MIME.HTML);
+      document = await parseMarkup(dom, text, MIME.HTML);
     }
     // Past this depth the chapter page could not be laid out in any time worth waiting for.
     checkMarkupDepth(document, href);
@@ -260,8 +407,10 @@ export class EPUBLoader implements IEPUBLoader {
     ];
     for (const pass of passes) for (const element of elementsOf(document)) await pass(element);
 
+    const html = type === MIME.HTML ? await loadHtmlDom() : null;
+    if (html) document = settledHtml(html, document, href);
     Injection.injectStyles(this.metadata, document, text);
-    const markup = dom.serialize(document);
+    const markup = html ? html.serialize(document) : dom.serialize(document);
     return this.createURL(href, new TextEncoder().encode(markup), type, parent, {
       dataString: markup,
       fullText: getReadableInnerText(document),
@@ -276,6 +425,7 @@ export class EPUBLoader implements IEPUBLoader {
     extra: { dataString?: string; fullText?: string } = {},
   ): string {
     if (data.byteLength === 0) return '';
+    this.charge(href, data, type);
     const url = blobUrlFromHref(href);
     this.cacheData.set(url, data);
     this.cacheMimeType.set(url, type);
@@ -340,7 +490,7 @@ export class EPUBLoader implements IEPUBLoader {
     const found = this.findItem(resolveURL(ref, base));
     if (!found) return ref;
     const type = found.item.mediaType;
-    if (typeof type === 'string' && (isMarkup(type) || type === MIME.CSS || isScriptType(type)))
+    if (typeof type === 'string' && (isMarkup(type) || isCss(type) || isScriptType(type)))
       return (await this.loadHref(ref, base, parents)) ?? '';
     return encodeBlobUrl(blobUrlFromHref(found.item.href)) + found.suffix;
   }
@@ -353,9 +503,12 @@ export class EPUBLoader implements IEPUBLoader {
   async loadOnRequest(href: string): Promise<{ data: Uint8Array; mediaType: string } | undefined> {
     const item = this.findItem(href);
     const type = item?.suffix === '' ? item.item.mediaType : null;
-    if (typeof type !== 'string' || isMarkup(type) || type === MIME.CSS || isScriptType(type))
+    if (typeof type !== 'string' || isMarkup(type) || isCss(type) || isScriptType(type))
       return undefined;
-    return { data: await this.loadBlob(href), mediaType: type };
+    // One at a time, within what one chapter may hold; a picture past the bound is not served.
+    const data = await this.loadBlob(href, { maxBytes: MAX_CHAPTER_BYTES });
+    if (pictureAreaOf(data, type) > MAX_IMAGE_PIXELS) return undefined;
+    return { data, mediaType: type };
   }
 
   /** The manifest item of a resolved path, or of it without its query or fragment. */

@@ -1,10 +1,11 @@
 import type { BookMetadata } from './BookMetadata.ts';
+import type { BlobReadOptions } from './IZipLoader.ts';
 import type { Resources } from './Resources.ts';
 
 /** What the resource loader is made from when a book opens. */
 export interface EPUBLoaderInit {
   /** The book's byte read: the archive bytes with the font obfuscation undone. */
-  loadBlob(href: string): Promise<Uint8Array>;
+  loadBlob(href: string, options?: BlobReadOptions): Promise<Uint8Array>;
   /** The archive loader's text read. */
   loadText(href: string): Promise<string | null>;
   metadata: BookMetadata;

@@ -2,12 +2,19 @@
 export interface IZipLoader {
   /** One entry decoded as text; `ZipEntryNotFoundException` when it is absent. */
   loadText(name: string): Promise<string>;
-  /** One entry's bytes; `ZipEntryNotFoundException` when it is absent. */
-  loadBlob(name: string): Promise<Uint8Array>;
+  /**
+   * One entry's bytes; `ZipEntryNotFoundException` when it is absent. With `maxBytes`, an entry
+   * larger than that is refused (the platform's `TooLargeError`) before it is inflated.
+   */
+  loadBlob(name: string, options?: BlobReadOptions): Promise<Uint8Array>;
   /** Releases what the loader holds. */
   dispose(): void;
   /** True when the loader's names match regardless of letter case. */
   readonly caseInsensitive: boolean;
+}
+
+export interface BlobReadOptions {
+  maxBytes?: number;
 }
 
 /** The requested archive entry does not exist. The only error a loader raises for that. */

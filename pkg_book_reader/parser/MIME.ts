@@ -13,3 +13,11 @@ export const MIME = {
 export function isScriptType(mediaType: string | null | undefined): boolean {
   return mediaType != null && MIME.JS.test(mediaType);
 }
+
+/**
+ * A media type's essence: its type and subtype in lower case, without parameters or blanks, as
+ * a browser compares them (`Application/XHTML+XML; charset=utf-8` is `application/xhtml+xml`).
+ */
+export function mediaTypeEssence(mediaType: string | null | undefined): string {
+  return (mediaType ?? '').split(';', 1)[0].trim().toLowerCase();
+}

@@ -1,6 +1,6 @@
 import { fromElements } from './epubcfi.ts';
 import type { ManifestItem, SpineItem } from './ManifestItem.ts';
-import { MIME } from './MIME.ts';
+import { MIME, mediaTypeEssence } from './MIME.ts';
 import { NavItem } from './NavItem.ts';
 import { NS } from './namespaces.ts';
 import { attr, childGetter, splitWords, type XmlDocument, type XmlElement } from './xml.ts';
@@ -66,7 +66,7 @@ export class Resources {
     const tocId = attr(spineElement, 'toc');
     this.ncxPath =
       (tocId === null ? null : this.getItemByID(tocId))?.href ??
-      this.manifest.find((item) => item.mediaType === MIME.NCX)?.href ??
+      this.manifest.find((item) => mediaTypeEssence(item.mediaType) === MIME.NCX)?.href ??
       null;
 
     const guideElement = $(root, 'guide');

@@ -6,7 +6,12 @@ import {
   type ZipService,
 } from '@lanternix/platform/contract';
 import { decodeText } from '../ultilities/decodeText.ts';
-import { type IZipLoader, MAX_BOOK_TEXT_BYTES, ZipEntryNotFoundException } from './IZipLoader.ts';
+import {
+  type BlobReadOptions,
+  type IZipLoader,
+  MAX_BOOK_TEXT_BYTES,
+  ZipEntryNotFoundException,
+} from './IZipLoader.ts';
 
 /** How long the archive stays open after the last read ended. */
 export const ZIP_IDLE_CLOSE_MS = 30_000;
@@ -33,9 +38,12 @@ export class ZipLoader implements IZipLoader {
     this._zip = zip;
   }
 
-  /** The entry's bytes; the ZIP service refuses one that inflates beyond its cap. */
-  loadBlob(name: string): Promise<Uint8Array> {
-    return this.read(name);
+  /** The entry's bytes; the ZIP service refuses one that inflates beyond its cap (or `maxBytes`). */
+  loadBlob(name: string, options?: BlobReadOptions): Promise<Uint8Array> {
+    return this.read(
+      name,
+      options?.maxBytes === undefined ? undefined : { maxBytes: options.maxBytes },
+    );
   }
 
   async loadText(name: string): Promise<string> {

@@ -1,6 +1,6 @@
 // xmldom, loaded when first needed: a book whose package files are plain XML opens without it,
 // and loading it costs more than the rest of the engine together.
-import type { DOMParser, Document, Node } from '@xmldom/xmldom';
+import type { DOMImplementation, DOMParser, Document, Node } from '@xmldom/xmldom';
 
 type MimeType = Parameters<DOMParser['parseFromString']>[1];
 
@@ -8,6 +8,8 @@ type MimeType = Parameters<DOMParser['parseFromString']>[1];
 export interface StrictDom {
   parse(text: string, mimeType: MimeType): Document;
   serialize(node: Node): string;
+  /** Makes the documents that text/html chapters are parsed into (`html.ts`). */
+  readonly implementation: DOMImplementation;
 }
 
 let loading: Promise<StrictDom> | null = null;
@@ -15,7 +17,7 @@ let loading: Promise<StrictDom> | null = null;
 export function loadXmldom(): Promise<StrictDom> {
   loading ??= import('./xmldomRegExps.ts')
     .then(() => import('@xmldom/xmldom'))
-    .then(({ DOMParser, XMLSerializer }) => {
+    .then(({ DOMImplementation, DOMParser, XMLSerializer }) => {
       const parser = new DOMParser({
         onError: (level, message) => {
           if (level !== 'warning') throw new Error(message);
@@ -25,6 +27,7 @@ export function loadXmldom(): Promise<StrictDom> {
       return {
         parse: (text, mimeType) => parser.parseFromString(text, mimeType),
         serialize: (node) => serializer.serializeToString(node),
+        implementation: new DOMImplementation(),
       };
     });
   return loading;

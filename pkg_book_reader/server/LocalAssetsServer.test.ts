@@ -358,6 +358,8 @@ describe('/epub/ routes of the book', () => {
       '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="20" style="USER_SETTINGS_PLACEHOLDER"><head/><rect width="10" height="20"/></svg>',
     );
     book.types.set('/epub/blob/OEBPS/a b.png', 'image/png');
+    // A declared type in capitals with a parameter is the same type.
+    book.types.set('/epub/blob/OEBPS/c.png', 'Image/PNG; x=1');
     const page = async (path: string) => {
       const response = await get(path);
       expect(response.headers.get('content-type')).toBe('application/xhtml+xml; charset=utf-8');
@@ -372,6 +374,7 @@ describe('/epub/ routes of the book', () => {
     expect(svg).toMatch(/<svg[^>]*width="100%"/);
     expect(svg).toContain('<rect');
     expect(await page('/epub/page/OEBPS/a%20b.png')).toContain('src="/epub/blob/OEBPS/a%20b.png"');
+    expect(await page('/epub/page/OEBPS/c.png')).toContain('src="/epub/blob/OEBPS/c.png"');
     const missing = await page('/epub/page/OEBPS/gone%3Cb%3E.xhtml');
     expect(missing).toContain('本章无法显示');
     expect(missing).toContain('OEBPS/gone&lt;b&gt;.xhtml');

@@ -13,6 +13,7 @@ import type { RenderPrefsManager } from '../injection/RenderPrefsManager.ts';
 import { type SpinePageContent, spinePageMarkup } from '../injection/SpinePage.ts';
 import { encodeBlobUrl } from '../parser/EPUBLoader.ts';
 import { ZipEntryNotFoundException } from '../parser/IZipLoader.ts';
+import { mediaTypeEssence } from '../parser/MIME.ts';
 import type { NavItem } from '../parser/NavItem.ts';
 import { percentDecode } from '../parser/percentDecode.ts';
 import { MixinLogger } from '../ultilities/logger.ts';
@@ -63,8 +64,7 @@ const textTypes = new Set(['application/xhtml+xml', 'text/html', 'image/svg+xml'
 
 /** The media type with `; charset=utf-8` for the text the loader rewrote (stored as UTF-8). */
 function withUtf8(type: string): string {
-  const bare = type.split(';')[0].trim().toLowerCase();
-  if (!textTypes.has(bare) || /;\s*charset=/i.test(type)) return type;
+  if (!textTypes.has(mediaTypeEssence(type)) || /;\s*charset=/i.test(type)) return type;
   return `${type}; charset=utf-8`;
 }
 
@@ -302,7 +302,7 @@ export class LocalAssetsServer extends MixinLogger(class {}) {
   private async serveSpinePage(book: ServedBook, path: string): Promise<LoopbackAnswer> {
     const href = percentDecode(path.slice('/epub/page/'.length));
     const blob = `/epub/blob/${href}`;
-    const type = (book.epubLoaderGetCacheMimeType(blob) ?? '').split(';')[0].trim();
+    const type = mediaTypeEssence(book.epubLoaderGetCacheMimeType(blob));
     const markup = type === 'image/svg+xml' ? book.epubLoaderGetCacheDataString(blob) : null;
     const content: SpinePageContent =
       markup !== null && markup !== undefined

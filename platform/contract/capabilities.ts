@@ -222,7 +222,32 @@ export interface HttpClientRequest {
   bodyIdleTimeoutMs?: number;
   /** Sends the body chunked, with no Content-Length. */
   chunked?: boolean;
+  /**
+   * The most bytes of answer body taken, as sent (`HTTP_ANSWER_CAPS.json` when absent, never
+   * more than `HTTP_ANSWER_CAPS.book`): a larger Content-Length fails at once, and a body that
+   * grows past it fails as the bytes arrive, with `TooLargeError`.
+   */
+  maxBodyBytes?: number;
 }
+
+const MIB = 1024 * 1024;
+
+/** The answer size caps of the HTTP client, by what is asked for. */
+export const HTTP_ANSWER_CAPS = {
+  /** The service's, the account server's and the translators' answers: JSON or short text. */
+  json: 4 * MIB,
+  /** A word's pronunciation. */
+  audio: 16 * MIB,
+  /** A picture the app shows or saves. */
+  picture: 32 * MIB,
+  /** A web page of the service kept for offline use. */
+  page: 32 * MIB,
+  /**
+   * One file of a book read from the service (the ZIP reader's cap on one entry), and what a
+   * proxied page loads, since the transfer page may load a whole book that way.
+   */
+  book: 256 * MIB,
+} as const;
 
 export interface HttpClientResponse {
   status: number;
@@ -264,13 +289,22 @@ export interface PageProxyOpenOptions {
    * setting names them, until the flow's app link comes. Their pages get no channel.
    */
   signInFlow?: boolean;
+  /**
+   * The routes of the app links this page is to end in (a sign-in flow's way back, e.g.
+   * "/oauth-redirect/sign-in-with-google"): the page then gets loopback servers of its own, for
+   * this flow alone, and the first redirect of it (or of a page it redirects to) to an app link
+   * whose path is one of these becomes an incoming app link. No other redirect to an app link
+   * is taken.
+   */
+  appLinkRoutes?: readonly string[];
 }
 
 /**
  * Remote web pages in web views: one loopback server on `localhost` per remote origin, for the
  * run, fetching through the HTTP client (its allow-list and certificate checks hold), never
  * forwarding cookies either way, and putting the frame bridge into HTML answers. A redirect to
- * an allowed host stays inside the proxy; one to an app link becomes an incoming app link.
+ * an allowed host stays inside the proxy (to this machine only from a page on it); one to an app
+ * link becomes an incoming app link only in a flow opened to expect it (`appLinkRoutes`).
  */
 export interface PageProxyService {
   open(url: string, options?: PageProxyOpenOptions): Promise<ProxiedPage>;

@@ -4,6 +4,7 @@ import { createServer as createTlsServer } from 'node:tls';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   ConnectionError,
+  HTTP_ANSWER_CAPS,
   RefusedHostError,
   TimeoutError,
   TooLargeError,
@@ -124,6 +125,91 @@ describe('the HTTP client', () => {
     const dropped = client.request({ method: 'GET', url: `http://127.0.0.1:${dropPort}/` });
     await expect(dropped).rejects.toBeInstanceOf(ConnectionError);
     await expect(dropped).rejects.toMatchObject({ reason: 'reset' });
+    client.close();
+  });
+
+  it('cuts an answer that never ends at its cap as the bytes arrive, and holds no more', async () => {
+    // Writes 64 KiB chunks as fast as the connection takes them, until it is closed (or has
+    // sent 1 GiB, or 20 s have passed: the test stops by itself either way).
+    let written = 0;
+    let ended: () => void = () => {};
+    const closed = new Promise<void>((resolve) => {
+      ended = resolve;
+    });
+    const server = createServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      const chunk = Buffer.alloc(64 * 1024, 0x20);
+      const started = Date.now();
+      const pump = () => {
+        while (!response.destroyed && written < 2 ** 30 && Date.now() - started < 20_000) {
+          written += chunk.length;
+          if (!response.write(chunk)) return void response.once('drain', pump);
+        }
+        response.end();
+      };
+      response.on('close', ended);
+      pump();
+    });
+    servers.push(server);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    const client = new NodeHttpClientService([]);
+    const endless = client.request({ method: 'GET', url: `http://127.0.0.1:${port}/` });
+    await expect(endless).rejects.toBeInstanceOf(TooLargeError);
+    await expect(endless).rejects.toThrow(`larger than ${HTTP_ANSWER_CAPS.json / 2 ** 20} MiB`);
+    await closed;
+    // The cap, and what the sockets' buffers held when the connection was cut.
+    expect(written).toBeGreaterThan(HTTP_ANSWER_CAPS.json);
+    expect(written).toBeLessThan(HTTP_ANSWER_CAPS.json + 32 * 2 ** 20);
+    // A larger cap of the request's own holds the same way.
+    written = 0;
+    const audio = client.request({
+      method: 'GET',
+      url: `http://127.0.0.1:${port}/`,
+      maxBodyBytes: HTTP_ANSWER_CAPS.audio,
+    });
+    await expect(audio).rejects.toThrow(`larger than ${HTTP_ANSWER_CAPS.audio / 2 ** 20} MiB`);
+    expect(written).toBeLessThan(HTTP_ANSWER_CAPS.audio + 32 * 2 ** 20);
+    client.close();
+  });
+
+  it('fails an answer whose declared length passes the cap before taking its body', async () => {
+    let written = 0;
+    const server = createServer((_request, response) => {
+      response.writeHead(200, { 'content-length': String(512 * 2 ** 20) });
+      const chunk = Buffer.alloc(64 * 1024);
+      const pump = () => {
+        while (!response.destroyed && written < 512 * 2 ** 20) {
+          written += chunk.length;
+          if (!response.write(chunk)) return void response.once('drain', pump);
+        }
+      };
+      pump();
+    });
+    servers.push(server);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    const client = new NodeHttpClientService([]);
+    await expect(
+      client.request({
+        method: 'GET',
+        url: `http://127.0.0.1:${port}/`,
+        // Asked past the ceiling: a book's cap holds.
+        maxBodyBytes: 2 ** 40,
+      }),
+    ).rejects.toThrow(`larger than ${HTTP_ANSWER_CAPS.book / 2 ** 20} MiB`);
+    expect(written).toBeLessThan(HTTP_ANSWER_CAPS.book);
+    // Within the cap an answer comes whole.
+    const small = await standIn(() => [200, {}, 'x'.repeat(1000)]);
+    const ok = await client.request({
+      method: 'GET',
+      url: `http://127.0.0.1:${small}/`,
+      maxBodyBytes: 1000,
+    });
+    expect(ok.body.length).toBe(1000);
+    await expect(
+      client.request({ method: 'GET', url: `http://127.0.0.1:${small}/`, maxBodyBytes: 999 }),
+    ).rejects.toBeInstanceOf(TooLargeError);
     client.close();
   });
 

@@ -11,6 +11,7 @@ import {
   ConnectionError,
   type ConnectionFailure,
   type HeaderMap,
+  HTTP_ANSWER_CAPS,
   type HttpClientRequest,
   type HttpClientResponse,
   type HttpClientService,
@@ -122,10 +123,11 @@ export class NodeHttpClientService implements HttpClientService {
     return answer.body;
   }
 
+  /** `cap`: the host's own cap on the answer (the gallery's), in place of the request's. */
   private send(
     request: HttpClientRequest,
     unlisted: boolean,
-    maxBytes = Number.POSITIVE_INFINITY,
+    cap?: number,
   ): Promise<HttpClientResponse> {
     let url: URL;
     try {
@@ -157,6 +159,12 @@ export class NodeHttpClientService implements HttpClientService {
     };
     const send = secure ? httpsRequest : httpRequest;
     const what = `${request.method} ${url.origin}`;
+    const maxBytes = Math.min(
+      cap ?? request.maxBodyBytes ?? HTTP_ANSWER_CAPS.json,
+      HTTP_ANSWER_CAPS.book,
+    );
+    const tooLarge = () =>
+      new TooLargeError(`${what}: the answer is larger than ${sizeText(maxBytes)}`);
     return new Promise<HttpClientResponse>((resolve, reject) => {
       const timers = new Map<TimeoutPhase, ReturnType<typeof setTimeout>>();
       let settled = false;
@@ -187,15 +195,16 @@ export class NodeHttpClientService implements HttpClientService {
       };
       const outgoing = send(url, options, (response) => {
         stop('head');
+        // Counted as the bytes arrive: an answer past the cap is cut there, never held whole.
+        const declared = Number(response.headers['content-length']);
+        if (Number.isFinite(declared) && declared > maxBytes) return finish(tooLarge());
         const chunks: Buffer[] = [];
         let size = 0;
-        const tooLarge = () =>
-          finish(new TooLargeError(`${what}: the answer is larger than ${maxBytes} bytes`));
-        if (Number(response.headers['content-length'] ?? 0) > maxBytes) return tooLarge();
         arm('body', request.bodyIdleTimeoutMs);
         response.on('data', (chunk: Buffer) => {
+          if (settled) return;
           size += chunk.length;
-          if (size > maxBytes) return tooLarge();
+          if (size > maxBytes) return finish(tooLarge());
           chunks.push(chunk);
           arm('body', request.bodyIdleTimeoutMs);
         });
@@ -236,6 +245,11 @@ export class NodeHttpClientService implements HttpClientService {
     this.agents.http.destroy();
     this.agents.https.destroy();
   }
+}
+
+function sizeText(bytes: number): string {
+  const mib = 1024 * 1024;
+  return bytes >= mib && bytes % mib === 0 ? `${bytes / mib} MiB` : `${bytes} bytes`;
 }
 
 const phaseText: Record<TimeoutPhase, string> = {

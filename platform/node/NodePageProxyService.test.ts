@@ -1,4 +1,6 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { H5StandIn, kH5TestNames } from '@lanternix/stand-ins';
@@ -86,11 +88,151 @@ describe('the page proxy', () => {
     const h5b = await device.pageProxy.open(standIn.url('h5b.test', '/'));
     expect(go.status).toBe(302);
     expect(go.headers.get('location')).toBe(`${h5b.origin}/there?q=1`);
-    await get((await device.pageProxy.open(standIn.url('h5a.test', '/done'))).url);
+    const google = '/oauth-redirect/sign-in-with-google';
+    await get(
+      (await device.pageProxy.open(standIn.url('h5a.test', '/done'), { appLinkRoutes: [google] }))
+        .url,
+    );
     expect(links).toEqual(['lanternix://app/oauth-redirect/sign-in-with-google?code=c']);
     expect(
       (await get((await device.pageProxy.open(standIn.url('h5a.test', '/away'))).url)).status,
     ).toBe(502);
+  });
+
+  it('follows no redirect of a remote page to this machine; a loopback page may go there', async () => {
+    // A local service that must hear nothing, and a page on loopback (as the stand-ins are).
+    const recorded: string[] = [];
+    const recorder: Server = createServer((request, response) => {
+      recorded.push(`${request.method} ${request.url}`);
+      response.end('local');
+    });
+    const local: Server = createServer((_request, response) => {
+      response.writeHead(302, { location: `http://127.0.0.1:${port(recorder)}/from-local` });
+      response.end();
+    });
+    const port = (server: Server) => (server.address() as AddressInfo).port;
+    for (const server of [recorder, local])
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const at = port(recorder);
+      const targets = [
+        `http://127.0.0.1:${at}/x`,
+        `http://localhost:${at}/x`,
+        `http://127.1:${at}/x`,
+        `http://2130706433:${at}/x`,
+        `http://[::ffff:127.0.0.1]:${at}/x`,
+        `http://[::1]:${at}/x`,
+        `http://app.localhost:${at}/x`,
+        `http://0.0.0.0:${at}/x`,
+      ];
+      for (const [i, target] of targets.entries()) {
+        standIn.setPage('h5a.test', `/to-local-${i}`, {
+          status: 307,
+          body: '',
+          headers: { location: target },
+        });
+        const page = await device.pageProxy.open(standIn.url('h5a.test', `/to-local-${i}`));
+        // A 307 would have the frame send its POST body again to where it points.
+        const answer = await fetch(page.url, {
+          method: 'POST',
+          body: 'secret',
+          redirect: 'manual',
+        });
+        expect(answer.status, target).toBe(502);
+        expect(answer.headers.get('location'), target).toBeNull();
+      }
+      expect(recorded).toEqual([]);
+      const loopbackPage = await device.pageProxy.open(`http://127.0.0.1:${port(local)}/go`);
+      const followed = await get(loopbackPage.url);
+      expect(followed.status).toBe(302);
+      const next = followed.headers.get('location') ?? '';
+      expect(next).toMatch(/^http:\/\/localhost:\d+\/from-local$/);
+      expect((await get(next)).body).toBe('local');
+      expect(recorded).toEqual(['GET /from-local']);
+      // An origin on this machine that the settings name (a stand-in of the account server) is
+      // followed to from a remote page.
+      const named = await createTestDevice({
+        bundleDir: bundle,
+        configuration: {
+          allowedHosts: names.map((n) => standIn.host(n)),
+          settings: { endpoint: `http://127.0.0.1:${at}` },
+        },
+        http: { lookup: loopbackNameLookup(names), extraCa: [standIn.certificates.ca] },
+      });
+      try {
+        standIn.setPage('h5a.test', '/to-named', {
+          status: 302,
+          body: '',
+          headers: { location: `http://127.0.0.1:${at}/named` },
+        });
+        const page = await named.pageProxy.open(standIn.url('h5a.test', '/to-named'));
+        const hop = await get(page.url);
+        expect(hop.status).toBe(302);
+        expect((await get(hop.headers.get('location') ?? '')).body).toBe('local');
+        expect(recorded).toEqual(['GET /from-local', 'GET /named']);
+      } finally {
+        await named.close();
+      }
+    } finally {
+      for (const server of [recorder, local]) {
+        server.closeAllConnections();
+        await new Promise((resolve) => server.close(resolve));
+      }
+    }
+  });
+
+  it('takes an app link only from a flow that waits for it, once, and only the links it waits for', async () => {
+    links.length = 0;
+    const google = '/oauth-redirect/sign-in-with-google';
+    const link = (path: string) => `lanternix://app/oauth-redirect/${path}?code=x&state=s`;
+    standIn.setPage('h5a.test', '/hand-google', {
+      status: 302,
+      body: '',
+      headers: { location: link('sign-in-with-google') },
+    });
+    standIn.setPage('h5a.test', '/hand-apple', {
+      status: 302,
+      body: '',
+      headers: { location: link('sign-in-with-apple') },
+    });
+    standIn.setPage('h5a.test', '/via-b', {
+      status: 302,
+      body: '',
+      headers: { location: standIn.url('h5b.test', '/hand-google') },
+    });
+    standIn.setPage('h5b.test', '/hand-google', {
+      status: 302,
+      body: '',
+      headers: { location: link('sign-in-with-google') },
+    });
+    // Any page of the service outside a flow (an H5 page, the coin page) hands nothing.
+    const outside = await get(
+      (await device.pageProxy.open(standIn.url('h5a.test', '/hand-google'))).url,
+    );
+    expect(outside.status).toBe(403);
+    // A flow waiting for another link hands nothing either.
+    const apple = await device.pageProxy.open(standIn.url('h5a.test', '/hand-apple'), {
+      appLinkRoutes: [google],
+    });
+    expect((await get(apple.url)).status).toBe(403);
+    expect(links).toEqual([]);
+    // A flow's pages are served apart from the shared ones; its link may come through a redirect.
+    const flow = await device.pageProxy.open(standIn.url('h5a.test', '/via-b'), {
+      appLinkRoutes: [google],
+    });
+    const shared = await device.pageProxy.open(standIn.url('h5a.test', '/'));
+    expect(flow.origin).not.toBe(shared.origin);
+    const first = await get(flow.url);
+    expect(first.status).toBe(302);
+    const h5b = first.headers.get('location') ?? '';
+    expect(new URL(h5b).origin).not.toBe(
+      (await device.pageProxy.open(standIn.url('h5b.test', '/'))).origin,
+    );
+    expect((await get(h5b)).status).toBe(200);
+    expect(links).toEqual([link('sign-in-with-google')]);
+    // Taken once: the same flow hands no second link.
+    expect((await get(h5b)).status).toBe(403);
+    expect(links).toHaveLength(1);
   });
 
   it('lets a sign-in flow reach its provider pages, without channels, until its app link', async () => {
@@ -117,7 +259,10 @@ describe('the page proxy', () => {
       const authorize = standIn.url(provider, '/authorize');
       await expect(own.pageProxy.open(authorize)).rejects.toBeInstanceOf(RefusedHostError);
       await own.pageProxy.open(standIn.url('h5a.test', '/'), { channels: ['nativeGetParseToken'] });
-      const page = await own.pageProxy.open(authorize, { signInFlow: true });
+      const page = await own.pageProxy.open(authorize, {
+        signInFlow: true,
+        appLinkRoutes: ['/oauth-redirect/sign-in-with-google'],
+      });
       const first = await get(page.url);
       expect(first.body).toContain('"channels":[]');
       // A redirect to plain http is refused, in words the tab shows.

@@ -4,6 +4,7 @@ import {
   APP_LINK_SCHEME,
   type AssetsService,
   type HeaderMap,
+  HTTP_ANSWER_CAPS,
   type PageProxyOpenOptions,
   type PageProxyService,
   type ProxiedPage,
@@ -19,6 +20,11 @@ export interface NodePageProxyOptions {
   onAppLink: (link: string) => void;
   /** The app page's own origin: never proxied, so no frame can show it under another origin. */
   appOrigin?: () => string;
+  /**
+   * The origins the settings name (the account server's among them): a page's redirect may go
+   * there even when it is on this machine, as the stand-ins are.
+   */
+  namedOrigins?: () => readonly string[];
   log?: (line: string) => void;
 }
 
@@ -53,6 +59,16 @@ interface Proxy {
   upstream: string;
   server: Server;
   origin: string;
+  /** The sign-in flow whose pages this server alone shows; none for the shared servers. */
+  flow?: LinkFlow;
+}
+
+/** A page opened to end in an app link: its servers, and the routes of the links it may end in. */
+interface LinkFlow {
+  routes: ReadonlySet<string>;
+  proxies: Map<string, Promise<Proxy>>;
+  /** Its link has been taken: none more comes from it. */
+  done: boolean;
 }
 
 /** What a tab shows in place of a page the app does not reach. */
@@ -63,6 +79,7 @@ const kRefusedPage =
 
 export class NodePageProxyService implements PageProxyService {
   private readonly proxies = new Map<string, Promise<Proxy>>();
+  private readonly flows = new Set<LinkFlow>();
   private readonly channels = new Set<string>();
   /** Origins no setting names that the current sign-in flow's pages may reach. */
   private readonly signInOrigins = new Set<string>();
@@ -84,7 +101,13 @@ export class NodePageProxyService implements PageProxyService {
       this.signInOrigins.clear();
       this.grantSignIn(target);
     }
-    const proxy = await this.proxyFor(target);
+    const routes = options.appLinkRoutes ?? [];
+    let flow: LinkFlow | undefined;
+    if (routes.length > 0) {
+      flow = { routes: new Set(routes), proxies: new Map(), done: false };
+      this.flows.add(flow);
+    }
+    const proxy = await this.proxyFor(target, flow);
     return {
       url: `${proxy.origin}${target.pathname}${target.search}${target.hash}`,
       origin: proxy.origin,
@@ -94,8 +117,12 @@ export class NodePageProxyService implements PageProxyService {
 
   async close(): Promise<void> {
     this.closed = true;
-    const all = [...this.proxies.values()];
+    const all = [
+      ...this.proxies.values(),
+      ...[...this.flows].flatMap((f) => [...f.proxies.values()]),
+    ];
     this.proxies.clear();
+    this.flows.clear();
     await Promise.all(
       all.map(async (p) => {
         const { server } = await p.catch(() => ({ server: null }));
@@ -106,7 +133,7 @@ export class NodePageProxyService implements PageProxyService {
     );
   }
 
-  private proxyFor(target: URL): Promise<Proxy> {
+  private proxyFor(target: URL, flow?: LinkFlow): Promise<Proxy> {
     if (this.closed) return Promise.reject(new Error('The page proxy is closed'));
     if (target.protocol !== 'https:' && target.protocol !== 'http:')
       return Promise.reject(new RefusedHostError(`Only web pages are proxied: ${target.protocol}`));
@@ -116,13 +143,23 @@ export class NodePageProxyService implements PageProxyService {
     const app = this.options.appOrigin?.();
     if (app && sameLoopbackOrigin(upstream, app))
       return Promise.reject(new RefusedHostError("The app's own origin is not proxied"));
-    let proxy = this.proxies.get(upstream);
+    // A flow's pages are served apart, so that only they can end it.
+    const proxies = flow?.proxies ?? this.proxies;
+    let proxy = proxies.get(upstream);
     if (!proxy) {
-      proxy = this.listen(upstream);
-      this.proxies.set(upstream, proxy);
-      proxy.catch(() => this.proxies.delete(upstream));
+      proxy = this.listen(upstream, flow);
+      proxies.set(upstream, proxy);
+      proxy.catch(() => proxies.delete(upstream));
     }
     return proxy;
+  }
+
+  /** Whether the page's redirect to the app link is one its flow waits for; taken at most once. */
+  private takeAppLink(proxy: Proxy, link: URL): boolean {
+    const flow = proxy.flow;
+    if (!flow || flow.done || !flow.routes.has(link.pathname)) return false;
+    flow.done = true;
+    return true;
   }
 
   /** A sign-in page's origin outside the settings: https only, never loopback by this way. */
@@ -131,7 +168,7 @@ export class NodePageProxyService implements PageProxyService {
       this.signInOrigins.add(target.origin);
   }
 
-  private async listen(upstream: string): Promise<Proxy> {
+  private async listen(upstream: string, flow?: LinkFlow): Promise<Proxy> {
     const server = createServer();
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -141,7 +178,7 @@ export class NodePageProxyService implements PageProxyService {
       });
     });
     const { port } = server.address() as AddressInfo;
-    const proxy: Proxy = { upstream, server, origin: `http://localhost:${port}` };
+    const proxy: Proxy = { upstream, server, origin: `http://localhost:${port}`, flow };
     server.on('request', (request, response) => {
       this.answer(proxy, port, request, response).catch((error) => {
         this.options.log?.(`[page proxy] ${upstream}: ${(error as Error).message}`);
@@ -181,6 +218,8 @@ export class NodePageProxyService implements PageProxyService {
       body: body.length > 0 ? body : undefined,
       headTimeoutMs: 15_000,
       bodyIdleTimeoutMs: 15_000,
+      // The transfer page may load a whole book through here.
+      maxBodyBytes: HTTP_ANSWER_CAPS.book,
       timeoutMs: 60_000,
     });
     const out: Record<string, string> = {};
@@ -190,22 +229,39 @@ export class NodePageProxyService implements PageProxyService {
     if (answer.status >= 300 && answer.status < 400 && location) {
       const next = new URL(location, upstreamUrl);
       if (next.protocol === APP_LINK_SCHEME) {
+        if (!this.takeAppLink(proxy, next)) {
+          this.options.log?.(
+            `[page proxy] ${proxy.upstream}: an app link no flow waits for, ignored`,
+          );
+          return plain(response, 403, 'This page cannot hand the app a link');
+        }
         // The flow is over: its provider pages are reached no more.
         this.signInOrigins.clear();
         this.options.onAppLink(next.href);
         return plain(response, 200, 'Done');
       }
+      // Followed only to a host the settings allow, and to this machine only from a page of it
+      // or to an origin the settings name (the stand-ins): a remote page must not reach a local
+      // service through the proxy.
+      if (
+        isLoopbackHost(next.hostname) &&
+        !isLoopbackHost(new URL(proxy.upstream).hostname) &&
+        !(this.options.namedOrigins?.() ?? []).includes(next.origin)
+      )
+        return html(response, 502, kRefusedPage);
       // A sign-in page may send the tab on to the provider's next page.
       if (signIn) this.grantSignIn(next);
       try {
-        const proxied = await this.proxyFor(next);
+        const proxied = await this.proxyFor(next, proxy.flow);
         out.location = `${proxied.origin}${next.pathname}${next.search}${next.hash}`;
       } catch {
         return html(response, 502, kRefusedPage);
       }
     }
     let payload: Uint8Array = answer.body;
-    if (/^text\/html\b/i.test(answer.headers['content-type'] ?? '')) {
+    // By the type's essence, as the browser decides what the answer is.
+    const essence = (answer.headers['content-type'] ?? '').split(';', 1)[0].trim().toLowerCase();
+    if (essence === 'text/html') {
       const page = new TextDecoder().decode(answer.body);
       this.bridge ??= this.options.assets.readText(kFrameBridgeAsset);
       // A sign-in page is nobody the app talks to: no channel.
@@ -225,6 +281,23 @@ function sameLoopbackOrigin(a: string, b: string): boolean {
   const loopback = (h: string) => h === 'localhost' || h === '127.0.0.1' || h === '[::1]';
   return (
     x.port === y.port && x.protocol === y.protocol && loopback(x.hostname) && loopback(y.hostname)
+  );
+}
+
+/** Any name or address of this machine, as the URL parser writes it. */
+function isLoopbackHost(hostname: string): boolean {
+  const host = hostname
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '')
+    .replace(/\.$/, '');
+  return (
+    host === 'localhost' ||
+    host.endsWith('.localhost') ||
+    host === '::1' ||
+    host === '::' ||
+    host === '0.0.0.0' ||
+    /^127\.\d+\.\d+\.\d+$/.test(host) ||
+    /^::ffff:(?:127\.|7f[0-9a-f]{2}:)/.test(host)
   );
 }
 

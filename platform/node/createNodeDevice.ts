@@ -57,6 +57,18 @@ export interface NodeDevice extends Device {
 export const preferencesFileName = 'preferences.json';
 export const secretsFileName = 'secrets.json';
 
+/** The web origins the settings name (the service's endpoint among them). */
+function settingOrigins(settings: Readonly<Record<string, string>>): string[] {
+  return Object.values(settings).flatMap((value) => {
+    try {
+      const url = new URL(value.trim());
+      return url.protocol === 'https:' || url.protocol === 'http:' ? [url.origin] : [];
+    } catch {
+      return [];
+    }
+  });
+}
+
 export async function createNodeDevice(options: NodeDeviceOptions): Promise<NodeDevice> {
   const paths = await prepareDataPaths(options.dataRoot);
   const log = options.log ?? ((line: string) => console.warn(line));
@@ -89,6 +101,7 @@ export async function createNodeDevice(options: NodeDeviceOptions): Promise<Node
     assets,
     onAppLink: (link) => links.emitLink(link),
     appOrigin: () => configuration.configuration.appOrigin,
+    namedOrigins: () => settingOrigins(configuration.configuration.settings),
     log,
   });
   const device = new NodeDeviceService(options.packageInfo);

@@ -1,3 +1,4 @@
+import { fitsDecodeBound } from '../contract/index.ts';
 import { chooseFiles } from './filePicker.ts';
 
 /** The browser's file chooser for images: at most `limit` of them, [] when cancelled. */
@@ -40,7 +41,7 @@ export function compressedSize(
 /**
  * An image as a JPEG at quality 75, no smaller than 1080 on either side unless it was smaller
  * already, turned upright by its orientation tag. Drawing it on a canvas leaves every other
- * metadata behind. Null when the image cannot be read.
+ * metadata behind. Null when the image cannot be read, or would decode past `MAX_IMAGE_PIXELS`.
  */
 export async function compressImageFile(
   file: Blob,
@@ -49,6 +50,8 @@ export async function compressImageFile(
   const { minWidth = 1080, minHeight = 1080, quality = 75 } = options;
   let bitmap: ImageBitmap;
   try {
+    // Refused unread when its header claims more than the decode bound (or no known size).
+    if (!fitsDecodeBound(await headerOf(file))) return null;
     bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
   } catch {
     return null;
@@ -69,6 +72,11 @@ export async function compressImageFile(
   } finally {
     bitmap.close();
   }
+}
+
+/** Enough of the picture's start to hold its size (a JPEG's frame may follow a long header). */
+async function headerOf(file: Blob): Promise<Uint8Array> {
+  return new Uint8Array(await file.slice(0, 1 << 20).arrayBuffer());
 }
 
 /** Standard Base64 of bytes, in pieces so that large images do not overflow the call stack. */

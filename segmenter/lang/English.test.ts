@@ -45,7 +45,7 @@ describe('patterns as written', () => {
   it.each([
     [Common.QUOTE_END_CAPITAL_REGEX, String.raw`[!?\.-][\"\'“”]\s{1}[A-Z]`],
     [Common.QUOTED_PARENS_REGEX, String.raw`["\”]\s\(.*\)\s["\“]`],
-    [Common.REPEATED_MARKS_REGEX, String.raw`(?<=\S)(!|\?){3,}(?=(\s|$|$))`],
+    [Common.REPEATED_MARKS_REGEX, String.raw`(?<=(?:^|\s)[!?]|[^\s!?])(!|\?){3,}(?=(\s|$|$))`],
     [Common.PossessivePeriodRule.pattern, String.raw`\.(?='s\s)|\.(?='s$)|\.(?='s$)`],
     [Standard.EllipsisRules_All[1].pattern, String.raw`(?<=[a-z])(\.\s){3}\.($|\\n)`],
     [Standard.InnerPeriodRule.pattern, String.raw`([a-zA-Z0-9_])(\.)([a-zA-Z0-9_])`],

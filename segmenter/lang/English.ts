@@ -50,7 +50,15 @@ export class Common {
   readonly QUOTE_END_CAPITAL_REGEX = onceRegex(String.raw`[!?\.-][\"\'“”]\s{1}[A-Z]`);
   readonly QUOTED_PARENS_REGEX = globalRegex(String.raw`["\”]\s\(.*\)\s["\“]`);
   readonly QUOTE_END_SPACE_REGEX = globalRegex(String.raw`(?<=[!?\.-][\"\'“”])\s{1}(?=[A-Z])`);
-  readonly REPEATED_MARKS_REGEX = globalRegex(String.raw`(?<=\S)(!|\?){3,}(?=(\s|$|$))`);
+  /**
+   * Runs of three or more "!" and "?" ending at white space or the end, after a non-blank: as
+   * `(?<=\S)(!|\?){3,}(?=(\s|$|$))` matches, but tried only where that could begin (at a run's
+   * first mark, or its second after a blank or the start), so that a long run not followed by
+   * white space costs its length once rather than once for each of its marks.
+   */
+  readonly REPEATED_MARKS_REGEX = globalRegex(
+    String.raw`(?<=(?:^|\s)[!?]|[^\s!?])(!|\?){3,}(?=(\s|$|$))`,
+  );
   /** Group 2 holds the reference numbers, group 7 the white space after them. */
   readonly FOOTNOTE_NUMBER_REGEX = globalRegex(
     String.raw`(?<=[^\d\s])(\.|∯)((\[(\d{1,3},?\s?-?\s?)?\b\d{1,3}\])+|((\d{1,3}\s?){0,3}\d{1,3}))(\s)(?=[A-Z])`,

@@ -286,3 +286,30 @@ describe('the balance page and a WeChat Pay top-up', () => {
     await bills.getByText('加载失败', { exact: true }).waitFor({ timeout: 20_000 });
   });
 });
+
+describe('links in the service HTML of the balance page', () => {
+  it('open in the in-app tab, and the app page stays where it is', async () => {
+    service.api.scripts.always(apiRoutes.getUserBalance, {
+      body: {
+        balance: '100',
+        topupBalance: '80',
+        freeBalance: '20',
+        promotionTextHtml:
+          '<p>多充多送 <a href="https://elsewhere.example/offer" target="_top">看看</a> ' +
+          '<a href="/privacy-policy">本站</a></p>',
+        chargeItems: '<p>查词 1 金币/次</p>',
+        enableTopUp: true,
+      },
+    });
+    const appUrl = page.url();
+    await openRoute('/user/balance');
+    await balancePage().getByText('充值币 80').waitFor();
+    await balancePage().getByRole('link', { name: '看看' }).click();
+    await page.locator('[data-in-app-tab="https://elsewhere.example/offer"]').waitFor();
+    await balancePage().getByText('本站').click({ force: true });
+    await page.waitForTimeout(300);
+    expect(page.url()).toBe(appUrl);
+    expect(page.mainFrame().url()).toBe(appUrl);
+    expect(await page.locator('[data-in-app-tab]').count()).toBe(1);
+  });
+});

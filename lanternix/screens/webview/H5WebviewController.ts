@@ -49,11 +49,18 @@ export class H5WebviewController extends MixinLogger(class {}) {
     return upstream ? `${upstream}${parsed.pathname}${parsed.search}${parsed.hash}` : url;
   }
 
-  /** Loads an http(s) page through the proxy; `signInFlow` for a sign-in flow's first page. */
-  async loadRequest(url: string, options: { signInFlow?: boolean } = {}): Promise<void> {
+  /**
+   * Loads an http(s) page through the proxy. For a sign-in flow's first page: `signInFlow`, and
+   * `appLinkRoutes`, the routes of the app links that end it (no other page hands the app a link).
+   */
+  async loadRequest(
+    url: string,
+    options: { signInFlow?: boolean; appLinkRoutes?: readonly string[] } = {},
+  ): Promise<void> {
     const page = await this.proxy.open(url, {
       channels: this.channels,
       ...(options.signInFlow ? { signInFlow: true } : {}),
+      ...(options.appLinkRoutes?.length ? { appLinkRoutes: options.appLinkRoutes } : {}),
     });
     this.upstreams.set(page.origin, page.upstream);
     await this.webview.loadUrl(page.url);

@@ -3,6 +3,7 @@ import {
   type AssetsService,
   type FileService,
   getDevice,
+  HTTP_ANSWER_CAPS,
   type HttpClientService,
 } from '@lanternix/platform/contract';
 import { kH5BasePaths, kH5Hosts, webPagesSite } from '../../config/constants.ts';
@@ -148,6 +149,7 @@ export class OfflineHtmlLoader extends MixinLogger(class {}) {
       url,
       headTimeoutMs: kFetchLimitMs,
       timeoutMs: 30_000,
+      maxBodyBytes: HTTP_ANSWER_CAPS.page,
     });
     if (response.status < 200 || response.status > 299) throw new Error(`Failed to load ${url}`);
     const html = new TextDecoder('utf-8', { fatal: true }).decode(response.body);

@@ -30,7 +30,7 @@ interface TestWindow {
     root: { pushNamed(name: string, args: unknown): unknown; maybePop(): void };
     H5WebPageArguments: new (url: string, title: string) => unknown;
     navigateToWebviewPage(url: string): void;
-    openInAppTab(url: string): Promise<void>;
+    openInAppTab(url: string, options?: { appLinkRoutes?: string[] }): Promise<void>;
   };
   [channel: string]: unknown;
 }
@@ -245,37 +245,53 @@ try { window.parent.nativeGetParseToken.postMessage(''); } catch (e) {}
     await closeTop();
   }, 60_000);
 
-  it('close an in-app tab whose page redirects to an app link, which the app receives', async () => {
-    h5.setPage('pages.test', '/signin', {
-      status: 302,
-      body: '',
-      headers: { location: 'lanternix://app/oauth-redirect/sign-in-with-google?code=c&state=s' },
-    });
+  it('close a sign-in tab whose page redirects to the app link it waits for, which the app receives; ignore any other page’s', async () => {
+    const link = 'lanternix://app/oauth-redirect/sign-in-with-google?code=c&state=s';
+    h5.setPage('pages.test', '/signin', { status: 302, body: '', headers: { location: link } });
     h5.setPage(
       'pages.test',
       '/start.html',
       '<!doctype html><title>start</title><a id="go" href="/signin">sign in</a>',
     );
     const links: string[] = [];
-    const stop = session.app.device.links.onLink((link) => links.push(link));
+    const stop = session.app.device.links.onLink((l) => links.push(l));
+    const startFrame = async () => {
+      let frame: Frame | undefined;
+      await expect
+        .poll(async () => {
+          frame = page.frames().find((f) => f.url().endsWith('/start.html'));
+          return frame ? frame.evaluate(() => document.readyState) : 'none';
+        })
+        .toBe('complete');
+      return frame!;
+    };
+    const tabs = page.locator('[data-in-app-tab]');
     try {
+      // A tab that waits for no link (the privacy page, say): its page's app link is refused.
       await page.evaluate(
         (url) => (window as unknown as TestWindow).__lanternix.openInAppTab(url),
         h5.url('pages.test', '/start.html'),
       );
-      const start = await (async () => {
-        let frame: Frame | undefined;
-        await expect
-          .poll(async () => {
-            frame = page.frames().find((f) => f.url().endsWith('/start.html'));
-            return frame ? frame.evaluate(() => document.readyState) : 'none';
-          })
-          .toBe('complete');
-        return frame!;
-      })();
+      const plain = await startFrame();
+      await plain.evaluate(() => document.getElementById('go')!.click());
+      await expect.poll(() => page.frames().some((f) => f.url().endsWith('/signin'))).toBe(true);
+      await page.waitForTimeout(300);
+      expect(links).toEqual([]);
+      expect(await tabs.count()).toBe(1);
+      await page.evaluate(() => (window as unknown as TestWindow).__lanternix.root.maybePop());
+      await expect.poll(() => tabs.count()).toBe(0);
+      // A sign-in tab waiting for this link takes it and closes.
+      await page.evaluate(
+        (url) =>
+          (window as unknown as TestWindow).__lanternix.openInAppTab(url, {
+            appLinkRoutes: ['/oauth-redirect/sign-in-with-google'],
+          }),
+        h5.url('pages.test', '/start.html'),
+      );
+      const start = await startFrame();
       await start.evaluate(() => document.getElementById('go')!.click());
-      await expect.poll(() => page.locator('[data-in-app-tab]').count()).toBe(0);
-      expect(links).toEqual(['lanternix://app/oauth-redirect/sign-in-with-google?code=c&state=s']);
+      await expect.poll(() => tabs.count()).toBe(0);
+      expect(links).toEqual([link]);
     } finally {
       stop();
     }

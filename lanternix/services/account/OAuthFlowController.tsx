@@ -43,6 +43,12 @@ export function currentOAuthCallbackDelegate(): IWebOAuthCallbackDelegate | null
 
 const kScope = 'snsapi_userinfo';
 
+/** The app link that ends each web sign-in: its tab takes that one and no other. */
+const kWebSignInLinkRoutes: Record<string, string> = {
+  google_web: '/oauth-redirect/sign-in-with-google',
+  apple_web: '/oauth-redirect/sign-in-with-apple',
+};
+
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -265,8 +271,10 @@ export class OAuthFlowController implements IWebOAuthCallbackDelegate {
       if (!found) throw new Error(errorLabel ?? `${provider} not available`);
       this.codeVerifier = found.codeVerifier;
       this.expectedState = stateOf(found.authURL);
+      const route = kWebSignInLinkRoutes[provider];
       await inAppTabs().open(`${found.authURL}${encodeURIComponent(redirectUrl)}`, {
         signInFlow: true,
+        appLinkRoutes: route ? [route] : [],
       });
     });
   }

@@ -1,4 +1,4 @@
-import { getDevice } from '@lanternix/platform/contract';
+import { getDevice, HTTP_ANSWER_CAPS } from '@lanternix/platform/contract';
 import { wordAudioHost } from '../../config/constants.ts';
 import type { MyAudioPlayer } from './MyAudioPlayer.ts';
 
@@ -51,7 +51,11 @@ async function pronounceNow(player: MyAudioPlayer, word: string): Promise<void> 
   const url = `http://${wordAudioHost}/dictvoice?type=${accent}&audio=${encodeURIComponent(word)}`;
   console.log(`pronounnceWord: ${word}, url=${url}`);
   // Whatever the status: an error body is handed to the player like audio and fails there.
-  const response = await getDevice().http.request({ method: 'GET', url });
+  const response = await getDevice().http.request({
+    method: 'GET',
+    url,
+    maxBodyBytes: HTTP_ANSWER_CAPS.audio,
+  });
   console.log(`pronounnceWord: bytes.length=${response.body.length}`);
   const path = await saveAudioToDisk(response.body);
   await player.play(path);

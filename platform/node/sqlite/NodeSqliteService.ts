@@ -11,6 +11,12 @@ const workerEntry = new URL('./sqlite-worker.mjs', import.meta.url);
 /** Worker threads shared by every connection; a few are enough for one user's files. */
 export const SQLITE_POOL_SIZE = Math.max(1, Math.min(4, availableParallelism()));
 
+/** A file as the kernel knows it, whatever its name: device and inode, in decimal. */
+interface FileIdentity {
+  dev: string;
+  ino: string;
+}
+
 interface PooledWorker {
   channel: WorkerChannel;
   connections: number;
@@ -40,17 +46,24 @@ export class NodeSqliteService implements SqliteService {
 
   async open(path: string): Promise<SqliteConnection> {
     // Created (0600) or opened here without following links, so the path SQLite is given is a
-    // real file of the root.
+    // real file of the root; SQLite opens it by that path, creating nothing, and the worker
+    // proves that what it opened is this file (its device and inode) before anything is run.
     const { handle, path: real } = await this.confinement.openFile(
       path,
       constants.O_RDWR | constants.O_CREAT,
       0o600,
       { create: true },
     );
-    await handle.close();
+    let identity: FileIdentity;
+    try {
+      const stats = await handle.stat({ bigint: true });
+      identity = { dev: String(stats.dev), ino: String(stats.ino) };
+    } finally {
+      await handle.close();
+    }
     let opening = this.connections.get(real);
     if (!opening) {
-      opening = this.start(real);
+      opening = this.start(real, identity);
       this.connections.set(real, opening);
       const started = opening;
       started.catch(() => {
@@ -95,12 +108,12 @@ export class NodeSqliteService implements SqliteService {
     return worker;
   }
 
-  private async start(real: string): Promise<SharedConnection> {
+  private async start(real: string, identity: FileIdentity): Promise<SharedConnection> {
     const worker = this.worker();
     const db = this.nextDb++;
     worker.connections++;
     try {
-      await worker.channel.request('open', { db, path: real });
+      await worker.channel.request('open', { db, path: real, identity });
     } catch (error) {
       worker.connections--;
       await worker.channel.request('close', { db }).catch(() => {});

@@ -1,6 +1,7 @@
 // @ts-check
 // SQLite connections on a shared thread of a small pool. Messages: { id, op, args } ->
 // { id, ok, value | error }; every operation names its database by id.
+import { readdirSync, statSync } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
@@ -35,7 +36,8 @@ const cacheSize = 200;
  */
 class Connection {
   constructor(/** @type {string} */ path) {
-    this.db = new Database(path);
+    // Never created here: the main thread made the file through its checked walk.
+    this.db = new Database(path, { fileMustExist: true });
     /** @type {Map<string, import('better-sqlite3').Statement>} */
     this.cache = new Map();
     /** @type {import('better-sqlite3').Statement | null} */
@@ -93,6 +95,45 @@ class Connection {
   }
 }
 
+/**
+ * The files this process has open now, by descriptor: device and inode (the descriptor that
+ * listed them is closed again by the time it is looked at, and drops out).
+ * @returns {Map<string, string>}
+ */
+function openFiles() {
+  const open = new Map();
+  for (const fd of readdirSync('/proc/self/fd')) {
+    try {
+      const stats = statSync(`/proc/self/fd/${fd}`, { bigint: true });
+      if (stats.isFile()) open.set(fd, `${stats.dev}:${stats.ino}`);
+    } catch {}
+  }
+  return open;
+}
+
+/** @param {string} message @param {string} path */
+function refused(message, path) {
+  return Object.assign(new Error(message), { code: 'refused_path', path });
+}
+
+/**
+ * SQLite opens its file by name, following links (even /proc/self/fd ones, which it reads back
+ * into the path they stand for), so the file it opened is proven to be the one the main thread
+ * checked: SQLite's own reading of the name ends where the check did, and a descriptor it opened
+ * is that file (same device and inode). Nothing has been read or written yet.
+ * @param {import('better-sqlite3').Database} db @param {string} path
+ * @param {{ dev: string, ino: string }} identity @param {Map<string, string>} before
+ */
+function checkOpened(db, path, identity, before) {
+  const list = /** @type {{ name: string, file: string }[]} */ (db.pragma('database_list'));
+  const main = list.find((entry) => entry.name === 'main');
+  if (main?.file !== path) throw refused('The database path changed while it was opened', path);
+  const wanted = `${identity.dev}:${identity.ino}`;
+  // A descriptor opened meanwhile (a new one, or a number given to another file) holds it.
+  for (const [fd, file] of openFiles()) if (file === wanted && before.get(fd) !== file) return;
+  throw refused('The database file changed while it was opened', path);
+}
+
 /** The databases this thread holds, by the id the main thread gave each. */
 /** @type {Map<number, Connection>} */
 const connections = new Map();
@@ -105,8 +146,16 @@ function connection(/** @type {number} */ id) {
 
 /** @type {Record<string, (args: any) => unknown>} */
 const ops = {
-  open: ({ db, path }) => {
-    connections.set(db, new Connection(path));
+  open: ({ db, path, identity }) => {
+    const before = openFiles();
+    const opened = new Connection(path);
+    try {
+      checkOpened(opened.db, path, identity, before);
+    } catch (error) {
+      opened.db.close();
+      throw error;
+    }
+    connections.set(db, opened);
     return null;
   },
   execute: ({ db, statement }) => connection(db).run(statement),
@@ -126,10 +175,12 @@ parentPort?.on('message', (/** @type {{ id: number, op: string, args: unknown }}
     parentPort?.postMessage({ id: message.id, ok: true, value: op(message.args) });
   } catch (error) {
     const text = error instanceof Error ? error.message : String(error);
+    const { code, path } = /** @type {{ code?: string, path?: string }} */ (error ?? {});
     parentPort?.postMessage({
       id: message.id,
       ok: false,
-      error: { code: 'failed', message: text },
+      error:
+        code === 'refused_path' ? { code, message: text, path } : { code: 'failed', message: text },
     });
   }
 });

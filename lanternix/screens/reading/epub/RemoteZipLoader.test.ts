@@ -1,10 +1,11 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
-import { ZipEntryNotFoundException } from '@lanternix/pkg_book_reader';
+import { MAX_BOOK_TEXT_BYTES, ZipEntryNotFoundException } from '@lanternix/pkg_book_reader';
+import { TooLargeError } from '@lanternix/platform/contract';
 import { createTestDevice, type NodeDevice } from '@lanternix/platform/node';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BookFragmentClient, RemoteZipLoader } from './RemoteZipLoader.ts';
+import { BookFragmentClient, MAX_REMOTE_ENTRY_BYTES, RemoteZipLoader } from './RemoteZipLoader.ts';
 
 // A stand-in for the service's book-fragment endpoint on 127.0.0.1.
 let device: NodeDevice;
@@ -23,6 +24,8 @@ const gbk = new Uint8Array([
   163,
 ]);
 let release: (() => void) | null = null;
+// A gzip bomb: 1,024 members of 1 MiB of zeros each, about 1 MiB sent, 1 GiB unpacked.
+const bomb = Buffer.concat(Array(1024).fill(gzipSync(Buffer.alloc(2 ** 20), { level: 9 })));
 
 beforeAll(async () => {
   device = await createTestDevice();
@@ -38,6 +41,12 @@ beforeAll(async () => {
     } else if (href === 'OEBPS/broken') {
       res.writeHead(500);
       res.end('no');
+    } else if (href === 'OEBPS/bomb') {
+      res.writeHead(200, { 'content-encoding': 'gzip' });
+      res.end(bomb);
+    } else if (href === 'OEBPS/big.txt') {
+      res.writeHead(200);
+      res.end(Buffer.alloc(MAX_BOOK_TEXT_BYTES + 1, 0x61));
     } else if (href === 'OEBPS/slow') {
       release = () => res.end('late');
       res.writeHead(200);
@@ -89,5 +98,25 @@ describe('RemoteZipLoader', () => {
     await expect(pending).rejects.toThrow('The HTTP client was closed');
     release?.();
     await expect(l.loadBlob('OEBPS/ok.xhtml')).rejects.toThrow('The HTTP client is closed');
+  });
+
+  it('refuses a gzip bomb at the caps of the ZIP reader: a text file, then any entry', async () => {
+    expect(bomb.length).toBeLessThan(2 ** 21);
+    const text = loader().loadText('OEBPS/bomb');
+    await expect(text).rejects.toBeInstanceOf(TooLargeError);
+    await expect(text).rejects.toThrow(
+      'The file OEBPS/bomb of this book is larger than 32 MiB: the book cannot be read',
+    );
+    const blob = loader().loadBlob('OEBPS/bomb');
+    await expect(blob).rejects.toThrow(
+      `The file OEBPS/bomb of this book is larger than ${MAX_REMOTE_ENTRY_BYTES / 2 ** 20} MiB`,
+    );
+    expect(MAX_REMOTE_ENTRY_BYTES).toBe(256 * 2 ** 20);
+  });
+
+  it('refuses an answer past the cap as it arrives, in the ZIP reader’s words', async () => {
+    const text = loader().loadText('OEBPS/big.txt');
+    await expect(text).rejects.toBeInstanceOf(TooLargeError);
+    await expect(text).rejects.toThrow('The file OEBPS/big.txt of this book is larger than 32 MiB');
   });
 });
