@@ -12,7 +12,10 @@ import {
   repositoryRoot,
   touchDragAndRest,
 } from '../../../../e2e/harness/index.ts';
-import { barButton as kitBarButton } from '../../../../e2e/kits/reader-app.ts';
+import {
+  barButton as kitBarButton,
+  plainPoint as kitPlainPoint,
+} from '../../../../e2e/kits/reader-app.ts';
 import { keptOnRest, openBook, restingChapter } from '../../../../e2e/kits/reader-view.ts';
 
 const viewport = inject('viewport');
@@ -52,31 +55,8 @@ async function activeFrame(): Promise<Frame> {
   return (await restingChapter(page))!;
 }
 
-/**
- * A point of the shown page away from any link: a tap on a link follows it instead, and a tap
- * near one is moved onto it.
- */
-async function plainPoint(): Promise<{ x: number; y: number }> {
-  const frame = await activeFrame();
-  // The frame is as wide as its chapter; its shown page starts at the screen's left edge.
-  const found = await frame.evaluate(
-    ({ width, height }) => {
-      for (let y = 0.5; y < 0.95; y += 0.05)
-        for (let x = 0.2; x < 0.9; x += 0.1) {
-          let clear = true;
-          for (let dy = -32; dy <= 32 && clear; dy += 16)
-            for (let dx = -32; dx <= 32 && clear; dx += 16) {
-              const el = document.elementFromPoint(width * x + dx, height * y + dy);
-              if (!el || el.closest('a[href]')) clear = false;
-            }
-          if (clear) return { x, y };
-        }
-      return { x: 0.5, y: 0.5 };
-    },
-    { width: viewport.width, height: viewport.height },
-  );
-  return { x: viewport.width * found.x, y: viewport.height * found.y };
-}
+/** A point of the shown page away from any link. */
+const plainPoint = () => kitPlainPoint({ page, viewport });
 
 /** Shows the bars with a tap on the page at rest. */
 async function showBars(): Promise<void> {
