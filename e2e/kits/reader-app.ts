@@ -1,16 +1,14 @@
 // The reader screen of the real app as a test drives it: its chapter frames, its bars and the
 // points of a page a tap may land on.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type RunningHost, startHost } from '@lanternix/platform/host';
+import type { RunningHost } from '@lanternix/platform/host';
 import type { Frame, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { launchPhoneBrowser, type PhoneBrowser } from '../harness/index.ts';
+import { openApp, type PhoneBrowser } from '../harness/index.ts';
+import { openBook as openFromShelf } from './reader-view.ts';
 
-/** The host on a fresh data root and a phone browser for it, gone with `close`. */
+/** The app on a fresh data root in a phone browser, gone with `close`. */
 export interface ReaderApp {
-  host: RunningHost;
+  host: Pick<RunningHost, 'device' | 'launchUrl'>;
   phone: PhoneBrowser;
   page: Page;
   dataDir: string;
@@ -20,30 +18,24 @@ export interface ReaderApp {
   close(): Promise<void>;
 }
 
+/** The shared session, opened on the shelf once `start` has run. */
 export async function startReaderApp(
-  name: string,
+  _name: string,
   flags: Record<string, boolean> = {},
 ): Promise<ReaderApp> {
-  const dataDir = await mkdtemp(join(tmpdir(), `lanternix-${name}-`));
-  const host = await startHost({ dataDir, configuration: { flags }, log: () => {} });
-  const phone = await launchPhoneBrowser();
-  const page = phone.page;
+  const session = await openApp({ configuration: { flags } });
+  const page = session.page;
   return {
-    host,
-    phone,
+    host: session.app,
+    phone: session,
     page,
-    dataDir,
-    prefs: () => host.device.preferences.load(),
+    dataDir: session.app.dataDir,
+    prefs: () => session.app.device.preferences.load(),
     async start() {
-      await page.goto(host.launchUrl);
       await page.getByRole('button', { name: '同意并继续' }).click();
       await page.waitForSelector('[data-book]');
     },
-    async close() {
-      await phone.close();
-      await host.close();
-      await rm(dataDir, { recursive: true, force: true });
-    },
+    close: () => session.close(),
   };
 }
 
@@ -132,24 +124,20 @@ export async function importBook(page: Page, file: string): Promise<void> {
 }
 
 /**
- * Opens the book of that title from the shelf and answers its id once the reader has its place
- * and the opening has run out.
+ * Opens the book of that title from the shelf and answers its id once the opening has run out
+ * and the reader has its place.
  */
 export async function openBook(
   page: Page,
   title: string,
   prefs: () => Promise<Record<string, unknown>>,
 ): Promise<string> {
-  const cell = page.locator('[data-book]', {
-    has: page.getByRole('button', { name: title, exact: true }),
-  });
-  await cell.waitFor({ timeout: 15_000 });
-  const uuid = (await cell.getAttribute('data-book'))!;
-  await cell.locator('button').click();
-  await page.locator(`[data-screen="ReadViewerPage"][data-book="${uuid}"]`).waitFor();
+  await page
+    .locator('[data-book]', { has: page.getByRole('button', { name: title, exact: true }) })
+    .waitFor({ timeout: 15_000 });
+  const uuid = await openFromShelf(page, title);
   await expect
     .poll(async () => (await prefs())[`epubcfi-${uuid}`], { timeout: 15_000 })
     .toMatch(/^epubcfi\(/);
-  await page.waitForTimeout(1200);
   return uuid;
 }
