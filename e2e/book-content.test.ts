@@ -7,18 +7,12 @@ import { strToU8, zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import {
   type AppSession,
-  bundleScript,
   openApp,
   type PageServer,
   quietFor,
-  repositoryRoot,
   startPageServer,
 } from './harness/index.ts';
-import type * as Kit from './kits/reader-kit.ts';
-
-declare global {
-  var ReaderKit: typeof Kit;
-}
+import { chapterLoaded, kit, openInReaderKit } from './kits/reader-kit-session.ts';
 
 const viewport = inject('viewport');
 let session: AppSession;
@@ -70,16 +64,9 @@ function craftedBook(remote: string): Uint8Array {
   return claimInflatedSize(book, 2 ** 30, 'OEBPS/huge.png');
 }
 
-async function kit<T>(fn: string): Promise<T> {
-  return session.page.evaluate(`(async () => ${fn})()`) as Promise<T>;
-}
-
 /** Waits until the shown chapter has loaded everything it asked for (or been refused it). */
 async function settled(): Promise<void> {
-  await session.page.waitForFunction(async () => {
-    const state = await globalThis.ReaderKit.run('document.readyState').catch(() => null);
-    return state === 'complete';
-  });
+  await chapterLoaded(session);
   // A timed redirect or a late handler would go out right after the load.
   await quietFor(500);
 }
@@ -88,13 +75,7 @@ describe('a crafted book', () => {
   beforeAll(async () => {
     recorder = await startPageServer();
     session = await openApp();
-    const books = `${(await session.app.device.files.paths()).documents}/books`;
-    await session.app.device.files.write(`${books}/crafted`, craftedBook(recorder.origin));
-    const code = await bundleScript(`${repositoryRoot()}e2e/kits/reader-kit.ts`, 'ReaderKit');
-    await session.page.evaluate(`${code}\nglobalThis.ReaderKit = ReaderKit;`);
-    const count = await kit<number>(
-      `ReaderKit.open(${JSON.stringify(`${books}/crafted`)}, ${viewport.width}, ${viewport.height})`,
-    );
+    const count = await openInReaderKit(session, 'crafted', craftedBook(recorder.origin), viewport);
     expect(count).toBe(4);
   });
 
@@ -105,21 +86,25 @@ describe('a crafted book', () => {
 
   it('runs no script of a framed SVG cover, and the app hears nothing forged', async () => {
     await settled();
-    expect(await kit('ReaderKit.run("document.getElementById(\'framing\') !== null")')).toBe(true);
+    expect(
+      await kit(session, 'ReaderKit.run("document.getElementById(\'framing\') !== null")'),
+    ).toBe(true);
     expect(
       await kit(
+        session,
         `ReaderKit.run("[document.body.hasAttribute('data-pwned'), document.querySelectorAll('iframe, object, embed').length]")`,
       ),
     ).toEqual([false, 0]);
-    expect(await kit('ReaderKit.events.dictLookup')).toEqual([]);
+    expect(await kit(session, 'ReaderKit.events.dictLookup')).toEqual([]);
     expect(recorder.requests).toEqual([]);
   });
 
   it('drops mixed-case redirects, handlers and script links, and the chapter still loads', async () => {
-    await kit(`ReaderKit.showSection(1)`);
+    await kit(session, `ReaderKit.showSection(1)`);
     await settled();
     expect(
       await kit(
+        session,
         `ReaderKit.run("[!!document.getElementById('mixed'), document.getElementById('js').hasAttribute('href'), location.pathname]")`,
       ),
     ).toEqual([true, false, '/epub/blob/OEBPS/mixed.xhtml']);
@@ -127,16 +112,16 @@ describe('a crafted book', () => {
   });
 
   it('loads nothing from other hosts', async () => {
-    await kit(`ReaderKit.showSection(2)`);
+    await kit(session, `ReaderKit.showSection(2)`);
     await settled();
-    expect(await kit('ReaderKit.events.ready')).toContain(2);
+    expect(await kit(session, 'ReaderKit.events.ready')).toContain(2);
     expect(recorder.requests).toEqual([]);
   });
 
   it('shows a chapter whose image claims 1 GiB as a page that says it cannot be shown', async () => {
-    await kit('ReaderKit.showSection(3)');
+    await kit(session, 'ReaderKit.showSection(3)');
     await settled();
-    const text = await kit<string>('ReaderKit.run("document.body.textContent")');
+    const text = await kit<string>(session, 'ReaderKit.run("document.body.textContent")');
     expect(text).toContain('本章无法显示');
     expect(recorder.requests).toEqual([]);
   });

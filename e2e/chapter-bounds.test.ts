@@ -5,12 +5,8 @@
 import { crc32, deflateRawSync } from 'node:zlib';
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { type AppSession, bundleScript, openApp, repositoryRoot } from './harness/index.ts';
-import type * as Kit from './kits/reader-kit.ts';
-
-declare global {
-  var ReaderKit: typeof Kit;
-}
+import { type AppSession, openApp } from './harness/index.ts';
+import { chapterLoaded, kit, openInReaderKit } from './kits/reader-kit-session.ts';
 
 const viewport = inject('viewport');
 const MIB = 1024 * 1024;
@@ -89,27 +85,14 @@ function withDeflated(archive: Uint8Array, names: string[], size: number): Uint8
   return new Uint8Array(Buffer.concat([...locals, directory, end]));
 }
 
-async function kit<T>(fn: string): Promise<T> {
-  return session.page.evaluate(`(async () => ${fn})()`) as Promise<T>;
-}
-
 async function settled(): Promise<void> {
-  await session.page.waitForFunction(async () => {
-    const state = await globalThis.ReaderKit.run('document.readyState').catch(() => null);
-    return state === 'complete';
-  });
+  await chapterLoaded(session);
 }
 
 describe('a chapter past one chapter’s bounds', () => {
   beforeAll(async () => {
     session = await openApp();
-    const books = `${(await session.app.device.files.paths()).documents}/books`;
-    await session.app.device.files.write(`${books}/eight`, book());
-    const code = await bundleScript(`${repositoryRoot()}e2e/kits/reader-kit.ts`, 'ReaderKit');
-    await session.page.evaluate(`${code}\nglobalThis.ReaderKit = ReaderKit;`);
-    const count = await kit<number>(
-      `ReaderKit.open(${JSON.stringify(`${books}/eight`)}, ${viewport.width}, ${viewport.height})`,
-    );
+    const count = await openInReaderKit(session, 'eight', book(), viewport);
     expect(count).toBe(2);
   });
 
@@ -120,7 +103,7 @@ describe('a chapter past one chapter’s bounds', () => {
   it('shows its message page, holds little, and the next chapter reads on', async () => {
     const hostBefore = process.memoryUsage().rss;
     await settled();
-    expect(await kit<string>('ReaderKit.run("document.body.textContent")')).toContain(
+    expect(await kit<string>(session, 'ReaderKit.run("document.body.textContent")')).toContain(
       '本章无法显示',
     );
     const heap = await session.page.evaluate(
@@ -129,8 +112,8 @@ describe('a chapter past one chapter’s bounds', () => {
     );
     expect(heap).toBeLessThan(256 * MIB);
     expect(process.memoryUsage().rss - hostBefore).toBeLessThan(256 * MIB);
-    await kit('ReaderKit.showSection(1)');
+    await kit(session, 'ReaderKit.showSection(1)');
     await settled();
-    expect(await kit('ReaderKit.run("!!document.getElementById(\'next\')")')).toBe(true);
+    expect(await kit(session, 'ReaderKit.run("!!document.getElementById(\'next\')")')).toBe(true);
   });
 });

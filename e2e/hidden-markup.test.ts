@@ -7,17 +7,12 @@ import { strToU8, zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import {
   type AppSession,
-  bundleScript,
   openApp,
   type PageServer,
-  repositoryRoot,
+  quietFor,
   startPageServer,
 } from './harness/index.ts';
-import type * as Kit from './kits/reader-kit.ts';
-
-declare global {
-  var ReaderKit: typeof Kit;
-}
+import { chapterLoaded, kit, openInReaderKit } from './kits/reader-kit-session.ts';
 
 const viewport = inject('viewport');
 let session: AppSession;
@@ -77,17 +72,10 @@ function craftedBook(list: Chapter[]): Uint8Array {
   return zipSync(files);
 }
 
-async function kit<T>(fn: string): Promise<T> {
-  return session.page.evaluate(`(async () => ${fn})()`) as Promise<T>;
-}
-
 /** Waits until the shown chapter has loaded, then as long as a timed redirect would take. */
 async function settled(): Promise<void> {
-  await session.page.waitForFunction(async () => {
-    const state = await globalThis.ReaderKit.run('document.readyState').catch(() => null);
-    return state === 'complete';
-  });
-  await session.page.waitForTimeout(700);
+  await chapterLoaded(session);
+  await quietFor(700);
 }
 
 const list = chapters('http://127.0.0.1:1');
@@ -96,12 +84,11 @@ describe('markup hidden where parsers disagree', () => {
   beforeAll(async () => {
     recorder = await startPageServer();
     session = await openApp();
-    const books = `${(await session.app.device.files.paths()).documents}/books`;
-    await session.app.device.files.write(`${books}/hidden`, craftedBook(chapters(recorder.origin)));
-    const code = await bundleScript(`${repositoryRoot()}e2e/kits/reader-kit.ts`, 'ReaderKit');
-    await session.page.evaluate(`${code}\nglobalThis.ReaderKit = ReaderKit;`);
-    const count = await kit<number>(
-      `ReaderKit.open(${JSON.stringify(`${books}/hidden`)}, ${viewport.width}, ${viewport.height})`,
+    const count = await openInReaderKit(
+      session,
+      'hidden',
+      craftedBook(chapters(recorder.origin)),
+      viewport,
     );
     expect(count).toBe(list.length);
   });
@@ -117,9 +104,10 @@ describe('markup hidden where parsers disagree', () => {
   ];
 
   it.each(cases)('%s: nothing reaches the recorder, the frame stays', async (_, i) => {
-    if (i > 0) await kit(`ReaderKit.showSection(${i})`);
+    if (i > 0) await kit(session, `ReaderKit.showSection(${i})`);
     await settled();
     const [shown, path, handlers, metas] = await kit<[boolean, string, number, number]>(
+      session,
       `ReaderKit.run("[!!document.getElementById('c${i}'), location.pathname, document.querySelectorAll('[onerror]').length, document.querySelectorAll('meta[http-equiv]').length]")`,
     );
     expect(shown).toBe(true);
