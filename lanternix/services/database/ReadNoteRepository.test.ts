@@ -178,7 +178,7 @@ describe('queries', () => {
       const pager = new NotesPager(
         (r) => notes.getNotesPage({ type, bookUuid: uuid, color }, r),
         'newest',
-        limit,
+        { first: limit, next: limit },
       );
       let pages = 0;
       while (pager.hasMore) {
@@ -243,7 +243,7 @@ describe('queries', () => {
 describe('pages', () => {
   const all = { type: NotesListType.all, bookUuid: null, color: null };
   const allPager = (limit: number) =>
-    new NotesPager((r) => notes.getNotesPage(all, r), 'newest', limit);
+    new NotesPager((r) => notes.getNotesPage(all, r), 'newest', { first: limit, next: limit });
   const ids = (list: readonly { note: ReadNoteEntry }[]) => list.map((n) => n.note.id);
 
   /** Notes stamped with the given update times, in order of their ids. */
@@ -325,7 +325,12 @@ describe('pages', () => {
     }
     await note('b2', { sectionIndex: 0 });
     const byBook = { type: NotesListType.byBook, bookUuid: 'b1', color: null };
-    const pager = new NotesPager((r) => notes.getNotesPage(byBook, r), 'bySection', 1, 3);
+    const pager = new NotesPager(
+      (r) => notes.getNotesPage(byBook, r),
+      'bySection',
+      { first: 1, next: 1 },
+      3,
+    );
     await pager.next();
     // Chapters 0 and 1 whole, then one note of chapter 3.
     expect(pager.notes.map((n) => n.note.sectionIndex)).toEqual([0, 0, 1, 1, 3]);

@@ -96,7 +96,8 @@ export class NotesPager {
   constructor(
     private readonly load: (request: NotesPageRequest) => Promise<NotesPage>,
     readonly order: NotesOrder,
-    readonly limit: number,
+    /** Notes in the first page (a screenful, to show soon) and in each page after it. */
+    readonly limits: { first: number; next: number },
     private readonly reachSection?: number,
   ) {}
 
@@ -107,7 +108,7 @@ export class NotesPager {
     const page = await this.load({
       order: this.order,
       after: this.cursor,
-      limit: this.limit,
+      limit: first ? this.limits.first : this.limits.next,
       changedSince: this.since,
       reachSection: first ? this.reachSection : undefined,
     });

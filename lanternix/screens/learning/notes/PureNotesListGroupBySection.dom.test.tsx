@@ -58,9 +58,12 @@ function show(
   const services = testServices({
     ReadNoteRepository: () =>
       ({
-        getNotesGroupedBySection: async () => {
+        getNotesPage: async () => {
           if (stored instanceof Error) throw stored;
-          return stored;
+          const notes = stored.groups.flatMap((g) =>
+            g.notes.map((note) => ({ note, book: stored.book })),
+          );
+          return { notes, hasMore: false, changed: [] };
         },
       }) as unknown as ReadNoteRepository,
   });
@@ -79,13 +82,19 @@ describe('PureNotesListGroupBySection', () => {
         {
           sectionIndex: 1,
           sectionTitle: 'One',
-          notes: [note({ refText: 'c1 newer' }), note({ refText: 'c1 older' })],
+          notes: [
+            note({ refText: 'c1 newer', sectionTitle: '' }),
+            note({ refText: 'c1 older', sectionTitle: 'One' }),
+          ],
         },
-        { sectionIndex: 2, sectionTitle: '', notes: [note({ refText: 'c2' })] },
+        { sectionIndex: 2, sectionTitle: '', notes: [note({ refText: 'c2', sectionIndex: 2 })] },
         {
           sectionIndex: 3,
           sectionTitle: 'Three again',
-          notes: [note({ refText: 'c3 newer' }), note({ refText: 'c3 older' })],
+          notes: [
+            note({ refText: 'c3 newer', sectionIndex: 3, sectionTitle: 'Three again' }),
+            note({ refText: 'c3 older', sectionIndex: 3, sectionTitle: 'Three' }),
+          ],
         },
       ],
     };
