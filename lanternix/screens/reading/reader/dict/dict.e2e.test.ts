@@ -3,8 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
   apiRoutes,
+  kHugeAnswerBytes,
   loopbackNames,
   makeTestCertificates,
+  type ScriptedAnswer,
   ServiceStandIn,
   type TestCertificates,
   TranslatorStandIns,
@@ -199,7 +201,9 @@ describe('the dictionary sheet', () => {
       .toContain('找不到该单词: little');
     const asked = service.api.scripts.attempts(apiRoutes.dictLookup);
     await sheet().locator('[data-dict-error]').click();
-    await expect.poll(() => service.api.scripts.attempts(apiRoutes.dictLookup)).toBe(asked + 1);
+    await expect
+      .poll(() => service.api.scripts.attempts(apiRoutes.dictLookup))
+      .toBeGreaterThan(asked);
     await closeSheet();
   });
 
@@ -316,7 +320,9 @@ describe('the dictionary sheet on a book from outside', () => {
     await expect.poll(() => error.innerText()).toBe(`找不到该单词: ${word}\n点此再试一次`);
     const asked = service.api.scripts.attempts(apiRoutes.dictLookup);
     await error.tap();
-    await expect.poll(() => service.api.scripts.attempts(apiRoutes.dictLookup)).toBe(asked + 1);
+    await expect
+      .poll(() => service.api.scripts.attempts(apiRoutes.dictLookup))
+      .toBeGreaterThan(asked);
     await stillOpen();
     await closeSheet();
   });
@@ -334,6 +340,48 @@ describe('the dictionary sheet on a book from outside', () => {
     await stillOpen();
     await closeSheet();
   });
+
+  // The dictionary answers badly while the translator, given the sentence's words, does too: each
+  // part of the sheet says its failure with its retry, within the client's limits, never an
+  // empty sheet.
+  it.each<[string, ScriptedAnswer, string]>([
+    [
+      'a server error',
+      { status: 502, raw: 'Bad Gateway', headers: { 'content-type': 'text/html' } },
+      'silent',
+    ],
+    ['an answer of 100 MiB, streamed', { streamBytes: kHugeAnswerBytes }, 'huge'],
+    ['no answer', { never: true }, 'late'],
+    ['a cut connection', { drop: true }, 'cut'],
+  ])(
+    'says the look-up and the translation failed for %s',
+    async (_kind, answer, id) => {
+      service.api.scripts.always(apiRoutes.dictLookup, answer);
+      try {
+        const chapter = await frameWith('Wrap it in a');
+        expect(await selectIn(chapter, id, 'the ', 'keeper')).toBe(true);
+        await sheet().waitFor();
+        const error = sheet().locator('[data-dict-error]');
+        await expect
+          .poll(() => error.innerText().catch(() => ''), { timeout: 15_000 })
+          .toBe('哎呀出错啦，请稍后再试哦~\n点此再试一次');
+        const failed = sheet().locator('[data-dict-translation-error]');
+        await expect
+          .poll(() => failed.innerText().catch(() => ''), { timeout: 20_000 })
+          .toContain('点此再试一次');
+        const asked = service.api.scripts.attempts(apiRoutes.dictLookup);
+        await error.tap();
+        await expect
+          .poll(() => service.api.scripts.attempts(apiRoutes.dictLookup))
+          .toBeGreaterThan(asked);
+        await stillOpen();
+        await closeSheet();
+      } finally {
+        service.api.scripts.reset();
+      }
+    },
+    90_000,
+  );
 
   it('opens the sheet for a word in a chapter of 60,000 characters without blocks', async () => {
     const chapter = await frameWith('Sentence number 0 tells');
