@@ -12,7 +12,7 @@ import {
   TranslatorStandIns,
   WordAudioStandIn,
 } from '@lanternix/stand-ins';
-import type { Frame, Page } from 'playwright-core';
+import type { Frame, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { type AppSession, openApp, quietFor } from '../../../../../e2e/harness/index.ts';
 import {
@@ -119,6 +119,20 @@ async function closeSheet(): Promise<void> {
   await expect.poll(() => sheet().count()).toBe(0);
 }
 
+/**
+ * Taps the look-up's failure line: the dictionary is asked again (`more` times, else at least
+ * once) and the sheet stays; then closes the sheet.
+ */
+async function retryLookUpAndClose(error: Locator, more?: number): Promise<void> {
+  const attempts = () => service.api.scripts.attempts(apiRoutes.dictLookup);
+  const asked = attempts();
+  await error.tap();
+  if (more === undefined) await expect.poll(attempts).toBeGreaterThan(asked);
+  else await expect.poll(attempts).toBe(asked + more);
+  await stillOpen();
+  await closeSheet();
+}
+
 beforeAll(async () => {
   service = await ServiceStandIn.start();
   certificates = makeTestCertificates(loopbackNames);
@@ -201,9 +215,7 @@ describe('the dictionary sheet', () => {
       .toContain('找不到该单词: little');
     const asked = service.api.scripts.attempts(apiRoutes.dictLookup);
     await sheet().locator('[data-dict-error]').click();
-    await expect
-      .poll(() => service.api.scripts.attempts(apiRoutes.dictLookup))
-      .toBeGreaterThan(asked);
+    await expect.poll(() => service.api.scripts.attempts(apiRoutes.dictLookup)).toBe(asked + 1);
     await closeSheet();
   });
 
@@ -318,13 +330,7 @@ describe('the dictionary sheet on a book from outside', () => {
     // and keeps the sheet.
     const error = sheet().locator('[data-dict-error]');
     await expect.poll(() => error.innerText()).toBe(`找不到该单词: ${word}\n点此再试一次`);
-    const asked = service.api.scripts.attempts(apiRoutes.dictLookup);
-    await error.tap();
-    await expect
-      .poll(() => service.api.scripts.attempts(apiRoutes.dictLookup))
-      .toBeGreaterThan(asked);
-    await stillOpen();
-    await closeSheet();
+    await retryLookUpAndClose(error, 1);
   });
 
   it('shows a failed translation with a retry that asks again and keeps the sheet', async () => {
@@ -369,13 +375,10 @@ describe('the dictionary sheet on a book from outside', () => {
         await expect
           .poll(() => failed.innerText().catch(() => ''), { timeout: 20_000 })
           .toContain('点此再试一次');
-        const asked = service.api.scripts.attempts(apiRoutes.dictLookup);
-        await error.tap();
-        await expect
-          .poll(() => service.api.scripts.attempts(apiRoutes.dictLookup))
-          .toBeGreaterThan(asked);
-        await stillOpen();
-        await closeSheet();
+        // A failure the client retries may ask twice.
+        await retryLookUpAndClose(error);
+        // The translator failed as scripted, not over a request it took amiss.
+        expect(translators.mismatches).toEqual([]);
       } finally {
         service.api.scripts.reset();
       }
