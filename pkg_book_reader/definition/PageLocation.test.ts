@@ -158,6 +158,9 @@ describe('constructors', () => {
     expect(treeSearchByHref(b.toc, 'OEBPS/ch3.xhtml')?.title).toBe('Chapter Three');
     expect(treeSearchByHref(null, 'x')).toBeNull();
     expect(treeSearchByHref(b.toc, 'OEBPS/none.xhtml')).toBeNull();
+    let deep = [new NavItem('Bottom', { href: 'OEBPS/ch3.xhtml' })];
+    for (let i = 0; i < 100_000; i++) deep = [new NavItem('Heading', { subitems: deep })];
+    expect(treeSearchByHref(deep, 'OEBPS/ch3.xhtml')?.title).toBe('Bottom');
   });
 });
 
