@@ -5,6 +5,12 @@
 // text, with the text at its height; let go past the middle, the strip turns to the next page.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { touchDragAndRest } from './harness/index.ts';
+import {
+  characterBox,
+  keepsPlaceThroughFontSizes,
+  readEveryPage,
+  relocation,
+} from './kits/paged-reading.ts';
 import type * as Kit from './kits/paginator-kit.ts';
 import { openPaginatorSession, type PaginatorSession } from './kits/paginator-session.ts';
 import {
@@ -21,27 +27,7 @@ const kit = <T>(source: string) => reader.kit<T>(source);
 const settled = () => kit<Kit.StripState>('PaginatorKit.settled()');
 const inFrame = <T>(script: string) => kit<T>(`PaginatorKit.run(${JSON.stringify(script)})`);
 const footer = () => kit<string | null>('PaginatorKit.footer()');
-
-/** The reading position of the page shown, as the page reports it to the engine. */
-async function relocation(): Promise<string> {
-  const from = await kit<number>('PaginatorKit.events.relocate.length');
-  await inFrame("jsAPI.reportRelocateStatus('')");
-  const handle = await reader.session.page.waitForFunction(
-    `PaginatorKit.events.relocate.length > ${from} && PaginatorKit.events.relocate.at(-1)`,
-  );
-  return (await handle.jsonValue()) as string;
-}
-
-/** Where the character a CFI stands before is drawn, in the chapter frame's coordinates. */
-const boxOf = (cfi: string) =>
-  inFrame<{ left: number; top: number; right: number; bottom: number }>(`(() => {
-    const range = toRange(document, parseCFI(${JSON.stringify(cfi)}), defaultCfiFilter);
-    const node = range.startContainer;
-    if (node.nodeType === 3 && range.startOffset < node.data.length)
-      range.setEnd(node, range.startOffset + 1);
-    const r = range.getClientRects()[0] ?? range.getBoundingClientRect();
-    return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
-  })()`);
+const boxOf = (cfi: string) => characterBox(reader, cfi);
 
 /** How many pixels of a band of the screen are darker than the page (text, not background). */
 async function darkPixels(clip: { x: number; y: number; width: number; height: number }) {
@@ -97,13 +83,13 @@ describe.each([
     // The first character of the third page, where it is drawn when that page is shown.
     await kit('PaginatorKit.jumpToPage(2)');
     await settled();
-    const next = await relocation();
+    const next = await relocation(reader);
     const nextAtRest = await boxOf(next);
     await kit('PaginatorKit.jumpToPage(1)');
     let s = await settled();
     expect(s.active).toMatchObject({ chapterIndex: 0, chapterPageIndex: 1 });
     await expect.poll(footer).toBe(`2 / ${total}`);
-    const place = await relocation();
+    const place = await relocation(reader);
     const shown = await boxOf(place);
     // At rest the next page is out of sight.
     expect(await inFrame(cfiShownScript(next))).toBe(false);
@@ -189,24 +175,9 @@ describe.each([
 
   it('reads from the first page to the last by swiping, every page whole and numbered in order', async () => {
     await kit('PaginatorKit.goToIndex(0)');
-    let s = await settled();
-    const seen: string[] = [];
-    for (let n = 1; ; n++) {
-      const chapter = s.active.chapterIndex;
-      expect(s.active.chapterPageIndex).toBe(
-        n - 1 - counts.slice(0, chapter).reduce((a, b) => a + b, 0),
-      );
-      expect(s.active.chapterPageCount).toBe(counts[chapter]);
-      await expect.poll(footer).toBe(`${n} / ${total}`);
-      expect(await inFrame<string[]>(cutBoxesScript), `page ${n}`).toEqual([]);
-      const place = await relocation();
-      expect(await inFrame(cfiShownScript(place))).toBe(true);
-      expect(seen).not.toContain(place);
-      seen.push(place);
-      if (n === total) break;
-      await (on > 0 ? reader.swipeRight() : reader.swipeForward());
-      s = await settled();
-    }
+    await readEveryPage(reader, { total, list: counts }, () =>
+      on > 0 ? reader.swipeRight() : reader.swipeForward(),
+    );
     expect(await kit<{ total: number }>('PaginatorKit.counts()')).toMatchObject({ total });
   }, 120_000);
 
@@ -215,13 +186,6 @@ describe.each([
     await settled();
     await kit('PaginatorKit.jumpToPage(2)');
     await settled();
-    for (const level of [8, 5]) {
-      const place = await relocation();
-      expect(await inFrame(cfiShownScript(place))).toBe(true);
-      await kit(`PaginatorKit.setFontSize(${level})`);
-      await settled();
-      await expect.poll(() => inFrame(cfiShownScript(place))).toBe(true);
-      expect(await inFrame<string[]>(cutBoxesScript)).toEqual([]);
-    }
+    await keepsPlaceThroughFontSizes(reader);
   });
 });
