@@ -247,6 +247,8 @@ export class PageLocation {
     query.set('chapterIndex', String(index));
     query.set('chapterTitle', entry?.title ?? '');
     query.set('platform', 'android');
+    // The page lays vertical text out to page the way the strip does.
+    if (book.dir === 'rtl') query.set('progression', 'rtl');
     const pageCounts =
       index >= 0 && index < book.sections.length
         ? (controller.estimatePages?.getLeadingTralingPageCount(index) ?? null)
