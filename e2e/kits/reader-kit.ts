@@ -11,6 +11,8 @@ import {
   MyWordEntryRepository,
 } from '@lanternix/app';
 import {
+  COUNTER_HOSTS,
+  countersFor,
   EPUB,
   EpubController,
   EstimatePagesState,
@@ -129,6 +131,11 @@ export async function countBook(
   state.tearDown();
   host.remove();
   return { counts, ms, loads };
+}
+
+/** How many hidden pages the reader counts with on this machine. */
+export function appCounters(): number {
+  return countersFor(navigator.hardwareConcurrency, COUNTER_HOSTS.length);
 }
 
 /** Closes the open book and its chapter views, so that another can be opened. */
