@@ -69,15 +69,10 @@ async function main(): Promise<void> {
       isMobile: true,
       hasTouch: true,
     });
-    // A machine of fewer cores, for the one-page floor: set in the session, read at each load.
-    await context.addInitScript(() => {
-      const cores = sessionStorage.getItem('bench-cores');
-      if (cores)
-        Object.defineProperty(Navigator.prototype, 'hardwareConcurrency', {
-          get: () => Number(cores),
-        });
-    });
     const page = await context.newPage();
+    // A machine of fewer cores, for the one-page floor.
+    const emulation = await context.newCDPSession(page);
+    const cores = (await page.evaluate(() => navigator.hardwareConcurrency)) as number;
     await page.goto(host.launchUrl);
     await page.getByRole('button', { name: '同意并继续' }).click();
     await page.waitForSelector('[data-book]');
@@ -138,17 +133,13 @@ async function main(): Promise<void> {
     let reopened: [number, number] | null = null;
     let onePage: number | null = null;
     let countedAgain: number | null = null;
-    /** From the reader to the shelf, the app loaded anew with `cores`, and Moby-Dick counted anew. */
-    const countAnew = async (cores: number | null): Promise<number> => {
+    /** From the reader to the shelf, the app loaded anew with `fewer` cores, Moby-Dick counted anew. */
+    const countAnew = async (fewer: number | null): Promise<number> => {
       await page.keyboard.press('Escape');
       await page.waitForFunction(() => !document.querySelector('[data-screen="ReadViewerPage"]'));
-      await page.evaluate(
-        (value) =>
-          value === null
-            ? sessionStorage.removeItem('bench-cores')
-            : sessionStorage.setItem('bench-cores', String(value)),
-        cores,
-      );
+      await emulation.send('Emulation.setHardwareConcurrencyOverride', {
+        hardwareConcurrency: fewer ?? cores,
+      });
       await page.reload();
       await page.waitForSelector('[data-book]');
       // After the reload: the closed reader's last write of its counts has landed.
