@@ -1,16 +1,16 @@
 // Counting the pages of every chapter of Moby-Dick in the app page in Chromium, as the reader's
 // hidden counter does: each chapter put in place of the last one in one document, against each
 // chapter loaded by its URL into a new document (the way it was counted before), and one such
-// document against two and three side by side, each on a site of its own (the floor of one
+// document against two and four side by side, each on a site of its own (the floor of one
 // renderer against several), with the same counts checked every way. Also counts the renderer
-// processes while three pages count. Needs the build (`npm run build`).
+// processes while four pages count. Needs the build (`npm run build`).
 import type { AppSession } from '../e2e/harness/index.ts';
 import { median } from './figures.ts';
 import { withMobyDick } from './readerSession.ts';
 
 const rounds = 3;
 const viewport = { width: 430, height: 932 };
-const sideBySide = [2, 3];
+const sideBySide = [2, 4];
 
 interface Counted {
   counts: (number | null)[];
@@ -42,16 +42,16 @@ async function main(): Promise<void> {
           return counted;
         })()`,
       ) as Promise<Counted>;
-    // Renderers, before any count and while three pages count (the chapter shown has one).
+    // Renderers, before any count and while four pages count (the chapter shown has one).
     await session.page.evaluate(
       `globalThis.ReaderKit.open(${JSON.stringify(path)}, ${viewport.width}, ${viewport.height})`,
     );
     const idle = await renderers(session);
     // Not awaited: the count goes on while the processes are read.
-    await session.page.evaluate('globalThis.counting = globalThis.ReaderKit.countBook(true, 3); 0');
+    await session.page.evaluate('globalThis.counting = globalThis.ReaderKit.countBook(true, 4); 0');
     const counterFrames = () =>
       session.page.frames().filter((f) => /^http:\/\/count\d\.localhost:/.test(f.url())).length;
-    for (let t = 0; counterFrames() < 3 && t < 500; t++)
+    for (let t = 0; counterFrames() < 4 && t < 500; t++)
       await new Promise((resolve) => setTimeout(resolve, 20));
     // The most seen over the first second: a renderer starts once its page commits.
     let busy = 0;
@@ -99,7 +99,7 @@ async function main(): Promise<void> {
     }
     console.log(`${pages} pages; the same count for every chapter every way: ${same}`);
     console.log(
-      `renderer processes, before any count: ${idle} with the chapter shown, ${busy} while 3 pages count`,
+      `renderer processes, before any count: ${idle} with the chapter shown, ${busy} while 4 pages count`,
     );
   });
 }

@@ -223,7 +223,8 @@ describe('/epub/ routes of the book', () => {
       "default-src 'self'; " +
       `script-src http://localhost:${server.port}/bundle/ http://127.0.0.1:${server.port}/bundle/ ` +
       `http://count1.localhost:${server.port}/bundle/ http://count2.localhost:${server.port}/bundle/ ` +
-      `http://count3.localhost:${server.port}/bundle/ 'unsafe-eval'; ` +
+      `http://count3.localhost:${server.port}/bundle/ http://count4.localhost:${server.port}/bundle/ ` +
+      "'unsafe-eval'; " +
       "style-src 'self' 'unsafe-inline' blob: data:; img-src 'self' blob: data:; " +
       "font-src 'self' blob: data:; media-src 'self' blob: data:; object-src 'none'; " +
       "frame-src 'none'; base-uri 'none'";

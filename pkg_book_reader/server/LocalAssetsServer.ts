@@ -65,7 +65,12 @@ const MAX_REQUEST_BODY_BYTES = 16 * 1024;
  * own, so each counter lays out in a renderer of its own, side by side with the others and apart
  * from the chapters shown.
  */
-export const COUNTER_HOSTS = ['count1.localhost', 'count2.localhost', 'count3.localhost'] as const;
+export const COUNTER_HOSTS = [
+  'count1.localhost',
+  'count2.localhost',
+  'count3.localhost',
+  'count4.localhost',
+] as const;
 
 const textTypes = new Set(['application/xhtml+xml', 'text/html', 'image/svg+xml', 'text/css']);
 
