@@ -184,7 +184,7 @@ async function main(): Promise<void> {
     row('tap on the shelf to the opening finished', opened);
     if (counted === null)
       console.log(`Moby-Dick skipped: ${moby} is absent (set LANTERNIX_FIXTURES)`);
-    else row('Moby-Dick: tap to every page counted, target 5000', [counted]);
+    else row('Moby-Dick: tap to every page counted, target 3000', [counted]);
     if (onePage !== null && countedAgain !== null && counted !== null)
       console.log(
         `Moby-Dick, first count again: ${countedAgain.toFixed(0)} ms; floor, one hidden page, ${onePage.toFixed(0)} ms; ratio ${(countedAgain / onePage).toFixed(2)} (first opening ${(counted / onePage).toFixed(2)})`,
