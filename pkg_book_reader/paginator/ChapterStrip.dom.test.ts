@@ -94,7 +94,16 @@ async function report(index: number, pages: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(0);
 }
 
-type Step = 'frame' | 'target' | 'plan' | 'prev' | 'prev grows' | 'target grows';
+type Step =
+  | 'frame'
+  | 'target'
+  | 'plan'
+  | 'prev'
+  | 'prev grows'
+  | 'target grows'
+  | 'finger down'
+  | 'finger up'
+  | 'drag released';
 
 const steps: Record<Step, () => Promise<void> | void> = {
   frame: () => frames.pump(16),
@@ -107,6 +116,17 @@ const steps: Record<Step, () => Promise<void> | void> = {
   },
   prev: () => report(PREV, 167),
   'prev grows': () => report(PREV, 168),
+  // A tap on the page (to show the bars): the strip holds, then lets go without a drag.
+  'finger down': () => strip.position.hold(),
+  'finger up': () => strip.position.releaseHold(),
+  // A short drag toward the next page, let go: the strip snaps back, over a few frames.
+  'drag released': () => {
+    strip.position.hold();
+    strip.position.beginDrag();
+    strip.position.updateDrag(-100);
+    strip.position.endDrag(0);
+    frames.pump(16);
+  },
 };
 
 describe('a jump to a far chapter', () => {
@@ -137,12 +157,24 @@ describe('a jump to a far chapter', () => {
       88,
       168,
     ],
+    [
+      'with a tap let go between the report of the chapter before and the next frame',
+      ['frame', 'target', 'frame', 'plan', 'frame', 'finger down', 'prev', 'finger up', 'frame'],
+      87,
+      167,
+    ],
+    [
+      'with the chapter before reporting while the strip snaps back',
+      ['frame', 'target', 'frame', 'plan', 'frame', 'drag released', 'prev', 'frame'],
+      87,
+      167,
+    ],
   ])('lands on its first page %s', async (_, order, targetPages, prevPages) => {
     await controller.goTo(PageLocation.index(controller.epub!, TARGET));
     for (const step of order) await steps[step]();
     // The rest of the plans and frames.
     for (let i = 0; i < 20; i++) {
-      frames.pump(16);
+      frames.pumpFor(100);
       await vi.advanceTimersByTimeAsync(100);
     }
     expect(controller.activeWebview.value?.location.index).toBe(TARGET);
