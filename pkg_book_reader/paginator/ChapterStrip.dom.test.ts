@@ -5,44 +5,24 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PageLocation } from '../definition/PageLocation.ts';
 import { MemoryPreferenceStore } from '../injection/MemoryPreferenceStore.ts';
 import { RenderPrefsManager } from '../injection/RenderPrefsManager.ts';
+import { ChapterWebViewStandIn } from '../testing/ChapterWebViewStandIn.ts';
 import { chapterBook } from '../testing/chapterBookFixture.ts';
 import { FakeFrameScheduler } from '../testing/FakeFrameScheduler.ts';
 import { ChapterStrip } from './ChapterStrip.ts';
 import { EpubController } from './EpubController.ts';
 import { PaginatorState } from './PaginatorState.ts';
-import { type ChapterWebView, WebController } from './WebController.ts';
+import { WebController } from './WebController.ts';
 
 const P = 430;
 const TARGET = 7;
 const PREV = 6;
-
-/** A chapter view whose page only does what the test plays. */
-class StandInWebView implements ChapterWebView {
-  readonly element = document.createElement('div') as unknown as HTMLIFrameElement;
-  readonly channels = new Map<string, (message: string) => void>();
-  loaded = false;
-  async loadUrl() {
-    this.loaded = true;
-  }
-  async runJavaScript() {
-    return null;
-  }
-  addJavaScriptChannel(name: string, onMessage: (message: string) => void) {
-    this.channels.set(name, onMessage);
-  }
-  setNavigationDelegate() {}
-  onConsoleMessage() {
-    return () => {};
-  }
-  dispose() {}
-}
 
 let controller: EpubController;
 let state: PaginatorState;
 let strip: ChapterStrip<WebController>;
 let frames: FakeFrameScheduler;
 let viewport: HTMLElement;
-let views: Map<WebController, StandInWebView>;
+let views: Map<WebController, ChapterWebViewStandIn>;
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -57,7 +37,7 @@ beforeEach(async () => {
   views = new Map();
   state = new PaginatorState(controller, {
     createWebController: (location, reader) => {
-      const webview = new StandInWebView();
+      const webview = new ChapterWebViewStandIn(document.createElement('iframe'));
       const web = new WebController(location, reader, { webview });
       views.set(web, webview);
       return web;
@@ -90,7 +70,7 @@ async function report(index: number, pages: number): Promise<void> {
   const view = views.get(web)!;
   for (let i = 0; i < 20 && !view.loaded; i++) await vi.advanceTimersByTimeAsync(0);
   expect(view.loaded).toBe(true);
-  view.channels.get('nativeRenderWidthChange')!(`${pages * P}|0`);
+  view.post('nativeRenderWidthChange', `${pages * P}|0`);
   await vi.advanceTimersByTimeAsync(0);
 }
 
