@@ -186,9 +186,11 @@ export class ChapterStrip<C extends StripChapter> extends MixinLogger(class {}) 
   private layoutAndPaint(): void {
     const P = this.viewport.clientWidth;
     const H = this.viewport.clientHeight;
+    // The page width first: a box's first layout may correct the position, and a first page
+    // width would put the position back on its start page.
+    this.position.applyViewportDimension(P);
     let total = 0;
     for (const chapter of this.order) total += this.entries.get(chapter)!.box.layout(P, H);
-    this.position.applyViewportDimension(P);
     this.position.applyContentDimensions(0, Math.max(0, total - P));
     let offset = -this.position.pixels;
     const size = `${P}px|${H}px`;

@@ -155,4 +155,21 @@ describe('offset corrections', () => {
     s.scheduler.pumpAndSettle();
     expect(s.position.pixels).toBe(P);
   });
+
+  // A chapter in front grows from one page to five: the strip is corrected by four pages, and the
+  // range grows with the next layout. What lets go of the strip in between snaps in the new range.
+  it.each<[string, (s: ReturnType<typeof strip>) => void, number]>([
+    ['a tap let go', (s) => s.position.releaseHold(), 0],
+    ['a drag let go with a fling forward', (s) => drag(s, -0.1 * P, 1000), P],
+  ])('waits for that layout to snap after %s', (_, letGo, further) => {
+    const s = strip(3, 1);
+    s.position.onCorrection = () => {};
+    s.position.hold();
+    s.controller.applyScrollOffsetCorrection(4 * P);
+    letGo(s);
+    s.scheduler.pumpAndSettle();
+    s.position.applyContentDimensions(0, 6 * P);
+    s.scheduler.pumpAndSettle();
+    expect(s.position.pixels).toBe(5 * P + further);
+  });
 });

@@ -39,6 +39,8 @@ export class LockablePagerPosition extends ChangeNotifier implements ScrollMetri
   private _refreshPending = false;
   /** Where the running snap is heading. */
   private _target: number | null = null;
+  /** The velocity of a snap that waits for the next layout (see `correctBy`, `goBallistic`). */
+  private _deferredVelocity = 0;
   private _inLayout = false;
   /** Mirrors whether an activity is moving the strip. */
   readonly isScrollingNotifier = new ValueNotifier(false);
@@ -151,12 +153,25 @@ export class LockablePagerPosition extends ChangeNotifier implements ScrollMetri
   /** Moves the pixels without notifying anyone; the next layout takes them. */
   correctBy(delta: number): void {
     this._pixels = this.pixels + delta;
-    // A snap under way keeps heading for the same page of the content, from the next frame on.
+    // A snap under way keeps heading for the same page of the content. In a strip that lays out
+    // on frames it waits there for the layout that brings the range the correction belongs to:
+    // clamped into the old one, it would run for a page that is no longer there.
     if (this._target !== null) {
       this._target += delta;
-      this._resumeSnap();
+      if (this.onCorrection) this._pauseSnap();
+      else this._resumeSnap();
     }
     this.onCorrection?.();
+  }
+
+  /** Stops the running snap where it is, keeping its target and velocity for `_resumeSnap`. */
+  private _pauseSnap(): void {
+    const velocity = this._velocity();
+    const target = this._target;
+    this._stopSimulation();
+    this._target = target;
+    this._deferredVelocity = velocity;
+    this._refreshPending = true;
   }
 
   /** Told of every correction, so that the strip lays out again at the next frame. */
@@ -173,7 +188,7 @@ export class LockablePagerPosition extends ChangeNotifier implements ScrollMetri
       this.onCorrection();
       return;
     }
-    if (this._activity === 'idle') this.goBallistic(0);
+    if (this._activity === 'idle') this.goBallistic(this._deferredVelocity);
     else if (this._activity === 'ballistic') this._resumeSnap();
   }
 
@@ -230,6 +245,13 @@ export class LockablePagerPosition extends ChangeNotifier implements ScrollMetri
       this._setActivity('idle');
       return;
     }
+    // A correction waits for the next layout (a finger lifted just after a chapter in front grew):
+    // the page to snap to is found in the range that layout brings, not in the old one.
+    if (this._refreshPending && !this._inLayout) {
+      this._deferredVelocity = velocity;
+      this._setActivity('idle');
+      return;
+    }
     const v = this.lock.disableScrolling ? 0 : velocity;
     const simulation = this.physics.createBallisticSimulation(this, v);
     if (!simulation) {
@@ -263,7 +285,7 @@ export class LockablePagerPosition extends ChangeNotifier implements ScrollMetri
   }
 
   private _velocity(): number {
-    return this._simulation ? this._simulation.dx(this._elapsed / 1000) : 0;
+    return this._simulation ? this._simulation.dx(this._elapsed / 1000) : this._deferredVelocity;
   }
 
   private _tick(elapsedMs: number): void {
@@ -281,6 +303,7 @@ export class LockablePagerPosition extends ChangeNotifier implements ScrollMetri
   private _stopSimulation(): void {
     this._simulation = null;
     this._target = null;
+    this._deferredVelocity = 0;
     if (this._ticker.isActive) this._ticker.stop();
   }
 

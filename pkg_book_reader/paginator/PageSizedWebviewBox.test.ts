@@ -164,34 +164,52 @@ describe('width reports', () => {
     const r = reader(0);
     r.activeWebview.value = new FakeChapter({ index: 4 });
     const before = box(2, r, 1200);
+    r.corrections.length = 0;
     before.chapter.report(2000);
     expect(r.corrections).toEqual([]);
   });
-
-  it('ignores a report that comes before the first layout', () => {
-    const chapter = new FakeChapter({ index: 1 });
-    const b = new PageSizedWebviewBox(chapter, reader());
-    chapter.report(1000);
-    expect(b.contentWidth).toBeNull();
-  });
 });
 
-describe('creation', () => {
-  it('moves the strip by one page of the active chapter for a chapter inserted in front', () => {
+describe('the first layout', () => {
+  it('moves the strip by one page for a chapter inserted in front, and only then', () => {
     const r = reader();
     const active = box(5, r, 4000);
     active.box.paint(0);
     r.activeWebview.value = active.chapter;
-    box(4, r);
+    const before = box(4, r);
     expect(r.corrections).toEqual([400]);
+    before.box.layout(P, 800);
     box(6, r);
     expect(r.corrections).toEqual([400]);
   });
 
-  it('makes no correction while the active chapter has no pages yet', () => {
-    const r = reader();
-    r.activeWebview.value = new FakeChapter({ index: 5 });
-    box(4, r);
-    expect(r.corrections).toEqual([]);
-  });
+  // Chapter 5 is read but not painted yet (no pages); the reports came before the first layout.
+  it.each<[string, number, [number, number][], number, number[]]>([
+    ['a chapter in front, not reported yet', 4, [], 400, [400]],
+    ['a chapter in front, reported', 4, [[1000, 0]], 1200, [1200]],
+    [
+      'a chapter in front, reported twice',
+      4,
+      [
+        [1000, 0],
+        [1500, 0],
+      ],
+      1600,
+      [1600],
+    ],
+    ['a chapter after it, reported with a jump', 6, [[1000, 800]], 1200, [800]],
+  ])(
+    'of %s takes its reports and keeps the page read in place',
+    (_, index, reports, width, corrections) => {
+      const r = reader();
+      r.activeWebview.value = new FakeChapter({ index: 5 });
+      const chapter = new FakeChapter({ index });
+      const b = new PageSizedWebviewBox(chapter, r);
+      for (const [w, s] of reports) chapter.report(w, s);
+      expect(r.corrections).toEqual([]);
+      expect(b.layout(P, 800)).toBe(width);
+      expect(b.layout(P, 800)).toBe(width);
+      expect(r.corrections).toEqual(corrections);
+    },
+  );
 });

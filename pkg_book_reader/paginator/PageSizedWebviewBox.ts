@@ -53,6 +53,10 @@ export class PageSizedWebviewBox<C extends BoxChapter = BoxChapter> {
   wasDomReady = false;
   /** The width of the last layout. */
   width = 0;
+  /** Whether the box has been laid out with a page width yet. */
+  private laidOut = false;
+  /** The jumps asked for by width reports that came before the first layout. */
+  private pendingShift = 0;
   private readonly webviewSizeChangeSubscription: () => void;
   /** Asked to lay the strip out again (a width report changed the box). */
   onNeedsLayout: (() => void) | null = null;
@@ -61,12 +65,6 @@ export class PageSizedWebviewBox<C extends BoxChapter = BoxChapter> {
     readonly controller: C,
     readonly reader: BoxReader<C>,
   ) {
-    if (this.isBeforeActiveWebview) {
-      // A chapter inserted in front starts one page wide: keep the page being read in place.
-      const active = reader.activeWebview.value;
-      if (active && active.pageCount > 0)
-        reader.scrollController.applyScrollOffsetCorrection(active.renderWidth / active.pageCount);
-    }
     this.webviewSizeChangeSubscription = controller.webviewSizeChangeStream.listen((change) =>
       this.handleWebViewWidthChanged(change),
     );
@@ -84,9 +82,27 @@ export class PageSizedWebviewBox<C extends BoxChapter = BoxChapter> {
     return Math.ceil(Math.max(contentWidth, pageWidth) / pageWidth) * pageWidth;
   }
 
+  /**
+   * Takes the page size and answers the box's width. The first layout moves the strip by the room
+   * the box takes when it lies in front of the chapter being read, and by any jump reported
+   * before: done here, with the width the strip lays out, it holds whenever the chapter came in
+   * and whatever it reported, painted or not.
+   */
   layout(pageWidth: number, pageHeight: number): number {
     this.pageSize = { width: pageWidth, height: pageHeight };
     this.width = PageSizedWebviewBox.widthFor(this.contentWidth, pageWidth);
+    this.controller.renderWidth = this.width;
+    if (pageWidth <= 0) return this.width;
+    const strip = this.reader.scrollController;
+    if (!this.laidOut) {
+      this.laidOut = true;
+      if (this.isBeforeActiveWebview) strip.applyScrollOffsetCorrection(this.width);
+    }
+    if (this.pendingShift !== 0) {
+      const shift = this.pendingShift;
+      this.pendingShift = 0;
+      strip.applyScrollOffsetCorrection(shift);
+    }
     return this.width;
   }
 
@@ -138,8 +154,10 @@ export class PageSizedWebviewBox<C extends BoxChapter = BoxChapter> {
   handleWebViewWidthChanged({ scrollX: s, width: w }: WebviewSizeChange): void {
     this.controller.webLog(`handleWebViewWidthChanged: width=${w}, scrollX=${s}`);
     const P = this.pageSize?.width;
-    if (P === undefined || P <= 0) {
-      // Not laid out yet: nothing to measure against; the next report applies.
+    if (!this.laidOut || P === undefined || P <= 0) {
+      // Not laid out yet: the first layout takes this width and the jump.
+      this.contentWidth = w;
+      this.pendingShift += s;
       this.onNeedsLayout?.();
       return;
     }
@@ -157,6 +175,7 @@ export class PageSizedWebviewBox<C extends BoxChapter = BoxChapter> {
       this.contentWidth = w;
       // The new width takes effect at once, so that the strip and this box agree before paint.
       this.width = N;
+      this.controller.renderWidth = N;
     }
     this.onNeedsLayout?.();
   }

@@ -2,33 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PageLocation } from '../definition/PageLocation.ts';
 import { MemoryPreferenceStore } from '../injection/MemoryPreferenceStore.ts';
 import { RenderPrefsManager } from '../injection/RenderPrefsManager.ts';
+import { ChapterWebViewStandIn } from '../testing/ChapterWebViewStandIn.ts';
 import { chapterBook } from '../testing/chapterBookFixture.ts';
 import { EpubController } from './EpubController.ts';
 import { PaginatorState } from './PaginatorState.ts';
-import { type ChapterWebView, WebController } from './WebController.ts';
-
-class FakeWebView implements ChapterWebView {
-  readonly element = {} as HTMLIFrameElement;
-  readonly scripts: string[] = [];
-  readonly channels = new Map<string, (message: string) => void>();
-  async loadUrl() {}
-  async runJavaScript(source: string) {
-    this.scripts.push(source);
-    return null;
-  }
-  addJavaScriptChannel(name: string, onMessage: (message: string) => void) {
-    this.channels.set(name, onMessage);
-  }
-  setNavigationDelegate() {}
-  onConsoleMessage() {
-    return () => {};
-  }
-  dispose() {}
-}
+import { WebController } from './WebController.ts';
 
 let controller: EpubController;
 let state: PaginatorState;
-let webviews: Map<WebController, FakeWebView>;
+let webviews: Map<WebController, ChapterWebViewStandIn>;
 let shown: (number | null)[][];
 
 beforeEach(async () => {
@@ -40,7 +22,7 @@ beforeEach(async () => {
   shown = [];
   state = new PaginatorState(controller, {
     createWebController: (location, reader) => {
-      const webview = new FakeWebView();
+      const webview = new ChapterWebViewStandIn();
       const web = new WebController(location, reader, { webview });
       webviews.set(web, webview);
       return web;
@@ -59,7 +41,7 @@ afterEach(() => {
 
 /** Plays the page: the chapter reports its width, which makes it ready. */
 async function ready(web: WebController, width = 400) {
-  webviews.get(web)!.channels.get('nativeRenderWidthChange')!(`${width}|0`);
+  webviews.get(web)!.post('nativeRenderWidthChange', `${width}|0`);
   await web.domReady.promise;
 }
 
@@ -103,7 +85,7 @@ describe('PaginatorState', () => {
     vi.useFakeTimers();
     await controller.goTo(PageLocation.index(controller.epub!, 3));
     const web = controller.webControllers[0];
-    webviews.get(web)!.channels.get('nativeRenderWidthChange')!('400|0');
+    webviews.get(web)!.post('nativeRenderWidthChange', '400|0');
     await vi.advanceTimersByTimeAsync(300);
     web.pageCount = 5;
     web.currentPage = 1;
@@ -120,7 +102,7 @@ describe('PaginatorState', () => {
     vi.useFakeTimers();
     await controller.goTo(PageLocation.index(controller.epub!, 3));
     const web = controller.webControllers[0];
-    webviews.get(web)!.channels.get('nativeRenderWidthChange')!('400|0');
+    webviews.get(web)!.post('nativeRenderWidthChange', '400|0');
     await vi.advanceTimersByTimeAsync(0);
     state.dispose();
     const plan = vi.spyOn(state, '_schedulePreloadChapters');
