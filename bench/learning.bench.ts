@@ -8,6 +8,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { AppDatabase, NotesListType, ReadNoteRepository } from '@lanternix/app';
 import { startHost } from '@lanternix/platform/host';
 import type { Page } from 'playwright-core';
 import { launchPhoneBrowser } from '../e2e/harness/browser.ts';
@@ -27,6 +28,28 @@ const timeClick = (page: Page, selector: string, done: [string, number][]) =>
   page.evaluate(
     `LearningBenchKit.timeClick(${JSON.stringify(selector)}, ${JSON.stringify(done)})`,
   ) as Promise<number>;
+
+/** The all-notes list's first page, read in this process over the host's own database. */
+async function firstPageInProcess(
+  device: Parameters<typeof AppDatabase.forDevice>[0],
+): Promise<number> {
+  const db = AppDatabase.forDevice(device);
+  try {
+    const notes = new ReadNoteRepository(db);
+    const all = { type: NotesListType.all, bookUuid: null, color: null };
+    const read = () => notes.getNotesPage(all, { order: 'newest', after: null, limit: 20 });
+    await read();
+    const times: number[] = [];
+    for (let round = 0; round < 9; round++) {
+      const start = performance.now();
+      await read();
+      times.push(performance.now() - start);
+    }
+    return median(times);
+  } finally {
+    await db.close();
+  }
+}
 
 async function main(): Promise<void> {
   const executablePath = (() => {
@@ -94,7 +117,8 @@ async function main(): Promise<void> {
       `one book's notes list (${kPerBook} notes) from its row: ${fmt(median(bookList))} (median of ${kRounds})`,
     );
 
-    // The all-notes list: its first screenful, target 50 ms.
+    // The all-notes list: its first screenful, target 50 ms; the floor is the same first page
+    // read in this process, straight from the database file.
     const allNotes: number[] = [];
     for (let round = 0; round < kRounds; round++) {
       await page.reload();
@@ -102,14 +126,15 @@ async function main(): Promise<void> {
       await install();
       await timeClick(page, '[role="tab"]:nth-child(2)', overviewDone);
       allNotes.push(
-        await timeClick(page, '[data-notes-overview] [data-tile="全部笔记"]', [
-          ['[data-notes-list] [data-note-card]', 1],
-        ]),
+        (await page.evaluate(
+          `LearningBenchKit.timeClickToScreenful('[data-notes-overview] [data-tile="全部笔记"]', '[data-notes-list]')`,
+        )) as number,
       );
     }
     const firstScreen = median(allNotes);
+    const floor = await firstPageInProcess(host.device);
     console.log(
-      `all notes (${kBooks * kPerBook}) from their row to the first cards: ${fmt(firstScreen)} (median of ${kRounds}); target 50 ms, ratio ${(firstScreen / 50).toFixed(2)}`,
+      `all notes (${kBooks * kPerBook}) from the tap to the first screenful: ${fmt(firstScreen)} (median of ${kRounds}); floor, the same first page in process, ${fmt(floor)}; ratio ${(firstScreen / floor).toFixed(2)}; target 50 ms: ${firstScreen <= 50 ? 'met' : 'missed'}`,
     );
 
     const grouped: { shownMs: number; scrolledMs: number; cards: number; notes: number }[] = [];

@@ -3,7 +3,9 @@
 // the same for the large built book (2,000 chapters, 11 MB), and
 // the time from tapping a book on the shelf to its first page shown (the cover page drawn in its
 // chapter frame) and to the end of the opening animation; then, for Moby-Dick, the time from the
-// tap to every chapter counted by the reader's page counter, and, reopened, to the kept totals.
+// tap to every chapter counted by the reader's page counters, and, reopened, to the kept totals;
+// and the floor of that count: the same with one hidden page (as on a machine of two cores), the
+// kept counts removed, then once more with the pages this machine counts with.
 // Each figure is timed inside the page, from the event to the frame that shows the end.
 // Needs the build (`npm run build`).
 import { randomBytes } from 'node:crypto';
@@ -68,6 +70,9 @@ async function main(): Promise<void> {
       hasTouch: true,
     });
     const page = await context.newPage();
+    // A machine of fewer cores, for the one-page floor.
+    const emulation = await context.newCDPSession(page);
+    const cores = (await page.evaluate(() => navigator.hardwareConcurrency)) as number;
     await page.goto(host.launchUrl);
     await page.getByRole('button', { name: '同意并继续' }).click();
     await page.waitForSelector('[data-book]');
@@ -126,6 +131,23 @@ async function main(): Promise<void> {
 
     let counted: number | null = null;
     let reopened: [number, number] | null = null;
+    let onePage: number | null = null;
+    let countedAgain: number | null = null;
+    /** From the reader to the shelf, the app loaded anew with `fewer` cores, Moby-Dick counted anew. */
+    const countAnew = async (fewer: number | null): Promise<number> => {
+      await page.keyboard.press('Escape');
+      await page.waitForFunction(() => !document.querySelector('[data-screen="ReadViewerPage"]'));
+      await emulation.send('Emulation.setHardwareConcurrencyOverride', {
+        hardwareConcurrency: fewer ?? cores,
+      });
+      await page.reload();
+      await page.waitForSelector('[data-book]');
+      // After the reload: the closed reader's last write of its counts has landed.
+      await rm(join(dataDir, 'support', 'page-counts'), { recursive: true, force: true });
+      const done = await markInPage(page, { start: 'click', logged: 'Estimate Pages Completed' });
+      await page.click('[data-book] > button[aria-label="Moby-Dick"]');
+      return done();
+    };
     const moby = `${fixtures}/epub/moby-dick.epub`;
     if (existsSync(moby)) {
       await copyFile(moby, join(files, 'moby-dick.epub'));
@@ -146,6 +168,8 @@ async function main(): Promise<void> {
       });
       await page.click('[data-book] > button[aria-label="Moby-Dick"]');
       reopened = [await kept(), await shownAgain()];
+      onePage = await countAnew(2);
+      countedAgain = await countAnew(null);
     }
 
     console.log(`reader: ${rounds} runs each, a book of ${(size / 1024 / 1024).toFixed(1)} MB`);
@@ -160,7 +184,11 @@ async function main(): Promise<void> {
     row('tap on the shelf to the opening finished', opened);
     if (counted === null)
       console.log(`Moby-Dick skipped: ${moby} is absent (set LANTERNIX_FIXTURES)`);
-    else row('Moby-Dick: tap to every page counted, target 5000', [counted]);
+    else row('Moby-Dick: tap to every page counted, target 3000', [counted]);
+    if (onePage !== null && countedAgain !== null && counted !== null)
+      console.log(
+        `Moby-Dick, first count again: ${countedAgain.toFixed(0)} ms; floor, one hidden page, ${onePage.toFixed(0)} ms; ratio ${(countedAgain / onePage).toFixed(2)} (first opening ${(counted / onePage).toFixed(2)})`,
+      );
     if (reopened)
       console.log(
         `Moby-Dick reopened: tap to the kept totals ${reopened[0].toFixed(0)} ms; floor, tap to its first page shown, ${reopened[1].toFixed(0)} ms; ratio ${(reopened[0] / reopened[1]).toFixed(2)}`,

@@ -4,9 +4,9 @@
 // opens the launch file each time (its own start is left out of both), on the same port, so its
 // cache is a returning user's. The shelf's mark is taken inside the page, on the epoch clock.
 //   node --import tsx bench/start.bench.ts
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -75,6 +75,32 @@ async function stop(started: Started): Promise<void> {
   await exited;
 }
 
+// What npm itself adds to any `npm start`: `npm run` of a script that only starts Node, less
+// Node's own start, in a package of nothing else.
+async function npmOwnCost(): Promise<number> {
+  const dir = await mkdtemp(join(tmpdir(), 'lanternix-bench-npm-'));
+  try {
+    await writeFile(
+      join(dir, 'package.json'),
+      JSON.stringify({ name: 'npm-cost', private: true, scripts: { noop: 'node -e 0' } }),
+    );
+    const time = (file: string, args: string[]) => {
+      const began = performance.now();
+      spawnSync(file, args, { cwd: dir, stdio: 'ignore' });
+      return performance.now() - began;
+    };
+    const npm: number[] = [];
+    const node: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      npm.push(time('npm', ['run', '-s', 'noop']));
+      node.push(time(process.execPath, ['-e', '0']));
+    }
+    return median(npm) - median(node);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
   if (!existsSync(join(repo, 'build', 'host', 'cli.mjs'))) {
     console.log('start: the host is not built (npm run build); nothing to measure');
@@ -123,6 +149,10 @@ async function main(): Promise<void> {
     // What npm's own start adds: the same script run by Node directly.
     console.log(
       `node scripts/start.mjs (npm start without npm) ${median(script).toFixed(0)} ms; ratio ${(median(script) / floorMs).toFixed(2)}`,
+    );
+    const npmCost = await npmOwnCost();
+    console.log(
+      `npm's own start (npm run of a script that only starts Node, less Node's start) ${npmCost.toFixed(0)} ms = ${(npmCost / floorMs).toFixed(2)} of the floor; npm start less it: ratio ${((figure - npmCost) / floorMs).toFixed(2)}`,
     );
   } finally {
     await phone.close();

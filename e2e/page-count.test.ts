@@ -1,5 +1,6 @@
-// The hidden page counter puts each chapter in place of the last one in one document: every
-// count must be what a chapter loaded by its URL into a new document gives. Moby-Dick (fonts,
+// The hidden page counter puts each chapter in place of the last one in one document, and several
+// such documents count side by side, each on a site of its own: every count must be what a
+// chapter loaded by its URL into a new document gives. Moby-Dick (fonts,
 // images, style sheets that differ from chapter to chapter) and a book whose chapters differ in
 // language, direction, writing mode, styles and pictures.
 import { existsSync } from 'node:fs';
@@ -63,6 +64,9 @@ interface Counted {
   inPlace: number[];
   /** Documents the in-place run loaded: one, unless a chapter could not be put in place. */
   inPlaceLoads: number;
+  /** Three pages side by side, in place. */
+  apart: number[];
+  apartLoads: number;
 }
 
 async function counts(path: string): Promise<Counted> {
@@ -72,8 +76,15 @@ async function counts(path: string): Promise<Counted> {
       await kit.open(${JSON.stringify(path)}, ${viewport.width}, ${viewport.height});
       const anew = (await kit.countBook(false)).counts;
       const inPlace = await kit.countBook(true);
+      const apart = await kit.countBook(true, 3);
       kit.close();
-      return { anew, inPlace: inPlace.counts, inPlaceLoads: inPlace.loads };
+      return {
+        anew,
+        inPlace: inPlace.counts,
+        inPlaceLoads: inPlace.loads,
+        apart: apart.counts,
+        apartLoads: apart.loads,
+      };
     })()`,
   ) as Promise<Counted>;
 }
@@ -92,20 +103,23 @@ describe('the page counter', () => {
 
   it('counts chapters put in place as it counts them loaded anew', async () => {
     await session.app.device.files.write(`${books}/mixed`, mixedBook());
-    const { anew, inPlace, inPlaceLoads } = await counts(`${books}/mixed`);
+    const { anew, inPlace, inPlaceLoads, apart, apartLoads } = await counts(`${books}/mixed`);
     expect(anew.every((count) => count !== null && count > 0)).toBe(true);
     expect(new Set(anew).size).toBeGreaterThan(2);
     expect(inPlace).toEqual(anew);
     expect(inPlaceLoads).toBe(1);
+    expect(apart).toEqual(anew);
+    expect(apartLoads).toBe(3);
   });
 
   it.skipIf(!existsSync(moby))(
-    'counts Moby-Dick the same both ways',
+    'counts Moby-Dick the same every way',
     async () => {
       await session.app.device.files.write(`${books}/moby`, new Uint8Array(await readFile(moby)));
-      const { anew, inPlace } = await counts(`${books}/moby`);
+      const { anew, inPlace, apart } = await counts(`${books}/moby`);
       expect(anew.filter((count) => count === null)).toEqual([]);
       expect(inPlace).toEqual(anew);
+      expect(apart).toEqual(anew);
     },
     120_000,
   );

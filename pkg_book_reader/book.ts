@@ -54,7 +54,7 @@ export {
   parseClock,
 } from './parser/metadata.ts';
 export type { NavLists } from './parser/NavItem.ts';
-export { NavItem } from './parser/NavItem.ts';
+export { NavItem, walkNavItems } from './parser/NavItem.ts';
 export { NS } from './parser/namespaces.ts';
 export type { HrefResolver } from './parser/nav.ts';
 export { parseNav, parseNCX } from './parser/nav.ts';

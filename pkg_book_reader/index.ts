@@ -9,6 +9,7 @@ export * from './paginator/EpubControllerContext.ts';
 export * from './paginator/EstimatePages.tsx';
 export * from './paginator/EstimatePagesState.ts';
 export * from './paginator/IgnoreBottomEdgePointer.tsx';
+export * from './paginator/KeptPageCounts.ts';
 export * from './paginator/LockablePagerPosition.ts';
 export * from './paginator/PageSizedWebviewBox.ts';
 export * from './paginator/PageSnapPhysics.ts';

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { createServer as createHttpServer, type IncomingMessage, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { streamBody } from './scripted.ts';
 import type { TestCertificates } from './testCertificates.ts';
 
 // The translation services and the maker's relays, on loopback. Each answers 400 (and records
@@ -11,7 +12,12 @@ import type { TestCertificates } from './testCertificates.ts';
 //   "fail-me"   a failure status      "no-bold"   a translation without <b>
 //   "two-bold"  two <b> parts         "entities"  HTML entities around the <b> part
 //   "never-answer"  the request is taken and never answered
+//   "cut-me"        the connection is closed without an answer
+//   "huge-answer"   100 MiB of body come, in pieces, with no length given
 // Any other text comes back as a sentence that keeps its <b> part.
+
+/** The body of a "huge-answer", far beyond what a client takes of a translation. */
+export const kHugeAnswerBytes = 100 * 1024 * 1024;
 
 export const kEdgeUserAgent =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/129.0.0.0 Safari/537.36 Edg/129.0.0.0';
@@ -469,7 +475,16 @@ export class TranslatorStandIns {
       };
       this.requests.push(seen);
       // A service that accepts and stays silent: the client's own limits must end the wait.
-      if (`${seen.url} ${seen.body}`.includes('never-answer')) return;
+      const asked = `${seen.url} ${seen.body}`;
+      if (asked.includes('never-answer')) return;
+      if (asked.includes('cut-me')) {
+        response.socket?.destroy();
+        return;
+      }
+      if (asked.includes('huge-answer')) {
+        await streamBody(response, 200, kHugeAnswerBytes);
+        return;
+      }
       const check = (header: string, expected: string) => {
         if (request.headers[header] !== expected) {
           this.mismatches.push(`${service}: ${header}`);

@@ -34,6 +34,11 @@ export interface ScriptedAnswer {
   drop?: boolean;
   /** Never answers at all. */
   never?: boolean;
+  /**
+   * Sends the head, then a JSON-looking body this many bytes long in pieces, with no length
+   * given, for as long as the client keeps reading.
+   */
+  streamBytes?: number;
 }
 
 /** Answers that a test queues per path: each request takes the next, the last one sticks. */
@@ -128,6 +133,10 @@ export async function answer(
     response.socket?.destroy();
     return;
   }
+  if (script?.streamBytes !== undefined) {
+    await streamBody(response, script.status ?? 200, script.streamBytes, script.headers);
+    return;
+  }
   if (script?.stallAfterHead) {
     response.writeHead(script.status ?? 200, {
       'Content-Type': 'application/json; charset=utf-8',
@@ -160,6 +169,44 @@ export async function answer(
   if (script.headers)
     for (const [name, value] of Object.entries(script.headers)) response.setHeader(name, value);
   sendJson(response, status, script.body ?? {});
+}
+
+const kPiece = Buffer.alloc(64 * 1024, '0,');
+
+/**
+ * A chunked body of `bytes` bytes ("[0,0,…"), written as fast as the client reads it; a client
+ * that stops reading or hangs up ends it.
+ */
+export async function streamBody(
+  response: ServerResponse,
+  status: number,
+  bytes: number,
+  headers: Record<string, string> = {},
+): Promise<void> {
+  response.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', ...headers });
+  let gone = false;
+  response.once('close', () => {
+    gone = true;
+  });
+  let left = bytes;
+  if (left > 0) {
+    response.write('[');
+    left--;
+  }
+  while (left > 0 && !gone) {
+    const piece = kPiece.subarray(0, Math.min(left, kPiece.length));
+    left -= piece.length;
+    if (!response.write(piece))
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          response.off('drain', done);
+          response.off('close', done);
+          resolve();
+        };
+        response.once('drain', done).once('close', done);
+      });
+  }
+  if (!gone) response.end();
 }
 
 const kErrorPage =

@@ -53,6 +53,7 @@ export async function touchDrag(
  * A drag whose finger rests at `to` for `restMs` before it lifts, so that it ends without a fling.
  * Chromium takes a tap that comes while a fling would still run (up to a second after a quick
  * drag, whatever the page does with the drag) for the stop of that fling, and sends it no click.
+ * `whileHeld` runs once the finger has rested, before it lifts.
  */
 export async function touchDragAndRest(
   page: Page,
@@ -60,10 +61,12 @@ export async function touchDragAndRest(
   to: Point,
   steps = 6,
   restMs = 150,
+  whileHeld?: () => Promise<void>,
 ): Promise<void> {
   await withFinger(page, async (send) => {
     await moveAlong(send, from, to, steps);
     await new Promise((resolve) => setTimeout(resolve, restMs));
+    await whileHeld?.();
     // A sample of the resting finger, so that the release reads no speed.
     await send('touchMove', to);
     await send('touchEnd');

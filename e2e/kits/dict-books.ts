@@ -34,6 +34,10 @@ export function harbourBook(): Uint8Array {
       <p id="escaped">In the source, a &amp;lt; b and c &amp;gt; d
         show the signs. Then the book goes on.</p>
       <p id="silent">This line says fail-me to the keeper.</p>
+      <p id="late">Then the keeper sent a never-answer note.</p>
+      <p id="cut">Then the keeper said cut-me loose.</p>
+      <p id="huge">Then the keeper wrote a huge-answer
+        letter.</p>
     </div>
   </section>`,
   );

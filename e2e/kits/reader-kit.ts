@@ -11,6 +11,8 @@ import {
   MyWordEntryRepository,
 } from '@lanternix/app';
 import {
+  COUNTER_HOSTS,
+  countersFor,
   EPUB,
   EpubController,
   EstimatePagesState,
@@ -90,12 +92,14 @@ export async function open(path: string, width: number, height: number): Promise
 }
 
 /**
- * Counts every chapter of the open book in a hidden page of the strip's size, as the reader's
+ * Counts every chapter of the open book in hidden pages of the strip's size, as the reader's
  * counter does: each chapter put in place of the last one, or (`inPlace` false) each loaded by
- * its URL into a new document. Answers the counts and the time the run took.
+ * its URL into a new document; `counters` pages side by side, each on its own site. Answers the
+ * counts and the time the run took.
  */
 export async function countBook(
   inPlace: boolean,
+  counters = 1,
 ): Promise<{ counts: (number | null)[]; ms: number; loads: number }> {
   const c = reader();
   const host = document.createElement('div');
@@ -118,7 +122,7 @@ export async function countBook(
       return webview;
     },
     // Every call counts the whole book: no counts kept from an earlier one.
-    { store: null },
+    { store: null, counters },
   );
   const start = performance.now();
   await state.beginEstimate();
@@ -127,6 +131,11 @@ export async function countBook(
   state.tearDown();
   host.remove();
   return { counts, ms, loads };
+}
+
+/** How many hidden pages the reader counts with on this machine. */
+export function appCounters(): number {
+  return countersFor(navigator.hardwareConcurrency, COUNTER_HOSTS.length);
 }
 
 /** Closes the open book and its chapter views, so that another can be opened. */

@@ -65,6 +65,51 @@ export const rightToLeftChapters = {
   ),
 };
 
+/** Classical Chinese (陶淵明《桃花源記》), set in vertical lines as such books are. */
+const peachBlossom = [
+  '晉太元中，武陵人捕魚為業。緣溪行，忘路之遠近。忽逢桃花林，夾岸數百步，中無雜樹，芳草鮮美，落英繽紛。漁人甚異之。復前行，欲窮其林。',
+  '林盡水源，便得一山，山有小口，彷彿若有光。便捨船，從口入。初極狹，纔通人。復行數十步，豁然開朗。土地平曠，屋舍儼然，有良田美池桑竹之屬。阡陌交通，雞犬相聞。其中往來種作，男女衣著，悉如外人。黃髮垂髫，並怡然自樂。',
+  '見漁人，乃大驚，問所從來。具答之。便要還家，設酒殺雞作食。村中聞有此人，咸來問訊。自云先世避秦時亂，率妻子邑人來此絕境，不復出焉，遂與外人間隔。問今是何世，乃不知有漢，無論魏晉。此人一一為具言所聞，皆歎惋。餘人各復延至其家，皆出酒食。停數日，辭去。此中人語云：「不足為外人道也。」',
+  '既出，得其船，便扶向路，處處誌之。及郡下，詣太守，說如此。太守即遣人隨其往，尋向所誌，遂迷，不復得路。南陽劉子驥，高尚士也，聞之，欣然規往。未果，尋病終。後遂無問津者。',
+];
+
+/** Source text wrapped by hand at `width` characters, as many books' markup is. */
+function hardWrapped(text: string, width = 24): string {
+  const lines: string[] = [];
+  for (let i = 0; i < text.length; i += width) lines.push(text.slice(i, i + width));
+  return lines.join('\n      ');
+}
+
+function verticalChapter(
+  title: string,
+  paragraphs: number,
+  mode: 'vertical-rl' | 'vertical-lr' = 'vertical-rl',
+): string {
+  const body = Array.from(
+    { length: paragraphs },
+    (_, i) => `\n    <p>\n      ${hardWrapped(peachBlossom[i % peachBlossom.length])}\n    </p>`,
+  ).join('');
+  return page(
+    'zh-Hant',
+    title,
+    `\n    <h2>${title}</h2>${body}\n  `,
+    `<style>html { -epub-writing-mode: ${mode}; writing-mode: ${mode}; }\n` +
+      'p { text-indent: 2em; margin: 0; }</style>',
+  );
+}
+
+/** The chapters of a book set in vertical lines, following one another leftwards: several pages each. */
+export const verticalChapters = {
+  first: verticalChapter('第一章', 12),
+  second: verticalChapter('第二章', 8),
+};
+
+/** The same, with the vertical lines following one another rightwards (vertical-lr). */
+export const verticalLeftToRightChapters = {
+  first: verticalChapter('第一章', 12, 'vertical-lr'),
+  second: verticalChapter('第二章', 8, 'vertical-lr'),
+};
+
 /**
  * A book of the given chapters, by default in this order: left-to-right, right-to-left,
  * vertical, wide content. `progression` is written on the spine.

@@ -25,7 +25,10 @@ const NAV = `<?xml version="1.0"?><html xmlns="http://www.w3.org/1999/xhtml" xml
 </ol></nav></body></html>`;
 
 /** A book of `count` chapters ch0 … ch(count-1), plus "ch 1.xhtml" when asked; itemrefs get ids. */
-async function book(count: number, options: { spaced?: boolean; ids?: boolean } = {}) {
+async function book(
+  count: number,
+  options: { spaced?: boolean; ids?: boolean; spineAttrs?: string } = {},
+) {
   const names = Array.from({ length: count }, (_, i) => `ch${i}.xhtml`);
   if (options.spaced) names.push('ch 1.xhtml');
   const manifest =
@@ -38,7 +41,7 @@ async function book(count: number, options: { spaced?: boolean; ids?: boolean } 
     .join('');
   const files: Record<string, string> = {
     'META-INF/container.xml': CONTAINER(),
-    'OEBPS/content.opf': packageDoc({ manifest, spine }),
+    'OEBPS/content.opf': packageDoc({ manifest, spine, spineAttrs: options.spineAttrs }),
     'OEBPS/nav.xhtml': NAV,
   };
   for (const [i, n] of names.entries())
@@ -158,6 +161,9 @@ describe('constructors', () => {
     expect(treeSearchByHref(b.toc, 'OEBPS/ch3.xhtml')?.title).toBe('Chapter Three');
     expect(treeSearchByHref(null, 'x')).toBeNull();
     expect(treeSearchByHref(b.toc, 'OEBPS/none.xhtml')).toBeNull();
+    let deep = [new NavItem('Bottom', { href: 'OEBPS/ch3.xhtml' })];
+    for (let i = 0; i < 100_000; i++) deep = [new NavItem('Heading', { subitems: deep })];
+    expect(treeSearchByHref(deep, 'OEBPS/ch3.xhtml')?.title).toBe('Bottom');
   });
 });
 
@@ -206,6 +212,16 @@ describe('loadItem', () => {
     const result = await location.loadItem(context(counts));
     expect(result.url).toBe(url);
     expect(result.pageCounts).toEqual(counts ?? null);
+  });
+
+  it('tells the page of a book paged from right to left, which lays vertical text out so', async () => {
+    const b = await book(2, { spineAttrs: 'page-progression-direction="rtl"' });
+    const result = await PageLocation.index(b, 1).loadItem(context());
+    expect(result.url).toBe(
+      'http://localhost:40123/epub/blob/OEBPS/ch1.xhtml?chapterIndex=1&chapterTitle&platform=android&progression=rtl&sectionCfi=epubcfi%28%2F6%2F4%29',
+    );
+    const ltr = await book(2, { spineAttrs: 'page-progression-direction="ltr"' });
+    expect((await PageLocation.index(ltr, 1).loadItem(context())).url).not.toContain('progression');
   });
 
   it('fills only the first placeholder of the markup', async () => {

@@ -9,7 +9,7 @@ import {
 import type { EPUB } from '../parser/EPUB.ts';
 import { encodeBlobUrl } from '../parser/EPUBLoader.ts';
 import { fake, isRange, parse, toString as printCfi } from '../parser/epubcfi.ts';
-import type { NavItem } from '../parser/NavItem.ts';
+import { type NavItem, walkNavItems } from '../parser/NavItem.ts';
 import { percentDecode } from '../parser/percentDecode.ts';
 import { staticLogError } from '../ultilities/logger.ts';
 import { encodeFragment, formEncodeQuery } from './formEncode.ts';
@@ -70,13 +70,13 @@ export function treeSearchByHref(
   items: readonly NavItem[] | null | undefined,
   href: string,
 ): NavItem | null {
-  if (!items) return null;
-  for (const item of items) {
-    if (item.href === href) return item;
-    const found = treeSearchByHref(item.subitems, href);
-    if (found) return found;
-  }
-  return null;
+  let found: NavItem | null = null;
+  walkNavItems(items, (item) => {
+    if (item.href !== href) return undefined;
+    found = item;
+    return 'stop';
+  });
+  return found;
 }
 
 /**
@@ -247,6 +247,8 @@ export class PageLocation {
     query.set('chapterIndex', String(index));
     query.set('chapterTitle', entry?.title ?? '');
     query.set('platform', 'android');
+    // The page lays vertical text out to page the way the strip does.
+    if (book.dir === 'rtl') query.set('progression', 'rtl');
     const pageCounts =
       index >= 0 && index < book.sections.length
         ? (controller.estimatePages?.getLeadingTralingPageCount(index) ?? null)

@@ -17,6 +17,8 @@ export interface ChapterQuery {
   leadingPages: number | null;
   trailingPages: number | null;
   estimatePagesOnly: boolean;
+  /** Whether the book pages from right to left (its spine says so): the strip is mirrored. */
+  rightToLeft: boolean;
   /** The fragment, percent-decoded and without "#": a CFI, an element id or "". */
   fragment: string;
 }
@@ -89,6 +91,7 @@ export function parseChapterQuery(search: string, hash: string): ChapterQuery {
     leadingPages: parseCount(params.get('leadingPages')),
     trailingPages: parseCount(params.get('trailingPages')),
     estimatePagesOnly: params.get('estimatePagesOnly') === 'true',
+    rightToLeft: params.get('progression') === 'rtl',
     fragment: percentDecode(hash.startsWith('#') ? hash.slice(1) : hash),
   };
 }

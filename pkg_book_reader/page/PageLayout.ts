@@ -6,14 +6,22 @@ import type { SendToEngine } from './PageChannels.ts';
 // animation frames and resize observers stall in frames the browser throttles.
 //
 // The engine sees every chapter as a row of pages, left to right in reading order, and scrolls it
-// by "logical" offsets in that row. Right-to-left columns (which scroll to negative offsets) and
-// vertical writing (whose columns stack downwards) are mapped onto that row here.
+// by "logical" offsets in that row. Right-to-left columns (which scroll to negative offsets) are
+// mapped onto that row here. Vertical text is paged in rows of one column each, side by side in
+// its reading order (leftwards for vertical-rl, rightwards for vertical-lr), so that a drag
+// part-way between two of its pages shows both, as in any other chapter. That order must be the
+// strip's (vertical-rl in a book paged from right to left, vertical-lr in one paged from left to
+// right): otherwise, and where the browser cannot wrap columns into rows, the columns stack
+// downwards and the page moves sideways alone until the strip snaps to the next one.
 
 export type RelayoutListener = () => void;
 
 /** How the columns follow one another: along which scroll axis, and in which direction. */
 export interface PageFlow {
+  /** Whether the text runs in vertical lines: the page's height is their length. */
   vertical: boolean;
+  /** Whether the pages stack downwards (vertical text without rows of columns). */
+  stacked: boolean;
   /** 1 when later pages lie at larger scroll offsets, -1 when at more negative ones. */
   sign: 1 | -1;
 }
@@ -56,21 +64,24 @@ export class PageLayout {
     return this.flowCache;
   }
 
+  private get pageHeight(): number {
+    return this.win.innerHeight || this.win.document.documentElement.clientHeight || 1;
+  }
+
   /** The length of one page along the scroll axis. */
   private get pageExtent(): number {
-    if (!this.flow.vertical) return this.pageWidth;
-    return this.win.innerHeight || this.win.document.documentElement.clientHeight || 1;
+    return this.flow.stacked ? this.pageHeight : this.pageWidth;
   }
 
   private get contentExtent(): number {
     const root = this.win.document.documentElement;
-    return this.flow.vertical ? root.scrollHeight : root.scrollWidth;
+    return this.flow.stacked ? root.scrollHeight : root.scrollWidth;
   }
 
   /** The chapter's width as a row of pages, which is what the engine lays out. */
   get contentWidth(): number {
     const { flow } = this;
-    if (!flow.vertical && flow.sign > 0) return this.win.document.documentElement.scrollWidth;
+    if (!flow.stacked && flow.sign > 0) return this.win.document.documentElement.scrollWidth;
     return this.pageCount * this.pageWidth;
   }
 
@@ -90,10 +101,10 @@ export class PageLayout {
 
   /** The chapter page (0-based, in reading order) on which a client rect lies. */
   pageOfClientRect(rect: { left: number; right: number; top: number; bottom: number }): number {
-    const { vertical, sign } = this.flow;
+    const { stacked, sign } = this.flow;
     const extent = this.pageExtent;
-    const centre = vertical ? (rect.top + rect.bottom) / 2 : (rect.left + rect.right) / 2;
-    const at = centre + (vertical ? this.win.scrollY : this.win.scrollX);
+    const centre = stacked ? (rect.top + rect.bottom) / 2 : (rect.left + rect.right) / 2;
+    const at = centre + (stacked ? this.win.scrollY : this.win.scrollX);
     const page = sign > 0 ? Math.floor(at / extent) : Math.floor((extent - at) / extent);
     return Math.min(Math.max(page, 0), this.pageCount - 1);
   }
@@ -106,11 +117,10 @@ export class PageLayout {
 
   /** Puts the native scroll where the logical offset says (the browser may move it on its own). */
   applyScroll(): void {
-    const { vertical, sign } = this.flow;
-    if (vertical) {
-      // Vertical pages lie one below the other: the page scrolls by whole pages only, and a
-      // drag part-way to the next page moves the page sideways with the strip, as a page of
-      // horizontal text moves, never its text up or down.
+    const { stacked, sign } = this.flow;
+    if (stacked) {
+      // Pages that lie one below the other scroll by whole pages only, and a drag part-way to
+      // the next page moves the page sideways with the strip, never its text up or down.
       const page = Math.round(this.logicalX / this.pageWidth);
       this.shiftSideways(this.logicalX - page * this.pageWidth);
       const y = page * this.pageExtent * sign;
@@ -185,7 +195,9 @@ export class PageLayout {
   /**
    * Sets the page flow up for the chapter's writing mode, then fits what is wider than the page.
    * Vertical text gets vertical columns on the root: in horizontal columns its lines would run
-   * past the page edges uncut by the columns.
+   * past the page edges uncut by the columns. Each column is one page, in a row of its own
+   * (`column-wrap`): the rows follow one another across the screen in the text's block direction,
+   * so the pages lie side by side in reading order, as the engine's row of pages does.
    */
   private prepare(): void {
     const doc = this.win.document;
@@ -195,22 +207,31 @@ export class PageLayout {
     const wanted = vertical ? (mode.endsWith('lr') ? 'vertical-lr' : 'vertical-rl') : '';
     let style = doc.getElementById(FLOW_STYLE_ID);
     if (wanted && style?.getAttribute('data-mode') !== wanted) {
-      const root = this.win.getComputedStyle(doc.documentElement);
-      const gap =
-        (Number.parseFloat(root.paddingTop) || 0) + (Number.parseFloat(root.paddingBottom) || 0);
       if (!style) {
         style = doc.createElement('style');
         style.id = FLOW_STYLE_ID;
         (doc.head ?? doc.documentElement).append(style);
       }
       style.setAttribute('data-mode', wanted);
-      // Pages stack downwards; the gap between columns is the root's top and bottom padding, so
-      // every page keeps the margins the first one has.
-      style.textContent =
+      const common =
         `:root { writing-mode: ${wanted} !important; width: 100vw !important; ` +
-        'height: 100vh !important; column-width: auto !important; column-count: 1 !important; ' +
-        `column-gap: ${gap}px !important; }\n` +
+        'height: 100vh !important; column-width: auto !important; column-count: 1 !important; ';
+      // The body's side padding is the page's side margins: cloned, every page has them.
+      const clone =
         'body { box-decoration-break: clone !important; -webkit-box-decoration-break: clone !important; }';
+      if (this.rowsOfColumns() && (wanted === 'vertical-rl') === this.query.rightToLeft) {
+        // One page-wide row after another, without a gap.
+        style.textContent =
+          `${common}column-gap: 0 !important; column-height: 100vw !important; ` +
+          `column-wrap: wrap !important; row-gap: 0 !important; }\n${clone}`;
+      } else {
+        // Pages stack downwards; the gap between columns is the root's top and bottom padding,
+        // so every page keeps the margins the first one has.
+        const root = this.win.getComputedStyle(doc.documentElement);
+        const gap =
+          (Number.parseFloat(root.paddingTop) || 0) + (Number.parseFloat(root.paddingBottom) || 0);
+        style.textContent = `${common}column-gap: ${gap}px !important; column-wrap: nowrap !important; }\n${clone}`;
+      }
     } else if (!wanted && style) {
       style.remove();
     }
@@ -218,11 +239,25 @@ export class PageLayout {
     this.fitWideContent();
   }
 
+  /** Whether the browser wraps columns into rows (`column-wrap`, `column-height`). */
+  private rowsOfColumns(): boolean {
+    const css = (this.win as Window & typeof globalThis).CSS;
+    return (
+      typeof css?.supports === 'function' &&
+      css.supports('column-wrap', 'wrap') &&
+      css.supports('column-height', '100vw')
+    );
+  }
+
   private readFlow(): PageFlow {
     const style = this.win.getComputedStyle(this.win.document.documentElement);
     const mode = style.writingMode;
     const vertical = mode.startsWith('vertical') || mode.startsWith('sideways');
-    return { vertical, sign: style.direction === 'rtl' ? -1 : 1 };
+    if (!vertical) return { vertical, stacked: false, sign: style.direction === 'rtl' ? -1 : 1 };
+    // Rows follow the block direction: leftwards in vertical-rl, rightwards in vertical-lr.
+    const rows = style.getPropertyValue('column-wrap').trim() === 'wrap';
+    if (!rows) return { vertical, stacked: true, sign: style.direction === 'rtl' ? -1 : 1 };
+    return { vertical, stacked: false, sign: mode.endsWith('lr') ? 1 : -1 };
   }
 
   /**
@@ -238,8 +273,9 @@ export class PageLayout {
     this.fitted.clear();
     const { vertical } = this.flow;
     const bodyStyle = this.win.getComputedStyle(body);
+    // Vertical lines run down the page: their length is the page's height less its margins.
     const room = vertical
-      ? this.pageExtent -
+      ? this.pageHeight -
         (Number.parseFloat(this.win.getComputedStyle(doc.documentElement).paddingTop) || 0) -
         (Number.parseFloat(this.win.getComputedStyle(doc.documentElement).paddingBottom) || 0)
       : this.pageWidth -

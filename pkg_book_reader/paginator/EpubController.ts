@@ -3,7 +3,11 @@ import type { ConfigPanelDelegate } from '../controls/TopBottomBarHost.ts';
 import { PageLocation } from '../definition/PageLocation.ts';
 import type { RenderPrefsManager } from '../injection/RenderPrefsManager.ts';
 import type { EPUB } from '../parser/EPUB.ts';
-import { LocalAssetsServer, type LocalAssetsServerOptions } from '../server/LocalAssetsServer.ts';
+import {
+  COUNTER_HOSTS,
+  LocalAssetsServer,
+  type LocalAssetsServerOptions,
+} from '../server/LocalAssetsServer.ts';
 import { BroadcastStream } from '../ultilities/BroadcastStream.ts';
 import { ValueNotifier } from '../ultilities/ChangeNotifier.ts';
 import { Late } from '../ultilities/Late.ts';
@@ -35,6 +39,8 @@ export class EpubController extends MixinLogger(class {}) {
 
   epub: EPUB | null = null;
   baseUrl: string | null = null;
+  /** The same server on the page counters' own sites, one a counter. */
+  counterBaseUrls: string[] = [];
   server: LocalAssetsServer | null = null;
   readonly #goTo = new Late<GoTo>('goTo');
 
@@ -96,6 +102,7 @@ export class EpubController extends MixinLogger(class {}) {
     this.server = server;
     const { port } = await server.serve();
     this.baseUrl = `http://localhost:${port}`;
+    this.counterBaseUrls = COUNTER_HOSTS.map((host) => `http://${host}:${port}`);
     const epub = await book;
     if (!epub) throw new Error('The book could not be opened');
     this.epub = epub;

@@ -1,13 +1,15 @@
 import { WebView } from '@lanternix/platform/page';
 import { useLayoutEffect, useRef } from 'react';
+import { COUNTER_HOSTS } from '../server/LocalAssetsServer.ts';
 import { useEpubController } from './EpubControllerContext.ts';
-import { EstimatePagesState } from './EstimatePagesState.ts';
+import { countersFor, EstimatePagesState } from './EstimatePagesState.ts';
 
 /**
  * The hidden page counter. Props: none; it reads the reader controller from
  * `EpubControllerContext` and fills its parent, which should be the strip's size and lie beneath
- * the strip (first in the reader's stack), so that chapters lay out at the same page size. While
- * mounted it is the controller's `estimatePages` slot.
+ * the strip (first in the reader's stack), so that chapters lay out at the same page size. Its
+ * hidden pages (as many as the processor has cores to spare) count side by side. While mounted it
+ * is the controller's `estimatePages` slot.
  */
 export function EstimatePages() {
   const controller = useEpubController();
@@ -26,7 +28,10 @@ export function EstimatePages() {
         container.append(element);
         return webview;
       },
-      { pageSize: () => ({ width: container.clientWidth, height: container.clientHeight }) },
+      {
+        pageSize: () => ({ width: container.clientWidth, height: container.clientHeight }),
+        counters: countersFor(navigator.hardwareConcurrency, COUNTER_HOSTS.length),
+      },
     );
     state.setUp();
     return () => state.tearDown();

@@ -5,6 +5,7 @@ import type { EPUBLoader } from '../parser/EPUBLoader.ts';
 import { chapterBook } from '../testing/chapterBookFixture.ts';
 import { EpubController } from './EpubController.ts';
 import {
+  countersFor,
   type EstimatePagesOptions,
   EstimatePagesState,
   type EstimateWebView,
@@ -197,6 +198,72 @@ describe('counting a book', () => {
   });
 });
 
+describe('counting with several hidden pages', () => {
+  const sites = ['http://count1.localhost:4012', 'http://count2.localhost:4012'];
+  const indexOf = (url: string) => Number(new URL(url).searchParams.get('chapterIndex'));
+
+  beforeEach(() => {
+    controller.counterBaseUrls = [...sites];
+  });
+
+  it('counts two chapters at once, each page on its own site, whatever order they report in', async () => {
+    pageOf = () => null;
+    const state = counter(10_000, 'none', { counters: 2 });
+    const run = state.beginEstimate();
+    await vi.waitFor(() => expect(webviews.map((w) => w.loads.length)).toEqual([1, 1]));
+    expect(webviews.map((w) => new URL(w.loads[0]).origin)).toEqual(sites);
+    // The second page's chapter reports first: only that page goes on.
+    const [first, second] = webviews.map((w) => indexOf(w.loads[0]));
+    state.handleReportChapterPages(`${second}|7`);
+    await vi.waitFor(() => expect(webviews[1].loads).toHaveLength(2));
+    expect(webviews[0].loads).toHaveLength(1);
+    state.handleReportChapterPages(`${first}|6`);
+    for (const index of webviews[1].loads.slice(1).map(indexOf))
+      state.handleReportChapterPages(`${index}|8`);
+    await vi.waitFor(() => expect(state.pagesCache.filter((n) => n === null)).toHaveLength(1));
+    const last = state.pagesCache.indexOf(null);
+    await vi.waitFor(() => expect(webviews.flatMap((w) => w.loads).map(indexOf)).toContain(last));
+    state.handleReportChapterPages(`${last}|9`);
+    await run;
+    const loads = webviews.flatMap((w) => w.loads.map(indexOf));
+    expect(loads.sort()).toEqual([0, 1, 2, 3]);
+    expect(state.pagesPerChapterNotifier.value.total).toBe(
+      state.pagesCache.reduce<number>((sum, n) => sum + (n ?? 0), 0),
+    );
+    expect(webviews.every((w) => w.disposed)).toBe(true);
+    expect(said('Estimate Pages Completed')).toBe(1);
+  });
+
+  it('gives the same counts as one page, in reading order', async () => {
+    const one = counter();
+    await one.beginEstimate();
+    const counts = [...one.pagesCache];
+    one.tearDown();
+    webviews = [];
+    const three = counter(10_000, 'takes', { counters: 3 });
+    await three.beginEstimate();
+    expect(three.pagesCache).toEqual(counts);
+    expect(three.getLeadingTralingPageCount(2)).toEqual({ leadingPages: 5, trailingPages: 5 });
+    expect([...loaderOf().refCount.keys()]).toEqual([]);
+  });
+
+  it('stops every page waiting for a count when interrupted, and gives back their chapters', async () => {
+    pageOf = () => null;
+    const state = counter(10_000, 'none', { counters: 2 });
+    const run = state.beginEstimate();
+    await vi.waitFor(() => expect(webviews.map((w) => w.loads.length)).toEqual([1, 1]));
+    state.interruptEstimate();
+    await run;
+    expect(state.estimateCompleter).toBeNull();
+    expect(said('Estimate Pages Completed')).toBe(0);
+    await vi.waitFor(() => expect([...loaderOf().refCount.keys()]).toEqual([]));
+    // The next run counts the two chapters that were waiting again.
+    pageOf = (index) => index + 2;
+    await state.beginEstimate();
+    expect(state.pagesCache).toEqual([2, 3, 4, 5]);
+  });
+});
+
 describe('count reports', () => {
   it('publishes pages before and after each chapter, uncounted ones as 0', () => {
     const state = counter();
@@ -264,6 +331,20 @@ describe('count reports', () => {
     const state = counter();
     state.handleReportChapterPages('9|3');
     expect(state.pagesCache).toEqual([null, null, null, null]);
+  });
+});
+
+describe('countersFor', () => {
+  it.each([
+    [undefined, 1],
+    [0, 1],
+    [2, 1],
+    [4, 2],
+    [5, 2],
+    [8, 3],
+    [16, 3],
+  ])('with %s cores counts with %i pages', (cores, pages) => {
+    expect(countersFor(cores, 3)).toBe(pages);
   });
 });
 

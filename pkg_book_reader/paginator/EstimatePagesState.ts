@@ -34,6 +34,22 @@ export interface EstimatePagesOptions {
   pageSize?: () => { width: number; height: number };
   /** Where counts are kept between openings; none keeps nothing. */
   store?: PageCountStore | null;
+  /**
+   * How many hidden pages count side by side (1 when absent), each on the controller's next
+   * counter site: pages of one site share one renderer, which lays out one page at a time.
+   */
+  counters?: number;
+}
+
+/** One hidden page and the chapter it is counting. */
+interface Counter {
+  /** Which of the controller's counter sites it loads from. */
+  readonly slot: number;
+  webview: EstimateWebView | null;
+  /** The hidden page holds a counted chapter whose page script can take the next one. */
+  holdsChapter: boolean;
+  index: number | null;
+  completer: Completer<void> | null;
 }
 
 export const INTERRUPTED = 'Estimate Pages Interrupted';
@@ -59,6 +75,15 @@ export function withQueryParameter(url: string, key: string, value: string): str
   return `${base}?${pairs.join('&')}${hash}`;
 }
 
+/**
+ * How many hidden pages count side by side with `cores` processor cores: half of them, the rest
+ * left to the app page and the chapter shown, and no more than there are counter sites.
+ */
+export function countersFor(cores: number | undefined, sites: number): number {
+  const half = Math.floor((cores && cores > 0 ? cores : 2) / 2);
+  return Math.max(1, Math.min(sites, half));
+}
+
 function parseInteger(text: string): number {
   const trimmed = text.trim();
   if (!/^[+-]?\d+$/.test(trimmed))
@@ -67,23 +92,19 @@ function parseInteger(text: string): number {
 }
 
 /**
- * Counts the pages of every chapter at the current page size and settings, one chapter at a time
- * in a hidden web view, and keeps every count any chapter page reports. From them come the pages
- * before and after each chapter and the book's total.
+ * Counts the pages of every chapter at the current page size and settings, each hidden web view
+ * taking the next chapter of the book when it has counted one, and keeps every count any chapter
+ * page reports. From them come the pages before and after each chapter and the book's total.
  */
 export class EstimatePagesState extends MixinLogger(class {}) implements EstimatePagesDelegate {
   static logName = 'EstimatePages';
 
   queue: PageLocation[] = [];
-  estimatingIndex: number | null = null;
-  estimateCompleter: Completer<void> | null = null;
   private _pagesCache: (number | null)[] | null = null;
   private _notifier: ValueNotifier<PagesPerChapter> | null = null;
   /** Chapters that ran out of time (or failed to load) at these settings: not loaded again. */
   private readonly givenUp = new Set<number>();
-  private webview: EstimateWebView | null = null;
-  /** The hidden page holds a counted chapter whose page script can take the next one. */
-  private counterHoldsChapter = false;
+  private readonly counters: Counter[];
   private readonly cleanups: (() => void)[] = [];
   private readonly chapterTimeLimitMs: number;
   /** Changes at every interruption: a run that finds it changed has been stopped. */
@@ -105,6 +126,24 @@ export class EstimatePagesState extends MixinLogger(class {}) implements Estimat
     this.chapterTimeLimitMs = options.chapterTimeLimitMs ?? 10_000;
     this.pageSize = options.pageSize ?? null;
     this.store = options.store === undefined ? devicePageCountStore : options.store;
+    const count = Math.max(1, Math.floor(options.counters ?? 1));
+    this.counters = Array.from({ length: count }, (_, slot) => ({
+      slot,
+      webview: null,
+      holdsChapter: false,
+      index: null,
+      completer: null,
+    }));
+  }
+
+  /** The chapter the first counter still waiting is counting. */
+  get estimatingIndex(): number | null {
+    return this.counters.find((counter) => counter.completer)?.index ?? null;
+  }
+
+  /** What the first counter still waiting waits on. */
+  get estimateCompleter(): Completer<void> | null {
+    return this.counters.find((counter) => counter.completer)?.completer ?? null;
   }
 
   /** The chapter pages' style and the page size, which every count depends on. */
@@ -205,13 +244,19 @@ export class EstimatePagesState extends MixinLogger(class {}) implements Estimat
     if (this.controller.estimatePages === this) this.controller.estimatePages = null;
     this.interruptEstimate();
     this.keep();
-    this.webview?.dispose();
-    this.webview = null;
-    this.counterHoldsChapter = false;
+    this.disposeCounters();
   }
 
-  private hiddenWebview(): EstimateWebView {
-    if (this.webview) return this.webview;
+  private disposeCounters(): void {
+    for (const counter of this.counters) {
+      counter.webview?.dispose();
+      counter.webview = null;
+      counter.holdsChapter = false;
+    }
+  }
+
+  private hiddenWebview(counter: Counter): EstimateWebView {
+    if (counter.webview) return counter.webview;
     const webview = this.createWebview();
     webview.onConsoleMessage((line) => this.logInfo(`[🌐Console.Log] ${line.text}`));
     webview.addJavaScriptChannel('nativeReportChapterPages', (message) => {
@@ -223,8 +268,8 @@ export class EstimatePagesState extends MixinLogger(class {}) implements Estimat
         );
       }
     });
-    this.webview = webview;
-    this.counterHoldsChapter = false;
+    counter.webview = webview;
+    counter.holdsChapter = false;
     return webview;
   }
 
@@ -246,47 +291,47 @@ export class EstimatePagesState extends MixinLogger(class {}) implements Estimat
     for (let i = 0; i < cache.length; i++)
       if (!this.isSettled(i)) this.queue.push(PageLocation.index(book, i));
     const generation = this.generation;
+    const queue = this.queue;
     try {
-      await this.estimateNextPage(this.queue);
+      await Promise.all(this.counters.map((counter) => this.estimateNextPage(queue, counter)));
     } catch (error) {
       if (error instanceof Error && error.message === INTERRUPTED) return;
       throw error;
     }
-    // A run stopped while loading must not take the hidden page from the run after it.
+    // A run stopped while loading must not take the hidden pages from the run after it.
     if (generation !== this.generation) return;
-    // A finished run lets go of the hidden page; the next run makes a new one.
-    this.webview?.dispose();
-    this.webview = null;
-    this.counterHoldsChapter = false;
+    // A finished run lets go of the hidden pages; the next run makes new ones.
+    this.disposeCounters();
     this.logInfo('Estimate Pages Completed');
     this.keep();
   }
 
-  async estimateNextPage(queue: PageLocation[]): Promise<void> {
+  /** One counter's part of a run: the next chapter of the queue until it is empty. */
+  async estimateNextPage(queue: PageLocation[], counter = this.counters[0]): Promise<void> {
     const generation = this.generation;
     for (;;) {
       const location = queue.shift();
       if (!location) return;
       const index = location.index;
       if (index === null || this.isSettled(index)) continue;
-      this.estimatingIndex = index;
+      counter.index = index;
       const completer = new Completer<void>();
-      this.estimateCompleter = completer;
+      counter.completer = completer;
       let timer: ReturnType<typeof setTimeout> | null = null;
       let held = false;
       try {
-        const { url, holdsReference } = await location.loadItem(this.controller);
+        const { url, holdsReference } = await location.loadItem(this.loadContext(counter));
         held = holdsReference;
         if (generation === this.generation)
-          await this.showInCounter(withQueryParameter(url, 'estimatePagesOnly', 'true'));
-        if (this.estimateCompleter === completer) {
+          await this.showInCounter(counter, withQueryParameter(url, 'estimatePagesOnly', 'true'));
+        if (counter.completer === completer) {
           timer = setTimeout(() => {
-            if (this.estimateCompleter !== completer || completer.isCompleted) return;
+            if (counter.completer !== completer || completer.isCompleted) return;
             this.logWarning(
               `Estimate Pages: chapter ${index} did not report its pages in ${this.chapterTimeLimitMs} ms, going on without it`,
             );
             this.givenUp.add(index);
-            this.estimateCompleter = null;
+            counter.completer = null;
             completer.complete();
           }, this.chapterTimeLimitMs);
           await completer.promise;
@@ -296,7 +341,7 @@ export class EstimatePagesState extends MixinLogger(class {}) implements Estimat
         // A chapter that cannot be loaded is left out; the rest of the book is still counted.
         this.logError(`Estimate Pages: chapter ${index} failed: ${error}`);
         this.givenUp.add(index);
-        if (this.estimateCompleter === completer) this.estimateCompleter = null;
+        if (counter.completer === completer) counter.completer = null;
       } finally {
         if (timer !== null) clearTimeout(timer);
         // Every load is given back, also when the run is interrupted while it waits.
@@ -306,14 +351,24 @@ export class EstimatePagesState extends MixinLogger(class {}) implements Estimat
     }
   }
 
+  /** Chapters load for a counter from its own site (the chapters' server when it has none). */
+  private loadContext(counter: Counter) {
+    const controller = this.controller;
+    return {
+      baseUrl: controller.counterBaseUrls[counter.slot] ?? controller.baseUrl,
+      renderPrefsManager: controller.renderPrefsManager,
+      estimatePages: controller.estimatePages,
+    };
+  }
+
   /**
-   * Puts the chapter into the hidden page: in place of the chapter it holds when it holds one
-   * (one long-lived document; a new one per chapter costs far more than the layout), else, or
-   * when that fails, by loading its URL.
+   * Puts the chapter into the counter's hidden page: in place of the chapter it holds when it
+   * holds one (one long-lived document; a new one per chapter costs far more than the layout),
+   * else, or when that fails, by loading its URL.
    */
-  private async showInCounter(url: string): Promise<void> {
-    const webview = this.hiddenWebview();
-    if (this.counterHoldsChapter) {
+  private async showInCounter(counter: Counter, url: string): Promise<void> {
+    const webview = this.hiddenWebview(counter);
+    if (counter.holdsChapter) {
       try {
         const swapped = await webview.runJavaScript(
           `typeof countChapter === 'function' ? countChapter(${JSON.stringify(url)}).then(() => true) : false`,
@@ -325,9 +380,9 @@ export class EstimatePagesState extends MixinLogger(class {}) implements Estimat
         );
       }
     }
-    this.counterHoldsChapter = false;
+    counter.holdsChapter = false;
     await webview.loadUrl(url);
-    this.counterHoldsChapter = true;
+    counter.holdsChapter = true;
   }
 
   handleReportChapterPages(message: string): void {
@@ -351,9 +406,10 @@ export class EstimatePagesState extends MixinLogger(class {}) implements Estimat
     else if (this.countsLayout !== layout) this.countsLayout = null;
     cache[index] = count;
     this.givenUp.delete(index);
-    if (index === this.estimatingIndex && this.estimateCompleter) {
-      const completer = this.estimateCompleter;
-      this.estimateCompleter = null;
+    const counter = this.counters.find((c) => c.completer && c.index === index);
+    if (counter?.completer) {
+      const completer = counter.completer;
+      counter.completer = null;
       completer.complete();
     }
     void this.notifyRenderedChapters();
@@ -386,8 +442,10 @@ export class EstimatePagesState extends MixinLogger(class {}) implements Estimat
     this.generation++;
     this.queue.length = 0;
     this.queue = [];
-    const completer = this.estimateCompleter;
-    this.estimateCompleter = null;
-    if (completer && !completer.isCompleted) completer.completeError(new Error(INTERRUPTED));
+    for (const counter of this.counters) {
+      const completer = counter.completer;
+      counter.completer = null;
+      if (completer && !completer.isCompleted) completer.completeError(new Error(INTERRUPTED));
+    }
   }
 }

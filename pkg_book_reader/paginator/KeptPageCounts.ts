@@ -20,9 +20,28 @@ export function bookKey(epub: EPUB): string {
   return JSON.stringify([typeof path === 'string' ? path : '', epub.sections.map((s) => s.href)]);
 }
 
+async function hexDigest(text: string): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** The book file a key names ("" for none, or a key not made by `bookKey`). */
+function fileOfKey(book: string): string {
+  try {
+    const [path] = JSON.parse(book) as unknown[];
+    return typeof path === 'string' ? path : '';
+  } catch {
+    return '';
+  }
+}
+
+/** Led by the book file's digest, so that all counts of one file go with it. */
 async function fileName(book: string): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(book));
-  return `${Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('')}.json`;
+  return `${await hexDigest(fileOfKey(book))}-${await hexDigest(book)}.json`;
+}
+
+async function countsFolder(): Promise<string> {
+  return `${(await getDevice().files.paths()).support}/page-counts`;
 }
 
 function isKept(value: unknown, book: string): value is KeptCounts & { book: string } {
@@ -36,14 +55,18 @@ function isKept(value: unknown, book: string): value is KeptCounts & { book: str
 }
 
 /**
- * One file per book in the support folder (nothing without a device), named by a digest of the book's key (so nothing of
- * the book steers the path); a book keeps the counts of its last settings and page size only.
+ * One file per book in the support folder (nothing without a device), named by digests of the
+ * book's file and key (so nothing of the book steers the path); a book keeps the counts of its
+ * last settings and page size only.
  */
-export const devicePageCountStore: PageCountStore = {
+export const devicePageCountStore: PageCountStore & {
+  /** Drops every count kept for the book file at `path`, once the book is gone. */
+  forget(path: string): Promise<void>;
+} = {
   async read(book) {
     if (!hasDevice()) return null;
     const files = getDevice().files;
-    const path = `${(await files.paths()).support}/page-counts/${await fileName(book)}`;
+    const path = `${await countsFolder()}/${await fileName(book)}`;
     let value: unknown;
     try {
       value = JSON.parse(new TextDecoder().decode(await files.read(path)));
@@ -55,9 +78,18 @@ export const devicePageCountStore: PageCountStore = {
   async write(book, kept) {
     if (!hasDevice()) return;
     const files = getDevice().files;
-    const dir = `${(await files.paths()).support}/page-counts`;
+    const dir = await countsFolder();
     await files.mkdir(dir);
     const text = JSON.stringify({ book, layout: kept.layout, counts: kept.counts });
     await files.write(`${dir}/${await fileName(book)}`, new TextEncoder().encode(text));
+  },
+  async forget(path) {
+    if (!hasDevice()) return;
+    const files = getDevice().files;
+    const dir = await countsFolder();
+    if (!(await files.exists(dir))) return;
+    const prefix = `${await hexDigest(path)}-`;
+    for (const entry of await files.list(dir))
+      if (entry.name.startsWith(prefix)) await files.delete(`${dir}/${entry.name}`);
   },
 };

@@ -46,3 +46,29 @@ export interface NavLists {
   pageList: NavItem[] | null;
   toc: NavItem[] | null;
 }
+
+/**
+ * Visits the entries depth first in document order, with each entry's depth (0 for the list
+ * given). Contents nest as deep as a book's author cares to, so the walk keeps its own stack
+ * rather than the call stack's. `visit` answers "skip" to leave out an entry's sub-entries and
+ * "stop" to end the walk.
+ */
+export function walkNavItems(
+  items: readonly NavItem[] | null | undefined,
+  visit: (item: NavItem, level: number) => 'skip' | 'stop' | undefined,
+): void {
+  if (!items) return;
+  const lists: { items: readonly NavItem[]; next: number }[] = [{ items, next: 0 }];
+  while (lists.length > 0) {
+    const top = lists[lists.length - 1];
+    if (top.next >= top.items.length) {
+      lists.pop();
+      continue;
+    }
+    const item = top.items[top.next++];
+    const answer = visit(item, lists.length - 1);
+    if (answer === 'stop') return;
+    if (answer !== 'skip' && item.subitems && item.subitems.length > 0)
+      lists.push({ items: item.subitems, next: 0 });
+  }
+}

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import type { NavItem } from './NavItem.ts';
 import { parseNav, parseNCX } from './nav.ts';
 import { resolveURL } from './resolveURL.ts';
 import { parseXml } from './xml.ts';
+import { parsePlainXml } from './xmlTree.ts';
 
 const navDoc = (body: string) =>
   parseXml(
@@ -91,5 +93,40 @@ describe('parseNCX', async () => {
       ['Figures', 1],
     ]);
     expect(lists.landmarks).toBeNull();
+  });
+});
+
+describe('contents nested deeper than the call stack reaches', () => {
+  // Deeper than any file the book loader passes on, read here to show no level costs a call.
+  const kDepth = 20_000;
+  const nested = (open: string, close: string) =>
+    `${Array.from({ length: kDepth / 10 }, () => open.repeat(10)).join('\n')}\n${close.repeat(kDepth)}`;
+  const navText = `<html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops"><body><nav epub:type="toc">
+    ${nested('<ol><li><a href="ch.xhtml#deep">Deeper</a>', '</li></ol>')}
+  </nav></body></html>`;
+  const ncxText = `<ncx xmlns="http://www.daisy.org/z3986/2005/ncx/"><navMap>
+    ${nested('<navPoint><navLabel><text>Deeper</text></navLabel><content src="ch.xhtml#deep"/>', '</navPoint>')}
+  </navMap></ncx>`;
+
+  it.each([
+    [
+      'a navigation document',
+      () => parseNav(parsePlainXml(navText)!, inNav('OEBPS/nav.xhtml')).toc,
+    ],
+    ['an NCX', () => parseNCX(parsePlainXml(ncxText)!, inNav('OEBPS/toc.ncx')).toc],
+  ])('reads every level of %s nested 20,000 deep', (_, read) => {
+    let levels = 0;
+    let last = null;
+    for (
+      let list: readonly NavItem[] | null = read();
+      list && list.length > 0;
+      list = list[0].subitems
+    ) {
+      expect(list).toHaveLength(1);
+      last = list[0];
+      levels++;
+    }
+    expect(levels).toBe(kDepth);
+    expect([last?.title, last?.href, last?.fragment]).toEqual(['Deeper', 'OEBPS/ch.xhtml', 'deep']);
   });
 });

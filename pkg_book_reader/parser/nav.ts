@@ -26,18 +26,32 @@ export function parseNav(doc: XmlDocument, resolve: HrefResolver): NavLists {
   const { $, $$, $$$ } = childGetter(doc, NS.XHTML);
   const resolveHref = (href: string | null) => (href === null ? null : resolve(href));
 
+  // Lists are read from a queue of their own, not by recursion: contents nest as deep as the
+  // author likes. Each entry gets its sub-entry list at once and the list is filled later.
   const parseOL = (ol: XmlElement | null, withTypes: boolean): NavItem[] | null => {
     if (!ol) return null;
-    return $$(ol, 'li').map((li) => {
-      const link = $(li, 'a') ?? $(li, 'span');
-      const text = getElementText(link);
-      const title = link ? (text !== '' ? text : attr(link, 'title')) : null;
-      return new NavItem(title, {
-        href: resolveHref(attr(link, 'href')),
-        subitems: parseOL($(li, 'ol'), false),
-        type: withTypes && link ? epubType(link) : null,
-      });
-    });
+    const top: NavItem[] = [];
+    const pending: { ol: XmlElement; into: NavItem[]; withTypes: boolean }[] = [
+      { ol, into: top, withTypes },
+    ];
+    for (let job = pending.pop(); job; job = pending.pop()) {
+      for (const li of $$(job.ol, 'li')) {
+        const link = $(li, 'a') ?? $(li, 'span');
+        const text = getElementText(link);
+        const title = link ? (text !== '' ? text : attr(link, 'title')) : null;
+        const inner = $(li, 'ol');
+        const subitems: NavItem[] | null = inner ? [] : null;
+        if (inner && subitems) pending.push({ ol: inner, into: subitems, withTypes: false });
+        job.into.push(
+          new NavItem(title, {
+            href: resolveHref(attr(link, 'href')),
+            subitems,
+            type: job.withTypes && link ? epubType(link) : null,
+          }),
+        );
+      }
+    }
+    return top;
   };
 
   const lists: NavLists = { landmarks: null, others: null, pageList: null, toc: null };
@@ -66,15 +80,26 @@ export function parseNCX(doc: XmlDocument, resolve: HrefResolver): NavLists {
   const { $, $$ } = childGetter(doc, NS.NCX);
   const root = doc.documentElement;
 
-  const item = (element: XmlElement): NavItem => {
-    const src = attr($(element, 'content'), 'src');
-    const href = resolve(src ?? '');
-    const title = getElementText($(element, 'navLabel'));
-    if (element.localName === 'navPoint') {
-      const points = $$(element, 'navPoint');
-      return new NavItem(title, { href, subitems: points.length ? points.map(item) : null });
+  // Nested points are read from a queue of their own, as the lists of a navigation document.
+  const items = (elements: XmlElement[]): NavItem[] => {
+    const top: NavItem[] = [];
+    const pending = [{ elements, into: top }];
+    for (let job = pending.pop(); job; job = pending.pop()) {
+      for (const element of job.elements) {
+        const src = attr($(element, 'content'), 'src');
+        const href = resolve(src ?? '');
+        const title = getElementText($(element, 'navLabel'));
+        if (element.localName !== 'navPoint') {
+          job.into.push(new NavItem(title, { href }));
+          continue;
+        }
+        const points = $$(element, 'navPoint');
+        const subitems: NavItem[] | null = points.length ? [] : null;
+        if (subitems) pending.push({ elements: points, into: subitems });
+        job.into.push(new NavItem(title, { href, subitems }));
+      }
     }
-    return new NavItem(title, { href });
+    return top;
   };
 
   const navMap = $(root, 'navMap');
@@ -86,11 +111,11 @@ export function parseNCX(doc: XmlDocument, resolve: HrefResolver): NavLists {
       ? navLists.map(
           (list) =>
             new NavItem(getElementText($(list, 'navLabel')), {
-              subitems: $$(list, 'navTarget').map(item),
+              subitems: items($$(list, 'navTarget')),
             }),
         )
       : null,
-    pageList: pageList ? $$(pageList, 'pageTarget').map(item) : null,
-    toc: navMap ? $$(navMap, 'navPoint').map(item) : null,
+    pageList: pageList ? items($$(pageList, 'pageTarget')) : null,
+    toc: navMap ? items($$(navMap, 'navPoint')) : null,
   };
 }

@@ -10,7 +10,7 @@ import { MemoryPreferenceStore } from '../injection/MemoryPreferenceStore.ts';
 import { RenderPrefsManager } from '../injection/RenderPrefsManager.ts';
 import { NavItem } from '../parser/NavItem.ts';
 import { AssetsCache, assetsCacheLimit } from './AssetsCache.ts';
-import { LocalAssetsServer, type ServedBook } from './LocalAssetsServer.ts';
+import { COUNTER_HOSTS, LocalAssetsServer, type ServedBook } from './LocalAssetsServer.ts';
 import { getDecompressedEntryPath } from './zipEntryRoutes.ts';
 
 const S_IFLNK = 0o120000;
@@ -123,15 +123,11 @@ describe('routes without a handler', () => {
     expect(await response.text()).toBe('Not found');
   });
 
-  it('refuses a Host header other than its own loopback names', async () => {
-    const status = await new Promise<number>((resolve, reject) => {
+  /** The status of "/epub/progress" asked for with this Host header. */
+  const statusWithHost = (host: string) =>
+    new Promise<number>((resolve, reject) => {
       const req = httpRequest(
-        {
-          host: '127.0.0.1',
-          port: server.port,
-          path: '/epub/progress',
-          headers: { host: 'evil.example:80' },
-        },
+        { host: '127.0.0.1', port: server.port, path: '/epub/progress', headers: { host } },
         (res) => {
           res.resume();
           resolve(res.statusCode ?? 0);
@@ -140,9 +136,17 @@ describe('routes without a handler', () => {
       req.on('error', reject);
       req.end();
     });
-    expect(status).toBeGreaterThanOrEqual(400);
+
+  it('refuses a Host header other than its own loopback names', async () => {
+    expect(await statusWithHost('evil.example:80')).toBeGreaterThanOrEqual(400);
     const local = await fetch(`http://localhost:${server.port}/epub/progress`);
     expect(local.status).toBe(404);
+  });
+
+  it('answers the page counters on their own names', async () => {
+    for (const name of COUNTER_HOSTS)
+      expect(await statusWithHost(`${name}:${server.port}`), name).toBe(404);
+    expect(await statusWithHost(`count9.localhost:${server.port}`)).toBe(421);
   });
 });
 
@@ -217,7 +221,10 @@ describe('/epub/ routes of the book', () => {
   it('sends one policy on every answer, sandboxed where a file is served on its own', async () => {
     const policy =
       "default-src 'self'; " +
-      `script-src http://localhost:${server.port}/bundle/ http://127.0.0.1:${server.port}/bundle/ 'unsafe-eval'; ` +
+      `script-src http://localhost:${server.port}/bundle/ http://127.0.0.1:${server.port}/bundle/ ` +
+      `http://count1.localhost:${server.port}/bundle/ http://count2.localhost:${server.port}/bundle/ ` +
+      `http://count3.localhost:${server.port}/bundle/ http://count4.localhost:${server.port}/bundle/ ` +
+      "'unsafe-eval'; " +
       "style-src 'self' 'unsafe-inline' blob: data:; img-src 'self' blob: data:; " +
       "font-src 'self' blob: data:; media-src 'self' blob: data:; object-src 'none'; " +
       "frame-src 'none'; base-uri 'none'";

@@ -62,6 +62,18 @@ export interface LocalAssetsServerOptions {
 
 const MAX_REQUEST_BODY_BYTES = 16 * 1024;
 
+/**
+ * The names the hidden page counters load chapters from besides localhost: each is a site of its
+ * own, so each counter lays out in a renderer of its own, side by side with the others and apart
+ * from the chapters shown.
+ */
+export const COUNTER_HOSTS = [
+  'count1.localhost',
+  'count2.localhost',
+  'count3.localhost',
+  'count4.localhost',
+] as const;
+
 const markupTypes = new Set<string>([MIME.XHTML, MIME.HTML, MIME.SVG]);
 const textTypes = new Set<string>([...markupTypes, MIME.CSS]);
 
@@ -130,7 +142,7 @@ export class LocalAssetsServer extends MixinLogger(class {}) {
   async serve(): Promise<{ address: string; port: number }> {
     // Every route is a read: no request carries a body worth taking.
     this.server = await this.device.loopback.listen(
-      { port: this.port, maxBodyBytes: MAX_REQUEST_BODY_BYTES },
+      { port: this.port, maxBodyBytes: MAX_REQUEST_BODY_BYTES, names: COUNTER_HOSTS },
       (request) => this.handleRequest(request),
     );
     this.port = this.server.port;
@@ -354,7 +366,9 @@ export class LocalAssetsServer extends MixinLogger(class {}) {
    */
   private contentPolicy(standalone: boolean): string {
     const port = this.port;
-    const bundle = `http://localhost:${port}/bundle/ http://127.0.0.1:${port}/bundle/`;
+    const bundle = ['localhost', '127.0.0.1', ...COUNTER_HOSTS]
+      .map((host) => `http://${host}:${port}/bundle/`)
+      .join(' ');
     const local = "'self' blob: data:";
     return [
       "default-src 'self'",

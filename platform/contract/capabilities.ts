@@ -188,13 +188,23 @@ export interface LoopbackListenOptions {
    * a larger one is answered 413 without reaching the handler.
    */
   maxBodyBytes?: number;
+  /**
+   * Further names the server answers to besides localhost and 127.0.0.1, each a name under
+   * "localhost" ("count1.localhost"): the browser takes each for a site of its own, so pages
+   * loaded from it get a renderer of their own.
+   */
+  names?: readonly string[];
 }
+
+/** A name `LoopbackListenOptions.names` may hold: one label under "localhost". */
+export const LOOPBACK_SUBNAME = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.localhost$/;
 
 export const DEFAULT_MAX_REQUEST_BODY_BYTES = 8 * 1024 * 1024;
 
 /**
- * HTTP servers bound on 127.0.0.1 only. A request whose Host header is not localhost or
- * 127.0.0.1 with the bound port is refused; a handler that throws answers 500 and the server
+ * HTTP servers bound on 127.0.0.1 only. A request whose Host header is not localhost, 127.0.0.1
+ * or one of the server's `names` with the bound port is refused; a name that is not one label
+ * under "localhost" fails the listen; a handler that throws answers 500 and the server
  * goes on.
  */
 export interface LoopbackService {

@@ -99,6 +99,8 @@ export class NodeLoopbackServer implements LoopbackServer {
     private readonly log: (line: string) => void,
     private readonly onClose: () => void,
     private readonly maxBodyBytes = DEFAULT_MAX_REQUEST_BODY_BYTES,
+    /** Names under localhost it answers to as well. */
+    private readonly names: readonly string[] = [],
   ) {
     server.on('request', (request, response) => {
       this.serve(request, response).catch((error) => {
@@ -128,7 +130,7 @@ export class NodeLoopbackServer implements LoopbackServer {
   private hostAllowed(host: string | undefined): boolean {
     if (!host) return false;
     const value = host.toLowerCase();
-    const names = ['localhost', '127.0.0.1'];
+    const names = ['localhost', '127.0.0.1', ...this.names];
     if (names.some((name) => value === `${name}:${this.port}`)) return true;
     return this.port === 80 && names.includes(value);
   }

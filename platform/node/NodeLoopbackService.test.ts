@@ -126,6 +126,32 @@ describe('loopback servers', () => {
     }
   });
 
+  it('answers to the names under localhost it was given, and to no other', async () => {
+    const server = await device.loopback.listen({ names: ['count1.localhost'] }, () => ({
+      status: 204,
+    }));
+    const status = async (host: string) =>
+      (await send(server.port, '/', { headers: { host: `${host}:${server.port}` } })).status;
+    expect([await status('count1.localhost'), await status('Count1.LOCALHOST')]).toEqual([
+      204, 204,
+    ]);
+    for (const host of ['count2.localhost', 'count1.localhost.example', 'xcount1.localhost'])
+      expect(await status(host)).toBe(421);
+  });
+
+  it.each([
+    'example.com',
+    'a.b.localhost',
+    'localhost',
+    '.localhost',
+    'count1.localhost:80',
+    'evil.example/count1.localhost',
+  ])('refuses to listen for the name %s', async (name) => {
+    await expect(
+      device.loopback.listen({ names: [name] }, () => ({ status: 200 })),
+    ).rejects.toThrow(/names under localhost/);
+  });
+
   it('answers 500 when the handler throws and goes on serving', async () => {
     let calls = 0;
     const server = await device.loopback.listen({}, async () => {

@@ -1,10 +1,11 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type {
-  LoopbackHandler,
-  LoopbackListenOptions,
-  LoopbackServer,
-  LoopbackService,
+import {
+  LOOPBACK_SUBNAME,
+  type LoopbackHandler,
+  type LoopbackListenOptions,
+  type LoopbackServer,
+  type LoopbackService,
 } from '../contract/index.ts';
 import { NodeLoopbackServer } from './NodeLoopbackServer.ts';
 import type { PathConfinement } from './PathConfinement.ts';
@@ -19,6 +20,11 @@ export class NodeLoopbackService implements LoopbackService {
   ) {}
 
   async listen(options: LoopbackListenOptions, handler: LoopbackHandler): Promise<LoopbackServer> {
+    const names = [...(options.names ?? [])];
+    // Only names the browser itself keeps on this machine: no outside name may reach the handler.
+    const refused = names.find((name) => typeof name !== 'string' || !LOOPBACK_SUBNAME.test(name));
+    if (refused !== undefined)
+      throw new Error(`A loopback server answers only to names under localhost, not ${refused}`);
     const server = createServer();
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -36,6 +42,7 @@ export class NodeLoopbackService implements LoopbackService {
       this.log,
       () => this.servers.delete(port),
       options.maxBodyBytes,
+      names,
     );
     this.servers.set(port, loopback);
     return loopback;

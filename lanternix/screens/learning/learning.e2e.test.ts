@@ -227,12 +227,15 @@ describe('the learning tab', () => {
       el.scrollTop = el.scrollHeight;
     });
     await expect
-      .poll(async () => {
-        await list.evaluate((el) => {
-          el.scrollTop = el.scrollHeight;
-        });
-        return list.locator('[data-passage]').last().innerText();
-      })
+      .poll(
+        async () => {
+          await list.evaluate((el) => {
+            el.scrollTop = el.scrollHeight;
+          });
+          return list.locator('[data-passage]').last().innerText();
+        },
+        { timeout: 10_000 },
+      )
       .toBe('Passage number 0');
     expect(await built()).toBeLessThan(60);
     await page.getByRole('button', { name: '返回笔记' }).click();
@@ -247,5 +250,48 @@ describe('the learning tab', () => {
     await expect.poll(shownPage).toBe(1);
     expect(await segment('笔记').getAttribute('aria-pressed')).toBe('true');
     await expect.poll(() => count('笔记列表', '全部笔记')).toBe('2002');
+  });
+
+  it('reads a long list page by page as it scrolls, every note once in order', async () => {
+    const book = 'ffffffff-0000-7000-8000-00000000fa6e';
+    const kNotes = 250;
+    // After the restart above the page has lost the kit.
+    await installKit();
+    await kit('addBook', book, 'Paged Notes');
+    // Runs of 7 equal times, so page edges fall inside runs.
+    await kit('addManyNotes', book, kNotes, 7);
+    await expect.poll(() => count('按书籍', 'Paged Notes')).toBe(String(kNotes));
+    await learning().locator('[data-section="按书籍"] [data-tile="Paged Notes"]').click();
+    const list = page.locator('[data-learning-page="Paged Notes"] [data-notes-list]');
+    await page.waitForSelector('[data-learning-page="Paged Notes"] [data-note-card]');
+    const loaded = () =>
+      list
+        .locator('[data-notes-loaded]')
+        .evaluate((el) => Number((el as HTMLElement).dataset.notesLoaded));
+    expect(await loaded()).toBeLessThan(kNotes);
+
+    // Down a screen at a time, until the end is reached with nothing more loading.
+    const passageAt = new Map<number, string>();
+    for (let step = 0; step < 1000; step++) {
+      const view = await list.evaluate((el) => {
+        const built = [...el.querySelectorAll<HTMLElement>('[data-lazy-index]')].map((item) => ({
+          index: Number(item.dataset.lazyIndex),
+          id: item.querySelector<HTMLElement>('[data-note-card]')?.dataset.noteCard ?? '',
+          passage: item.querySelector('[data-passage]')?.textContent ?? '',
+        }));
+        const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+        el.scrollTop += el.clientHeight;
+        return { built, atEnd, loading: el.querySelector('[data-list-end-loading]') !== null };
+      });
+      expect(new Set(view.built.map((b) => b.id)).size).toBe(view.built.length);
+      for (const { index, passage } of view.built) passageAt.set(index, passage);
+      if (view.atEnd && !view.loading && (await loaded()) === kNotes) break;
+    }
+    expect(await loaded()).toBe(kNotes);
+    // Newest first; within a run of equal times the later written first.
+    expect([...passageAt].sort((a, b) => a[0] - b[0]).map(([, p]) => p)).toEqual(
+      Array.from({ length: kNotes }, (_, i) => `Passage number ${kNotes - 1 - i}`),
+    );
+    await page.getByRole('button', { name: '返回笔记' }).click();
   });
 });

@@ -12,6 +12,7 @@ import { Value } from '../../models/Value.ts';
 import { BookEntryRepository } from './BookEntryRepository.ts';
 import { InvalidDataException } from './InvalidDataException.ts';
 import { MyWordEntryRepository } from './MyWordEntryRepository.ts';
+import { groupBySection, NotesPager } from './notesPaging.ts';
 import { ReadNoteEntryExt, ReadNoteRepository } from './ReadNoteRepository.ts';
 import { openTestDatabase, type TestDatabase } from './testing/testDatabase.ts';
 import { recordWatch } from './testing/watchRecorder.ts';
@@ -172,11 +173,20 @@ describe('queries', () => {
     const byLabel = new Map(listed.map((x) => [label(x.note), x.book?.metaTitle ?? null]));
     if (byLabel.has('pink')) expect(byLabel.get('pink')).toBe('One');
     if (byLabel.has('remark')) expect(byLabel.get('remark')).toBeNull();
-    // A first page is the head of the same list.
-    for (const limit of [1, 2]) {
-      expect(await notes.getNotesWithBooks(uuid, color, type, limit)).toEqual(
-        listed.slice(0, limit),
+    // Read page by page, the list is the same, whatever the page size.
+    for (const limit of [1, 2, 3]) {
+      const pager = new NotesPager(
+        (r) => notes.getNotesPage({ type, bookUuid: uuid, color }, r),
+        'newest',
+        { first: limit, next: limit },
       );
+      let pages = 0;
+      while (pager.hasMore) {
+        await pager.next();
+        pages++;
+      }
+      expect(pager.notes).toEqual(listed);
+      expect(pages).toBe(Math.max(1, Math.ceil(listed.length / limit)));
     }
   });
 
@@ -227,6 +237,113 @@ describe('queries', () => {
     }
     const [page, total, more] = await notes.getRecentBookNotes(0);
     expect([page.length, total, more]).toEqual([10, 10, false]);
+  });
+});
+
+describe('pages', () => {
+  const all = { type: NotesListType.all, bookUuid: null, color: null };
+  const allPager = (limit: number) =>
+    new NotesPager((r) => notes.getNotesPage(all, r), 'newest', { first: limit, next: limit });
+  const ids = (list: readonly { note: ReadNoteEntry }[]) => list.map((n) => n.note.id);
+
+  /** Notes stamped with the given update times, in order of their ids. */
+  async function stamped(times: number[], fields: Partial<ReadNoteEntryFields> = {}) {
+    const made: ReadNoteEntry[] = [];
+    for (const seconds of times) {
+      const n = await note('b1', fields);
+      await stampUpdated(n.id, seconds);
+      made.push(n);
+    }
+    return made.map((n) => n.id);
+  }
+
+  it.each([1, 2, 3, 4, 7])(
+    'breaks runs of equal times by id, every note once, with pages of %i',
+    async (limit) => {
+      const [a, b, c, d, e, f, g] = await stamped([100, 200, 200, 200, 200, 150, 200]);
+      const pager = allPager(limit);
+      const seen: number[] = [];
+      while (pager.hasMore) {
+        const before = pager.notes.length;
+        seen.push(...ids((await pager.next()).slice(before)));
+      }
+      expect(seen).toEqual([g, e, d, c, b, f, a]);
+    },
+  );
+
+  it('keeps its place when notes are added or deleted between pages', async () => {
+    const [a, b, c, d, e, f] = await stamped([600, 500, 400, 300, 200, 100]);
+    const pager = allPager(2);
+    await pager.next();
+    expect(ids(pager.notes)).toEqual([a, b]);
+    // The last note read and one not yet read go; one note is added, newer than all. What was
+    // shown stays (the list does not follow deletions).
+    await notes.deleteById(b);
+    await notes.deleteById(d);
+    const added = (await note('b1')).id;
+    await pager.next();
+    expect(ids(pager.notes)).toEqual([added, a, b, c, e]);
+    await notes.deleteById(f);
+    await pager.next();
+    expect(ids(pager.notes)).toEqual([added, a, b, c, e]);
+    expect(pager.hasMore).toBe(false);
+  });
+
+  it('lists a note edited between pages once, where it now stands', async () => {
+    const [a, b, c, d, e] = await stamped([500, 400, 300, 200, 100]);
+    const pager = allPager(2);
+    await pager.next();
+    // One note already read and one not yet read are edited: both move to the top.
+    await notes.upsert((await notes.getById(b))!.toCompanion());
+    await notes.upsert(
+      (await notes.getById(d))!.toCompanion().copyWith({ remarkText: Value.of('edited') }),
+    );
+    while (pager.hasMore) await pager.next();
+    expect(new Set(ids(pager.notes.slice(0, 2)))).toEqual(new Set([b, d]));
+    expect(ids(pager.notes.slice(2))).toEqual([a, c, e]);
+    expect(pager.notes.find((n) => n.note.id === d)?.note.remarkText).toBe('edited');
+    expect(ids(pager.notes)).toEqual(
+      ids(await notes.getNotesWithBooks(null, null, NotesListType.all)),
+    );
+  });
+
+  it('reads one book by chapter, the first page reaching the chapter being read', async () => {
+    await books.insert(BookEntriesCompanion.of({ uuid: 'b1', metaTitle: 'One' }));
+    const made: number[] = [];
+    for (const [section, seconds] of [
+      [3, 100],
+      [0, 300],
+      [1, 200],
+      [0, 100],
+      [1, 200],
+      [4, 50],
+      [3, 70],
+    ]) {
+      const n = await note('b1', { sectionIndex: section, sectionTitle: `S${section}` });
+      await stampUpdated(n.id, seconds);
+      made.push(n.id);
+    }
+    await note('b2', { sectionIndex: 0 });
+    const byBook = { type: NotesListType.byBook, bookUuid: 'b1', color: null };
+    const pager = new NotesPager(
+      (r) => notes.getNotesPage(byBook, r),
+      'bySection',
+      { first: 1, next: 1 },
+      3,
+    );
+    await pager.next();
+    // Chapters 0 and 1 whole, then one note of chapter 3.
+    expect(pager.notes.map((n) => n.note.sectionIndex)).toEqual([0, 0, 1, 1, 3]);
+    expect(pager.notes[0].book?.metaTitle).toBe('One');
+    while (pager.hasMore) await pager.next();
+    const { groups } = await notes.getNotesGroupedBySection('b1');
+    expect(groupBySection(pager.notes.map((n) => n.note))).toEqual(groups);
+    expect(groups.map((g) => g.notes.map((n) => n.id))).toEqual([
+      [made[1], made[3]],
+      [made[4], made[2]],
+      [made[0], made[6]],
+      [made[5]],
+    ]);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { SqlValue } from '@lanternix/platform/contract';
-import { type Insertable, sql } from 'kysely';
+import { type ExpressionBuilder, type Insertable, sql } from 'kysely';
 import type { BookEntry } from '../../models/BookEntry.ts';
+import { dateTimeToSql } from '../../models/ColumnInfo.ts';
 import { enumFromIndex } from '../../models/EnumMember.ts';
 import { HighlightHexColor } from '../../models/HighlightHexColor.ts';
 import { NotesListType } from '../../models/NotesListType.ts';
@@ -12,16 +13,22 @@ import type {
   RecentBookNoteCount,
   RecentBookNotes,
   RecentBookNotesPage,
-  SectionNotesGroup,
 } from '../../models/noteRecords.ts';
 import { type OverlayRecord, overlayRecord } from '../../models/OverlayRecord.ts';
 import type { ReadNoteEntriesCompanion } from '../../models/ReadNoteEntriesCompanion.ts';
 import type { ReadNoteEntry } from '../../models/ReadNoteEntry.ts';
 import { ReadNotesTypes } from '../../models/ReadNotesTypes.ts';
-import type { ReadNoteEntriesSqlRow } from '../../models/schema.ts';
+import type { LanternixSchema, ReadNoteEntriesSqlRow } from '../../models/schema.ts';
 import { Value } from '../../models/Value.ts';
 import type { AppDatabase } from './AppDatabase.ts';
 import { watchCountsByBook } from './countsByBook.ts';
+import {
+  groupBySection,
+  type NotesFilter,
+  type NotesOrder,
+  type NotesPage,
+  type NotesPageRequest,
+} from './notesPaging.ts';
 import type { Watch } from './query/Watch.ts';
 
 type Row = Record<string, SqlValue>;
@@ -174,21 +181,72 @@ export class ReadNoteRepository {
    * Notes with their books, newest first. The books are read once each rather than joined to
    * every note, so a book's cover crosses over once however many notes it has.
    */
-  /** With `limit`, only the first that many: a list shows them while the rest loads. */
   async getNotesWithBooks(
     bookUuid: string | null,
     color: HighlightHexColor | null,
     type: NotesListType,
-    limit?: number,
   ): Promise<NoteWithBook[]> {
+    const query = this.ordered(this.filtered({ type, bookUuid, color }), 'newest');
+    return this.withBooks(this.mapAll(await query.execute()));
+  }
+
+  /**
+   * One page of a notes list, starting after `request.after` by the list's ordering key rather
+   * than by a count, so that notes added or deleted before it move no note across a page edge.
+   * With `changedSince` it also answers the notes stored since then, wherever they now stand:
+   * an edit moves a note to the top, past where the pages have read (`mergeNotesPage`).
+   */
+  async getNotesPage(filter: NotesFilter, request: NotesPageRequest): Promise<NotesPage> {
+    const { after, limit, order, reachSection } = request;
+    let head: ReadNoteEntry[] = [];
+    let rest = this.filtered(filter);
+    if (after) rest = rest.where((eb) => afterKey(eb, order, after));
+    else if (reachSection !== undefined && order === 'bySection') {
+      // The first page reaches the chapter being read, so that its header is there to scroll to.
+      head = this.mapAll(
+        await this.ordered(this.filtered(filter), order)
+          .where('section_index', '<', reachSection)
+          .execute(),
+      );
+      rest = rest.where('section_index', '>=', reachSection);
+    }
+    const rows = this.mapAll(
+      await this.ordered(rest, order)
+        .limit(limit + 1)
+        .execute(),
+    );
+    const changed = request.changedSince
+      ? this.mapAll(
+          await this.ordered(this.filtered(filter), order)
+            .where('updated_at', '>=', dateTimeToSql(request.changedSince))
+            .execute(),
+        )
+      : [];
+    const notes = [...head, ...rows.slice(0, limit)];
+    const withBooks = await this.withBooks([...notes, ...changed]);
+    return {
+      notes: withBooks.slice(0, notes.length),
+      changed: withBooks.slice(notes.length),
+      hasMore: rows.length > limit,
+    };
+  }
+
+  private filtered({ type, bookUuid, color }: NotesFilter) {
     let query = this.db.selectFrom('read_note_entries').selectAll();
     if (type === NotesListType.byColor && color)
       query = query.where('highlight_color', '=', color.index);
     else if (type === NotesListType.byBook && bookUuid !== null)
       query = query.where('book_uuid', '=', bookUuid);
-    query = query.orderBy('updated_at', 'desc');
-    if (limit !== undefined) query = query.limit(limit);
-    const notes = this.mapAll(await query.execute());
+    return query;
+  }
+
+  private ordered(query: ReturnType<ReadNoteRepository['filtered']>, order: NotesOrder) {
+    // The id breaks ties of the one-second times, so every note has one place in the order.
+    if (order === 'bySection') query = query.orderBy('section_index', 'asc');
+    return query.orderBy('updated_at', 'desc').orderBy('id', 'desc');
+  }
+
+  private async withBooks(notes: ReadNoteEntry[]): Promise<NoteWithBook[]> {
     const books = await this.booksByUuid(new Set(notes.map((n) => n.bookUuid)));
     return notes.map((note) => ({ note, book: books.get(note.bookUuid) ?? null }));
   }
@@ -208,30 +266,19 @@ export class ReadNoteRepository {
   }
 
   async getNotesGroupedBySection(bookUuid: string): Promise<BookNotesBySection> {
-    const rows = await this.db
-      .selectFrom('read_note_entries')
-      .selectAll()
-      .where('book_uuid', '=', bookUuid)
-      .orderBy('section_index', 'asc')
-      .orderBy('updated_at', 'desc')
-      .execute();
-    const bySection = new Map<number, ReadNoteEntry[]>();
-    for (const note of this.mapAll(rows)) {
-      const group = bySection.get(note.sectionIndex);
-      if (group) group.push(note);
-      else bySection.set(note.sectionIndex, [note]);
-    }
+    const rows = await this.ordered(
+      this.filtered({ type: NotesListType.byBook, bookUuid, color: null }),
+      'bySection',
+    ).execute();
     const bookRow = await this.db
       .selectFrom('book_entries')
       .selectAll()
       .where('uuid', '=', bookUuid)
       .executeTakeFirst();
-    const groups: SectionNotesGroup[] = [...bySection].map(([sectionIndex, notes]) => ({
-      notes,
-      sectionIndex,
-      sectionTitle: notes.find((n) => n.sectionTitle !== '')?.sectionTitle ?? '',
-    }));
-    return { book: bookRow ? this.books.map(bookRow as Row) : null, groups };
+    return {
+      book: bookRow ? this.books.map(bookRow as Row) : null,
+      groups: groupBySection(this.mapAll(rows)),
+    };
   }
 
   watchNotesCount(): Watch<number> {
@@ -279,6 +326,24 @@ export class ReadNoteRepository {
       .orderBy('updated_at', 'desc');
     return this.database.watch(query, async () => this.mapAll(await query.execute()));
   }
+}
+
+/** Where `after` stands in the order: the notes that come after it. */
+function afterKey(
+  eb: ExpressionBuilder<LanternixSchema, 'read_note_entries'>,
+  order: NotesOrder,
+  after: ReadNoteEntry,
+) {
+  const sameSection = eb(
+    eb.refTuple('updated_at', 'id'),
+    '<',
+    eb.tuple(dateTimeToSql(after.updatedAt), after.id),
+  );
+  if (order === 'newest') return sameSection;
+  return eb.or([
+    eb('section_index', '>', after.sectionIndex),
+    eb.and([eb('section_index', '=', after.sectionIndex), sameSection]),
+  ]);
 }
 
 export const ReadNoteEntryExt = {

@@ -8,6 +8,7 @@ import { ReadNoteEntry, type ReadNoteEntryFields } from '../../../models/ReadNot
 import { ReadNotesTypes } from '../../../models/ReadNotesTypes.ts';
 import { AppServicesContext } from '../../../providers/AppServices.ts';
 import { testServices } from '../../../providers/testing/testServices.ts';
+import type { NotesPageRequest } from '../../../services/database/notesPaging.ts';
 import type { ReadNoteRepository } from '../../../services/database/ReadNoteRepository.ts';
 import { bookRow } from '../../../services/database/testing/bookRow.ts';
 import { PureNotesListGroupBySection } from './PureNotesListGroupBySection.tsx';
@@ -50,17 +51,24 @@ function readingAt(index: number | null) {
   } as unknown as React.ContextType<typeof EpubControllerContext>;
 }
 
+let requests: NotesPageRequest[] = [];
+
 function show(
   node: ReactNode,
   stored: BookNotesBySection | Error,
   controller: ReturnType<typeof readingAt>,
 ) {
+  requests = [];
   const services = testServices({
     ReadNoteRepository: () =>
       ({
-        getNotesGroupedBySection: async () => {
+        getNotesPage: async (_filter: unknown, request: NotesPageRequest) => {
+          requests.push(request);
           if (stored instanceof Error) throw stored;
-          return stored;
+          const notes = stored.groups.flatMap((g) =>
+            g.notes.map((note) => ({ note, book: stored.book })),
+          );
+          return { notes, hasMore: false, changed: [] };
         },
       }) as unknown as ReadNoteRepository,
   });
@@ -79,13 +87,19 @@ describe('PureNotesListGroupBySection', () => {
         {
           sectionIndex: 1,
           sectionTitle: 'One',
-          notes: [note({ refText: 'c1 newer' }), note({ refText: 'c1 older' })],
+          notes: [
+            note({ refText: 'c1 newer', sectionTitle: '' }),
+            note({ refText: 'c1 older', sectionTitle: 'One' }),
+          ],
         },
-        { sectionIndex: 2, sectionTitle: '', notes: [note({ refText: 'c2' })] },
+        { sectionIndex: 2, sectionTitle: '', notes: [note({ refText: 'c2', sectionIndex: 2 })] },
         {
           sectionIndex: 3,
           sectionTitle: 'Three again',
-          notes: [note({ refText: 'c3 newer' }), note({ refText: 'c3 older' })],
+          notes: [
+            note({ refText: 'c3 newer', sectionIndex: 3, sectionTitle: 'Three again' }),
+            note({ refText: 'c3 older', sectionIndex: 3, sectionTitle: 'Three' }),
+          ],
         },
       ],
     };
@@ -95,6 +109,8 @@ describe('PureNotesListGroupBySection', () => {
       readingAt(3),
     );
     await waitFor(() => expect(document.querySelectorAll('[data-section-header]')).toHaveLength(3));
+    // The first page reaches the chapter being read, whose header it scrolls to.
+    expect(requests).toMatchObject([{ order: 'bySection', after: null, reachSection: 3 }]);
     const headers = [...document.querySelectorAll<HTMLElement>('[data-section-header]')];
     expect(headers.map((h) => h.dataset.sectionHeader)).toEqual(['1', '2', '3']);
     expect(headers.map((h) => h.textContent)).toEqual(['One', '', 'Three again当前章节']);

@@ -1,9 +1,11 @@
 import { EpubControllerContext } from '@lanternix/pkg_book_reader';
-import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { Colors, Fonts, SystemColors } from '../../../config/theme.ts';
 import type { BookEntry } from '../../../models/BookEntry.ts';
+import { NotesListType } from '../../../models/NotesListType.ts';
 import type { SectionNotesGroup } from '../../../models/noteRecords.ts';
 import type { ReadNoteEntry } from '../../../models/ReadNoteEntry.ts';
+import { groupBySection, NotesPager } from '../../../services/database/notesPaging.ts';
 import { LazyList, ScrollViewportContext } from '../../../widgets/LazyList.tsx';
 import { emptyListTextStyle } from '../../../widgets/learningStyles.ts';
 import { ScrollController, usePrimaryScrollController } from '../../../widgets/ScrollController.ts';
@@ -13,10 +15,13 @@ import {
   scrollToActiveItem,
 } from '../../../widgets/scrollToActiveItem.ts';
 import { useLearningRepositories } from '../learningRepositories.ts';
-import { LazyCards, ListViewport, listPlaceholder, useLoadOnce } from '../listBody.tsx';
+import { LazyCards, ListEnd, ListViewport, listPlaceholder, useNotesPages } from '../listBody.tsx';
 import { NotesListItem } from './NotesListItem.tsx';
 
 const kHeaderHeight = 52;
+/** A screenful after the chapters before the one being read, which come whole. */
+const kFirstPage = 20;
+const kNextPage = 100;
 const groupedNoteKey = (note: ReadNoteEntry) => note.id;
 const groupedNoteHeight = (note: ReadNoteEntry) => (note.refText ? 180 : 60);
 
@@ -43,18 +48,28 @@ export function PureNotesListGroupBySection({
   const primary = usePrimaryScrollController();
   const [own] = useState(() => new ScrollController());
   const controller = primary ?? own;
-  const load = useCallback(async () => {
-    const { book, groups } = await repository.getNotesGroupedBySection(bookUuid);
-    // The chapter being read, once, when the notes arrive.
-    const activeSectionIndex = epubController?.activeWebview.value?.location.index ?? -1;
-    return { book, groups, activeSectionIndex };
-  }, [repository, bookUuid, epubController]);
-  const { value: state, loading } = useLoadOnce(load, null, 'the notes of a book');
+  // The chapter being read, once, when the list is inserted: the first page reaches it.
+  const [activeSectionIndex] = useState(
+    () => epubController?.activeWebview.value?.location.index ?? -1,
+  );
+  const makePager = useCallback(
+    () =>
+      new NotesPager(
+        (r) => repository.getNotesPage({ type: NotesListType.byBook, bookUuid, color: null }, r),
+        'bySection',
+        { first: kFirstPage, next: kNextPage },
+        activeSectionIndex,
+      ),
+    [repository, bookUuid, activeSectionIndex],
+  );
+  const { notes, loading, loadingMore, loadMore } = useNotesPages(makePager, 'the notes of a book');
+  const groups = useMemo(() => groupBySection(notes.map((n) => n.note)), [notes]);
+  const book = notes[0]?.book ?? null;
   const activeKey = useRef<HTMLElement | null>(null);
   const scrolled = useRef(false);
 
   useEffect(() => {
-    if (!state || scrolled.current) return;
+    if (loading || scrolled.current) return;
     scrolled.current = true;
     let mounted = true;
     requestAnimationFrame(() => {
@@ -63,10 +78,9 @@ export function PureNotesListGroupBySection({
     return () => {
       mounted = false;
     };
-  }, [state, controller]);
+  }, [loading, controller]);
 
-  const groups = state?.groups ?? [];
-  const activeGroup = groups.findIndex((g) => g.sectionIndex === state?.activeSectionIndex);
+  const activeGroup = groups.findIndex((g) => g.sectionIndex === activeSectionIndex);
   const itemKey = useCallback((i: number) => groups[i].sectionIndex, [groups]);
   const estimate = useCallback(
     (i: number) => kHeaderHeight + groups[i].notes.length * 200,
@@ -75,18 +89,18 @@ export function PureNotesListGroupBySection({
   const render = useCallback(
     (i: number) => {
       const group = groups[i];
-      const active = group.sectionIndex === state?.activeSectionIndex;
+      const active = group.sectionIndex === activeSectionIndex;
       return (
         <SectionGroup
           group={group}
-          book={state?.book ?? null}
+          book={book}
           headerColor={headerColor}
           active={active}
           activeKey={active ? activeKey : null}
         />
       );
     },
-    [groups, state, headerColor],
+    [groups, book, activeSectionIndex, headerColor],
   );
 
   return (
@@ -105,6 +119,7 @@ export function PureNotesListGroupBySection({
             cacheExtent={kLazyStep}
             keepBuilt={activeGroup}
           />
+          <ListEnd loadMore={loadMore} loading={loadingMore} />
           <div style={{ height: bottomPadding }} />
         </ListViewport>
         {groups.length === 0 ? <div style={emptyListTextStyle}>暂无笔记</div> : null}

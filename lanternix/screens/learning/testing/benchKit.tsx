@@ -138,3 +138,24 @@ export async function timeClick(selector: string, done: [string, number][]): Pro
   target.click();
   return until(() => done.every(([s, n]) => document.querySelectorAll(s).length >= n), start);
 }
+
+/**
+ * Clicks what `selector` finds and times frames until the cards in `list` fill its visible
+ * height (or every card is there): the first screenful.
+ */
+export async function timeClickToScreenful(selector: string, list: string): Promise<number> {
+  const target = document.querySelector<HTMLElement>(selector);
+  if (!target) throw new Error(`Nothing at ${selector}`);
+  const start = performance.now();
+  target.click();
+  return until(() => {
+    const viewport = document.querySelector<HTMLElement>(list);
+    const cards = viewport?.querySelectorAll('[data-note-card]');
+    if (!viewport || !cards?.length) return false;
+    const last = cards[cards.length - 1].getBoundingClientRect().bottom;
+    return (
+      last >= viewport.getBoundingClientRect().bottom ||
+      viewport.scrollHeight <= viewport.clientHeight
+    );
+  }, start);
+}

@@ -79,8 +79,11 @@ export async function addWord(spec: WordSpec): Promise<void> {
   );
 }
 
-/** Many notes in one book, in one transaction: `count` highlights over chapters of 10. */
-export async function addManyNotes(bookUuid: string, count: number): Promise<void> {
+/**
+ * Many notes in one book, in one transaction: `count` highlights over chapters of 10, stored
+ * `perSecond` to a second (runs of equal update times).
+ */
+export async function addManyNotes(bookUuid: string, count: number, perSecond = 1): Promise<void> {
   const { notes } = learningRepositories(services());
   const db = notes.database;
   const start = Date.now() - count * 1000;
@@ -95,8 +98,8 @@ export async function addManyNotes(bookUuid: string, count: number): Promise<voi
         refText: `Passage number ${i}`,
         highlightColor: HighlightHexColor.values[i % 5],
         highlightVariant: HighlightVariants.values[i % 4],
-        createdAt: new Date(start + i * 1000),
-        updatedAt: new Date(start + i * 1000),
+        createdAt: new Date(start + Math.floor(i / perSecond) * 1000),
+        updatedAt: new Date(start + Math.floor(i / perSecond) * 1000),
       }),
     ) as Record<string, unknown>;
     const columns = Object.keys(values);

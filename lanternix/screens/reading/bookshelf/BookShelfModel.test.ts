@@ -22,6 +22,7 @@ function shelf(overrides: Partial<BookShelfPorts> = {}) {
     importer: { importLanternixTutorialIfEmpty: vi.fn(async () => {}) },
     files: { delete: vi.fn(async () => {}) },
     booksFolder: () => '/data/documents/books',
+    forgetPageCounts: vi.fn(async () => {}),
     toast: (message, options) => void toasts.push([message, options]),
     wait: async () => {},
     now: () => new Date(2026, 0, 2),
@@ -52,6 +53,32 @@ describe('the shelf', () => {
     expect(toasts).toEqual([['删除成功', { gravity: 'center', backgroundColor: 0xde000000 }]]);
   });
 
+  it.each([
+    ['', async () => {}, async () => {}],
+    [
+      ', also when the file could not be deleted',
+      async () => {
+        throw new Error('busy');
+      },
+      async () => {},
+    ],
+    [
+      ', and says removed when dropping them fails',
+      async () => {},
+      async () => {
+        throw new Error('busy');
+      },
+    ],
+  ])('drops the kept page counts of a removed book%s', async (_, deleteFile, forget) => {
+    const { model, ports, toasts } = shelf({
+      files: { delete: vi.fn(deleteFile) },
+      forgetPageCounts: vi.fn(forget),
+    });
+    expect(await model.deleteBook(bookRow({ uuid: 'u1' }))).toBe(true);
+    expect(ports.forgetPageCounts).toHaveBeenCalledWith('/data/documents/books/u1');
+    expect(toasts.map(([message]) => message)).toEqual(['删除成功']);
+  });
+
   it('reports a failed row deletion and leaves the file alone', async () => {
     const { model, ports, toasts } = shelf({
       repository: {
@@ -64,6 +91,7 @@ describe('the shelf', () => {
     });
     expect(await model.deleteBook(bookRow())).toBe(false);
     expect(ports.files.delete).not.toHaveBeenCalled();
+    expect(ports.forgetPageCounts).not.toHaveBeenCalled();
     expect(toasts).toEqual([['删除失败', { gravity: 'center', backgroundColor: 0xfff44336 }]]);
   });
 

@@ -14,6 +14,8 @@ export interface BookShelfPorts {
   importer: Pick<BookImportUtil, 'importLanternixTutorialIfEmpty'>;
   files: Pick<FileService, 'delete'>;
   booksFolder: () => string;
+  /** Drops the page counts kept for a book file. */
+  forgetPageCounts: (bookFile: string) => Promise<void>;
   toast: typeof showToastInRootContext;
   wait: (ms: number) => Promise<void>;
   now: () => Date;
@@ -55,7 +57,7 @@ export class BookShelfModel extends ChangeNotifier {
       .catch((e) => logError(`Updating the read time failed: ${e}`));
   }
 
-  /** Removes a book from the shelf; its row (and with it its notes) stays. */
+  /** Removes a book from the shelf, with its file and kept page counts; its row (and notes) stays. */
   async deleteBook(book: BookEntry): Promise<boolean> {
     await this.ports.wait(150);
     try {
@@ -65,12 +67,18 @@ export class BookShelfModel extends ChangeNotifier {
       this.ports.toast('删除失败', { gravity: 'center', backgroundColor: 0xfff44336 });
       return false;
     }
+    let file: string | null = null;
     try {
-      await this.ports.files.delete(BookEntryExt.absoluteFile(book, this.ports.booksFolder()));
+      file = BookEntryExt.absoluteFile(book, this.ports.booksFolder());
+      await this.ports.files.delete(file);
     } catch (error) {
       // The book is off the shelf; the file left behind is replaced if the book comes back.
       logError(`Failed to delete book file of ${book.uuid}: ${error}`);
     }
+    if (file !== null)
+      await this.ports
+        .forgetPageCounts(file)
+        .catch((error) => logError(`Failed to drop the page counts of ${book.uuid}: ${error}`));
     this.ports.toast('删除成功', { gravity: 'center', backgroundColor: 0xde000000 });
     return true;
   }

@@ -1,3 +1,4 @@
+import { devicePageCountStore } from '@lanternix/pkg_book_reader';
 import { getDevice } from '@lanternix/platform/contract';
 import { useEffect, useRef, useState } from 'react';
 import { GlobalInitialData } from '../../../config/GlobalInitialData.ts';
@@ -36,6 +37,7 @@ export function BookShelfScreenTab() {
         importer,
         files: getDevice().files,
         booksFolder: () => GlobalInitialData.appDocumentsDirForBooks,
+        forgetPageCounts: (file) => devicePageCountStore.forget(file),
         toast: showToastInRootContext,
         wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
         now: () => new Date(),

@@ -5,6 +5,7 @@ import {
   PageLocation,
   type PagesPerChapter,
   type ValueListenable,
+  walkNavItems,
 } from '@lanternix/pkg_book_reader';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Colors, Fonts } from '../../../config/theme.ts';
@@ -170,38 +171,42 @@ export function TocTreeView({ state }: { state: TocSheetState }): ReactNode {
       return next;
     });
   };
-  const build = (entries: readonly NavItem[], level: number, path: string): ReactNode[] =>
-    entries.flatMap((entry, k) => {
-      const key = `${path}${k}`;
-      const children = entry.subitems ?? [];
-      const open = !collapsed.has(entry);
-      const isActive = entry === active;
-      const row = (
-        <RowItem
-          key={key}
-          entry={entry}
-          level={level}
-          sectionIndex={sectionIndexForHref(sections, entry.href)}
-          pages={pages}
-          active={isActive}
-          activeKey={isActive ? state.activeItemKey : null}
-          reading={isActive ? reading : null}
-          showLeftExpandIcon={showLeftExpandIcon}
-          expand={
-            showLeftExpandIcon && level === 0 && children.length > 0
-              ? { expanded: open, toggle: () => toggleEntry(entry) }
-              : null
-          }
-          onTap={() => void state.openEntry(entry)}
-        />
-      );
-      if (children.length === 0) return [row];
-      return [
-        row,
-        <Collapsible key={`${key}+`} open={open} rows={build(children, level + 1, `${key}.`)} />,
-      ];
+  const rowOf = (entry: NavItem, level: number, key: string) => {
+    const isActive = entry === active;
+    const children = entry.subitems ?? [];
+    return (
+      <RowItem
+        key={key}
+        entry={entry}
+        level={level}
+        sectionIndex={sectionIndexForHref(sections, entry.href)}
+        pages={pages}
+        active={isActive}
+        activeKey={isActive ? state.activeItemKey : null}
+        reading={isActive ? reading : null}
+        showLeftExpandIcon={showLeftExpandIcon}
+        expand={
+          showLeftExpandIcon && level === 0 && children.length > 0
+            ? { expanded: !collapsed.has(entry), toggle: () => toggleEntry(entry) }
+            : null
+        }
+        onTap={() => void state.openEntry(entry)}
+      />
+    );
+  };
+  // Only top-level entries fold, so everything below one sits in one flat list under it: the
+  // rows nest no deeper in the page however deep the contents nest.
+  const rows = toc.flatMap((entry, k) => {
+    const key = `${k}`;
+    const row = rowOf(entry, 0, key);
+    const below: ReactNode[] = [];
+    walkNavItems(entry.subitems, (item, level) => {
+      below.push(rowOf(item, level + 1, `${key}.${below.length}`));
+      return undefined;
     });
-  const rows = build(toc, 0, '');
+    if (below.length === 0) return [row];
+    return [row, <Collapsible key={`${key}+`} open={!collapsed.has(entry)} rows={below} />];
+  });
   return (
     <div data-toc-tree="" style={{ paddingBottom: 90 }}>
       {rows}

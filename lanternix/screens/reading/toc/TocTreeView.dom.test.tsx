@@ -12,12 +12,12 @@ afterEach(() => {
 const nav = (title: string, href: string, subitems: NavItem[] = []) =>
   new NavItem(title, { href, subitems });
 
-function tree(options: { chapter: number; page: number }) {
+function tree(options: { chapter: number; page: number; toc?: NavItem[] }) {
   // Section 3 has no entry of its own.
   const sections = ['cover', 'a.xhtml', 'b.xhtml', 'interlude.xhtml', 'c.xhtml', 'd.xhtml'].map(
     (href) => ({ href }),
   );
-  const toc = [
+  const toc = options.toc ?? [
     nav('Part A', 'a.xhtml', [nav('Chapter B', 'b.xhtml', [nav('Scene', 'b.xhtml#s')])]),
     nav('Part C', 'c.xhtml', [nav('Section', 'c.xhtml#x')]),
     nav('Appendix', 'd.xhtml'),
@@ -76,5 +76,25 @@ describe('the table of contents tree', () => {
     expect(row('Chapter B').closest('[inert]')).not.toBeNull();
     fireEvent.click(fold);
     expect(row('Chapter B').closest('[inert]')).toBeNull();
+  });
+
+  it('shows contents nested 300 deep as rows that nest no deeper in the page than the second level', () => {
+    let deep = [nav('Level 300', 'b.xhtml')];
+    for (let level = 299; level >= 1; level--) deep = [nav(`Level ${level}`, 'b.xhtml', deep)];
+    tree({ chapter: 1, page: 0, toc: [nav('Part A', 'a.xhtml', deep)] });
+    const depthOf = (title: string) => {
+      let n = 0;
+      for (
+        let at: Element | null = row(title);
+        at && !at.hasAttribute('data-toc-tree');
+        at = at.parentElement
+      )
+        n++;
+      return n;
+    };
+    expect(depthOf('Level 300')).toBe(depthOf('Level 1'));
+    // Folding the top entry still folds them all.
+    fireEvent.click(screen.getByRole('button', { expanded: true }));
+    expect(row('Level 300').closest('[inert]')).not.toBeNull();
   });
 });

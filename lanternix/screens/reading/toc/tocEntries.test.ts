@@ -43,6 +43,13 @@ describe('the entry the reader is in', () => {
     expect(findActiveNavItem(toc, sections, chapter)?.title ?? null).toBe(title);
   });
 
+  it('finds an entry 100,000 levels down', () => {
+    let deep = [nav('Bottom', 'OEBPS/notes.xhtml')];
+    for (let i = 0; i < 100_000; i++) deep = [nav('Heading', null, deep)];
+    expect(findActiveNavItem(deep, sections, 5)?.title).toBe('Bottom');
+    expect(findActiveNavItem(deep, sections, 4)).toBeNull();
+  });
+
   it('finds nothing without a table of contents', () => {
     expect(findActiveNavItem(null, sections, 3)).toBeNull();
     expect(findActiveNavItem([], sections, 3)).toBeNull();

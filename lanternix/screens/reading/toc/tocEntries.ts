@@ -1,4 +1,4 @@
-import { type NavItem, percentDecode } from '@lanternix/pkg_book_reader';
+import { type NavItem, percentDecode, walkNavItems } from '@lanternix/pkg_book_reader';
 
 /** What the contents needs of a section: its path inside the archive. */
 export interface HrefSection {
@@ -34,19 +34,16 @@ export function findActiveNavItem(
   sections: readonly HrefSection[],
   current: number,
 ): NavItem | null {
-  if (!entries) return null;
-  for (let k = entries.length - 1; k >= 0; k--) {
-    const entry = entries[k];
+  // The last such entry in document order, with every entry after chapter `current` left out
+  // along with its sub-entries.
+  let found: NavItem | null = null;
+  walkNavItems(entries, (entry) => {
     const i = sectionIndexForHref(sections, entry.href);
-    if (i > current) continue;
-    const sub = entry.subitems;
-    if (sub && sub.length > 0) {
-      const found = findActiveNavItem(sub, sections, current);
-      if (found) return found;
-    }
-    if (i >= 0 && !entry.fragment) return entry;
-  }
-  return null;
+    if (i > current) return 'skip';
+    if (i >= 0 && !entry.fragment) found = entry;
+    return undefined;
+  });
+  return found;
 }
 
 /** The page counts of the book so far, as the page estimation keeps them. */

@@ -3,14 +3,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
   apiRoutes,
+  kHugeAnswerBytes,
   loopbackNames,
   makeTestCertificates,
+  type ScriptedAnswer,
   ServiceStandIn,
   type TestCertificates,
   TranslatorStandIns,
   WordAudioStandIn,
 } from '@lanternix/stand-ins';
-import type { Frame, Page } from 'playwright-core';
+import type { Frame, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { type AppSession, openApp, quietFor } from '../../../../../e2e/harness/index.ts';
 import {
@@ -115,6 +117,20 @@ const sheet = () => page.locator('[data-dict-sheet]');
 async function closeSheet(): Promise<void> {
   await page.keyboard.press('Escape');
   await expect.poll(() => sheet().count()).toBe(0);
+}
+
+/**
+ * Taps the look-up's failure line: the dictionary is asked again (`more` times, else at least
+ * once) and the sheet stays; then closes the sheet.
+ */
+async function retryLookUpAndClose(error: Locator, more?: number): Promise<void> {
+  const attempts = () => service.api.scripts.attempts(apiRoutes.dictLookup);
+  const asked = attempts();
+  await error.tap();
+  if (more === undefined) await expect.poll(attempts).toBeGreaterThan(asked);
+  else await expect.poll(attempts).toBe(asked + more);
+  await stillOpen();
+  await closeSheet();
 }
 
 beforeAll(async () => {
@@ -314,11 +330,7 @@ describe('the dictionary sheet on a book from outside', () => {
     // and keeps the sheet.
     const error = sheet().locator('[data-dict-error]');
     await expect.poll(() => error.innerText()).toBe(`找不到该单词: ${word}\n点此再试一次`);
-    const asked = service.api.scripts.attempts(apiRoutes.dictLookup);
-    await error.tap();
-    await expect.poll(() => service.api.scripts.attempts(apiRoutes.dictLookup)).toBe(asked + 1);
-    await stillOpen();
-    await closeSheet();
+    await retryLookUpAndClose(error, 1);
   });
 
   it('shows a failed translation with a retry that asks again and keeps the sheet', async () => {
@@ -334,6 +346,45 @@ describe('the dictionary sheet on a book from outside', () => {
     await stillOpen();
     await closeSheet();
   });
+
+  // The dictionary answers badly while the translator, given the sentence's words, does too: each
+  // part of the sheet says its failure with its retry, within the client's limits, never an
+  // empty sheet.
+  it.each<[string, ScriptedAnswer, string]>([
+    [
+      'a server error',
+      { status: 502, raw: 'Bad Gateway', headers: { 'content-type': 'text/html' } },
+      'silent',
+    ],
+    ['an answer of 100 MiB, streamed', { streamBytes: kHugeAnswerBytes }, 'huge'],
+    ['no answer', { never: true }, 'late'],
+    ['a cut connection', { drop: true }, 'cut'],
+  ])(
+    'says the look-up and the translation failed for %s',
+    async (_kind, answer, id) => {
+      service.api.scripts.always(apiRoutes.dictLookup, answer);
+      try {
+        const chapter = await frameWith('Wrap it in a');
+        expect(await selectIn(chapter, id, 'the ', 'keeper')).toBe(true);
+        await sheet().waitFor();
+        const error = sheet().locator('[data-dict-error]');
+        await expect
+          .poll(() => error.innerText().catch(() => ''), { timeout: 15_000 })
+          .toBe('哎呀出错啦，请稍后再试哦~\n点此再试一次');
+        const failed = sheet().locator('[data-dict-translation-error]');
+        await expect
+          .poll(() => failed.innerText().catch(() => ''), { timeout: 20_000 })
+          .toContain('点此再试一次');
+        // A failure the client retries may ask twice.
+        await retryLookUpAndClose(error);
+        // The translator failed as scripted, not over a request it took amiss.
+        expect(translators.mismatches).toEqual([]);
+      } finally {
+        service.api.scripts.reset();
+      }
+    },
+    90_000,
+  );
 
   it('opens the sheet for a word in a chapter of 60,000 characters without blocks', async () => {
     const chapter = await frameWith('Sentence number 0 tells');
