@@ -114,7 +114,7 @@ async function openChapter(query = '', fragment = '', path = 'OEBPS/ch1.xhtml'):
     id,
     { width: viewport.width, height: viewport.height, channels: CHANNELS },
   ] as const);
-  const q = `?chapterIndex=1&chapterTitle=Chapter+One&platform=android${query}`;
+  const q = `?chapterIndex=1&chapterTitle=Chapter+One&platform=android&sectionCfi=${encodeURIComponent(SECTION_CFI)}${query}`;
   await session.page.evaluate(([id, url]) => LanternixE2E.get(id).loadUrl(url), [
     id,
     server.url(`/epub/blob/${path}${q}${fragment}`),
@@ -257,7 +257,9 @@ describe('chapter page script', () => {
     const payload = JSON.parse(lookup);
     expect(payload).toMatchObject({ sectionIndex: 1, sectionTitle: 'Chapter One' });
     expect(payload.context.startsWith('<mark>Beacon</mark>. The keeper')).toBe(true);
+    // The section CFI comes from the chapter's URL: no page asks for the whole book's list.
     expect(payload.epubcfi.startsWith('epubcfi(/6/4[c1]!/4/')).toBe(true);
+    expect(server.requests.filter((target) => target.startsWith('/epub/progress'))).toEqual([]);
 
     const overlayOnWord = `(() => {
       const word = document.getElementById('p20').firstChild;

@@ -144,6 +144,26 @@ describe.skipIf(!existsSync(corpus))('reader controller in the app page', () => 
     ]);
   });
 
+  it("shows further chapters with the book's style sheet from the frame's cache, asking for no book list", async () => {
+    // What the content server is asked from here on, as the frames ask it.
+    await kit(`(() => {
+      const server = ReaderKit.active().controller.server;
+      const handle = server.handleRequest.bind(server);
+      globalThis.served = [];
+      server.handleRequest = (request) => {
+        globalThis.served.push(request.path);
+        return handle(request);
+      };
+    })()`);
+    for (const index of [chapter + 10, chapter + 20]) await kit(`ReaderKit.showSection(${index})`);
+    const served = await kit<string[]>('globalThis.served');
+    // The chapters themselves were asked for: the record is complete.
+    expect(served.filter((path) => path.endsWith('.xhtml'))).toHaveLength(2);
+    expect(
+      served.filter((path) => path.endsWith('.css') || path.startsWith('/epub/progress')),
+    ).toEqual([]);
+  });
+
   it('fails the pending load of a chapter disposed before it is ready', async () => {
     expect(await kit(`ReaderKit.disposeWhileLoading(${chapter + 2})`)).toBe('failed');
   });

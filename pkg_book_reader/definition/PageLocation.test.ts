@@ -174,35 +174,35 @@ describe('loadItem', () => {
       3,
       { leadingPages: 10, trailingPages: 200 },
       null,
-      'http://localhost:40123/epub/blob/OEBPS/ch3.xhtml?chapterIndex=3&chapterTitle=Chapter+Three&platform=android&leadingPages=10&trailingPages=200',
+      'http://localhost:40123/epub/blob/OEBPS/ch3.xhtml?chapterIndex=3&chapterTitle=Chapter+Three&platform=android&leadingPages=10&trailingPages=200&sectionCfi=epubcfi%28%2F6%2F8%29',
     ],
     [
       'a chapter without entry and no page estimation',
       2,
       undefined,
       null,
-      'http://localhost:40123/epub/blob/OEBPS/ch2.xhtml?chapterIndex=2&chapterTitle&platform=android',
+      'http://localhost:40123/epub/blob/OEBPS/ch2.xhtml?chapterIndex=2&chapterTitle&platform=android&sectionCfi=epubcfi%28%2F6%2F6%29',
     ],
     [
       'a chapter before the first count',
       2,
       { leadingPages: 0, trailingPages: 0 },
       '',
-      'http://localhost:40123/epub/blob/OEBPS/ch2.xhtml?chapterIndex=2&chapterTitle&platform=android&leadingPages=0&trailingPages=0',
+      'http://localhost:40123/epub/blob/OEBPS/ch2.xhtml?chapterIndex=2&chapterTitle&platform=android&leadingPages=0&trailingPages=0&sectionCfi=epubcfi%28%2F6%2F6%29',
     ],
     [
       'an encoded href and a title to encode',
       4,
       null,
       'p4',
-      'http://localhost:40123/epub/blob/OEBPS/ch%201.xhtml?chapterIndex=4&chapterTitle=Spaced%2C+%26+%22quoted%22&platform=android#p4',
+      'http://localhost:40123/epub/blob/OEBPS/ch%201.xhtml?chapterIndex=4&chapterTitle=Spaced%2C+%26+%22quoted%22&platform=android&sectionCfi=epubcfi%28%2F6%2F10%29#p4',
     ],
     [
       'a CFI fragment with brackets and a caret',
       0,
       null,
       'epubcfi(/6/2[c^]3]!/4/2/1:0)',
-      'http://localhost:40123/epub/blob/OEBPS/ch0.xhtml?chapterIndex=0&chapterTitle=Zero&platform=android#epubcfi(/6/2%5Bc%5E%5D3%5D!/4/2/1:0)',
+      'http://localhost:40123/epub/blob/OEBPS/ch0.xhtml?chapterIndex=0&chapterTitle=Zero&platform=android&sectionCfi=epubcfi%28%2F6%2F2%29#epubcfi(/6/2%5Bc%5E%5D3%5D!/4/2/1:0)',
     ],
   ] as const)('writes the URL of %s', async (_, index, counts, fragment, url) => {
     const b = await book(4, { spaced: true });
@@ -218,7 +218,7 @@ describe('loadItem', () => {
     const b = await book(2, { spineAttrs: 'page-progression-direction="rtl"' });
     const result = await PageLocation.index(b, 1).loadItem(context());
     expect(result.url).toBe(
-      'http://localhost:40123/epub/blob/OEBPS/ch1.xhtml?chapterIndex=1&chapterTitle&platform=android&progression=rtl',
+      'http://localhost:40123/epub/blob/OEBPS/ch1.xhtml?chapterIndex=1&chapterTitle&platform=android&progression=rtl&sectionCfi=epubcfi%28%2F6%2F4%29',
     );
     const ltr = await book(2, { spineAttrs: 'page-progression-direction="ltr"' });
     expect((await PageLocation.index(ltr, 1).loadItem(context())).url).not.toContain('progression');

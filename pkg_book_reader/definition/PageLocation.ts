@@ -257,6 +257,8 @@ export class PageLocation {
       query.set('leadingPages', String(pageCounts.leadingPages));
       query.set('trailingPages', String(pageCounts.trailingPages));
     }
+    // The page's CFIs start with it: in the URL, the page need not fetch the whole book's list.
+    if (section.cfi) query.set('sectionCfi', section.cfi);
 
     const own = url.hash.slice(1);
     const fragment = own !== '' ? own : this.initialEpubCFI || null;

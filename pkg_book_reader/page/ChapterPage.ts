@@ -148,8 +148,7 @@ export function startChapterPage(win: Window): ChapterPage {
   const query = parseChapterQuery(win.location.search, win.location.hash);
   const send = channelSender(win);
   const layout = new PageLayout(win, send, query);
-  const cfi = new DomCfi(doc, query.chapterIndex);
-  cfi.fetchSectionCfi(`${win.location.origin}/epub/progress`);
+  const cfi = new DomCfi(doc, query.chapterIndex, query.sectionCfi);
   const overlayer = new Overlayer(doc, (text) => cfi.toRange(text));
   const footer = new ChapterFooter(doc, () => ({
     current: layout.currentPage,

@@ -12,6 +12,8 @@ export interface ChapterQuery {
   chapterIndex: number;
   chapterTitle: string;
   platform: string;
+  /** The section's CFI in the package document, "" when the URL has none. */
+  sectionCfi: string;
   leadingPages: number | null;
   trailingPages: number | null;
   estimatePagesOnly: boolean;
@@ -85,6 +87,7 @@ export function parseChapterQuery(search: string, hash: string): ChapterQuery {
     chapterIndex: Number.isInteger(index) ? index : 0,
     chapterTitle: params.get('chapterTitle') ?? '',
     platform: params.get('platform') ?? '',
+    sectionCfi: params.get('sectionCfi') ?? '',
     leadingPages: parseCount(params.get('leadingPages')),
     trailingPages: parseCount(params.get('trailingPages')),
     estimatePagesOnly: params.get('estimatePagesOnly') === 'true',

@@ -125,13 +125,14 @@ describe('DomCfi positions', () => {
     expect(warn).toHaveBeenCalledOnce();
   });
 
-  it('starts with the spine place of its chapter until the section CFI is known', () => {
-    const doc = new DOMParser().parseFromString(CHAPTER, 'text/html');
+  it.each([
     // Chapter 3 of the reader's book is spine item 2: the cover comes first.
-    const cfi = new DomCfi(doc, 3);
-    expect(cfi.fromPosition({ node: byId(doc, 'top'), offset: 0 })).toBe(
-      'epubcfi(/6/6!/4/2[top]/1:0)',
-    );
+    ['the spine place of its chapter without one in its URL', '', 'epubcfi(/6/6!/4/2[top]/1:0)'],
+    ['the section CFI its URL carries', 'epubcfi(/6/4[c3])', 'epubcfi(/6/4[c3]!/4/2[top]/1:0)'],
+  ])('starts with %s', (_, sectionCfi, expected) => {
+    const doc = new DOMParser().parseFromString(CHAPTER, 'text/html');
+    const cfi = new DomCfi(doc, 3, sectionCfi);
+    expect(cfi.fromPosition({ node: byId(doc, 'top'), offset: 0 })).toBe(expected);
   });
 });
 

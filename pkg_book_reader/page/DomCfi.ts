@@ -35,36 +35,21 @@ const hasBox = (rect: DOMRect) => rect.width > 0 || rect.height > 0;
 export class DomCfi {
   private sectionCfi: string;
 
-  private confirmed = false;
-
   constructor(
     private readonly doc: Document,
-    private readonly chapterIndex: number,
+    chapterIndex: number,
+    sectionCfi = '',
   ) {
-    // Until the engine or the server tells us, a spine-position CFI stands in for the section's.
-    // The reader's book puts a cover section first, so chapter i is spine item i - 1; the
-    // engine reads such a CFI back the same way.
-    this.sectionCfi = fake.fromIndex(chapterIndex - 1);
+    // Until the engine or the chapter's URL tells us, a spine-position CFI stands in for the
+    // section's. The reader's book puts a cover section first, so chapter i is spine item i - 1;
+    // the engine reads such a CFI back the same way.
+    this.sectionCfi = sectionCfi ? wrap(sectionCfi) : fake.fromIndex(chapterIndex - 1);
   }
 
   /** The section CFI as the engine knows it; the first segment of every CFI this page makes. */
   setSectionCfi(cfi: string): void {
     if (!cfi) return;
     this.sectionCfi = wrap(cfi);
-    this.confirmed = true;
-  }
-
-  /** Reads the section's CFI from the content server's book JSON. */
-  async fetchSectionCfi(url: string): Promise<void> {
-    try {
-      const response = await fetch(url);
-      if (!response.ok) return;
-      const book = (await response.json()) as { sections?: { cfi?: string }[] };
-      const cfi = book.sections?.[this.chapterIndex]?.cfi;
-      if (cfi && !this.confirmed) this.sectionCfi = wrap(cfi);
-    } catch (error) {
-      console.warn(`Cannot read the section CFI: ${error}`);
-    }
   }
 
   /** Our own layers are not part of the book. */

@@ -393,6 +393,74 @@ describe('/epub/ routes of the book', () => {
   });
 });
 
+describe('style sheets named by the served book', () => {
+  const lasting = 'public, max-age=2592000, immutable';
+  const links =
+    '<html><head><link rel="stylesheet" href="/epub/blob/OEBPS/s.css"/>' +
+    "<link rel='stylesheet' href='/epub/blob/OEBPS/v.css?v=2'/>" +
+    '<link rel="stylesheet" href="/bundle/x.css"/></head>' +
+    '<body><a href="/epub/blob/OEBPS/c2.xhtml">next</a></body></html>';
+
+  /** A book whose chapter links its sheet, which names a font; answers the sheet's URL. */
+  async function serveBook(sheet: string): Promise<{ served: FakeBook; sheetUrl: string }> {
+    const served = new FakeBook();
+    served.text.set('/epub/blob/OEBPS/c1.xhtml', links);
+    served.types.set('/epub/blob/OEBPS/c1.xhtml', 'application/xhtml+xml');
+    served.data.set('/epub/blob/OEBPS/s.css', strToU8(sheet));
+    served.types.set('/epub/blob/OEBPS/s.css', 'text/css');
+    served.onRequest.set('/epub/blob/OEBPS/f.otf', {
+      data: new Uint8Array([1]),
+      mediaType: 'font/otf',
+    });
+    server.book = served;
+    const markup = await (await get('/epub/blob/OEBPS/c1.xhtml')).text();
+    const sheetUrl = /href="(\/epub\/blob\/OEBPS\/s\.css[^"]*)"/.exec(markup)?.[1] ?? '';
+    return { served, sheetUrl };
+  }
+
+  it("links only the book's own sheets by their named URL; links into chapters stay", async () => {
+    const { sheetUrl } = await serveBook('p{}');
+    expect(sheetUrl).toMatch(/^\/epub\/blob\/OEBPS\/s\.css\?book=\w+$/);
+    const markup = await (await get('/epub/blob/OEBPS/c1.xhtml')).text();
+    expect(markup).toContain("href='/epub/blob/OEBPS/v.css?v=2'");
+    expect(markup).toContain('href="/bundle/x.css"');
+    expect(markup).toContain('<a href="/epub/blob/OEBPS/c2.xhtml">');
+  });
+
+  it('answers a named sheet and the font it names to be kept without asking again', async () => {
+    const { sheetUrl } = await serveBook('@font-face{src:url("/epub/blob/OEBPS/f.otf")}');
+    const sheet = await get(sheetUrl);
+    expect([sheet.status, sheet.headers.get('cache-control')]).toEqual([200, lasting]);
+    expect(sheet.headers.get('content-type')).toBe('text/css; charset=utf-8');
+    const tag = sheetUrl.split('?')[1];
+    expect(await sheet.text()).toBe(`@font-face{src:url("/epub/blob/OEBPS/f.otf?${tag}")}`);
+    const font = await get(`/epub/blob/OEBPS/f.otf?${tag}`);
+    expect([font.status, font.headers.get('cache-control')]).toEqual([200, lasting]);
+    expect(new Uint8Array(await font.arrayBuffer())).toEqual(new Uint8Array([1]));
+  });
+
+  it('names another book on the same port by another URL, and answers the old one 404', async () => {
+    const first = await serveBook('p{color:red}');
+    const port = server.port;
+    await server.stop();
+    // A server that takes the port over, as the next open book may.
+    server = new LocalAssetsServer('127.0.0.1', port, prefs, { booksFolder });
+    await server.serve();
+    expect(server.port).toBe(port);
+    const second = await serveBook('p{color:blue}');
+    expect(second.sheetUrl).not.toBe(first.sheetUrl);
+    for (const stale of [first.sheetUrl, '/epub/blob/OEBPS/f.otf?book=gone']) {
+      const response = await get(stale);
+      expect([stale, response.status]).toEqual([stale, 404]);
+    }
+    expect(await (await get(second.sheetUrl)).text()).toBe('p{color:blue}');
+    // A new book on the same server is named anew too.
+    const third = await serveBook('p{}');
+    expect(third.sheetUrl).not.toBe(second.sheetUrl);
+    expect((await get(second.sheetUrl)).status).toBe(404);
+  });
+});
+
 describe('/ziploader/', () => {
   let archive: string;
   const content = new Uint8Array(1000).map((_, i) => i % 251);

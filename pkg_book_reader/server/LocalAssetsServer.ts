@@ -13,15 +13,17 @@ import type { RenderPrefsManager } from '../injection/RenderPrefsManager.ts';
 import { type SpinePageContent, spinePageMarkup } from '../injection/SpinePage.ts';
 import { encodeBlobUrl } from '../parser/EPUBLoader.ts';
 import { ZipEntryNotFoundException } from '../parser/IZipLoader.ts';
-import { mediaTypeEssence } from '../parser/MIME.ts';
+import { MIME, mediaTypeEssence } from '../parser/MIME.ts';
 import type { NavItem } from '../parser/NavItem.ts';
 import { percentDecode } from '../parser/percentDecode.ts';
 import { MixinLogger } from '../ultilities/logger.ts';
 import { AssetsCache } from './AssetsCache.ts';
+import { BOOK_PARAM, nameBookInLinks, nameBookInStyle } from './bookNamedUrls.ts';
 import { lookupMimeType } from './mimeTypes.ts';
 import { joinPath } from './posixPath.ts';
 import {
   cacheControlFor,
+  LASTING,
   notFound,
   plainAnswer,
   RouteError,
@@ -72,7 +74,8 @@ export const COUNTER_HOSTS = [
   'count4.localhost',
 ] as const;
 
-const textTypes = new Set(['application/xhtml+xml', 'text/html', 'image/svg+xml', 'text/css']);
+const markupTypes = new Set<string>([MIME.XHTML, MIME.HTML, MIME.SVG]);
+const textTypes = new Set<string>([...markupTypes, MIME.CSS]);
 
 /** The media type with `; charset=utf-8` for the text the loader rewrote (stored as UTF-8). */
 function withUtf8(type: string): string {
@@ -263,23 +266,28 @@ export class LocalAssetsServer extends MixinLogger(class {}) {
     // it percent-encoded.
     const decoded = percentDecode(path);
     const keys = decoded !== path ? [path, decoded] : [path];
+    // Written for another book (or another server on this port): never that book's resource.
+    const named = new URLSearchParams(request.query).get(BOOK_PARAM);
+    if (named !== null && named !== this.bookTag) throw notFound();
+    const lasting = named !== null;
     for (const key of keys) {
       const type = book.epubLoaderGetCacheMimeType(key);
       const text = book.epubLoaderGetCacheDataString(key);
       if (text !== null && text !== undefined) {
-        const filled = fillStylePlaceholder(text, this.renderPrefsManager.asStyleAttributeValue());
+        let filled = fillStylePlaceholder(text, this.renderPrefsManager.asStyleAttributeValue());
+        if (markupTypes.has(mediaTypeEssence(type))) filled = nameBookInLinks(filled, this.bookTag);
         return serveTextResponse(filled, type ? withUtf8(type) : 'text/plain;charset=utf-8');
       }
       const data = book.epubLoaderGetCacheData(key);
       if (data !== null && data !== undefined)
-        return this.serveResource(request, key, data, type ? withUtf8(type) : undefined);
+        return this.serveResource(request, key, data, type ? withUtf8(type) : undefined, lasting);
     }
     // Fonts and images that styles name are read only now, as the frame asks for them.
     for (const key of keys) {
       const tag = this.resourceTag(key);
-      if (request.headers['if-none-match'] === tag) return notModified(tag);
+      if (!lasting && request.headers['if-none-match'] === tag) return notModified(tag);
       const found = await book.epubLoaderLoadOnRequest(key);
-      if (found) return this.serveResource(request, key, found.data, found.mediaType);
+      if (found) return this.serveResource(request, key, found.data, found.mediaType, lasting);
     }
     // Not loaded (or released), or no such resource: an empty success would hide the fault.
     throw notFound();
@@ -287,20 +295,30 @@ export class LocalAssetsServer extends MixinLogger(class {}) {
 
   /**
    * A resource other than a chapter's markup (style sheets, fonts, images): the same bytes for
-   * as long as this book is served, so the frame keeps it and asks again only to revalidate.
+   * as long as this book is served, so the frame keeps it and asks again only to revalidate;
+   * asked for by a URL that names this book, it keeps it for good and never asks again.
    */
   private serveResource(
     request: LoopbackRequest,
     key: string,
     data: Uint8Array,
     type: string | undefined,
+    lasting: boolean,
   ): LoopbackAnswer {
     const tag = this.resourceTag(key);
+    const contentType = type ?? 'application/octet-stream';
+    if (lasting) {
+      // What the sheet names is the same book's: named as well, it is kept as well.
+      if (mediaTypeEssence(contentType) === MIME.CSS)
+        return serveTextResponse(
+          nameBookInStyle(new TextDecoder().decode(data), this.bookTag),
+          contentType,
+          LASTING,
+        );
+      return serveBytesResponse(data, contentType, LASTING);
+    }
     if (request.headers['if-none-match'] === tag) return notModified(tag);
-    return serveBytesResponse(data, type ?? 'application/octet-stream', {
-      'cache-control': 'no-cache',
-      etag: tag,
-    });
+    return serveBytesResponse(data, contentType, { 'cache-control': 'no-cache', etag: tag });
   }
 
   private resourceTag(key: string): string {

@@ -55,9 +55,12 @@ export function plainAnswer(status: number, body: string, headers: HeaderMap = {
 
 export const notFound = (): RouteError => new RouteError(404, 'Not found');
 
+/** Kept by the frame for 30 days without asking again: the URL changes when the content does. */
+export const LASTING: HeaderMap = Object.freeze({
+  'cache-control': 'public, max-age=2592000, immutable',
+});
+
 /** Long-lived caching for the page script and the style sheets, which carry a version query. */
 export function cacheControlFor(path: string): HeaderMap {
-  return path.includes('readium-css') || path.includes('index.js')
-    ? { 'cache-control': 'public, max-age=2592000, immutable' }
-    : {};
+  return path.includes('readium-css') || path.includes('index.js') ? LASTING : {};
 }
