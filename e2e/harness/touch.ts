@@ -51,9 +51,10 @@ export async function touchDrag(
 
 /**
  * A drag whose finger rests at `to` for `restMs` before it lifts, so that it ends without a fling.
- * Chromium takes a tap that comes while a fling would still run (up to a second after a quick
- * drag, whatever the page does with the drag) for the stop of that fling, and sends it no click.
- * `whileHeld` runs once the finger has rested, before it lifts.
+ * Chromium takes a tap that comes while a fling would still run (up to two seconds after a quick
+ * drag) for the stop of that fling, and sends it no click, unless the page took the drag's moves
+ * (`preventDefault` on its touchmoves, as the chapter page does): `touch-action: none` alone still
+ * lets the browser fling, unseen. `whileHeld` runs once the finger has rested, before it lifts.
  */
 export async function touchDragAndRest(
   page: Page,

@@ -3,8 +3,8 @@
 import type { RunningHost } from '@lanternix/platform/host';
 import type { Frame, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { openApp, type PhoneBrowser } from '../harness/index.ts';
-import { openBook as openFromShelf } from './reader-view.ts';
+import { openApp, type PhoneBrowser, until } from '../harness/index.ts';
+import { openBook as openFromShelf, restingChapter } from './reader-view.ts';
 
 /** The app on a fresh data root in a phone browser, gone with `close`. */
 export interface ReaderApp {
@@ -99,20 +99,19 @@ export async function plainPoint(screen: ReaderScreen): Promise<{ x: number; y: 
   return { x: viewport.width * found.x, y: viewport.height * found.y };
 }
 
-/** Shows the bars with a tap on the page. */
+/**
+ * Shows the bars with one tap on the page, once the strip rests: a tap while it still moves stops
+ * it instead, as a finger does on a phone.
+ */
 export async function showBars(screen: ReaderScreen): Promise<void> {
-  for (let attempt = 0; attempt < 3; attempt++) {
-    if (await barButton(screen, '目录').isVisible()) return;
-    const at = await plainPoint(screen);
-    await screen.page.touchscreen.tap(at.x, at.y);
-    try {
-      await barButton(screen, '目录').waitFor({ state: 'visible', timeout: 3000 });
-      return;
-    } catch {
-      // A tap while the strip settles is taken for a drag: try again.
-    }
-  }
-  throw new Error('the reader bars did not show');
+  if (await barButton(screen, '目录').isVisible()) return;
+  await until(() => restingChapter(screen.page), Boolean, {
+    timeoutMs: 15_000,
+    what: 'the strip at rest',
+  });
+  const at = await plainPoint(screen);
+  await screen.page.touchscreen.tap(at.x, at.y);
+  await barButton(screen, '目录').waitFor({ state: 'visible', timeout: 5000 });
 }
 
 /** Imports an EPUB file through the shelf's "+" menu. */

@@ -104,6 +104,16 @@ export class SelectionReporter {
     on('touchend', () => this.onUp(), true);
     on('touchcancel', () => this.onUp(), true);
     on('click', (e) => this.onClick(e));
+    // The strip turns a drag on the page into a page turn itself, so the page takes the drag's
+    // moves (touch-action alone does not say so): otherwise the browser's gesture recogniser
+    // flings on, unseen, for up to two seconds after a quick drag and takes the next tap for the
+    // stop of that fling, with no click, and a tap on the settled page shows no bars. Moves that
+    // make or change a selection stay the browser's.
+    const onTouchMove = (e: TouchEvent) => {
+      if (e.cancelable && !this.currentRange()) e.preventDefault();
+    };
+    doc.addEventListener('touchmove', onTouchMove, { capture: true, passive: false });
+    this.cleanups.push(() => doc.removeEventListener('touchmove', onTouchMove, { capture: true }));
   }
 
   unmount(): void {

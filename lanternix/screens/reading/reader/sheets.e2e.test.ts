@@ -10,11 +10,13 @@ import {
   barButton,
   importBook,
   openBook as openKitBook,
+  plainPoint,
   type ReaderApp,
   type ReaderScreen,
   showBars,
   startReaderApp,
 } from '../../../../e2e/kits/reader-app.ts';
+import { turnPage } from '../../../../e2e/kits/reader-view.ts';
 import { buildBook } from '../testing/bookFixture.ts';
 
 const viewport = inject('viewport');
@@ -76,13 +78,7 @@ const openBook = async () => {
 async function openSheet(label: string, marker: string): Promise<Locator> {
   await showBars(screen);
   const sheet = sheetWith(marker);
-  // Chromium may drop the click of the first tap after a fast drag (it took it for the end of a
-  // fling): tap again only while the button is still dark.
-  for (let attempt = 0; attempt < 3 && (await sheet.count()) === 0; attempt++) {
-    if ((await barButton(screen, label).getAttribute('aria-pressed')) === 'true') break;
-    await barButton(screen, label).tap();
-    await sheet.waitFor({ timeout: 2000 }).catch(() => {});
-  }
+  await barButton(screen, label).tap();
   await sheet.waitFor();
   await expect
     .poll(() =>
@@ -121,6 +117,19 @@ describe('the reader sheets under a finger', () => {
     await writeFile(file, buildBook({ title: kTitle, author: 'Mary Tallis', chapters }));
     await importBook(page, file);
     await openBook();
+  });
+
+  it('shows the bars with the first tap on the page a quick page turn left at rest', async () => {
+    for (let turn = 0; turn < 3; turn++) {
+      // A fast swipe, which Chromium would follow with a fling of its own (and take the next tap
+      // for the stop of it) unless the page takes the swipe's moves.
+      await turnPage(page, viewport);
+      await showBars(screen);
+      // A second tap hides them again.
+      const at = await plainPoint(screen);
+      await page.touchscreen.tap(at.x, at.y);
+      await barButton(screen, '目录').waitFor({ state: 'hidden' });
+    }
   });
 
   it.each([

@@ -86,7 +86,8 @@ function QuoteTextWithMenus(): ReactNode {
   );
 }
 
-function RemarkList(props: { navigator: Navigator }): ReactNode {
+/** The notes on the selected passage: a progress indicator while they load, then their cards. */
+export function RemarkList(props: { navigator: Navigator }): ReactNode {
   const services = useEpubServices();
   const book = useReaderBook();
   const store = useService('ReadNoteRepository');

@@ -54,6 +54,10 @@ export function AutomaticKeyboardPadding(props: {
     <div
       data-keyboard-padding={inset}
       style={{
+        // Its own block formatting context: the margin of the child's last line stays inside the
+        // coloured box instead of leaving a strip of the page showing under it while no keyboard
+        // pads it.
+        display: 'flow-root',
         background: props.background,
         paddingBottom: inset,
         // The decelerate curve 1 − (1 − t)², as a cubic.
