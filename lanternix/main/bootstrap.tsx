@@ -22,6 +22,7 @@ import { FakeProviderSdks } from '../services/account/sdk/FakeProviderSdks.ts';
 import { notifyFakeWechatPay } from '../services/account/sdk/fakeWechatPayServer.ts';
 import { type ProviderSdks, setProviderSdks } from '../services/account/sdk/providerSdks.ts';
 import { pronounnceWord } from '../services/player/pronounnceWord.ts';
+import { claimTouchDrags } from '../utilities/claimTouchDrags.ts';
 import { logError } from '../utilities/log.ts';
 import { MyApp } from './App.tsx';
 import { database } from './database.ts';
@@ -103,6 +104,7 @@ export async function main(device: Device, container: HTMLElement): Promise<void
   installBackAction(window, () => {
     app.navigator.handleBack();
   });
+  claimTouchDrags(document);
   createRoot(container).render(<MyApp services={app.services} navigator={app.navigator} />);
 }
 

@@ -124,6 +124,19 @@ describe('AnimatedBottomTopBarState', () => {
     expect(values()).toEqual([0, 0, 0]);
   });
 
+  it('a hide during a show takes both bars out', async () => {
+    const { scheduler, bars, values } = setup();
+    await bars.toggleTopBottomBarVisibility(true);
+    scheduler.pump(0);
+    scheduler.pump(80);
+    expect(values()[1]).toBeGreaterThan(0);
+    expect(values()[1]).toBeLessThan(1);
+    await bars.toggleTopBottomBarVisibility(false);
+    await settle(scheduler);
+    expect(values()).toEqual([1, 1, 1]);
+    expect(bars.topBarAnimationVisible.value).toBe(false);
+  });
+
   it('hideTopBottomBarImmediately removes shown bars at once; while hidden the flag waits', async () => {
     const { scheduler, bars, values } = setup();
     bars.hideTopBottomBarImmediately();

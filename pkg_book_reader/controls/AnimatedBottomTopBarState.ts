@@ -159,10 +159,13 @@ export class AnimatedBottomTopBarState
       this.hideImmediatelyPending = false;
       this.syncController.value = 1;
     } else {
-      const run =
-        this.topBarController.value !== 0
-          ? this.bottomBarController.forward()
-          : this.syncController.forward();
+      // The top bar out alone (a sheet is up) leaves only the bottom bar to go. A show still
+      // running moves the top bar too, but it is the sync controller's: turning that one back is
+      // what stops the show, which would otherwise pull both bars in again.
+      const topOutAlone = this.topBarController.value !== 0 && !this.syncController.isAnimating;
+      const run = topOutAlone
+        ? this.bottomBarController.forward()
+        : this.syncController.forward();
       void run.then((completed) => {
         // A show that began meanwhile owns the controllers now.
         if (!completed || this.disposed || this.visibilityNotifier.value) return;
