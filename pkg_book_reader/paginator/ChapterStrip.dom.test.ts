@@ -175,3 +175,20 @@ describe('a jump to a far chapter', () => {
     expect(target.webview.element.style.opacity).toBe('1');
   });
 });
+
+describe('a far chapter that becomes ready', () => {
+  it.each<[string, Step[]]>([
+    ['after its first frame', ['frame', 'target']],
+    ['before its first frame', ['target']],
+  ])('is shown with the report that makes it ready, %s', async (_, order) => {
+    await controller.goTo(PageLocation.index(controller.epub!, TARGET));
+    for (const step of order) await steps[step]();
+    // No frame in between: the report itself lays the strip out.
+    expect(controller.activePage.value).toEqual({
+      chapterIndex: TARGET,
+      chapterPageCount: 87,
+      chapterPageIndex: 0,
+    });
+    expect(chapter(TARGET)!.webview.element.style.opacity).toBe('1');
+  });
+});

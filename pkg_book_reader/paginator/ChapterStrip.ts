@@ -135,7 +135,10 @@ export class ChapterStrip<C extends StripChapter> extends MixinLogger(class {}) 
     for (const chapter of list) {
       if (this.entries.has(chapter)) continue;
       const box = new PageSizedWebviewBox(chapter, this.reader);
-      box.onNeedsLayout = () => this.markNeedsLayout();
+      // The report that makes a chapter ready lays it out and shows it in this turn, not in the
+      // next frame.
+      box.onNeedsLayout = () =>
+        chapter.isDomReady && !box.wasDomReady ? this.layoutNow() : this.markNeedsLayout();
       const element = chapter.webview.element;
       element.style.position = 'absolute';
       element.style.left = '0';
@@ -162,6 +165,16 @@ export class ChapterStrip<C extends StripChapter> extends MixinLogger(class {}) 
       this.frameId = null;
       this.frame();
     });
+  }
+
+  /** Lays out at once, in place of the frame asked for. */
+  private layoutNow(): void {
+    if (this.disposed) return;
+    if (this.frameId !== null) {
+      this.scheduler.cancelFrame(this.frameId);
+      this.frameId = null;
+    }
+    this.frame();
   }
 
   /** Lays out and paints every chapter, on screen or not. */
