@@ -81,8 +81,12 @@ export class PageLayout {
   /** The chapter's width as a row of pages, which is what the engine lays out. */
   get contentWidth(): number {
     const { flow } = this;
-    if (!flow.stacked && flow.sign > 0) return this.win.document.documentElement.scrollWidth;
-    return this.pageCount * this.pageWidth;
+    const pages = this.pageCount * this.pageWidth;
+    // Never past the pages counted: the strip rounds any overflow up to a whole page, so a hair
+    // over the last page would give it a page the chapter does not have.
+    if (!flow.stacked && flow.sign > 0)
+      return Math.min(this.win.document.documentElement.scrollWidth, pages);
+    return pages;
   }
 
   get pageCount(): number {
