@@ -163,9 +163,7 @@ export class AnimatedBottomTopBarState
       // running moves the top bar too, but it is the sync controller's: turning that one back is
       // what stops the show, which would otherwise pull both bars in again.
       const topOutAlone = this.topBarController.value !== 0 && !this.syncController.isAnimating;
-      const run = topOutAlone
-        ? this.bottomBarController.forward()
-        : this.syncController.forward();
+      const run = topOutAlone ? this.bottomBarController.forward() : this.syncController.forward();
       void run.then((completed) => {
         // A show that began meanwhile owns the controllers now.
         if (!completed || this.disposed || this.visibilityNotifier.value) return;
