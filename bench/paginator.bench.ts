@@ -80,7 +80,8 @@ async function main() {
       `frame time during 12 swipes (${frames.length} frames): median ${fmt(percentile(frames, 0.5))}  p95 ${fmt(percentile(frames, 0.95))}  max ${fmt(frames.at(-1) ?? 0)}`,
     );
 
-    const targets = [20, 60, 100, 140, 8];
+    // Far from each other, so that none is loaded or kept when it is asked for.
+    const targets = [20, 60, 100, 140, 8, 45, 85, 125, 30, 70, 110, 135, 15, 55, 95];
     const times: number[] = [];
     for (const index of targets) {
       await kit('PaginatorKit.settled()');
