@@ -41,6 +41,21 @@ describe('ButtonBgAnimate', () => {
     expect(background.style.backgroundColor).toBe('rgb(255, 255, 255)');
   });
 
+  it.each([
+    ['touch', 'at its lift, once, whether a click follows or not'],
+    ['mouse', 'at the click that follows'],
+  ])('a %s tap presses %s', (pointerType) => {
+    const { onPressed, button } = setup();
+    for (const withClick of [false, true]) {
+      onPressed.mockClear();
+      fireEvent.pointerDown(button, { pointerId: 1, pointerType, clientX: 10, clientY: 10 });
+      fireEvent.pointerUp(button, { pointerId: 1, pointerType, clientX: 10, clientY: 10 });
+      expect(onPressed).toHaveBeenCalledTimes(pointerType === 'touch' ? 1 : 0);
+      if (withClick) fireEvent.click(button, { detail: 1 });
+      expect(onPressed).toHaveBeenCalledTimes(pointerType === 'touch' || withClick ? 1 : 0);
+    }
+  });
+
   it('a drag that cancels the tap presses nothing', async () => {
     const { onPressed, button, background, settle } = setup();
     fireEvent.pointerDown(button, { pointerId: 1, clientX: 10, clientY: 10 });

@@ -73,6 +73,7 @@ export function ButtonBgAnimate(props: {
   const background = useRef<HTMLDivElement>(null);
   const pointer = useRef<{ id: number; x: number; y: number } | null>(null);
   const tapped = useRef(false);
+  const pressedOnLift = useRef(false);
   const restColor = props.color ?? 0xffffffff;
   const pressed = resolveColor(props.pressedColor ?? buttonPressedColor, appearance);
 
@@ -97,6 +98,7 @@ export function ButtonBgAnimate(props: {
 
   const onPointerDown = (e: PointerEvent<HTMLButtonElement>) => {
     tapped.current = false;
+    pressedOnLift.current = false;
     if (pointer.current || (e.pointerType === 'mouse' && e.button !== 0)) return;
     pointer.current = { id: e.pointerId, x: e.clientX, y: e.clientY };
     state.handleTapDown();
@@ -116,11 +118,23 @@ export function ButtonBgAnimate(props: {
     if (!p || p.id !== e.pointerId) return;
     pointer.current = null;
     state.handleTapUp();
-    tapped.current = true;
+    if (e.pointerType === 'mouse') {
+      tapped.current = true;
+      return;
+    }
+    // A finger's tap is pressed as it lifts: Chromium sends no click for a tap it takes for the
+    // stop of a fling of its own (one follows a quick drag, unseen, for up to two seconds).
+    pressedOnLift.current = true;
+    props.onPressed();
   };
-  // Taps and keyboard activation both arrive as a click; the click after a cancelled tap is not one.
+  // Mouse taps and keyboard activation arrive as a click; the click after a cancelled tap is not
+  // one, nor the click after a finger's tap, already pressed.
   const onClick = (e: MouseEvent<HTMLButtonElement>) => {
     const fromKeyboard = e.detail === 0;
+    if (!fromKeyboard && pressedOnLift.current) {
+      pressedOnLift.current = false;
+      return;
+    }
     if (!fromKeyboard && !tapped.current) return;
     tapped.current = false;
     props.onPressed();
@@ -146,6 +160,9 @@ export function ButtonBgAnimate(props: {
       onPointerUp={onPointerUp}
       onPointerCancel={(e) => pointer.current?.id === e.pointerId && cancel()}
       onClick={onClick}
+      // The tap is pressed already: no click after it, which would land on whatever the press
+      // put under the finger.
+      onTouchEnd={(e) => pressedOnLift.current && e.cancelable && e.preventDefault()}
       onFocus={onFocus}
       onBlur={() => setFocused(false)}
       style={{

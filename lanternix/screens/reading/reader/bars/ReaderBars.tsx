@@ -2,6 +2,7 @@ import type { ValueListenable } from '@lanternix/pkg_book_reader';
 import type { ReactNode } from 'react';
 import { Colors, SystemColors } from '../../../../config/theme.ts';
 import { useNavigator } from '../../../../navigation/NavigatorContext.ts';
+import { useTapOnLift } from '../../../../widgets/useTapOnLift.ts';
 import { readerConfigPanel } from '../EpubServices.ts';
 import { useListenable } from '../menu/useListenable.ts';
 import { useReaderValues } from '../ReaderContexts.ts';
@@ -12,6 +13,8 @@ const off: ValueListenable<boolean> = { value: false, addListener() {}, removeLi
 export function ReaderAppBar(): ReactNode {
   const navigator = useNavigator();
   const hairline = 1 / (globalThis.devicePixelRatio || 1);
+  // The reader's route closes with its own animation.
+  const back = useTapOnLift(() => navigator.maybePop());
   return (
     <div
       data-reader-app-bar=""
@@ -26,8 +29,7 @@ export function ReaderAppBar(): ReactNode {
       <button
         type="button"
         aria-label="返回"
-        // The reader's route closes with its own animation.
-        onClick={() => navigator.maybePop()}
+        {...back}
         style={{
           border: 'none',
           background: 'none',
@@ -101,12 +103,13 @@ function IconButton2(props: {
   lit: ValueListenable<boolean>;
 }): ReactNode {
   const lit = useListenable(props.lit);
+  const tap = useTapOnLift(props.onPressed);
   return (
     <button
       type="button"
       aria-label={props.label}
       aria-pressed={lit}
-      onClick={props.onPressed}
+      {...tap}
       style={{
         flex: 1,
         height: 48,
