@@ -1,8 +1,9 @@
 // Books set in vertical lines (traditional Chinese, hard-wrapped markup), read in the real
-// paginator by touch: lines following one another leftwards (vertical-rl) in a book paged from
-// right to left, and rightwards (vertical-lr) in one paged from left to right. A drag held
-// part-way between two pages of a chapter shows both, side by side as in a chapter of horizontal
-// text, with the text at its height; let go past the middle, the strip turns to the next page.
+// paginator by touch: lines following one another leftwards (vertical-rl) or rightwards
+// (vertical-lr), in books paged from right to left and from left to right. A drag held part-way
+// between two pages of a chapter shows both, side by side as in a chapter of horizontal text,
+// with the text at its height; let go past the middle, the strip turns to the next page. Where
+// the lines run against the book's paging, the page beside is drawn by a copy of the chapter.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { touchDragAndRest } from './harness/index.ts';
 import {
@@ -29,9 +30,12 @@ const inFrame = <T>(script: string) => kit<T>(`PaginatorKit.run(${JSON.stringify
 const footer = () => kit<string | null>('PaginatorKit.footer()');
 const boxOf = (cfi: string) => characterBox(reader, cfi);
 
+const screenshot = async (clip?: { x: number; y: number; width: number; height: number }) =>
+  (await reader.session.page.screenshot(clip ? { clip } : {})).toString('base64');
+
 /** How many pixels of a band of the screen are darker than the page (text, not background). */
 async function darkPixels(clip: { x: number; y: number; width: number; height: number }) {
-  const png = (await reader.session.page.screenshot({ clip })).toString('base64');
+  const png = await screenshot(clip);
   return reader.session.page.evaluate(async (data) => {
     const image = new Image();
     image.src = `data:image/png;base64,${data}`;
@@ -49,6 +53,99 @@ async function darkPixels(clip: { x: number; y: number; width: number; height: n
   }, png);
 }
 
+/**
+ * How many text pixels of `held` (a screenshot under a drag) differ from the two pages at rest put
+ * side by side: `page` moved `offset` pixels to the right, `next` one page further `on`'s way.
+ * A pixel may lie anywhere between the pixels to either side of it at rest (the strip sits at
+ * fractional offsets). The footer's band, whose number changes, is left out.
+ */
+async function differsFromPagesBeside(
+  shots: { page: string; next: string; held: string },
+  offset: number,
+  on: 1 | -1,
+): Promise<{ text: number; differ: number; where: number[] }> {
+  return reader.session.page.evaluate(
+    async ({ shots, offset, on }) => {
+      const pixels = async (data: string) => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${data}`;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = image.width;
+        canvas.height = image.height;
+        const context = canvas.getContext('2d')!;
+        context.drawImage(image, 0, 0);
+        return context.getImageData(0, 0, image.width, image.height);
+      };
+      const [page, next, held] = await Promise.all([
+        pixels(shots.page),
+        pixels(shots.next),
+        pixels(shots.held),
+      ]);
+      const { width: W, height: H } = held;
+      const o = Math.round(offset);
+      const sum = (img: ImageData, x: number, y: number) => {
+        const i = (y * W + x) * 4;
+        return img.data[i] + img.data[i + 1] + img.data[i + 2];
+      };
+      let text = 0;
+      let differ = 0;
+      const where = [W, H, -1, -1];
+      for (let y = 0; y < H - 70; y++)
+        for (let x = 0; x < W; x++) {
+          const onPage = x - o >= 0 && x - o < W;
+          const from = onPage ? page : next;
+          const sx = onPage ? x - o : x - o + on * W;
+          const seen = sum(held, x, y);
+          const dark = seen < 3 * 128;
+          // Drawn at a fractional offset, a pixel blends its neighbours at rest.
+          let low = Number.POSITIVE_INFINITY;
+          let high = Number.NEGATIVE_INFINITY;
+          for (let at = Math.max(0, sx - 1); at <= Math.min(W - 1, sx + 1); at++) {
+            low = Math.min(low, sum(from, at, y));
+            high = Math.max(high, sum(from, at, y));
+          }
+          const same = seen > low - 3 * 40 && seen < high + 3 * 40;
+          if (dark || (sx >= 0 && sx < W && sum(from, sx, y) < 3 * 128)) text++;
+          if (same) continue;
+          differ++;
+          where[0] = Math.min(where[0], x);
+          where[1] = Math.min(where[1], y);
+          where[2] = Math.max(where[2], x);
+          where[3] = Math.max(where[3], y);
+        }
+      return { text, differ, where };
+    },
+    { shots, offset, on },
+  );
+}
+
+/**
+ * Where the character a CFI stands before is drawn on the screen, in the chapter frame's
+ * coordinates: on the page the frame shows, or on the copy of the chapter showing the page beside.
+ */
+const drawnBoxOf = (cfi: string) =>
+  inFrame<{ left: number; top: number; right: number; bottom: number } | null>(`(() => {
+    const views = [[document, 0, 0]];
+    const frame = document.getElementById('lanternix-neighbour');
+    if (frame && getComputedStyle(frame).visibility === 'visible') {
+      const f = frame.getBoundingClientRect();
+      views.push([frame.contentDocument, f.left, f.top]);
+    }
+    for (const [doc, dx, dy] of views) {
+      const range = toRange(doc, parseCFI(${JSON.stringify(cfi)}), defaultCfiFilter);
+      const node = range.startContainer;
+      if (node.nodeType === 3 && range.startOffset < node.data.length)
+        range.setEnd(node, range.startOffset + 1);
+      const r = range.getClientRects()[0] ?? range.getBoundingClientRect();
+      // Pages that stack downwards: only the one scrolled to is on the screen.
+      const y = (r.top + r.bottom) / 2;
+      if (y >= 0 && y < innerHeight)
+        return { left: r.left + dx, top: r.top + dy, right: r.right + dx, bottom: r.bottom + dy };
+    }
+    return null;
+  })()`);
+
 describe.each([
   { pages: 'right to left', lines: 'vertical-rl', chapters: verticalChapters, progression: 'rtl' },
   {
@@ -57,7 +154,16 @@ describe.each([
     chapters: verticalLeftToRightChapters,
     progression: 'ltr',
   },
-] as const)('a book set in $lines lines, paged from $pages', ({ chapters, progression }) => {
+  { pages: 'left to right', lines: 'vertical-rl', chapters: verticalChapters, progression: 'ltr' },
+  {
+    pages: 'right to left',
+    lines: 'vertical-lr',
+    chapters: verticalLeftToRightChapters,
+    progression: 'rtl',
+  },
+] as const)('a book set in $lines lines, paged from $pages', ({ chapters, progression, lines }) => {
+  /** Lines that follow one another against the paging: the page beside is a copy's. */
+  const copied = (lines === 'vertical-rl') !== (progression === 'rtl');
   let total = 0;
   let counts: number[] = [];
   /** Which way a finger moves on the screen to read on: to the right in a right-to-left book. */
@@ -76,7 +182,26 @@ describe.each([
     await reader?.close();
   });
 
-  it('shows the next page beside the one read under a drag held part-way, then turns to it', async () => {
+  /** Draws a highlight over the twelve characters from the one a CFI stands before. */
+  async function highlight(id: string, cfi: string): Promise<void> {
+    const point = /^(epubcfi\(.*)(\/\d+(?:\[[^\]]*\])?:)(\d+)\)$/.exec(cfi);
+    if (!point) throw new Error(`not a character CFI: ${cfi}`);
+    const offset = Number(point[3]);
+    // A few characters on (past the markup's line break and indent), within the text node.
+    const length = await inFrame<number>(
+      `toRange(document, parseCFI(${JSON.stringify(cfi)}), defaultCfiFilter).startContainer.length`,
+    );
+    const range = `${point[1]},${point[2]}${offset},${point[2]}${Math.min(offset + 12, length)})`;
+    await inFrame(
+      `jsAPI.drawHighlights([{overlayId:${JSON.stringify(id)},type:'highlight',variant:'watermark',color:'yellow',epubcfi:${JSON.stringify(range)}}])`,
+    );
+  }
+
+  /**
+   * From the second page of the first chapter, a drag held part-way shows the third page beside
+   * the second, each as it is at rest (highlights too); let go, the strip turns to the third.
+   */
+  async function showsNextPageUnderDrag(): Promise<void> {
     expect(counts.every((n) => n >= 3)).toBe(true);
     await kit('PaginatorKit.goToIndex(0)');
     await settled();
@@ -84,13 +209,17 @@ describe.each([
     await kit('PaginatorKit.jumpToPage(2)');
     await settled();
     const next = await relocation(reader);
+    await highlight('highlight-next', next);
     const nextAtRest = await boxOf(next);
+    const nextShot = await screenshot();
     await kit('PaginatorKit.jumpToPage(1)');
     let s = await settled();
     expect(s.active).toMatchObject({ chapterIndex: 0, chapterPageIndex: 1 });
     await expect.poll(footer).toBe(`2 / ${total}`);
     const place = await relocation(reader);
+    await highlight('highlight-place', place);
     const shown = await boxOf(place);
+    const pageShot = await screenshot();
     // At rest the next page is out of sight.
     expect(await inFrame(cfiShownScript(next))).toBe(false);
 
@@ -102,6 +231,7 @@ describe.each([
     let nextHeld = nextAtRest;
     let band = 0;
     let frameX = 0;
+    let heldShot = '';
     await touchDragAndRest(
       reader.session.page,
       from,
@@ -109,11 +239,12 @@ describe.each([
       8,
       150,
       async () => {
-        held = await boxOf(place);
-        nextHeld = await boxOf(next);
+        held = (await drawnBoxOf(place)) ?? shown;
+        nextHeld = (await drawnBoxOf(next)) ?? nextAtRest;
         const active = (await kit<Kit.StripState>('PaginatorKit.state()')).activeIndex;
         const placed = await kit<{ index: number | null; x: number }[]>('PaginatorKit.frames()');
         frameX = placed.find((f) => f.index === active)?.x ?? 0;
+        heldShot = await screenshot();
         // The band of the screen that the page read, moved along with the finger, left bare.
         const moved = Math.abs(held.left - shown.left);
         const width = Math.max(1, Math.floor(moved - 4));
@@ -128,12 +259,21 @@ describe.each([
     // The next page came along beside it, one page further the finger's way, at its own height...
     expect(Math.abs(nextHeld.left - (nextAtRest.left + on * (moved - W)))).toBeLessThan(1.5);
     expect(Math.round(nextHeld.top - nextAtRest.top)).toBe(0);
+    // Lines following one another the book's way start the next page at its near side.
     const left = nextHeld.left + frameX;
     const right = nextHeld.right + frameX;
-    if (on > 0) expect([left >= 0, right <= moved]).toEqual([true, true]);
-    else expect([left >= W - moved, right <= W]).toEqual([true, true]);
-    // ...and its text is on the screen, in the room the page read left.
+    if (!copied && on > 0) expect([left >= 0, right <= moved]).toEqual([true, true]);
+    if (!copied && on < 0) expect([left >= W - moved, right <= W]).toEqual([true, true]);
+    // ...and its text is on the screen, in the room the page read left: what the screen shows is
+    // the two pages at rest, side by side.
     expect(band).toBeGreaterThan(50);
+    const seen = await differsFromPagesBeside(
+      { page: pageShot, next: nextShot, held: heldShot },
+      held.left + frameX - shown.left,
+      on,
+    );
+    expect(seen.text).toBeGreaterThan(10_000);
+    expect(seen.differ, `differing pixels within ${seen.where}`).toBeLessThan(seen.text * 0.002);
 
     // Let go past the middle: the next page, whole and numbered.
     s = await settled();
@@ -143,21 +283,23 @@ describe.each([
     expect(await boxOf(next)).toEqual(nextAtRest);
     expect(await inFrame<string[]>(cutBoxesScript)).toEqual([]);
     expect(await inFrame<string>('document.body.style.transform')).toBe('');
+    // The copy that drew the page beside, if the chapter has one, is out of sight again.
+    expect(
+      await inFrame<string>(
+        "(f => f ? getComputedStyle(f).visibility : 'none')(document.getElementById('lanternix-neighbour'))",
+      ),
+    ).toBe(copied ? 'hidden' : 'none');
+    // The copy is markup only: the page script does not run in it.
+    if (copied)
+      expect(
+        await inFrame<string>(
+          "typeof document.getElementById('lanternix-neighbour').contentWindow.jsAPI",
+        ),
+      ).toBe('undefined');
 
-    // A highlight of the page's first characters is drawn over them.
-    const point = /^(epubcfi\(.*)(\/\d+(?:\[[^\]]*\])?:)(\d+)\)$/.exec(next);
-    if (!point) throw new Error(`not a character CFI: ${next}`);
-    const offset = Number(point[3]);
-    // A few characters on (past the markup's line break and indent), within the text node.
-    const length = await inFrame<number>(
-      `toRange(document, parseCFI(${JSON.stringify(next)}), defaultCfiFilter).startContainer.length`,
-    );
-    const range = `${point[1]},${point[2]}${offset},${point[2]}${Math.min(offset + 12, length)})`;
-    await inFrame(
-      `jsAPI.drawHighlights([{overlayId:'highlight-1',type:'highlight',variant:'watermark',color:'yellow',epubcfi:${JSON.stringify(range)}}])`,
-    );
+    // The highlight of the page's first characters is drawn over them.
     const mark = await inFrame<{ left: number; right: number; top: number; bottom: number }>(
-      `(() => { const r = overlayer.map.get('highlight-1').element.getBoundingClientRect(); return { left: r.left, right: r.right, top: r.top, bottom: r.bottom }; })()`,
+      `(() => { const r = overlayer.map.get('highlight-next').element.getBoundingClientRect(); return { left: r.left, right: r.right, top: r.top, bottom: r.bottom }; })()`,
     );
     expect(mark.right - mark.left).toBeGreaterThan(0);
     expect(mark.left).toBeLessThanOrEqual(nextAtRest.right);
@@ -170,7 +312,12 @@ describe.each([
       true,
       true,
     ]);
-    await inFrame("jsAPI.undrawOverlayById('highlight-1')");
+    await inFrame("jsAPI.undrawOverlayById('highlight-next')");
+    await inFrame("jsAPI.undrawOverlayById('highlight-place')");
+  }
+
+  it('shows the next page beside the one read under a drag held part-way, then turns to it', async () => {
+    await showsNextPageUnderDrag();
   });
 
   it('reads from the first page to the last by swiping, every page whole and numbered in order', async () => {
@@ -187,5 +334,17 @@ describe.each([
     await kit('PaginatorKit.jumpToPage(2)');
     await settled();
     await keepsPlaceThroughFontSizes(reader);
+    // Laid out anew, the page beside under a drag is still the next page as it is at rest.
+    const before = total;
+    await kit('PaginatorKit.setFontSize(8)');
+    await settled();
+    const recounted = () => reader.counted().then((c) => c.total);
+    await expect.poll(recounted, { timeout: 30_000 }).not.toBe(before);
+    ({ total, list: counts } = await reader.counted());
+    await showsNextPageUnderDrag();
+    await kit('PaginatorKit.setFontSize(5)');
+    await settled();
+    await expect.poll(recounted, { timeout: 30_000 }).toBe(before);
+    ({ total, list: counts } = await reader.counted());
   });
 });

@@ -10,6 +10,7 @@ import {
   type TocAnchor,
 } from './ChapterQuery.ts';
 import { DomCfi } from './DomCfi.ts';
+import { NeighbourPage } from './NeighbourPage.ts';
 import { Overlayer, type OverlayRecord } from './Overlayer.ts';
 import { channelSender } from './PageChannels.ts';
 import { FLOW_STYLE_ID, PageLayout } from './PageLayout.ts';
@@ -308,6 +309,7 @@ export function startChapterPage(win: Window): ChapterPage {
   noPan.textContent = 'html, body { touch-action: none; }';
   (doc.head ?? doc.documentElement).append(noPan);
   layout.mount();
+  layout.showNeighboursWith(new NeighbourPage(win));
   layout.onRelayout(() => {
     overlayer.redraw();
     footer.update();

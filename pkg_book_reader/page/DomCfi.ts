@@ -19,6 +19,7 @@ import {
   wrap,
 } from '../parser/epubcfi.ts';
 import { FOOTER_ID } from './ChapterFooter.ts';
+import { NEIGHBOUR_ID } from './NeighbourPage.ts';
 import { OVERLAY_LAYER_ID } from './Overlayer.ts';
 
 interface Position {
@@ -55,7 +56,8 @@ export class DomCfi {
   /** Our own layers are not part of the book. */
   filter(node: Node): number {
     const el = node.nodeType === ELEMENT ? (node as Element) : null;
-    if (el && (el.id === OVERLAY_LAYER_ID || el.id === FOOTER_ID)) return NodeFilter.FILTER_REJECT;
+    if (el && (el.id === OVERLAY_LAYER_ID || el.id === FOOTER_ID || el.id === NEIGHBOUR_ID))
+      return NodeFilter.FILTER_REJECT;
     return NodeFilter.FILTER_ACCEPT;
   }
 

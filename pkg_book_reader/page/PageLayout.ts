@@ -1,4 +1,6 @@
 import type { ChapterQuery } from './ChapterQuery.ts';
+import type { NeighbourPage } from './NeighbourPage.ts';
+import { OVERLAY_LAYER_ID } from './Overlayer.ts';
 import type { SendToEngine } from './PageChannels.ts';
 
 // The chapter is laid out by the style sheets as columns exactly one page wide on the root
@@ -12,7 +14,8 @@ import type { SendToEngine } from './PageChannels.ts';
 // part-way between two of its pages shows both, as in any other chapter. That order must be the
 // strip's (vertical-rl in a book paged from right to left, vertical-lr in one paged from left to
 // right): otherwise, and where the browser cannot wrap columns into rows, the columns stack
-// downwards and the page moves sideways alone until the strip snaps to the next one.
+// downwards, the page moves sideways under a drag, and a copy of the chapter shows the
+// neighbouring page beside it (NeighbourPage).
 
 export type RelayoutListener = () => void;
 
@@ -44,6 +47,7 @@ export class PageLayout {
   private readonly listeners = new Set<RelayoutListener>();
   private readonly cleanups: (() => void)[] = [];
   private nativeScrollTo: (x: number, y: number) => void;
+  private neighbour: NeighbourPage | null = null;
 
   constructor(
     private readonly win: Window,
@@ -126,10 +130,14 @@ export class PageLayout {
       // Pages that lie one below the other scroll by whole pages only, and a drag part-way to
       // the next page moves the page sideways with the strip, never its text up or down.
       const page = Math.round(this.logicalX / this.pageWidth);
-      this.shiftSideways(this.logicalX - page * this.pageWidth);
+      const shift = this.logicalX - page * this.pageWidth;
+      // The strip runs leftwards in a book paged from right to left.
+      const across = this.query.rightToLeft ? -1 : 1;
+      this.shiftSideways(shift * across);
       const y = page * this.pageExtent * sign;
       if (Math.abs(this.win.scrollX) > 0.5 || Math.abs(this.win.scrollY - y) > 0.5)
         this.nativeScrollTo(0, y);
+      this.showNeighbour(page, shift, across);
       return;
     }
     const x = (this.logicalX / this.pageWidth) * this.pageExtent * sign;
@@ -137,12 +145,36 @@ export class PageLayout {
       this.nativeScrollTo(x, 0);
   }
 
-  /** Moves the body left by `px` (the root's style is watched for changes of the layout). */
+  /**
+   * Moves the body and the marks over it left by `px` (not the root: its style is watched for
+   * changes of the layout, and it holds the fixed footer).
+   */
   private shiftSideways(px: number): void {
-    const body = this.win.document.body;
-    if (!body) return;
+    const doc = this.win.document;
     const transform = Math.abs(px) > 0.5 ? `translateX(${-px}px)` : '';
-    if (body.style.transform !== transform) body.style.transform = transform;
+    for (const element of [doc.body, doc.getElementById(OVERLAY_LAYER_ID)]) {
+      const style = (element as HTMLElement | SVGElement | null)?.style;
+      if (style && style.transform !== transform) style.transform = transform;
+    }
+  }
+
+  /** Gives stacked pages a copy of the chapter to show the page beside the one read. */
+  showNeighboursWith(neighbour: NeighbourPage): void {
+    this.neighbour = neighbour;
+    if (this.flow.stacked) neighbour.invalidate();
+  }
+
+  /** Under a drag part-way, the page it goes to, in the room the page read leaves. */
+  private showNeighbour(page: number, shift: number, across: 1 | -1): void {
+    const neighbour = this.neighbour;
+    if (!neighbour) return;
+    const next = shift > 0.5 ? page + 1 : shift < -0.5 ? page - 1 : -1;
+    if (next < 0 || next >= this.pageCount) {
+      neighbour.hide();
+      return;
+    }
+    const offset = across * ((next - page) * this.pageWidth - shift);
+    neighbour.show(next * this.pageExtent * this.flow.sign, offset);
   }
 
   /** The scroll function the page's own scrollTo should fall back to. */
@@ -189,6 +221,8 @@ export class PageLayout {
   /** Re-measures after anything that can change the layout, and tells whoever listens. */
   relayout(): void {
     this.prepare();
+    if (this.flow.stacked) this.neighbour?.invalidate();
+    else this.neighbour?.dispose();
     this.applyScroll();
     // The hidden counting load reports counts only.
     if (!this.query.estimatePagesOnly && this.contentWidth !== this.lastWidth) this.reportWidth(0);
@@ -337,5 +371,6 @@ export class PageLayout {
   unmount(): void {
     for (const cleanup of this.cleanups.splice(0)) cleanup();
     this.listeners.clear();
+    this.neighbour?.dispose();
   }
 }
