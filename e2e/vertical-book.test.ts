@@ -30,42 +30,23 @@ const inFrame = <T>(script: string) => kit<T>(`PaginatorKit.run(${JSON.stringify
 const footer = () => kit<string | null>('PaginatorKit.footer()');
 const boxOf = (cfi: string) => characterBox(reader, cfi);
 
-const screenshot = async (clip?: { x: number; y: number; width: number; height: number }) =>
-  (await reader.session.page.screenshot(clip ? { clip } : {})).toString('base64');
-
-/** How many pixels of a band of the screen are darker than the page (text, not background). */
-async function darkPixels(clip: { x: number; y: number; width: number; height: number }) {
-  const png = await screenshot(clip);
-  return reader.session.page.evaluate(async (data) => {
-    const image = new Image();
-    image.src = `data:image/png;base64,${data}`;
-    await image.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = image.width;
-    canvas.height = image.height;
-    const context = canvas.getContext('2d')!;
-    context.drawImage(image, 0, 0);
-    const { data: rgba } = context.getImageData(0, 0, image.width, image.height);
-    let dark = 0;
-    for (let i = 0; i < rgba.length; i += 4)
-      if (rgba[i] + rgba[i + 1] + rgba[i + 2] < 3 * 128) dark++;
-    return dark;
-  }, png);
-}
+const screenshot = async () => (await reader.session.page.screenshot()).toString('base64');
 
 /**
  * How many text pixels of `held` (a screenshot under a drag) differ from the two pages at rest put
  * side by side: `page` moved `offset` pixels to the right, `next` one page further `on`'s way.
  * A pixel may lie anywhere between the pixels to either side of it at rest (the strip sits at
- * fractional offsets). The footer's band, whose number changes, is left out.
+ * fractional offsets). The footer's band, whose number changes, is left out. Also counts the text
+ * pixels of `held` in the band of the screen from `bare.x`, `bare.width` wide.
  */
 async function differsFromPagesBeside(
   shots: { page: string; next: string; held: string },
   offset: number,
   on: 1 | -1,
-): Promise<{ text: number; differ: number; where: number[] }> {
+  bare: { x: number; width: number },
+): Promise<{ text: number; differ: number; where: number[]; bareText: number }> {
   return reader.session.page.evaluate(
-    async ({ shots, offset, on }) => {
+    async ({ shots, offset, on, bare }) => {
       const pixels = async (data: string) => {
         const image = new Image();
         image.src = `data:image/png;base64,${data}`;
@@ -90,6 +71,7 @@ async function differsFromPagesBeside(
       };
       let text = 0;
       let differ = 0;
+      let bareText = 0;
       const where = [W, H, -1, -1];
       for (let y = 0; y < H - 70; y++)
         for (let x = 0; x < W; x++) {
@@ -98,6 +80,7 @@ async function differsFromPagesBeside(
           const sx = onPage ? x - o : x - o + on * W;
           const seen = sum(held, x, y);
           const dark = seen < 3 * 128;
+          if (dark && x >= bare.x && x < bare.x + bare.width) bareText++;
           // Drawn at a fractional offset, a pixel blends its neighbours at rest.
           let low = Number.POSITIVE_INFINITY;
           let high = Number.NEGATIVE_INFINITY;
@@ -114,9 +97,9 @@ async function differsFromPagesBeside(
           where[2] = Math.max(where[2], x);
           where[3] = Math.max(where[3], y);
         }
-      return { text, differ, where };
+      return { text, differ, where, bareText };
     },
-    { shots, offset, on },
+    { shots, offset, on, bare },
   );
 }
 
@@ -229,7 +212,6 @@ describe.each([
     const from = { x: on > 0 ? W * 0.2 : W * 0.8, y: H / 2 };
     let held = shown;
     let nextHeld = nextAtRest;
-    let band = 0;
     let frameX = 0;
     let heldShot = '';
     await touchDragAndRest(
@@ -245,10 +227,6 @@ describe.each([
         const placed = await kit<{ index: number | null; x: number }[]>('PaginatorKit.frames()');
         frameX = placed.find((f) => f.index === active)?.x ?? 0;
         heldShot = await screenshot();
-        // The band of the screen that the page read, moved along with the finger, left bare.
-        const moved = Math.abs(held.left - shown.left);
-        const width = Math.max(1, Math.floor(moved - 4));
-        band = await darkPixels({ x: on > 0 ? 0 : W - width, y: 0, width, height: H });
       },
     );
     // The page read followed the finger sideways, at its height.
@@ -264,14 +242,16 @@ describe.each([
     const right = nextHeld.right + frameX;
     if (!copied && on > 0) expect([left >= 0, right <= moved]).toEqual([true, true]);
     if (!copied && on < 0) expect([left >= W - moved, right <= W]).toEqual([true, true]);
-    // ...and its text is on the screen, in the room the page read left: what the screen shows is
-    // the two pages at rest, side by side.
-    expect(band).toBeGreaterThan(50);
+    // ...and its text is on the screen, in the band the page read left bare as it moved: what the
+    // screen shows is the two pages at rest, side by side.
+    const bare = Math.max(1, Math.floor(moved - 4));
     const seen = await differsFromPagesBeside(
       { page: pageShot, next: nextShot, held: heldShot },
       held.left + frameX - shown.left,
       on,
+      { x: on > 0 ? 0 : W - bare, width: bare },
     );
+    expect(seen.bareText).toBeGreaterThan(50);
     expect(seen.text).toBeGreaterThan(10_000);
     expect(seen.differ, `differing pixels within ${seen.where}`).toBeLessThan(seen.text * 0.002);
 
