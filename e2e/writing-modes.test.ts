@@ -49,6 +49,7 @@ describe('writing modes and wide content in the paginator', () => {
 
   it.each([
     ['left-to-right', 0],
+    ['right-to-left', 1],
     ['vertical', 2],
   ])('moves a %s page sideways with a drag part-way to the next one', async (_, index) => {
     await kit(`PaginatorKit.goToIndex(${index})`);

@@ -53,6 +53,12 @@ export const chapters = {
   ),
 };
 
+/** Two left-to-right chapters of several pages each. */
+export const leftToRightChapters = {
+  ltr: page('en', 'Chapter One', `<h1>Chapter One</h1>${`<p>${english.repeat(8)}</p>`.repeat(8)}`),
+  ltr2: page('en', 'Chapter Two', `<h1>Chapter Two</h1>${`<p>${english.repeat(8)}</p>`.repeat(5)}`),
+};
+
 /** Two right-to-left chapters, for a book whose spine pages from right to left. */
 export const rightToLeftChapters = {
   rtl: chapters.rtl,

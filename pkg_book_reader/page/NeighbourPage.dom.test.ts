@@ -90,8 +90,12 @@ describe('NeighbourPage', () => {
     vi.advanceTimersByTime(300);
     const view = frame()!.contentWindow!;
     const scrolled = vi.spyOn(view, 'scrollTo').mockImplementation(() => {});
-    neighbour.show(1864, 226);
+    neighbour.show(0, 1864, 226);
     expect(scrolled).toHaveBeenCalledWith(0, 1864);
+    neighbour.show(-860, 0, 200);
+    expect(scrolled).toHaveBeenLastCalledWith(-860, 0);
+    expect(frame()!.style.transform).toBe('translateX(200px)');
+    neighbour.show(0, 1864, 226);
     expect(frame()!.style.transform).toBe('translateX(226px)');
     expect(frame()!.style.visibility).toBe('visible');
 
@@ -111,7 +115,7 @@ describe('NeighbourPage', () => {
     vi.advanceTimersByTime(300);
     document.getElementById('a')!.textContent = 'Changed';
     neighbour.invalidate();
-    neighbour.show(0, -300);
+    neighbour.show(0, 0, -300);
     expect(copiedText()).toContain('Changed');
   });
 
@@ -121,12 +125,12 @@ describe('NeighbourPage', () => {
     vi.advanceTimersByTime(300);
     expect(copiedMarks()).toEqual(['highlight-1']);
     mark('highlight-2');
-    neighbour.show(0, 100);
+    neighbour.show(0, 0, 100);
     expect(copiedMarks()).toEqual(['highlight-1', 'highlight-2']);
     expect(copy()!.getElementById(OVERLAY_LAYER_ID)!.style.transform).toBe('');
     neighbour.hide();
     document.getElementById(OVERLAY_LAYER_ID)!.remove();
-    neighbour.show(0, 100);
+    neighbour.show(0, 0, 100);
     expect(copiedMarks()).toEqual([]);
   });
 

@@ -1,8 +1,9 @@
 import { FOOTER_ID } from './ChapterFooter.ts';
 import { OVERLAY_LAYER_ID } from './Overlayer.ts';
 
-// A chapter whose pages stack downwards (vertical lines that cannot be laid in rows the way the
-// book pages) has no page beside the one shown, so under a drag held part-way the page would
+// A chapter whose pages cannot lie side by side the way the book pages (vertical lines stacked in
+// pages one below the other; text whose columns follow one another the other way) has no page
+// beside the one shown in the strip's direction, so under a drag held part-way the page would
 // move sideways alone past blank space. A copy of the chapter in a frame of its own, scrolled to
 // the neighbouring page, fills that room. The copy is made once the layout has been quiet for a
 // moment, and again after each change of layout; it runs no script and takes no input.
@@ -53,9 +54,9 @@ export class NeighbourPage {
 
   /**
    * Shows the copy `offset` pixels right of the page shown (left when negative), scrolled to
-   * `y`, the native offset of the neighbouring page.
+   * `x`, `y`: the native offset of the neighbouring page.
    */
-  show(y: number, offset: number): void {
+  show(x: number, y: number, offset: number): void {
     if (!this.shown) {
       if (this.stale) this.build();
       else this.copyMarks();
@@ -63,7 +64,7 @@ export class NeighbourPage {
     const frame = this.frame;
     const view = frame?.contentWindow;
     if (!frame || !view) return;
-    if (Math.abs(view.scrollY - y) > 0.5 || Math.abs(view.scrollX) > 0.5) view.scrollTo(0, y);
+    if (Math.abs(view.scrollX - x) > 0.5 || Math.abs(view.scrollY - y) > 0.5) view.scrollTo(x, y);
     const placement = `translateX(${offset}px)`;
     if (placement !== this.placement) {
       frame.style.setProperty('transform', placement, 'important');

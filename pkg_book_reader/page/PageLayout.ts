@@ -14,8 +14,9 @@ import type { SendToEngine } from './PageChannels.ts';
 // part-way between two of its pages shows both, as in any other chapter. That order must be the
 // strip's (vertical-rl in a book paged from right to left, vertical-lr in one paged from left to
 // right): otherwise, and where the browser cannot wrap columns into rows, the columns stack
-// downwards, the page moves sideways under a drag, and a copy of the chapter shows the
-// neighbouring page beside it (NeighbourPage).
+// downwards. Where the pages cannot lie side by side the strip's way (stacked, or horizontal text
+// of the other direction than the book's), the page moves sideways under a drag and a copy of the
+// chapter shows the neighbouring page beside it (NeighbourPage).
 
 export type RelayoutListener = () => void;
 
@@ -125,24 +126,41 @@ export class PageLayout {
 
   /** Puts the native scroll where the logical offset says (the browser may move it on its own). */
   applyScroll(): void {
-    const { stacked, sign } = this.flow;
-    if (stacked) {
-      // Pages that lie one below the other scroll by whole pages only, and a drag part-way to
-      // the next page moves the page sideways with the strip, never its text up or down.
+    if (this.pagesAgainstStrip) {
+      // Pages that lie one below the other, or follow one another the other way from the strip's,
+      // are scrolled to by whole pages only: a drag part-way to the next page moves the page
+      // sideways with the strip, never its text up or down or against the finger, and a copy of
+      // the chapter shows the page it goes to beside it.
       const page = Math.round(this.logicalX / this.pageWidth);
       const shift = this.logicalX - page * this.pageWidth;
-      // The strip runs leftwards in a book paged from right to left.
-      const across = this.query.rightToLeft ? -1 : 1;
-      this.shiftSideways(shift * across);
-      const y = page * this.pageExtent * sign;
-      if (Math.abs(this.win.scrollX) > 0.5 || Math.abs(this.win.scrollY - y) > 0.5)
-        this.nativeScrollTo(0, y);
-      this.showNeighbour(page, shift, across);
+      this.shiftSideways(shift * this.strip);
+      const [x, y] = this.nativeOffsetOf(page);
+      if (Math.abs(this.win.scrollX - x) > 0.5 || Math.abs(this.win.scrollY - y) > 0.5)
+        this.nativeScrollTo(x, y);
+      this.showNeighbour(page, shift);
       return;
     }
-    const x = (this.logicalX / this.pageWidth) * this.pageExtent * sign;
+    const x = (this.logicalX / this.pageWidth) * this.pageExtent * this.flow.sign;
     if (Math.abs(this.win.scrollX - x) > 0.5 || Math.abs(this.win.scrollY) > 0.5)
       this.nativeScrollTo(x, 0);
+  }
+
+  /** 1 when the strip runs rightwards in reading order, -1 in a book paged from right to left. */
+  private get strip(): 1 | -1 {
+    return this.query.rightToLeft ? -1 : 1;
+  }
+
+  /** Whether the chapter's pages cannot lie side by side the way the strip runs. */
+  private get pagesAgainstStrip(): boolean {
+    const { stacked, sign } = this.flow;
+    return stacked || sign !== this.strip;
+  }
+
+  /** The native scroll offset that shows a whole page. */
+  private nativeOffsetOf(page: number): [number, number] {
+    const { stacked, sign } = this.flow;
+    const at = page * this.pageExtent * sign;
+    return stacked ? [0, at] : [at, 0];
   }
 
   /**
@@ -161,11 +179,11 @@ export class PageLayout {
   /** Gives stacked pages a copy of the chapter to show the page beside the one read. */
   showNeighboursWith(neighbour: NeighbourPage): void {
     this.neighbour = neighbour;
-    if (this.flow.stacked) neighbour.invalidate();
+    if (this.pagesAgainstStrip) neighbour.invalidate();
   }
 
   /** Under a drag part-way, the page it goes to, in the room the page read leaves. */
-  private showNeighbour(page: number, shift: number, across: 1 | -1): void {
+  private showNeighbour(page: number, shift: number): void {
     const neighbour = this.neighbour;
     if (!neighbour) return;
     const next = shift > 0.5 ? page + 1 : shift < -0.5 ? page - 1 : -1;
@@ -173,8 +191,8 @@ export class PageLayout {
       neighbour.hide();
       return;
     }
-    const offset = across * ((next - page) * this.pageWidth - shift);
-    neighbour.show(next * this.pageExtent * this.flow.sign, offset);
+    const [x, y] = this.nativeOffsetOf(next);
+    neighbour.show(x, y, this.strip * ((next - page) * this.pageWidth - shift));
   }
 
   /** The scroll function the page's own scrollTo should fall back to. */
@@ -221,7 +239,7 @@ export class PageLayout {
   /** Re-measures after anything that can change the layout, and tells whoever listens. */
   relayout(): void {
     this.prepare();
-    if (this.flow.stacked) this.neighbour?.invalidate();
+    if (this.pagesAgainstStrip) this.neighbour?.invalidate();
     else this.neighbour?.dispose();
     this.applyScroll();
     // The hidden counting load reports counts only.
