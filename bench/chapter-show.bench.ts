@@ -3,8 +3,6 @@
 // page ready, and `goTo` of a chapter not loaded to its page ready. Moby-Dick and the large built
 // book (2,000 chapters, 11 MB). Needs the build (`npm run build`).
 import { readFile } from 'node:fs/promises';
-import { setTimeout as sleep } from 'node:timers/promises';
-import { KEPT_FRAME_LIMIT_MS } from '@lanternix/platform/page';
 import { openApp } from '../e2e/harness/index.ts';
 import { fixtures, median } from './figures.ts';
 import { largeBookPath } from './largeBook.ts';
@@ -44,8 +42,6 @@ async function main(): Promise<void> {
       const goTos: number[] = [];
       // One opening first, so the page's modules and the host are warm as in a running app.
       for (let i = 0; i <= rounds; i++) {
-        // As a book opened from the shelf: no chapter frame of the last round keeps its renderer.
-        await sleep(KEPT_FRAME_LIMIT_MS + 500);
         const figures = (await session.page.evaluate(
           `(async () => {
             const kit = globalThis.ReaderKit;

@@ -72,7 +72,9 @@ export class WebController extends MixinLogger(class {}) {
     options: WebControllerOptions = {},
   ) {
     super();
-    this.webview = options.webview ?? new WebView({ onlyLoadedDocument: true, keepRenderer: true });
+    // Not `keepRenderer`: the chapter a far jump opens then loads into the renderer that the
+    // kept frame holds, and on a busy machine Chromium left that page unstarted for good.
+    this.webview = options.webview ?? new WebView({ onlyLoadedDocument: true });
     this.copyText = options.copyText ?? writeClipboardText;
   }
 

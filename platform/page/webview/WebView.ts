@@ -53,7 +53,9 @@ export interface WebViewOptions {
    * Once disposed, keep the frame (hidden, no longer heard) until a page of the same site has
    * taken over its renderer, or `KEPT_FRAME_LIMIT_MS` at most. The last frame of a site to go
    * would end the renderer process that holds the site's pages, and the next page of the site
-   * would wait for a new process, with nothing warm in it. Off by default.
+   * would wait for a new process, with nothing warm in it. Off by default. Not for chapters: in
+   * Chromium under load, the site's next page, loaded while the frame was kept, sometimes never
+   * started (no script, no subresource, no answer to DevTools).
    */
   keepRenderer?: boolean;
 }

@@ -5,7 +5,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { touchDrag } from '../../../../e2e/harness/index.ts';
+import { steady, touchDrag } from '../../../../e2e/harness/index.ts';
 import {
   barButton,
   importBook,
@@ -216,8 +216,9 @@ describe('the reader sheets under a finger', () => {
     // Up: the list scrolls, the sheet stays.
     await touchDrag(page, { x, y: h * 0.75 }, { x, y: h * 0.35 }, 10);
     await expect.poll(scrollTop).toBeGreaterThan(100);
-    // Down while scrolled: the list scrolls back, the sheet stays up.
-    const scrolled = await scrollTop();
+    // Down while scrolled: the list scrolls back, the sheet stays up. Measured from where the
+    // fling of the drag up comes to rest: read while it still runs, the offset would go on growing.
+    const scrolled = await steady(scrollTop, 500);
     await touchDrag(page, { x, y: h * 0.4 }, { x, y: h * 0.5 }, 6);
     await expect.poll(scrollTop).toBeLessThan(scrolled);
     await page.waitForTimeout(600);

@@ -96,5 +96,6 @@ describe('the table of contents tree', () => {
     // Folding the top entry still folds them all.
     fireEvent.click(screen.getByRole('button', { expanded: true }));
     expect(row('Level 300').closest('[inert]')).not.toBeNull();
-  });
+    // Three hundred rows take jsdom and the role queries seconds, more on a busy machine.
+  }, 30_000);
 });
