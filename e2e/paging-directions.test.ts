@@ -253,6 +253,7 @@ describe.each([
       let nextHeld = nextAtRest;
       let frameX = 0;
       let heldShot = '';
+      let placeHeld = '';
       await touchDragAndRest(
         reader.session.page,
         from,
@@ -266,10 +267,15 @@ describe.each([
           const placed = await kit<{ index: number | null; x: number }[]>('PaginatorKit.frames()');
           frameX = placed.find((f) => f.index === active)?.x ?? 0;
           heldShot = await screenshot();
+          // Read now, the place is the first character of the page most in view; a mark drawn
+          // now lies over its words once the page is at rest.
+          placeHeld = await inFrame<string>('jsAPI.firstVisibleCfi()');
+          await highlight('highlight-held', next);
         },
       );
       // The page read followed the finger sideways, at its height.
       const moved = (held.left - shown.left) * on;
+      expect(placeHeld).toBe(moved > W / 2 ? next : place);
       expect(moved).toBeGreaterThan(dx * 0.5);
       expect(moved).toBeLessThanOrEqual(dx + 1);
       expect(Math.round(held.top - shown.top)).toBe(0);
@@ -331,8 +337,13 @@ describe.each([
         true,
         true,
       ]);
-      await inFrame("jsAPI.undrawOverlayById('highlight-next')");
-      await inFrame("jsAPI.undrawOverlayById('highlight-place')");
+      const markOf = (id: string) =>
+        inFrame<number[]>(
+          `(() => { const r = overlayer.map.get(${JSON.stringify(id)}).element.getBoundingClientRect(); return [r.left, r.top, r.right, r.bottom].map(Math.round); })()`,
+        );
+      expect(await markOf('highlight-held')).toEqual(await markOf('highlight-next'));
+      for (const id of ['highlight-next', 'highlight-place', 'highlight-held'])
+        await inFrame(`jsAPI.undrawOverlayById(${JSON.stringify(id)})`);
     }
 
     it('shows the next page beside the one read under a drag held part-way, then turns to it', async () => {

@@ -150,7 +150,11 @@ export function startChapterPage(win: Window): ChapterPage {
   const send = channelSender(win);
   const layout = new PageLayout(win, send, query);
   const cfi = new DomCfi(doc, query.chapterIndex, query.sectionCfi);
-  const overlayer = new Overlayer(doc, (text) => cfi.toRange(text));
+  const overlayer = new Overlayer(
+    doc,
+    (text) => cfi.toRange(text),
+    () => layout.sideShift,
+  );
   const footer = new ChapterFooter(doc, () => ({
     current: layout.currentPage,
     count: layout.pageCount,

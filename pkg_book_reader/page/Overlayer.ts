@@ -78,9 +78,14 @@ export class Overlayer {
   readonly map = new Map<string, Overlay>();
   private layer: SVGSVGElement | null = null;
 
+  /**
+   * `shift` says how far the text is moved sideways under a drag (the layer moves with it), so
+   * that marks are placed where their words lie at rest.
+   */
   constructor(
     private readonly doc: Document,
     private readonly resolveRange: (cfi: string) => Range | null,
+    private readonly shift: () => number = () => 0,
   ) {}
 
   private ensureLayer(): SVGSVGElement {
@@ -142,7 +147,7 @@ export class Overlayer {
   /** The overlay under a point in client coordinates, highlights before words. */
   hitTest(clientX: number, clientY: number): Overlay | null {
     const win = this.doc.defaultView;
-    const x = clientX + (win?.scrollX ?? 0);
+    const x = clientX + (win?.scrollX ?? 0) - this.shift();
     const y = clientY + (win?.scrollY ?? 0);
     let best: Overlay | null = null;
     for (const overlay of this.map.values()) {
@@ -157,7 +162,7 @@ export class Overlayer {
 
   private paint(overlay: Overlay): void {
     const win = this.doc.defaultView;
-    const sx = win?.scrollX ?? 0;
+    const sx = (win?.scrollX ?? 0) - this.shift();
     const sy = win?.scrollY ?? 0;
     const raw: Rect[] = [];
     for (const range of overlay.ranges) {

@@ -49,6 +49,7 @@ export class PageLayout {
   private readonly cleanups: (() => void)[] = [];
   private nativeScrollTo: (x: number, y: number) => void;
   private neighbour: NeighbourPage | null = null;
+  private shifted = 0;
 
   constructor(
     private readonly win: Window,
@@ -112,7 +113,10 @@ export class PageLayout {
   pageOfClientRect(rect: { left: number; right: number; top: number; bottom: number }): number {
     const { stacked, sign } = this.flow;
     const extent = this.pageExtent;
-    const centre = stacked ? (rect.top + rect.bottom) / 2 : (rect.left + rect.right) / 2;
+    // Under a drag the text may be shifted sideways; its page is where it lies at rest.
+    const centre = stacked
+      ? (rect.top + rect.bottom) / 2
+      : (rect.left + rect.right) / 2 - this.shifted;
     const at = centre + (stacked ? this.win.scrollY : this.win.scrollX);
     const page = sign > 0 ? Math.floor(at / extent) : Math.floor((extent - at) / extent);
     return Math.min(Math.max(page, 0), this.pageCount - 1);
@@ -169,11 +173,17 @@ export class PageLayout {
    */
   private shiftSideways(px: number): void {
     const doc = this.win.document;
-    const transform = Math.abs(px) > 0.5 ? `translateX(${-px}px)` : '';
+    this.shifted = Math.abs(px) > 0.5 ? -px : 0;
+    const transform = this.shifted ? `translateX(${this.shifted}px)` : '';
     for (const element of [doc.body, doc.getElementById(OVERLAY_LAYER_ID)]) {
       const style = (element as HTMLElement | SVGElement | null)?.style;
       if (style && style.transform !== transform) style.transform = transform;
     }
+  }
+
+  /** How far the text is shifted to the right of where it lies at rest (under a drag). */
+  get sideShift(): number {
+    return this.shifted;
   }
 
   /** Gives stacked pages a copy of the chapter to show the page beside the one read. */
