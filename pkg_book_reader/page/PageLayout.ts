@@ -186,7 +186,7 @@ export class PageLayout {
     return this.shifted;
   }
 
-  /** Gives stacked pages a copy of the chapter to show the page beside the one read. */
+  /** Gives pages that cannot lie side by side a copy of the chapter to show the page beside. */
   showNeighboursWith(neighbour: NeighbourPage): void {
     this.neighbour = neighbour;
     if (this.pagesAgainstStrip) neighbour.invalidate();
