@@ -59,7 +59,7 @@ export const leftToRightChapters = {
   ltr2: page('en', 'Chapter Two', `<h1>Chapter Two</h1>${`<p>${english.repeat(8)}</p>`.repeat(5)}`),
 };
 
-/** Two right-to-left chapters, for a book whose spine pages from right to left. */
+/** Two right-to-left chapters of several pages each. */
 export const rightToLeftChapters = {
   rtl: chapters.rtl,
   rtl2: page(
